@@ -48,5 +48,23 @@ export interface UploadFile {
 }
 
 export type MultipartField =
-  | { kind: 'text'; name: string; value: string }
-  | { kind: 'file'; name: string; file: UploadFile };
+  { kind: 'text'; name: string; value: string } | { kind: 'file'; name: string; file: UploadFile };
+
+export interface HttpRequestOptions {
+  /** Query parameters, each encoded as a URL query component. */
+  query?: Record<string, string>;
+}
+
+/**
+ * Rejects with `HttpError` on every failure, a status outside 200..299 included.
+ * Made by `createHttpClient(options)` in `./http_client`.
+ */
+export interface HttpClient {
+  get(path: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** multipart/form-data; file parts are streamed from their file, never read whole. */
+  postMultipart(
+    path: string,
+    fields: MultipartField[],
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse>;
+}
