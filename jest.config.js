@@ -19,6 +19,7 @@ module.exports = {
     {
       displayName: 'views',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/test/jest_env_views.js',
       testMatch: ['<rootDir>/{src,test}/**/*.test.tsx'],
       resolver: '<rootDir>/test/jest_resolver.js',
       setupFiles: ['<rootDir>/test/jest_setup_views.js'],

@@ -8,3 +8,6 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Put Node's networking back after the preset's setup replaced it.
+Object.assign(globalThis, globalThis.__nodeNet);
