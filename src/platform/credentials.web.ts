@@ -1,0 +1,182 @@
+// The browser has no platform key store, so a secret is kept encrypted with AES-GCM under a
+// key that WebCrypto generated as non-extractable: the page can use it but no script can read
+// its bytes. The CryptoKey object itself is stored in IndexedDB (structured clone keeps it
+// non-extractable) beside the ciphertexts.
+import type { CredentialStore } from './credential_store';
+
+export * from './credential_store';
+
+/** Where the key and the sealed values live: IndexedDB in the browser, a Map in tests. */
+export interface SealedValueDb {
+  get(name: string): Promise<unknown>;
+  put(name: string, value: unknown): Promise<void>;
+  /** Stores `value` unless `name` holds something already; resolves with what `name` holds. */
+  putIfAbsent(name: string, value: unknown): Promise<unknown>;
+  delete(name: string): Promise<void>;
+}
+
+interface Sealed {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const KEY_ENTRY = 'key';
+const VALUE_PREFIX = 'value:';
+const encoder = new TextEncoder();
+
+// Tags rather than instanceof: values cloned out of IndexedDB, or made by WebCrypto under a
+// test runner's separate realm, carry other realms' constructors.
+function hasTag(v: unknown, tag: string): boolean {
+  return Object.prototype.toString.call(v) === `[object ${tag}]`;
+}
+
+function isCryptoKey(v: unknown): v is CryptoKey {
+  return hasTag(v, 'CryptoKey');
+}
+
+function isSealed(v: unknown): v is Sealed {
+  if (typeof v !== 'object' || v === null) return false;
+  const { iv, data } = v as { iv?: unknown; data?: unknown };
+  return hasTag(iv, 'Uint8Array') && hasTag(data, 'ArrayBuffer');
+}
+
+function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** One object store in one IndexedDB database of the page's origin. */
+export class IndexedDbSealedValueDb implements SealedValueDb {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(
+    private readonly _dbName = 'consertix_credentials',
+    private readonly _storeName = 'sealed',
+  ) {}
+
+  private _open(): Promise<IDBDatabase> {
+    if (this._db == null) {
+      const request = indexedDB.open(this._dbName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(this._storeName);
+      this._db = requestResult(request);
+      // A failed open is retried by the next call rather than cached for the page's life.
+      this._db.catch(() => (this._db = null));
+    }
+    return this._db;
+  }
+
+  private async _run<T>(
+    mode: IDBTransactionMode,
+    body: (store: IDBObjectStore) => Promise<T>,
+  ): Promise<T> {
+    const db = await this._open();
+    const tx = db.transaction(this._storeName, mode);
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+    const result = await body(tx.objectStore(this._storeName));
+    await done;
+    return result;
+  }
+
+  get(name: string): Promise<unknown> {
+    return this._run('readonly', (store) => requestResult(store.get(name)));
+  }
+
+  put(name: string, value: unknown): Promise<void> {
+    return this._run('readwrite', async (store) => {
+      await requestResult(store.put(value, name));
+    });
+  }
+
+  putIfAbsent(name: string, value: unknown): Promise<unknown> {
+    // One transaction, so two tabs starting at once agree on one key.
+    return this._run('readwrite', async (store) => {
+      const existing: unknown = await requestResult(store.get(name));
+      if (existing !== undefined) return existing;
+      await requestResult(store.add(value, name));
+      return value;
+    });
+  }
+
+  delete(name: string): Promise<void> {
+    return this._run('readwrite', async (store) => {
+      await requestResult(store.delete(name));
+    });
+  }
+}
+
+export class WebCryptoCredentialStore implements CredentialStore {
+  private _key: Promise<CryptoKey> | null = null;
+  private readonly _db: SealedValueDb;
+  private readonly _crypto: Crypto;
+
+  constructor(options: { db?: SealedValueDb; crypto?: Crypto } = {}) {
+    this._db = options.db ?? new IndexedDbSealedValueDb();
+    this._crypto = options.crypto ?? globalThis.crypto;
+  }
+
+  private _getKey(): Promise<CryptoKey> {
+    if (this._key == null) {
+      this._key = this._loadOrCreateKey();
+      this._key.catch(() => (this._key = null));
+    }
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this._db.get(KEY_ENTRY);
+    if (isCryptoKey(stored)) return stored;
+    const fresh = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const kept = await this._db.putIfAbsent(KEY_ENTRY, fresh);
+    if (!isCryptoKey(kept)) throw new Error('Credential key store holds no key');
+    return kept;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const sealed = await this._db.get(VALUE_PREFIX + key);
+    if (sealed === undefined || sealed === null) return null;
+    if (!isSealed(sealed)) throw new Error(`Credential "${key}" is not a sealed value`);
+    let plain: ArrayBuffer;
+    try {
+      plain = await this._crypto.subtle.decrypt(
+        // The entry name is authenticated too, so a sealed value moved to another name fails.
+        {
+          name: 'AES-GCM',
+          iv: sealed.iv as Uint8Array<ArrayBuffer>,
+          additionalData: encoder.encode(key),
+        },
+        await this._getKey(),
+        sealed.data,
+      );
+    } catch {
+      throw new Error(`Credential "${key}" cannot be decrypted`);
+    }
+    return new TextDecoder().decode(plain);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string') throw new TypeError(`Credential "${key}": not a text`);
+    const iv = this._crypto.getRandomValues(new Uint8Array(12));
+    const data = await this._crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+      await this._getKey(),
+      encoder.encode(value),
+    );
+    await this._db.put(VALUE_PREFIX + key, { iv, data } satisfies Sealed);
+  }
+
+  async delete(key: string): Promise<void> {
+    await this._db.delete(VALUE_PREFIX + key);
+  }
+}
+
+const credentials: CredentialStore = new WebCryptoCredentialStore();
+export default credentials;

@@ -1,0 +1,9 @@
+// AsyncStorage's web build keeps its values in the browser's localStorage.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { EnvelopePreferenceStore, type PreferenceStore } from './preference_store';
+
+export * from './preference_store';
+
+const preferences: PreferenceStore = new EnvelopePreferenceStore(AsyncStorage);
+export default preferences;
