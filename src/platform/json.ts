@@ -1,5 +1,3 @@
-import { parse as losslessParse } from 'lossless-json';
-
 /**
  * Decoded outside JSON that keeps the difference between a JSON integer and a JSON fraction.
  *
@@ -7,6 +5,17 @@ import { parse as losslessParse } from 'lossless-json';
  * `Number.isInteger` is true. A fraction token (`12.5`, `12.0`, `1e2`) decodes to a JS number
  * when its value is not whole, and to a `JsonFraction` when its value is whole, so that `12.0`
  * never passes for an integer.
+ *
+ * Decoding runs on the engine's own `JSON.parse` (a lossless tokenizer in JS is about ten times
+ * slower on a large reply). One pass over the text looks for the only tokens `JSON.parse` would
+ * read wrongly: fractions with a whole value. Without any, `JSON.parse` is already exact. With
+ * some, each one is rewritten as a marked string (NUL followed by the token), the text is parsed,
+ * and the marked strings are turned into `JsonFraction`s. A real string can only start with NUL
+ * when written as the escape `\u0000` right after its opening quote (raw control characters are
+ * not valid JSON); such strings get a second NUL that the walk removes again.
+ *
+ * Semantics are those of `JSON.parse`: a repeated key keeps its last value, and `__proto__` is an
+ * ordinary own key.
  */
 export class JsonFraction {
   constructor(
@@ -17,23 +26,167 @@ export class JsonFraction {
 }
 
 export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | JsonFraction
-  | JsonValue[]
-  | { [key: string]: JsonValue };
+  null | boolean | number | string | JsonFraction | JsonValue[] | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
 
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+// Char codes used by the scanner.
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
+const DOT = 0x2e;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const LOWER_E = 0x65;
+const UPPER_E = 0x45;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const COMMA = 0x2c;
+const COLON = 0x3a;
+
 /** Decodes JSON text; throws a SyntaxError on malformed input. */
 export function decodeJson(text: string): JsonValue {
-  return losslessParse(text, null, (token: string) => {
-    const value = Number(token);
-    if (/^-?\d+$/.test(token)) return value;
-    return Number.isInteger(value) ? new JsonFraction(value, token) : value;
-  }) as JsonValue;
+  const edits = findEdits(text);
+  // Strings that start with NUL alone need no rewriting: nothing else is marked.
+  if (edits === null || !edits.some((v, k) => k % 3 === 2 && v === 0)) {
+    return JSON.parse(text) as JsonValue;
+  }
+  return unmark(JSON.parse(applyEdits(text, edits)) as JsonValue);
+}
+
+/**
+ * Positions to rewrite, as a flat list of [start, end, kind] triples (kind 0: a whole-valued
+ * fraction token spanning start..end; kind 1: a value string whose text starts with `\u0000`,
+ * start being the index after its opening quote), or null when the text needs no rewriting.
+ *
+ * The scanner tracks only what it must: string boundaries, and whether the next token sits in
+ * key position (right after `{` or after `,` inside an object). A number in key position is
+ * left alone so that invalid JSON stays invalid.
+ */
+function findEdits(text: string): number[] | null {
+  let edits: number[] | null = null;
+  // Container stack: true for an object, false for an array.
+  const stack: boolean[] = [];
+  let inObject = false;
+  let keyPosition = false;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      if (!keyPosition && text.charCodeAt(i + 1) === BACKSLASH && text.startsWith('u0000', i + 2)) {
+        (edits ??= []).push(i + 1, i + 1, 1);
+      }
+      i = stringEnd(text, i + 1);
+      continue;
+    }
+    if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
+      const start = i;
+      let fractional = false;
+      i++;
+      for (; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d >= DIGIT_0 && d <= DIGIT_9) continue;
+        if (d === DOT || d === LOWER_E || d === UPPER_E) fractional = true;
+        else if (d !== PLUS && d !== MINUS) break;
+      }
+      if (fractional && !keyPosition) {
+        const token = text.slice(start, i);
+        if (JSON_NUMBER.test(token) && Number.isInteger(Number(token))) {
+          (edits ??= []).push(start, i, 0);
+        }
+      }
+      continue;
+    }
+    if (c === OPEN_BRACE) {
+      stack.push(inObject);
+      inObject = true;
+      keyPosition = true;
+    } else if (c === OPEN_BRACKET) {
+      stack.push(inObject);
+      inObject = false;
+      keyPosition = false;
+    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      inObject = stack.pop() ?? false;
+      keyPosition = false;
+    } else if (c === COMMA) {
+      keyPosition = inObject;
+    } else if (c === COLON) {
+      keyPosition = false;
+    }
+    i++;
+  }
+  return edits;
+}
+
+/** Index just past the closing quote of the string whose content starts at `from`. */
+function stringEnd(text: string, from: number): number {
+  let q = text.indexOf('"', from);
+  while (q !== -1) {
+    let backslashes = 0;
+    while (text.charCodeAt(q - 1 - backslashes) === BACKSLASH) backslashes++;
+    if (backslashes % 2 === 0) return q + 1;
+    q = text.indexOf('"', q + 1);
+  }
+  // Unterminated: JSON.parse reports it.
+  return text.length;
+}
+
+function applyEdits(text: string, edits: number[]): string {
+  const parts: string[] = [];
+  let at = 0;
+  for (let k = 0; k < edits.length; k += 3) {
+    const start = edits[k];
+    const end = edits[k + 1];
+    parts.push(text.slice(at, start));
+    // The escape is written out (a raw NUL is not valid inside a JSON string).
+    if (edits[k + 2] === 0) parts.push('"\\u0000', text.slice(start, end), '"');
+    else parts.push('\\u0000');
+    at = end;
+  }
+  parts.push(text.slice(at));
+  return parts.join('');
+}
+
+function unmarkString(s: string): JsonValue {
+  if (s.charCodeAt(1) === 0) return s.slice(1);
+  const token = s.slice(1);
+  return new JsonFraction(Number(token), token);
+}
+
+/** Replaces the marked strings of a parsed tree, iteratively so deep nesting cannot overflow. */
+function unmark(root: JsonValue): JsonValue {
+  if (typeof root === 'string') return root.charCodeAt(0) === 0 ? unmarkString(root) : root;
+  if (typeof root !== 'object' || root === null) return root;
+  const pending: (JsonValue[] | JsonObject)[] = [root as JsonValue[] | JsonObject];
+  while (pending.length > 0) {
+    const node = pending.pop()!;
+    if (Array.isArray(node)) {
+      for (let k = 0; k < node.length; k++) {
+        const v = node[k];
+        if (typeof v === 'string') {
+          if (v.charCodeAt(0) === 0) node[k] = unmarkString(v);
+        } else if (typeof v === 'object' && v !== null) {
+          pending.push(v as JsonValue[] | JsonObject);
+        }
+      }
+    } else {
+      for (const key of Object.keys(node)) {
+        const v = node[key];
+        if (typeof v === 'string') {
+          if (v.charCodeAt(0) === 0) node[key] = unmarkString(v);
+        } else if (typeof v === 'object' && v !== null) {
+          pending.push(v as JsonValue[] | JsonObject);
+        }
+      }
+    }
+  }
+  return root;
 }
 
 export function isJsonObject(v: unknown): v is JsonObject {
@@ -52,4 +205,58 @@ export function isJsonNumber(v: unknown): v is number | JsonFraction {
 
 export function jsonNumberValue(v: number | JsonFraction): number {
   return typeof v === 'number' ? v : v.value;
+}
+
+/** The JSON type of a decoded value, for error texts. */
+export function jsonTypeName(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  if (v instanceof JsonFraction) return 'a fraction';
+  switch (typeof v) {
+    case 'number':
+      return Number.isInteger(v) ? 'an integer' : 'a fraction';
+    case 'string':
+      return 'a string';
+    case 'boolean':
+      return 'a boolean';
+    case 'object':
+      return 'an object';
+    default:
+      return typeof v;
+  }
+}
+
+/**
+ * Readers of one key of a decoded record object: absent or null gives the fallback; a present
+ * value of another JSON type throws a TypeError naming the record and the key.
+ */
+export function readJsonInteger(obj: JsonObject, key: string, record: string): number {
+  const v = obj[key];
+  if (v === undefined || v === null) return 0;
+  if (isJsonInteger(v)) return v;
+  throw keyTypeError(record, key, 'an integer', v);
+}
+
+export function readJsonString(obj: JsonObject, key: string, record: string): string {
+  const v = obj[key];
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  throw keyTypeError(record, key, 'a string', v);
+}
+
+export function readJsonNumber(obj: JsonObject, key: string, record: string): number {
+  const v = obj[key];
+  if (v === undefined || v === null) return 0;
+  if (isJsonNumber(v)) return jsonNumberValue(v);
+  throw keyTypeError(record, key, 'a number', v);
+}
+
+/** The object a record reader starts from; anything else is a TypeError. */
+export function expectJsonObject(v: unknown, record: string): JsonObject {
+  if (isJsonObject(v)) return v;
+  throw new TypeError(`${record}: expected a JSON object, got ${jsonTypeName(v)}`);
+}
+
+function keyTypeError(record: string, key: string, expected: string, got: unknown): TypeError {
+  return new TypeError(`${record} key "${key}": expected ${expected}, got ${jsonTypeName(got)}`);
 }

@@ -1,0 +1,197 @@
+import * as fc from 'fast-check';
+import { parse as losslessParse } from 'lossless-json';
+
+import { decodeJson, JsonFraction, type JsonValue } from '../../src/platform/json';
+
+// The slow, obviously right reading: lossless-json hands every number token over as written.
+function referenceDecode(text: string): JsonValue {
+  return losslessParse(text, null, (token: string) => {
+    const value = Number(token);
+    if (/^-?\d+$/.test(token)) return value;
+    return Number.isInteger(value) ? new JsonFraction(value, token) : value;
+  }) as JsonValue;
+}
+
+// A comparable form: fractions tagged, -0 kept apart from 0, key order kept.
+function canonical(v: JsonValue): unknown {
+  if (v instanceof JsonFraction)
+    return { fraction: v.source, value: Object.is(v.value, -0) ? '-0' : v.value };
+  if (typeof v === 'number') return Object.is(v, -0) ? { negativeZero: true } : v;
+  if (Array.isArray(v)) return v.map(canonical);
+  if (v !== null && typeof v === 'object') {
+    return Object.keys(v).map((k) => [k, canonical(v[k])]);
+  }
+  return v;
+}
+
+const ws = fc.constantFrom('', ' ', '\n', '\t ', '\r\n');
+
+const numberToken = fc
+  .tuple(
+    fc.boolean(),
+    fc.oneof(fc.constant('0'), fc.bigInt({ min: 1n, max: 10n ** 25n }).map(String)),
+    fc.option(fc.stringMatching(/^[0-9]{1,4}$/), { nil: undefined }),
+    fc.option(
+      fc.tuple(
+        fc.constantFrom('e', 'E'),
+        fc.constantFrom('', '+', '-'),
+        fc.integer({ min: 0, max: 400 }),
+      ),
+      {
+        nil: undefined,
+      },
+    ),
+  )
+  .map(
+    ([neg, int, frac, exp]) =>
+      `${neg ? '-' : ''}${int}${frac !== undefined ? `.${frac}` : ''}${exp ? `${exp[0]}${exp[1]}${exp[2]}` : ''}`,
+  );
+
+// Strings as written in JSON text, with the escapes that matter to the decoder.
+const stringToken = fc
+  .array(
+    fc.oneof(
+      fc.string({ maxLength: 4 }).map((s) => JSON.stringify(s).slice(1, -1)),
+      fc.constantFrom(
+        '\\u0000',
+        '\\\\u0000',
+        '\\"',
+        '\\\\',
+        '\\n',
+        '\\u00e9',
+        '1.0',
+        ':',
+        ',',
+        '{',
+        '[',
+      ),
+    ),
+    { maxLength: 4 },
+  )
+  .map((parts) => `"${parts.join('')}"`);
+
+const { text: jsonText } = fc.letrec<{ text: string; value: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    numberToken,
+    stringToken,
+    fc.constantFrom('true', 'false', 'null'),
+    tie('text'),
+  ),
+  text: fc.oneof(
+    { depthSize: 'small' },
+    tie('value'),
+    fc
+      .tuple(fc.array(fc.tuple(ws, tie('value'), ws), { maxLength: 5 }), ws)
+      .map(([items, w]) => `[${w}${items.map(([a, v, b]) => `${a}${v}${b}`).join(',')}]`),
+    fc
+      .tuple(
+        fc.uniqueArray(fc.tuple(stringToken, tie('value'), ws), {
+          maxLength: 5,
+          selector: ([k]) => JSON.parse(k),
+        }),
+        ws,
+      )
+      .map(([entries, w]) => `{${w}${entries.map(([k, v, b]) => `${k}${b}:${b}${v}`).join(',')}}`),
+  ),
+}));
+
+describe('decodeJson', () => {
+  test.each([
+    ['12', 12],
+    ['-0', -0],
+    ['12.5', 12.5],
+    ['1e400', Infinity],
+  ])('%s decodes to the plain number %p', (text, expected) => {
+    expect(Object.is(decodeJson(text), expected)).toBe(true);
+  });
+
+  test.each(['12.0', '1e2', '1E+2', '-0.0', '1e-400', '100000000000000000000.0'])(
+    'the whole-valued fraction %s decodes to a JsonFraction',
+    (text) => {
+      const v = decodeJson(text);
+      expect(v).toBeInstanceOf(JsonFraction);
+      expect(v).toEqual(new JsonFraction(Number(text), text));
+    },
+  );
+
+  test('fractions are told apart inside arrays and objects, also next to NUL strings', () => {
+    const v = decodeJson(
+      '{"id":12.0,"n":12,"s":"\\u0000x","t":"\\u0000","a":[1.0,"\\u00001.0",2]}',
+    );
+    expect(v).toEqual({
+      id: new JsonFraction(12, '12.0'),
+      n: 12,
+      s: '\u0000x',
+      t: '\u0000',
+      a: [new JsonFraction(1, '1.0'), '\u00001.0', 2],
+    });
+  });
+
+  test('a repeated key keeps its last value and __proto__ stays an own key', () => {
+    const v = decodeJson('{"a":1,"a":2.0,"__proto__":3.0}') as Record<string, JsonValue>;
+    expect(v.a).toEqual(new JsonFraction(2, '2.0'));
+    expect(Object.getOwnPropertyDescriptor(v, '__proto__')?.value).toEqual(
+      new JsonFraction(3, '3.0'),
+    );
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+  });
+
+  test.each([
+    '{1.0:2}',
+    '[01.0]',
+    '[1.0 2.0]',
+    '{"a" 1.0}',
+    '[1.0e]',
+    '"\\u0000',
+    '',
+    '[1.0,]',
+    '{"a":1.0,}',
+    '-',
+  ])('malformed %p is a SyntaxError', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
+
+  test('reads every valid text exactly as the lossless reference does', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        expect(canonical(decodeJson(text))).toEqual(canonical(referenceDecode(text)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('also agrees on texts built from any JSON value', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.constantFrom(undefined, 1), (value, indent) => {
+        const text = JSON.stringify(value, null, indent);
+        expect(canonical(decodeJson(text))).toEqual(canonical(referenceDecode(text)));
+      }),
+    );
+  });
+
+  test('a damaged text fails or reads like the reference, never differently', () => {
+    fc.assert(
+      fc.property(
+        jsonText,
+        fc.nat(),
+        fc.constantFrom('', '0', '.', 'e', '-', '"', '\\', ',', ':', '{', '}', '[', ']', ' '),
+        (text, at, insert) => {
+          const pos = text.length === 0 ? 0 : at % text.length;
+          const damaged = text.slice(0, pos) + insert + text.slice(pos + 1);
+          let expected: unknown;
+          try {
+            expected = canonical(referenceDecode(damaged));
+          } catch (e) {
+            // The reference refuses a repeated key; decodeJson keeps the last one, as JSON.parse.
+            if ((e as Error).message.startsWith('Duplicate key')) return;
+            expect(() => decodeJson(damaged)).toThrow(SyntaxError);
+            return;
+          }
+          expect(canonical(decodeJson(damaged))).toEqual(expected);
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+});
