@@ -1,0 +1,318 @@
+import dgram from 'node:dgram';
+
+import fc from 'fast-check';
+
+import type { UdpSocketFactory } from '../../src/platform/udp';
+import {
+  DiscoveredServer,
+  LanDiscoveryService,
+  readAnnouncement,
+} from '../../src/services/lan_discovery_service';
+
+const encoder = new TextEncoder();
+const bytes = (text: string) => encoder.encode(text);
+
+/** A UDP port that was free a moment ago. */
+async function freePort(): Promise<number> {
+  const probe = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => probe.bind(0, '127.0.0.1', resolve));
+  const { port } = probe.address();
+  await new Promise<void>((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** Sends from its own socket on 127.0.0.1, so the receiver sees it as the sender. */
+async function sender() {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  return {
+    send: (port: number, payload: string | Uint8Array) =>
+      new Promise<void>((resolve, reject) =>
+        socket.send(payload, port, '127.0.0.1', (err) => (err ? reject(err) : resolve())),
+      ),
+    close: () => new Promise<void>((resolve) => socket.close(resolve)),
+  };
+}
+
+/** The socket factory the service uses, counting the sockets it opened and closed. */
+function trackedFactory() {
+  const stats = { opened: 0, closed: 0, ttl: [] as number[] };
+  const factory: UdpSocketFactory = {
+    createSocket(options) {
+      const socket = dgram.createSocket(options);
+      stats.opened += 1;
+      socket.on('close', () => (stats.closed += 1));
+      const setTTL = socket.setTTL.bind(socket);
+      socket.setTTL = (ttl: number) => {
+        stats.ttl.push(ttl);
+        return setTTL(ttl);
+      };
+      return socket;
+    },
+  };
+  return { factory, stats };
+}
+
+/** Starts `discover`, then waits until the service's socket is bound before going on. */
+async function listening(service: LanDiscoveryService, stats: { ttl: number[] }) {
+  const started = Date.now();
+  const result = service.discover();
+  while (stats.ttl.length === 0 && Date.now() - started < 2000) {
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return result;
+}
+
+describe('readAnnouncement', () => {
+  test.each([
+    [
+      'a full announcement',
+      '{"ip":"10.0.0.7","port":5200,"api_key":"k","service":"consertix"}',
+      new DiscoveredServer('10.0.0.7', 5200, 'k'),
+    ],
+    [
+      'no ip: the sender',
+      '{"port":5200,"api_key":"k"}',
+      new DiscoveredServer('10.0.0.8', 5200, 'k'),
+    ],
+    [
+      'an empty ip: the sender',
+      '{"ip":"","port":5200}',
+      new DiscoveredServer('10.0.0.8', 5200, ''),
+    ],
+    ['a null ip: the sender', '{"ip":null}', new DiscoveredServer('10.0.0.8', 5123, '')],
+    ['no port: 5123', '{"ip":"10.0.0.7"}', new DiscoveredServer('10.0.0.7', 5123, '')],
+    ['a fraction port is cut', '{"port":5200.9}', new DiscoveredServer('10.0.0.8', 5200, '')],
+    ['a whole fraction port', '{"port":5200.0}', new DiscoveredServer('10.0.0.8', 5200, '')],
+    ['an exponent port', '{"port":52e2}', new DiscoveredServer('10.0.0.8', 5200, '')],
+    ['a null api_key: empty', '{"api_key":null}', new DiscoveredServer('10.0.0.8', 5123, '')],
+    ['the empty object', '{}', new DiscoveredServer('10.0.0.8', 5123, '')],
+    ['unknown keys ignored', '{"x":[1],"version":2}', new DiscoveredServer('10.0.0.8', 5123, '')],
+    [
+      'app is not tested when service is given',
+      '{"service":"s","app":5}',
+      new DiscoveredServer('10.0.0.8', 5123, ''),
+    ],
+    [
+      'app tested when service is null',
+      '{"service":null,"app":"a"}',
+      new DiscoveredServer('10.0.0.8', 5123, ''),
+    ],
+    [
+      'an inherited-looking key is only a key',
+      '{"__proto__":{"ip":"1.2.3.4"}}',
+      new DiscoveredServer('10.0.0.8', 5123, ''),
+    ],
+    ['surrounding white space', ' \n{"port":1}\t', new DiscoveredServer('10.0.0.8', 1, '')],
+  ])('%s', (_name, payload, expected) => {
+    expect(readAnnouncement(bytes(payload), '10.0.0.8')).toEqual(expected);
+  });
+
+  test.each([
+    ['port as a string', '{"port":"5200"}'],
+    ['port as a boolean', '{"port":true}'],
+    ['ip as a number', '{"ip":10}'],
+    ['api_key as an object', '{"api_key":{}}'],
+    ['service as a number', '{"service":1}'],
+    ['app as a number without service', '{"app":1}'],
+    ['app as a list with a null service', '{"service":null,"app":[]}'],
+    ['a port no server can use', '{"port":70000}'],
+    ['a port of zero', '{"port":0.5}'],
+    ['a negative port', '{"port":-1}'],
+    ['an endless port', '{"port":1e400}'],
+    ['an array', '[{"port":5200}]'],
+    ['a JSON text', '"10.0.0.7"'],
+    ['null', 'null'],
+    ['not JSON', 'consertix 10.0.0.7:5200'],
+    ['cut short', '{"port":5200'],
+    ['two values', '{} {}'],
+    ['empty', ''],
+  ])('drops %s', (_name, payload) => {
+    expect(readAnnouncement(bytes(payload), '10.0.0.8')).toBeNull();
+  });
+
+  test.each([
+    ['a lone continuation byte', [0x7b, 0x80, 0x7d]],
+    ['an overlong encoding', [0x7b, 0x22, 0xc0, 0xaf, 0x22, 0x3a, 0x31, 0x7d]],
+    ['a cut-short sequence in a text', [...bytes('{"ip":"'), 0xe2, 0x82, ...bytes('"}')]],
+  ])('drops a payload that is not UTF-8: %s', (_name, raw) => {
+    expect(readAnnouncement(Uint8Array.from(raw), '10.0.0.8')).toBeNull();
+  });
+
+  test('a UTF-8 text key is read as such', () => {
+    expect(readAnnouncement(bytes('{"api_key":"chave-ç€"}'), '10.0.0.8')?.apiKey).toBe('chave-ç€');
+  });
+
+  test('the record cannot be changed', () => {
+    const server = readAnnouncement(bytes('{"port":5200}'), '10.0.0.8')!;
+    expect(Object.isFrozen(server)).toBe(true);
+  });
+
+  test('any bytes: never throws, and a result always follows the rules', () => {
+    const fieldValue = fc.oneof(
+      fc.constant(null),
+      fc.boolean(),
+      fc.integer(),
+      fc.double(),
+      fc.string(),
+      fc.constant(''),
+      fc.array(fc.integer(), { maxLength: 2 }),
+    );
+    const announcementLike = fc
+      .dictionary(fc.constantFrom('ip', 'port', 'service', 'app', 'api_key', 'other'), fieldValue)
+      .map((obj) => bytes(JSON.stringify(obj)));
+    const anyBytes = fc.oneof(fc.uint8Array({ maxLength: 64 }), announcementLike);
+
+    fc.assert(
+      fc.property(anyBytes, (raw) => {
+        const server = readAnnouncement(raw, '10.0.0.8');
+        if (server == null) return;
+        // Whatever was accepted was a JSON object in UTF-8 whose table keys had their types.
+        const obj = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
+        expect(typeof obj === 'object' && obj !== null && !Array.isArray(obj)).toBe(true);
+        const has = (k: string) => Object.prototype.hasOwnProperty.call(obj, k) && obj[k] !== null;
+        expect(Number.isInteger(server.port) && server.port >= 1 && server.port <= 65535).toBe(
+          true,
+        );
+        expect(server.port).toBe(has('port') ? Math.trunc(obj.port) : 5123);
+        expect(server.ip).toBe(has('ip') && obj.ip !== '' ? obj.ip : '10.0.0.8');
+        expect(server.apiKey).toBe(has('api_key') ? obj.api_key : '');
+        if (has('service')) expect(typeof obj.service).toBe('string');
+        else if (has('app')) expect(typeof obj.app).toBe('string');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
+describe('LanDiscoveryService.discover on 127.0.0.1', () => {
+  let peers: Awaited<ReturnType<typeof sender>>[] = [];
+  afterEach(async () => {
+    await Promise.all(peers.map((p) => p.close()));
+    peers = [];
+  });
+  const newSender = async () => {
+    const s = await sender();
+    peers.push(s);
+    return s;
+  };
+
+  test('a valid announcement ends the wait at once, and the socket is closed', async () => {
+    const port = await freePort();
+    const { factory, stats } = trackedFactory();
+    const service = new LanDiscoveryService({ socketFactory: factory, port, windowMs: 5000 });
+    const started = Date.now();
+    const result = listening(service, stats);
+    await (await newSender()).send(port, '{"ip":"10.0.0.7","port":5200,"api_key":"k"}');
+    expect(await result).toEqual(new DiscoveredServer('10.0.0.7', 5200, 'k'));
+    // Generous bound: only proves the wait did not run to the end of the window.
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(stats).toEqual({ opened: 1, closed: 1, ttl: [1] });
+  });
+
+  test('no ip gives the address the datagram came from', async () => {
+    const port = await freePort();
+    const { factory, stats } = trackedFactory();
+    const result = listening(new LanDiscoveryService({ socketFactory: factory, port }), stats);
+    await (await newSender()).send(port, '{"port":5200.9}');
+    expect(await result).toEqual(new DiscoveredServer('127.0.0.1', 5200, ''));
+  });
+
+  test('a bad datagram is dropped and the next good one is the result', async () => {
+    const port = await freePort();
+    const { factory, stats } = trackedFactory();
+    const result = listening(new LanDiscoveryService({ socketFactory: factory, port }), stats);
+    const peer = await newSender();
+    await peer.send(port, '{"ip":"10.0.0.1","port":"5200"}');
+    await peer.send(port, Uint8Array.from([0xff, 0xfe, 0x00]));
+    await peer.send(port, '{"ip":"10.0.0.2"}');
+    expect(await result).toEqual(new DiscoveredServer('10.0.0.2', 5123, ''));
+  });
+
+  test('of two servers, the first one heard wins', async () => {
+    const port = await freePort();
+    const { factory, stats } = trackedFactory();
+    const result = listening(new LanDiscoveryService({ socketFactory: factory, port }), stats);
+    const [first, second] = [await newSender(), await newSender()];
+    await first.send(port, '{"ip":"10.0.0.1","api_key":"one"}');
+    await second.send(port, '{"ip":"10.0.0.2","api_key":"two"}');
+    expect(await result).toEqual(new DiscoveredServer('10.0.0.1', 5123, 'one'));
+  });
+
+  test('silence gives none after the window, and the port is free again', async () => {
+    const port = await freePort();
+    const { factory, stats } = trackedFactory();
+    const service = new LanDiscoveryService({ socketFactory: factory, port, windowMs: 300 });
+    const started = Date.now();
+    expect(await service.discover()).toBeNull();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(stats).toEqual({ opened: 1, closed: 1, ttl: [1] });
+    // Without address reuse, this bind fails if the service's socket were still open.
+    const again = dgram.createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve, reject) => {
+      again.once('error', reject);
+      again.bind(port, '0.0.0.0', resolve);
+    });
+    await new Promise<void>((resolve) => again.close(resolve));
+  });
+
+  test('a port held by a socket without address reuse gives none, not a crash', async () => {
+    const holder = dgram.createSocket({ type: 'udp4', reuseAddr: false });
+    await new Promise<void>((resolve) => holder.bind(0, '0.0.0.0', resolve));
+    try {
+      const { factory, stats } = trackedFactory();
+      const service = new LanDiscoveryService({
+        socketFactory: factory,
+        port: holder.address().port,
+        windowMs: 3000,
+      });
+      const started = Date.now();
+      expect(await service.discover()).toBeNull();
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(stats).toMatchObject({ opened: 1, closed: 1 });
+    } finally {
+      await new Promise<void>((resolve) => holder.close(resolve));
+    }
+  });
+
+  test('address reuse lets it share the port with another reusing socket', async () => {
+    const port = await freePort();
+    const other = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    await new Promise<void>((resolve) => other.bind(port, '0.0.0.0', resolve));
+    try {
+      const { factory, stats } = trackedFactory();
+      const service = new LanDiscoveryService({ socketFactory: factory, port, windowMs: 400 });
+      await service.discover();
+      // The TTL is set once the bind succeeded; a refused bind would have skipped it.
+      expect(stats).toEqual({ opened: 1, closed: 1, ttl: [1] });
+    } finally {
+      await new Promise<void>((resolve) => other.close(resolve));
+    }
+  });
+
+  test.each([
+    [
+      'a factory that throws',
+      {
+        createSocket: () => {
+          throw new Error('no UDP here');
+        },
+      },
+    ],
+    [
+      'a socket whose bind throws',
+      {
+        createSocket: () => {
+          const socket = dgram.createSocket('udp4');
+          socket.bind = () => {
+            throw new Error('bind refused');
+          };
+          return socket;
+        },
+      },
+    ],
+  ] as [string, UdpSocketFactory][])('%s gives none', async (_name, socketFactory) => {
+    const service = new LanDiscoveryService({ socketFactory, port: 1, windowMs: 3000 });
+    expect(await service.discover()).toBeNull();
+  });
+});
