@@ -1,6 +1,6 @@
 import dgram from 'node:dgram';
 
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { UdpSocketFactory } from '../../src/platform/udp';
 import {
