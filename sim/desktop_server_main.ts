@@ -1,0 +1,100 @@
+// Command line for the stand-in desktop server: `npm run sim -- --port 5123 ...`.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startDesktopServer, type DesktopServerOptions } from './desktop_server';
+import { pairingJson, pairingLink } from './pairing';
+
+const USAGE = `Usage: tsx sim/desktop_server_main.ts [options]
+  --host HOST          address to listen on (default 127.0.0.1)
+  --port PORT          HTTP port (default 5123; 0 picks a free one)
+  --api-key KEY        API key (default: $CONSERTIX_API_KEY, else a generated one)
+  --data-dir DIR       SQLite file and photos (default sim/data)
+  --orders N           seed N synthetic orders instead of the default dozen (empty data only)
+  --max-upload-mb N    largest accepted photo (default 25)
+  --announce-to ADDR   UDP announcement target (default 127.0.0.1; a LAN broadcast address
+                       such as 192.168.0.255 to reach phones)
+  --announce-port N    UDP announcement port (default 5124)
+  --no-announce        send no announcement`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${USAGE}`);
+  process.exit(2);
+}
+
+function integer(text: string | undefined, name: string, min: number, max: number) {
+  if (text === undefined) return undefined;
+  if (!/^[0-9]+$/.test(text) || Number(text) < min || Number(text) > max) {
+    fail(`--${name} must be an integer from ${min} to ${max}`);
+  }
+  return Number(text);
+}
+
+export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): DesktopServerOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        'api-key': { type: 'string' },
+        'data-dir': { type: 'string' },
+        orders: { type: 'string' },
+        'max-upload-mb': { type: 'string' },
+        'announce-to': { type: 'string' },
+        'announce-port': { type: 'string' },
+        'no-announce': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+    }));
+  } catch (err) {
+    fail((err as Error).message);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
+  }
+  const maxUploadMb = integer(values['max-upload-mb'], 'max-upload-mb', 1, 100_000);
+  return {
+    host: values.host ?? '127.0.0.1',
+    port: integer(values.port, 'port', 0, 65535) ?? 5123,
+    apiKey: values['api-key'] ?? env.CONSERTIX_API_KEY,
+    dataDir: values['data-dir'] ?? path.join(__dirname, 'data'),
+    seedOrders: integer(values.orders, 'orders', 0, 1_000_000),
+    maxUploadBytes: maxUploadMb === undefined ? undefined : maxUploadMb * 1024 * 1024,
+    announce: values['no-announce']
+      ? false
+      : {
+          to: values['announce-to'] ?? '127.0.0.1',
+          port: integer(values['announce-port'], 'announce-port', 1, 65535),
+        },
+  };
+}
+
+async function main() {
+  const options = parseCommandLine(process.argv.slice(2), process.env);
+  const server = await startDesktopServer(options);
+  const link = pairingLink(server.publicHost, server.port, server.apiKey);
+  // The key is printed once, here, because pairing a phone by hand needs it.
+  console.log(`Consertix desktop stand-in at ${server.url} (data: ${server.dataDir})`);
+  console.log(`API key: ${server.apiKey}`);
+  console.log(`Pairing link: ${link}`);
+  console.log(`Pairing JSON: ${pairingJson(server.publicHost, server.port, server.apiKey)}`);
+  if (options.announce) {
+    console.log(`Announcing on UDP ${options.announce.to}:${options.announce.port ?? 5124}`);
+  }
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((err: Error) => {
+    console.error(`Cannot start the desktop stand-in: ${err.message}`);
+    process.exit(1);
+  });
+}
