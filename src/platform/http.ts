@@ -26,10 +26,15 @@ export interface HttpClientOptions {
   /** Prepended to every request path; "" or absent for absolute URLs. */
   baseUrl?: string;
   headers?: Record<string, string>;
-  /** Longest wait for the TCP connection to open. */
+  /** Longest wait for the TCP connection to open. None when absent. */
   connectTimeoutMs?: number;
-  /** Longest wait for the reply to start, and longest pause between two pieces of the body. */
+  /**
+   * Longest wait for the reply to start after the request was sent, and longest pause between
+   * two pieces of the body. None when absent.
+   */
   receiveTimeoutMs?: number;
+  /** The wire below the client; the platform's own by default (tests hand in another). */
+  transport?: HttpTransport;
 }
 
 export interface HttpResponse {
@@ -45,6 +50,8 @@ export interface HttpResponse {
 export interface UploadFile {
   /** File path or URI; its last "/" segment is the file name. */
   path: string;
+  /** The file name to send instead, for URIs that carry none (blob:/data: URIs on the web). */
+  name?: string;
 }
 
 export type MultipartField =
@@ -53,6 +60,8 @@ export type MultipartField =
 export interface HttpRequestOptions {
   /** Query parameters, each encoded as a URL query component. */
   query?: Record<string, string>;
+  /** Resolve at the status line and headers, without reading the body (`data` is ""). */
+  ignoreBody?: boolean;
 }
 
 /**
@@ -67,4 +76,154 @@ export interface HttpClient {
     fields: MultipartField[],
     options?: HttpRequestOptions,
   ): Promise<HttpResponse>;
+}
+
+/** One request as a transport sends it: an absolute URL, final headers, the time-outs. */
+export interface HttpTransportRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  /** A multipart/form-data body; the transport picks the boundary and sets the length. */
+  form?: MultipartField[];
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Whether to read the body of a reply with this status; otherwise it is dropped. */
+  readBody(status: number): boolean;
+}
+
+export interface HttpTransportResponse {
+  status: number;
+  /** Lower-cased header names. */
+  headers: Record<string, string>;
+  /** The body decoded as UTF-8, or "" when it was not read. */
+  body: string;
+}
+
+/** Sends one request; rejects with `HttpError` (kinds connection, time-outs, file). */
+export interface HttpTransport {
+  send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
+}
+
+/** What went wrong, before it becomes text. */
+export type HttpFailure =
+  | { kind: 'not-configured' }
+  /** code: a Node-style error code (ECONNREFUSED...), or "closed" for a reply cut short. */
+  | { kind: 'connection'; code?: string }
+  | { kind: 'connect-timeout' }
+  | { kind: 'receive-timeout' }
+  | { kind: 'status'; status: number }
+  | { kind: 'shape'; expected: 'json' | 'array' | 'object' | 'element-object' }
+  | { kind: 'file'; code?: string };
+
+const CONNECTION_TEXTS: Record<string, string> = {
+  ECONNREFUSED: 'connection refused',
+  ECONNRESET: 'connection reset',
+  EPIPE: 'connection reset',
+  closed: 'connection closed before the reply ended',
+  EHOSTUNREACH: 'host unreachable',
+  EHOSTDOWN: 'host unreachable',
+  ENETUNREACH: 'network unreachable',
+  ENETDOWN: 'network unreachable',
+  ENOTFOUND: 'host not found',
+  EAI_AGAIN: 'host not found',
+  EAI_NONAME: 'host not found',
+  ETIMEDOUT: 'connection timed out',
+  EADDRNOTAVAIL: 'address not available',
+  EPROTO: 'secure connection failed',
+  CERT: 'secure connection failed',
+  EINVAL: 'invalid address',
+};
+
+const SHAPE_TEXTS: Record<string, string> = {
+  json: 'reply is not valid JSON',
+  array: 'reply is not a JSON array',
+  object: 'reply is not a JSON object',
+  'element-object': 'reply element is not a JSON object',
+};
+
+const FILE_TEXTS: Record<string, string> = {
+  ENOENT: 'file not found',
+  EACCES: 'file not readable',
+  EPERM: 'file not readable',
+  EISDIR: 'file is a folder',
+  changed: 'file changed while sending',
+};
+
+function lookup(table: Record<string, string>, key: string | undefined): string | undefined {
+  return key !== undefined && Object.prototype.hasOwnProperty.call(table, key)
+    ? table[key]
+    : undefined;
+}
+
+/** The short text a failure shows after the screens' prefixes. */
+export function httpErrorText(failure: HttpFailure): string {
+  switch (failure.kind) {
+    case 'not-configured':
+      return 'not configured';
+    case 'connection':
+      return lookup(CONNECTION_TEXTS, failure.code) ?? 'connection error';
+    case 'connect-timeout':
+      return 'connect time-out';
+    case 'receive-timeout':
+      return 'receive time-out';
+    case 'status':
+      return `status ${failure.status}`;
+    case 'shape':
+      return SHAPE_TEXTS[failure.expected];
+    case 'file':
+      return lookup(FILE_TEXTS, failure.code) ?? 'file cannot be read';
+  }
+}
+
+export function httpError(failure: HttpFailure): HttpError {
+  return new HttpError(
+    failure.kind,
+    httpErrorText(failure),
+    failure.kind === 'status' ? failure.status : undefined,
+  );
+}
+
+/** application/json, text/json and any "+json" subtype, parameters and case aside. */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const mediaType = contentType.split(';', 1)[0].trim().toLowerCase();
+  if (mediaType === 'application/json' || mediaType === 'text/json') return true;
+  const slash = mediaType.indexOf('/');
+  return slash > 0 && mediaType.endsWith('+json') && mediaType.length > slash + 1 + 5;
+}
+
+/** The last segment of a path or URI after its final "/". */
+export function fileNameOfPath(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  avif: 'image/avif',
+  svg: 'image/svg+xml',
+  mp4: 'video/mp4',
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+};
+
+/** The content type a file name's extension gives, or application/octet-stream. */
+export function contentTypeOfFileName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot < 0) return 'application/octet-stream';
+  return lookup(CONTENT_TYPES, name.slice(dot + 1).toLowerCase()) ?? 'application/octet-stream';
+}
+
+/** The name a file part is sent with. */
+export function uploadFileName(file: UploadFile): string {
+  return file.name ?? fileNameOfPath(file.path);
 }

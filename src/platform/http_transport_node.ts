@@ -1,0 +1,244 @@
+// The HTTP wire in Node (tests, stand-ins, benchmarks), on node:http and node:https.
+//
+// Both time-outs are real here: the connect time-out runs from the socket's creation (name
+// lookup included) to its 'connect' event; the receive time-out runs from the moment the
+// request is fully sent on an open connection to the reply's headers, and again between two
+// body chunks. Sending itself has no time-out. Each request uses its own connection.
+import { createReadStream, promises as fsp } from 'node:fs';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+
+import {
+  contentTypeOfFileName,
+  httpError,
+  HttpError,
+  uploadFileName,
+  type HttpTransport,
+  type HttpTransportRequest,
+  type HttpTransportResponse,
+  type MultipartField,
+} from './http';
+
+export function createNodeTransport(): HttpTransport {
+  return { send };
+}
+
+type BodyPiece = Buffer | { path: string; size: number };
+
+/** A multipart body laid out ahead of time, so its length is known before the first byte. */
+export interface MultipartBody {
+  boundary: string;
+  pieces: BodyPiece[];
+  length: number;
+}
+
+/** Quotes a form name or file name the way browsers do in Content-Disposition. */
+function quoteFormName(name: string): string {
+  return name.replace(/"/g, '%22').replace(/\r/g, '%0D').replace(/\n/g, '%0A');
+}
+
+export async function layOutMultipart(fields: MultipartField[]): Promise<MultipartBody> {
+  const boundary = `----consertix${randomBytes(12).toString('hex')}`;
+  const pieces: BodyPiece[] = [];
+  for (const field of fields) {
+    if (field.kind === 'text') {
+      pieces.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${quoteFormName(field.name)}"\r\n\r\n${field.value}\r\n`,
+        ),
+      );
+      continue;
+    }
+    let size: number;
+    try {
+      const stat = await fsp.stat(field.file.path);
+      if (!stat.isFile())
+        throw httpError({ kind: 'file', code: stat.isDirectory() ? 'EISDIR' : undefined });
+      size = stat.size;
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      throw httpError({ kind: 'file', code: (e as NodeJS.ErrnoException).code });
+    }
+    const fileName = uploadFileName(field.file);
+    pieces.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${quoteFormName(field.name)}"; ` +
+          `filename="${quoteFormName(fileName)}"\r\nContent-Type: ${contentTypeOfFileName(fileName)}\r\n\r\n`,
+      ),
+      { path: field.file.path, size },
+      Buffer.from('\r\n'),
+    );
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  const length = pieces.reduce((sum, p) => sum + (Buffer.isBuffer(p) ? p.length : p.size), 0);
+  return { boundary, pieces, length };
+}
+
+/** The body's bytes in order; files are read in chunks, exactly their stated size. */
+async function* multipartChunks(body: MultipartBody): AsyncGenerator<Buffer> {
+  for (const piece of body.pieces) {
+    if (Buffer.isBuffer(piece)) {
+      yield piece;
+      continue;
+    }
+    if (piece.size === 0) continue;
+    let sent = 0;
+    let stream: Readable;
+    try {
+      stream = createReadStream(piece.path, { start: 0, end: piece.size - 1 });
+      for await (const chunk of stream) {
+        sent += (chunk as Buffer).length;
+        yield chunk as Buffer;
+      }
+    } catch (e) {
+      throw httpError({ kind: 'file', code: (e as NodeJS.ErrnoException).code });
+    }
+    // A file that shrank after its size was taken would leave the server waiting for bytes.
+    if (sent !== piece.size) throw httpError({ kind: 'file', code: 'changed' });
+  }
+}
+
+/** Node's error codes for a failed connection or exchange, as the client reports them. */
+function failureOf(error: NodeJS.ErrnoException, connected: boolean): HttpError {
+  if (error instanceof HttpError) return error;
+  const code = error.code;
+  if (!connected && code === 'ETIMEDOUT') return httpError({ kind: 'connect-timeout' });
+  if (
+    code !== undefined &&
+    /^(ERR_TLS|ERR_SSL|CERT_|UNABLE_TO|DEPTH_ZERO|SELF_SIGNED)/.test(code)
+  ) {
+    return httpError({ kind: 'connection', code: 'CERT' });
+  }
+  if (code === 'ERR_INVALID_URL' || code === 'ERR_INVALID_ARG_TYPE') {
+    return httpError({ kind: 'connection', code: 'EINVAL' });
+  }
+  return httpError({ kind: 'connection', code });
+}
+
+async function send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    throw httpError({ kind: 'connection', code: 'EINVAL' });
+  }
+  const lib = url.protocol === 'https:' ? https : url.protocol === 'http:' ? http : undefined;
+  if (lib === undefined) throw httpError({ kind: 'connection', code: 'EINVAL' });
+
+  const body = request.form ? await layOutMultipart(request.form) : undefined;
+  const headers: Record<string, string | number> = { ...request.headers };
+  if (body) {
+    headers['Content-Type'] = `multipart/form-data; boundary=${body.boundary}`;
+    headers['Content-Length'] = body.length;
+  }
+
+  return new Promise<HttpTransportResponse>((resolve, reject) => {
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let connected = false;
+    let sent = false;
+    let clientRequest: http.ClientRequest | undefined;
+    let source: Readable | undefined;
+
+    const clearTimer = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const fail = (error: HttpError) => {
+      if (settled) return;
+      settled = true;
+      clearTimer();
+      source?.destroy();
+      clientRequest?.destroy();
+      reject(error);
+    };
+    const succeed = (response: HttpTransportResponse) => {
+      if (settled) return;
+      settled = true;
+      clearTimer();
+      // A reply that came before the upload ended stops the upload.
+      source?.destroy();
+      resolve(response);
+    };
+    const arm = (ms: number | undefined, kind: 'connect-timeout' | 'receive-timeout') => {
+      clearTimer();
+      if (ms !== undefined) timer = setTimeout(() => fail(httpError({ kind })), ms);
+    };
+    // The reply is awaited only once the request is out on an open connection.
+    const maybeAwaitReply = () => {
+      if (connected && sent && !settled) arm(request.receiveTimeoutMs, 'receive-timeout');
+    };
+
+    try {
+      clientRequest = lib.request(url, { method: request.method, headers, agent: false });
+    } catch (e) {
+      fail(failureOf(e as NodeJS.ErrnoException, false));
+      return;
+    }
+    const req = clientRequest;
+
+    req.on('socket', (socket: Socket) => {
+      const onConnect = () => {
+        connected = true;
+        maybeAwaitReply();
+      };
+      if (socket.connecting) {
+        arm(request.connectTimeoutMs, 'connect-timeout');
+        socket.once('connect', () => {
+          clearTimer();
+          onConnect();
+        });
+      } else {
+        onConnect();
+      }
+    });
+    req.on('finish', () => {
+      sent = true;
+      maybeAwaitReply();
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => fail(failureOf(error, connected)));
+
+    req.on('response', (res: http.IncomingMessage) => {
+      clearTimer();
+      const responseHeaders: Record<string, string> = {};
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (value !== undefined)
+          responseHeaders[name] = Array.isArray(value) ? value.join(', ') : value;
+      }
+      const status = res.statusCode ?? 0;
+      if (!request.readBody(status)) {
+        // Dropping the connection is cheaper than draining a body nobody reads.
+        res.destroy();
+        succeed({ status, headers: responseHeaders, body: '' });
+        return;
+      }
+      const chunks: Buffer[] = [];
+      arm(request.receiveTimeoutMs, 'receive-timeout');
+      res.on('data', (chunk: Buffer) => {
+        chunks.push(chunk);
+        arm(request.receiveTimeoutMs, 'receive-timeout');
+      });
+      res.on('end', () => {
+        if (!res.complete) {
+          fail(httpError({ kind: 'connection', code: 'closed' }));
+          return;
+        }
+        const text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+        succeed({ status, headers: responseHeaders, body: text });
+      });
+      res.on('aborted', () => fail(httpError({ kind: 'connection', code: 'closed' })));
+      res.on('error', () => fail(httpError({ kind: 'connection', code: 'closed' })));
+    });
+
+    if (!body) {
+      req.end();
+      return;
+    }
+    source = Readable.from(multipartChunks(body), { objectMode: false });
+    source.on('error', (error: NodeJS.ErrnoException) => fail(failureOf(error, connected)));
+    source.pipe(req);
+  });
+}

@@ -1,0 +1,162 @@
+import { PhotoItem } from '../models/photo_item';
+import { ServiceOrder } from '../models/service_order';
+import {
+  httpError,
+  type HttpClient,
+  type HttpResponse,
+  type HttpTransport,
+  type MultipartField,
+  type UploadFile,
+} from '../platform/http';
+import { createHttpClient } from '../platform/http_client';
+import { isJsonObject, type JsonObject } from '../platform/json';
+
+export interface ApiServiceOptions {
+  /** Longest wait for the TCP connection to open; 5 s by default. */
+  connectTimeoutMs?: number;
+  /** Longest wait for the reply to start, and between two pieces of it; 10 s by default. */
+  receiveTimeoutMs?: number;
+  /** The wire under the client; the platform's own by default. */
+  transport?: HttpTransport;
+}
+
+/** Whether host and port form a base address that means exactly what was typed. */
+function checkBaseAddress(host: string, port: number, baseUrl: string): void {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new RangeError(`invalid port: ${port}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(baseUrl);
+  } catch {
+    throw new TypeError(`invalid server address: ${host}`);
+  }
+  // The URL parser quietly rewrites some hosts (userinfo, paths, "010.0.0.5" as octal); a host
+  // that does not come back unchanged would send requests somewhere else than typed.
+  const samePort = url.port === String(port) || (port === 80 && url.port === '');
+  if (
+    url.hostname.toLowerCase() !== host.toLowerCase() ||
+    !samePort ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.pathname !== '/' ||
+    url.search !== '' ||
+    url.hash !== ''
+  ) {
+    throw new TypeError(`invalid server address: ${host}`);
+  }
+}
+
+function idText(id: number, what: string): string {
+  if (!Number.isSafeInteger(id)) throw new TypeError(`${what} is not an integer: ${id}`);
+  return String(id);
+}
+
+function listOf<T>(reply: HttpResponse, read: (obj: JsonObject) => T): T[] {
+  if (!reply.isJson || !Array.isArray(reply.data))
+    throw httpError({ kind: 'shape', expected: 'array' });
+  return reply.data.map((element) => {
+    if (!isJsonObject(element)) throw httpError({ kind: 'shape', expected: 'element-object' });
+    return read(element);
+  });
+}
+
+function objectOf(reply: HttpResponse): JsonObject {
+  if (!reply.isJson || !isJsonObject(reply.data))
+    throw httpError({ kind: 'shape', expected: 'object' });
+  return reply.data;
+}
+
+/** The desktop server's HTTP API. */
+export class ApiService {
+  private _client: HttpClient | undefined;
+  private _baseUrl = '';
+  private _apiKey = '';
+  private readonly _connectTimeoutMs: number;
+  private readonly _receiveTimeoutMs: number;
+  private readonly _transport: HttpTransport | undefined;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this._connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    this._receiveTimeoutMs = options.receiveTimeoutMs ?? 10000;
+    this._transport = options.transport;
+  }
+
+  /** "http://{host}:{port}" after `configure`, "" before. */
+  get baseUrl(): string {
+    return this._baseUrl;
+  }
+
+  get apiKey(): string {
+    return this._apiKey;
+  }
+
+  /** Points the client at a server; throws when host and port form no valid address. */
+  configure(host: string, port: number, apiKey: string): void {
+    const baseUrl = `http://${host}:${port}`;
+    checkBaseAddress(host, port, baseUrl);
+    this._baseUrl = baseUrl;
+    this._apiKey = apiKey;
+    // Requests in flight keep the client they started on.
+    this._client = createHttpClient({
+      baseUrl,
+      headers: { Authorization: `Bearer ${apiKey}` },
+      connectTimeoutMs: this._connectTimeoutMs,
+      receiveTimeoutMs: this._receiveTimeoutMs,
+      transport: this._transport,
+    });
+  }
+
+  /** True exactly when the server answers 200; never throws. */
+  async checkHealth(): Promise<boolean> {
+    const client = this._client;
+    if (client === undefined) return false;
+    try {
+      const reply = await client.get('/api/health', { ignoreBody: true });
+      return reply.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  async getOrders(): Promise<ServiceOrder[]> {
+    return listOf(await this._requireClient().get('/api/orders'), ServiceOrder.fromJson);
+  }
+
+  async searchOrders(query: string): Promise<ServiceOrder[]> {
+    const reply = await this._requireClient().get('/api/orders', { query: { q: query } });
+    return listOf(reply, ServiceOrder.fromJson);
+  }
+
+  async getOrder(id: number): Promise<ServiceOrder> {
+    const path = `/api/orders/${idText(id, 'order id')}`;
+    return ServiceOrder.fromJson(objectOf(await this._requireClient().get(path)));
+  }
+
+  async getPhotos(orderId: number): Promise<PhotoItem[]> {
+    const path = `/api/orders/${idText(orderId, 'order id')}/photos`;
+    return listOf(await this._requireClient().get(path), PhotoItem.fromJson);
+  }
+
+  /** Sends the file as the form part `file`, streamed; an empty description is left out. */
+  async uploadPhoto(orderId: number, file: UploadFile, description: string): Promise<PhotoItem> {
+    const path = `/api/orders/${idText(orderId, 'order id')}/photos`;
+    const client = this._requireClient();
+    // The text field goes first, so a server reading the form as a stream knows it before the
+    // file's bytes arrive.
+    const fields: MultipartField[] = [];
+    if (description !== '') fields.push({ kind: 'text', name: 'description', value: description });
+    fields.push({ kind: 'file', name: 'file', file });
+    return PhotoItem.fromJson(objectOf(await client.postMultipart(path, fields)));
+  }
+
+  /** The photo's file address on the current server (an empty base before `configure`). */
+  getPhotoUrl(orderId: number, photoId: number): string {
+    return `${this._baseUrl}/api/orders/${orderId}/photos/${photoId}/file`;
+  }
+
+  private _requireClient(): HttpClient {
+    if (this._client === undefined) throw httpError({ kind: 'not-configured' });
+    return this._client;
+  }
+}
