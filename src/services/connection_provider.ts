@@ -1,0 +1,107 @@
+import { ApiService } from './api_service';
+import { ChangeNotifier } from './change_notifier';
+import { type DiscoveredServer, LanDiscoveryService } from './lan_discovery_service';
+import { SettingsService } from './settings_service';
+
+/**
+ * The app's one session object: the connection to the desktop server and the pairing status
+ * line. Only its four operations change its state; listeners hear each change.
+ */
+export class ConnectionProvider extends ChangeNotifier {
+  readonly api: ApiService;
+  readonly settings: SettingsService;
+  readonly discovery: LanDiscoveryService;
+  private _isConnected = false;
+  private _isBusy = false;
+  private _statusMessage = '';
+
+  constructor(
+    deps: { api?: ApiService; settings?: SettingsService; discovery?: LanDiscoveryService } = {},
+  ) {
+    super();
+    this.api = deps.api ?? new ApiService();
+    this.settings = deps.settings ?? new SettingsService();
+    this.discovery = deps.discovery ?? new LanDiscoveryService();
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  /** The pairing screen's status line; empty means none. */
+  get statusMessage(): string {
+    return this._statusMessage;
+  }
+
+  /** Reconnects from the stored settings, when there are any. */
+  async init(): Promise<void> {
+    if (!(await this.settings.hasConfig())) return;
+    const host = await this.settings.getHost();
+    const port = await this.settings.getPort();
+    const apiKey = await this.settings.getApiKey();
+    if (host && apiKey) await this.connect(host, port, apiKey);
+  }
+
+  /**
+   * Configures the client and checks the server's health; stores the settings only when the
+   * check passed. Resolves once they are stored. A store failure while saving rejects.
+   */
+  async connect(host: string, port: number, apiKey: string): Promise<boolean> {
+    this._isBusy = true;
+    this._statusMessage = `Conectando a ${host}:${port}...`;
+    this.notifyListeners();
+
+    let ok = false;
+    try {
+      // An address that cannot form a URL makes configure throw: a failed attempt like any other.
+      this.api.configure(host, port, apiKey);
+      ok = await this.api.checkHealth();
+    } catch {
+      ok = false;
+    }
+
+    this._isConnected = ok;
+    this._isBusy = false;
+    this._statusMessage = ok ? `Conectado a ${host}:${port}` : 'Falha ao conectar';
+    this.notifyListeners();
+
+    if (ok) await this.settings.save(host, port, apiKey);
+    return ok;
+  }
+
+  /** Listens for a server's announcement; does not connect and leaves isConnected alone. */
+  async autoDiscover(): Promise<DiscoveredServer | null> {
+    this._isBusy = true;
+    this._statusMessage = 'Procurando servidor na rede...';
+    this.notifyListeners();
+
+    let found: DiscoveredServer | null = null;
+    try {
+      found = await this.discovery.discover();
+    } catch {
+      // discover never rejects; this only keeps a busy flag from sticking if it ever did.
+    }
+
+    this._isBusy = false;
+    this._statusMessage =
+      found == null ? 'Servidor não encontrado na rede' : `Encontrado: ${found.ip}:${found.port}`;
+    this.notifyListeners();
+    return found;
+  }
+
+  /** Forgets the stored settings; the client stays configured until the next connect. */
+  async disconnect(): Promise<void> {
+    this._isConnected = false;
+    this._statusMessage = 'Desconectado';
+    try {
+      await this.settings.clear();
+    } finally {
+      // Listeners see the disconnected state even when clearing the stores failed.
+      this.notifyListeners();
+    }
+  }
+}
