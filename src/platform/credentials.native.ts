@@ -7,7 +7,8 @@ export * from './credential_store';
 
 export class SecureCredentialStore implements CredentialStore {
   async read(key: string): Promise<string | null> {
-    return SecureStore.getItemAsync(key);
+    // `?? null`: Jest's automatic mock of the module answers undefined.
+    return (await SecureStore.getItemAsync(key)) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
