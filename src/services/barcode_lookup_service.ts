@@ -1,0 +1,211 @@
+import { Product } from '../models/product';
+import type { HttpClient } from '../platform/http';
+import { createHttpClient } from '../platform/http_client';
+import { isJsonObject, JsonFraction, type JsonObject, type JsonValue } from '../platform/json';
+import { defaultProductSourceHosts, type ProductSourceHosts } from './product_sources_config';
+
+export type OpenFactsSite = 'openbeautyfacts' | 'openproductsfacts';
+
+export interface BarcodeLookupServiceOptions {
+  /** Defaults to a client with the app's 6 s connect and receive time-outs. */
+  client?: HttpClient;
+  /** Overrides some of the build's hosts. */
+  hosts?: Partial<ProductSourceHosts>;
+}
+
+const MAX_DESCRIPTION = 200;
+
+/** A reply that does not have the shape a reader needs; the source's answer is then none. */
+class _NotAProduct extends Error {}
+
+function own(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
+/** A text field: absent or null is the empty text, any other non-text makes the reply unusable. */
+function readText(obj: JsonObject, key: string): string {
+  const v = own(obj, key);
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v;
+  throw new _NotAProduct(`${key} is not a text`);
+}
+
+function readObject(obj: JsonObject, key: string): JsonObject {
+  const v = own(obj, key);
+  if (!isJsonObject(v)) throw new _NotAProduct(`${key} is not an object`);
+  return v;
+}
+
+function bodyObject(data: JsonValue | string, isJson: boolean): JsonObject {
+  if (!isJson || !isJsonObject(data)) throw new _NotAProduct('reply is not a JSON object');
+  return data;
+}
+
+/**
+ * A JSON number as text: an integer as its digits, a fraction in its shortest form with at
+ * least one digit after the point (12.50 → "12.5", 12.0 → "12.0").
+ */
+function numberText(v: number | JsonFraction): string {
+  if (typeof v === 'number') return String(v); // integer token, or a fraction that is not whole
+  const value = v.value;
+  if (Object.is(value, -0)) return '-0.0';
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** Any JSON value as text, for fields that the reader converts rather than checks. */
+function anyText(v: JsonValue): string {
+  if (typeof v === 'string') return v;
+  if (v === null) return 'null';
+  if (typeof v === 'boolean') return String(v);
+  if (typeof v === 'number' || v instanceof JsonFraction) return numberText(v);
+  if (Array.isArray(v)) return `[${v.map(anyText).join(', ')}]`;
+  return `{${Object.keys(v)
+    .map((k) => `${k}: ${anyText(v[k])}`)
+    .join(', ')}}`;
+}
+
+function isOne(v: JsonValue | undefined): boolean {
+  return v === 1 || (v instanceof JsonFraction && v.value === 1);
+}
+
+/**
+ * Looks a barcode up in five public product databases at once and keeps the answer of the
+ * first one, in a fixed order of preference, that knows it. Never fails: every failure is
+ * "not found" for the source where it happens.
+ */
+export class BarcodeLookupService {
+  private readonly _client: HttpClient;
+  private readonly _hosts: ProductSourceHosts;
+
+  constructor(options: BarcodeLookupServiceOptions = {}) {
+    this._client =
+      options.client ?? createHttpClient({ connectTimeoutMs: 6000, receiveTimeoutMs: 6000 });
+    this._hosts = { ...defaultProductSourceHosts(), ...options.hosts };
+  }
+
+  /** The product of the first source in the order of preference that knows `code`, or null. */
+  async lookup(code: string): Promise<Product | null> {
+    const digits = String(code).replace(/[^0-9]/g, '');
+    if (digits.length < 8) return null;
+    // All five are in flight together; the order here is the order of preference, not of arrival.
+    const answers = await Promise.all([
+      this._tryUpcItemDb(digits),
+      this._tryOpenFoodFacts(digits),
+      this._tryApizero(digits),
+      this._tryOpenFacts(digits, 'openbeautyfacts'),
+      this._tryOpenFacts(digits, 'openproductsfacts'),
+    ]);
+    return answers.find((p) => p !== null) ?? null;
+  }
+
+  async _tryUpcItemDb(code: string): Promise<Product | null> {
+    try {
+      const res = await this._client.get(`${this._hosts.upcitemdb}/prod/trial/lookup`, {
+        query: { upc: code },
+      });
+      const body = bodyObject(res.data, res.isJson);
+      if (own(body, 'code') === 'INVALID_UPC') return null;
+      const items = own(body, 'items');
+      if (!Array.isArray(items) || items.length === 0) return null;
+      const item = items[0];
+      if (!isJsonObject(item)) return null;
+      const name = readText(item, 'title');
+      if (name === '') return null;
+      const images = own(item, 'images');
+      let imageUrl = '';
+      if (images !== undefined && images !== null) {
+        if (!Array.isArray(images)) return null;
+        if (images.length > 0) imageUrl = anyText(images[0]);
+      }
+      return new Product({
+        barcode: code,
+        name,
+        brand: readText(item, 'brand'),
+        category: readText(item, 'category'),
+        description: this._truncate(readText(item, 'description')),
+        imageUrl,
+        source: 'UPCitemdb',
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  _tryOpenFoodFacts(code: string): Promise<Product | null> {
+    return this._readOpenFacts(this._hosts.openfoodfacts, code, 'Open Food Facts', true);
+  }
+
+  _tryOpenFacts(code: string, site: OpenFactsSite): Promise<Product | null> {
+    return this._readOpenFacts(this._hosts[site], code, site, false);
+  }
+
+  async _tryApizero(code: string): Promise<Product | null> {
+    try {
+      const res = await this._client.get(`${this._hosts.apizero}/api/barcode-lookup`, {
+        query: { barcode: code },
+      });
+      const data = readObject(bodyObject(res.data, res.isJson), 'data');
+      if (own(data, 'found') !== true) return null;
+      const name = readText(data, 'name');
+      if (name === '') return null;
+      return new Product({
+        barcode: code,
+        name,
+        brand: readText(data, 'brand'),
+        category: readText(data, 'category'),
+        description: this._buildApizeroDesc(data),
+        imageUrl: readText(data, 'image'),
+        source: 'Apizero (CN)',
+      });
+    } catch {
+      return null;
+    }
+  }
+
+  /** Up to four lines: manufacturer, spec, reference price, description. */
+  _buildApizeroDesc(data: JsonObject): string {
+    const lines: string[] = [];
+    const manufacturer = readText(data, 'manufacturer');
+    if (manufacturer !== '') lines.push(`Fabricante: ${manufacturer}`);
+    const spec = readText(data, 'spec');
+    if (spec !== '') lines.push(`Especificação: ${spec}`);
+    const price = own(data, 'price');
+    if (price !== undefined && price !== null) lines.push(`Preço ref.: ¥${anyText(price)}`);
+    const description = readText(data, 'description');
+    if (description !== '') lines.push(description);
+    return lines.join('\n');
+  }
+
+  /** At most 200 UTF-16 code units; a longer text is cut there and gets "…". */
+  _truncate(text: string): string {
+    return text.length <= MAX_DESCRIPTION ? text : `${text.slice(0, MAX_DESCRIPTION)}…`;
+  }
+
+  private async _readOpenFacts(
+    host: string,
+    code: string,
+    source: string,
+    withDescription: boolean,
+  ): Promise<Product | null> {
+    try {
+      const res = await this._client.get(`${host}/api/v2/product/${code}.json`);
+      const body = bodyObject(res.data, res.isJson);
+      if (!isOne(own(body, 'status'))) return null;
+      const product = readObject(body, 'product');
+      const name = readText(product, 'product_name');
+      if (name === '') return null;
+      return new Product({
+        barcode: code,
+        name,
+        brand: readText(product, 'brands'),
+        category: readText(product, 'categories'),
+        description: withDescription ? readText(product, 'generic_name') : '',
+        imageUrl: readText(product, 'image_url'),
+        source,
+      });
+    } catch {
+      return null;
+    }
+  }
+}
