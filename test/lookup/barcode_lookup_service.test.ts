@@ -405,3 +405,20 @@ describe('reader type rules', () => {
     },
   );
 });
+
+describe('the service made without arguments', () => {
+  const saved = process.env.EXPO_PUBLIC_PRODUCT_SOURCES_URL;
+  afterEach(() => {
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_PRODUCT_SOURCES_URL;
+    else process.env.EXPO_PUBLIC_PRODUCT_SOURCES_URL = saved;
+  });
+
+  test('reaches the sources named by the build setting', async () => {
+    await withSources({}, async (sources) => {
+      process.env.EXPO_PUBLIC_PRODUCT_SOURCES_URL = sources.url;
+      const product = await new BarcodeLookupService().lookup('7896025190016');
+      expect(product?.source).toBe('UPCitemdb');
+      expect(sources.requests).toHaveLength(5);
+    });
+  });
+});
