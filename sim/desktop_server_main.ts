@@ -30,7 +30,10 @@ function integer(text: string | undefined, name: string, min: number, max: numbe
   return Number(text);
 }
 
-export function parseCommandLine(argv: string[], env: NodeJS.ProcessEnv): DesktopServerOptions {
+export function parseCommandLine(
+  argv: string[],
+  env: Record<string, string | undefined>,
+): DesktopServerOptions {
   let values;
   try {
     ({ values } = parseArgs({

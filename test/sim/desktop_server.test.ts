@@ -200,3 +200,36 @@ describe('orders', () => {
     }
   });
 });
+
+describe('CORS for the web build', () => {
+  test.each(['http://127.0.0.1:8081', 'http://127.0.0.1:19006'])(
+    'a preflight from %s is answered without a key',
+    async (origin) => {
+      const res = await fetch(`${server.url}/api/orders/1/photos`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'authorization, content-type',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('*');
+      const methods = res.headers.get('access-control-allow-methods') ?? '';
+      for (const m of ['GET', 'POST', 'OPTIONS']) expect(methods).toContain(m);
+      const allowed = (res.headers.get('access-control-allow-headers') ?? '').toLowerCase();
+      expect(allowed).toContain('authorization');
+      expect(allowed).toContain('content-type');
+    },
+  );
+
+  test('replies, refusals included, carry the origin header and expose the length', async () => {
+    const ok = await get('/api/orders/1/photos/1/file');
+    expect(ok.headers.get('access-control-allow-origin')).toBe('*');
+    expect(ok.headers.get('access-control-expose-headers')).toMatch(/Content-Length/i);
+    await ok.arrayBuffer();
+    const refused = await get('/api/orders', { Origin: 'http://127.0.0.1:8081' });
+    expect(refused.status).toBe(401);
+    expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
