@@ -63,9 +63,10 @@ export function readAnnouncement(
   const rawPort = own(payload, 'port');
   if (rawPort !== undefined && rawPort !== null) {
     if (!isJsonNumber(rawPort)) return null;
-    port = Math.trunc(jsonNumberValue(rawPort));
-    // No HTTP server can listen outside these, so such an announcement is not a usable one.
-    if (!(port >= 1 && port <= 65535)) return null;
+    // `|| 0` keeps -0.5 from becoming -0.
+    port = Math.trunc(jsonNumberValue(rawPort)) || 0;
+    // An endless number has no integer part to keep.
+    if (!Number.isSafeInteger(port)) return null;
   }
 
   return new DiscoveredServer(ip != null && ip !== '' ? ip : senderAddress, port, apiKey ?? '');
