@@ -110,7 +110,8 @@ export type HttpFailure =
   /** code: a Node-style error code (ECONNREFUSED...), or "closed" for a reply cut short. */
   | { kind: 'connection'; code?: string }
   | { kind: 'connect-timeout' }
-  | { kind: 'receive-timeout' }
+  /** connectUnobserved: the platform could not tell a slow connect from a slow reply. */
+  | { kind: 'receive-timeout'; connectUnobserved?: boolean }
   | { kind: 'status'; status: number }
   | { kind: 'shape'; expected: 'json' | 'array' | 'object' | 'element-object' }
   | { kind: 'file'; code?: string };
@@ -165,7 +166,7 @@ export function httpErrorText(failure: HttpFailure): string {
     case 'connect-timeout':
       return 'connect time-out';
     case 'receive-timeout':
-      return 'receive time-out';
+      return failure.connectUnobserved ? 'connect or receive time-out' : 'receive time-out';
     case 'status':
       return `status ${failure.status}`;
     case 'shape':

@@ -50,7 +50,8 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       readBody: (status) => !ignoreBody && isSuccessStatus(status),
     });
     if (!isSuccessStatus(reply.status)) throw httpError({ kind: 'status', status: reply.status });
-    if (ignoreBody || !isJsonContentType(reply.headers['content-type'])) {
+    // An empty body (204 and 205 always have one) holds no JSON value to decode.
+    if (ignoreBody || reply.body === '' || !isJsonContentType(reply.headers['content-type'])) {
       return { status: reply.status, headers: reply.headers, data: reply.body, isJson: false };
     }
     let data: JsonValue;

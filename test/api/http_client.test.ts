@@ -1,0 +1,472 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import {
+  contentTypeOfFileName,
+  fileNameOfPath,
+  HttpError,
+  httpErrorText,
+  isJsonContentType,
+  type HttpFailure,
+} from '../../src/platform/http';
+import { buildRequestUrl, createHttpClient } from '../../src/platform/http_client';
+import { connectionCodeOfMessage, headerBudgetMs } from '../../src/platform/http_transport_fetch';
+import { JsonFraction } from '../../src/platform/json';
+import {
+  closedPort,
+  connectStalls,
+  reply,
+  startRawServer,
+  stalledListener,
+  type RawServer,
+} from './raw_servers';
+
+/** Awaits the promise's rejection and hands back the HttpError. */
+async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
+  try {
+    await promise;
+  } catch (e) {
+    expect(e).toBeInstanceOf(HttpError);
+    return e as HttpError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('pure pieces', () => {
+  test.each<[HttpFailure, string]>([
+    [{ kind: 'not-configured' }, 'not configured'],
+    [{ kind: 'connection', code: 'ECONNREFUSED' }, 'connection refused'],
+    [{ kind: 'connection', code: 'ECONNRESET' }, 'connection reset'],
+    [{ kind: 'connection', code: 'closed' }, 'connection closed before the reply ended'],
+    [{ kind: 'connection', code: 'EHOSTUNREACH' }, 'host unreachable'],
+    [{ kind: 'connection', code: 'ENETUNREACH' }, 'network unreachable'],
+    [{ kind: 'connection', code: 'ENOTFOUND' }, 'host not found'],
+    [{ kind: 'connection', code: 'CERT' }, 'secure connection failed'],
+    [{ kind: 'connection', code: 'EWHATEVER' }, 'connection error'],
+    [{ kind: 'connection', code: 'toString' }, 'connection error'],
+    [{ kind: 'connection' }, 'connection error'],
+    [{ kind: 'connect-timeout' }, 'connect time-out'],
+    [{ kind: 'receive-timeout' }, 'receive time-out'],
+    [{ kind: 'receive-timeout', connectUnobserved: true }, 'connect or receive time-out'],
+    [{ kind: 'status', status: 404 }, 'status 404'],
+    [{ kind: 'status', status: 503 }, 'status 503'],
+    [{ kind: 'shape', expected: 'json' }, 'reply is not valid JSON'],
+    [{ kind: 'shape', expected: 'array' }, 'reply is not a JSON array'],
+    [{ kind: 'shape', expected: 'object' }, 'reply is not a JSON object'],
+    [{ kind: 'shape', expected: 'element-object' }, 'reply element is not a JSON object'],
+    [{ kind: 'file', code: 'ENOENT' }, 'file not found'],
+    [{ kind: 'file', code: 'changed' }, 'file changed while sending'],
+    [{ kind: 'file' }, 'file cannot be read'],
+  ])('%j reads %p', (failure, text) => {
+    expect(httpErrorText(failure)).toBe(text);
+  });
+
+  test.each<[string | undefined, boolean]>([
+    ['application/json', true],
+    ['application/json; charset=utf-8', true],
+    ['Application/JSON', true],
+    ['text/json', true],
+    ['application/problem+json', true],
+    ['application/vnd.consertix.orders+json; v=2', true],
+    [' application/json ', true],
+    ['text/plain', false],
+    ['text/html; charset=utf-8', false],
+    ['application/jsonp', false],
+    ['application/json-seq', false],
+    ['+json', false],
+    ['application/+json', false],
+    ['', false],
+    [undefined, false],
+  ])('content type %p is JSON: %p', (contentType, json) => {
+    expect(isJsonContentType(contentType)).toBe(json);
+  });
+
+  test.each([
+    ['IMG_0001.jpg', 'image/jpeg'],
+    ['a.JPEG', 'image/jpeg'],
+    ['a.png', 'image/png'],
+    ['a.webp', 'image/webp'],
+    ['a.heic', 'image/heic'],
+    ['a.gif', 'image/gif'],
+    ['a.tar.gz', 'application/octet-stream'],
+    ['noextension', 'application/octet-stream'],
+    ['a.constructor', 'application/octet-stream'],
+    ['.jpg', 'image/jpeg'],
+  ])('%p is sent as %p', (name, type) => {
+    expect(contentTypeOfFileName(name)).toBe(type);
+  });
+
+  test.each([
+    ['/data/user/0/cache/ImagePicker/abc.jpg', 'abc.jpg'],
+    ['file:///storage/emulated/0/DCIM/IMG 1.png', 'IMG 1.png'],
+    ['plain.jpg', 'plain.jpg'],
+    ['/dir/', ''],
+  ])('the file name of %p is %p', (p, name) => {
+    expect(fileNameOfPath(p)).toBe(name);
+  });
+
+  test.each<[string, string, Record<string, string> | undefined, string]>([
+    ['http://h:1', '/api/orders', undefined, 'http://h:1/api/orders'],
+    ['http://h:1', '/api/orders', {}, 'http://h:1/api/orders'],
+    ['http://h:1', '/api/orders', { q: 'Ana Maria' }, 'http://h:1/api/orders?q=Ana%20Maria'],
+    ['http://h:1', '/x', { q: 'a&b=c?d/é+#' }, 'http://h:1/x?q=a%26b%3Dc%3Fd%2F%C3%A9%2B%23'],
+    ['', 'https://x.test/p?upc=1', { a: '2' }, 'https://x.test/p?upc=1&a=2'],
+  ])('%p + %p with %j is %p', (base, p, query, url) => {
+    expect(buildRequestUrl(base, p, query)).toBe(url);
+  });
+
+  test.each<[string, string | undefined]>([
+    ['Failed to connect to /10.0.0.5:5123: Connection refused', 'ECONNREFUSED'],
+    ['Unable to resolve host "x": No address associated with hostname', 'ENOTFOUND'],
+    [
+      'failed to connect to /10.0.0.9 (port 5123) after 10000ms: isConnected failed: EHOSTUNREACH (No route to host)',
+      'EHOSTUNREACH',
+    ],
+    ['connect timed out', 'ETIMEDOUT'],
+    ['Connection reset', 'ECONNRESET'],
+    ['Failed to fetch', undefined],
+    ['Network request failed', undefined],
+  ])('platform error %p gives code %p', (message, code) => {
+    expect(connectionCodeOfMessage(message)).toBe(code);
+  });
+
+  test.each<[number | undefined, number | undefined, number | undefined]>([
+    [5000, 10000, 15000],
+    [undefined, 10000, 10000],
+    [5000, undefined, 5000],
+    [undefined, undefined, undefined],
+  ])(
+    'fetch waits for headers: connect %p + receive %p = %p',
+    (connectTimeoutMs, receiveTimeoutMs, ms) => {
+      expect(
+        headerBudgetMs({
+          method: 'GET',
+          url: '',
+          headers: {},
+          connectTimeoutMs,
+          receiveTimeoutMs,
+          readBody: () => true,
+        }),
+      ).toBe(ms);
+    },
+  );
+});
+
+describe('HTTP client over loopback', () => {
+  let server: RawServer;
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  test('sends the default headers and the query, and decodes JSON losslessly', async () => {
+    server = await startRawServer((_req, res) =>
+      reply(res, '{"id":12.0,"n":12,"t":"ç"}', 'application/json; charset=utf-8'),
+    );
+    const client = createHttpClient({
+      baseUrl: server.url,
+      headers: { Authorization: 'Bearer k1' },
+    });
+    const res = await client.get('/api/orders', { query: { q: 'João 12' } });
+    expect(res).toMatchObject({
+      status: 200,
+      isJson: true,
+      data: { id: new JsonFraction(12, '12.0'), n: 12, t: 'ç' },
+    });
+    expect(server.requests[0]).toMatchObject({
+      method: 'GET',
+      url: '/api/orders?q=Jo%C3%A3o%2012',
+    });
+    expect(server.requests[0].headers.authorization).toBe('Bearer k1');
+  });
+
+  test('an absolute URL works without a base address', async () => {
+    server = await startRawServer((_req, res) => reply(res, 'ok', 'text/plain'));
+    const res = await createHttpClient({}).get(`${server.url}/prod/trial/lookup`, {
+      query: { upc: '0123' },
+    });
+    expect(res).toMatchObject({ status: 200, data: 'ok', isJson: false });
+    expect(server.requests[0].url).toBe('/prod/trial/lookup?upc=0123');
+  });
+
+  test.each([
+    ['text/plain', '[1,2]', { data: '[1,2]', isJson: false }],
+    ['text/html', '<p>', { data: '<p>', isJson: false }],
+    ['application/problem+json', '{"a":1}', { data: { a: 1 }, isJson: true }],
+    ['text/json', '[]', { data: [], isJson: true }],
+  ])('a %s reply arrives as %j', async (contentType, body, expected) => {
+    server = await startRawServer((_req, res) => reply(res, body, contentType));
+    expect(await createHttpClient({ baseUrl: server.url }).get('/')).toMatchObject(expected);
+  });
+
+  test('a reply without a content type stays text', async () => {
+    server = await startRawServer((_req, res) => res.end('[1]'));
+    expect(await createHttpClient({ baseUrl: server.url }).get('/')).toMatchObject({
+      data: '[1]',
+      isJson: false,
+    });
+  });
+
+  test.each([
+    [200, true],
+    [201, true],
+    [204, true],
+    [299, true],
+    [301, false],
+    [304, false],
+    [401, false],
+    [404, false],
+    [500, false],
+  ])('status %d is success: %p', async (status, success) => {
+    server = await startRawServer((_req, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(status === 204 || status === 304 ? undefined : '{"error":"x"}');
+    });
+    const promise = createHttpClient({ baseUrl: server.url }).get('/');
+    if (success) {
+      expect((await promise).status).toBe(status);
+    } else {
+      const e = await failureOf(promise);
+      expect(e).toMatchObject({ kind: 'status', status, message: `status ${status}` });
+    }
+  });
+
+  test('an empty JSON reply arrives as empty text', async () => {
+    server = await startRawServer((_req, res) => reply(res, '', 'application/json'));
+    expect(await createHttpClient({ baseUrl: server.url }).get('/')).toMatchObject({
+      data: '',
+      isJson: false,
+    });
+  });
+
+  test('a JSON reply that does not parse fails as a shape error', async () => {
+    server = await startRawServer((_req, res) => reply(res, '{"id":', 'application/json'));
+    expect(await failureOf(createHttpClient({ baseUrl: server.url }).get('/'))).toMatchObject({
+      kind: 'shape',
+      message: 'reply is not valid JSON',
+    });
+  });
+
+  test('ignoreBody resolves at the headers even when the body never ends', async () => {
+    server = await startRawServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{');
+    });
+    const res = await createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 60000 }).get('/', {
+      ignoreBody: true,
+    });
+    expect(res).toMatchObject({ status: 200, data: '', isJson: false });
+  });
+
+  test('a refused connection fails as such', async () => {
+    const port = await closedPort();
+    const e = await failureOf(
+      createHttpClient({ baseUrl: `http://127.0.0.1:${port}`, connectTimeoutMs: 2000 }).get('/'),
+    );
+    expect(e).toMatchObject({ kind: 'connection', message: 'connection refused' });
+  });
+
+  test('a reply cut off in the middle fails', async () => {
+    server = await startRawServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('[1,2', () => res.socket?.destroy());
+    });
+    const e = await failureOf(
+      createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 5000 }).get('/'),
+    );
+    expect(e).toMatchObject({
+      kind: 'connection',
+      message: 'connection closed before the reply ended',
+    });
+  });
+
+  test('a connection closed without a reply fails', async () => {
+    server = await startRawServer((req, res) => res.socket?.destroy());
+    const e = await failureOf(
+      createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 5000 }).get('/'),
+    );
+    expect(e).toMatchObject({ kind: 'connection', message: 'connection reset' });
+  });
+});
+
+describe('time-outs', () => {
+  let server: RawServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  test('a connect that never completes ends with a connect time-out', async () => {
+    const listener = await stalledListener();
+    try {
+      // The premise: this loopback port really leaves a connect pending.
+      expect(await connectStalls(listener.port, 300)).toBe(true);
+      const started = Date.now();
+      const e = await failureOf(
+        createHttpClient({
+          baseUrl: `http://127.0.0.1:${listener.port}`,
+          connectTimeoutMs: 300,
+          receiveTimeoutMs: 60000,
+        }).get('/'),
+      );
+      expect(e).toMatchObject({ kind: 'connect-timeout', message: 'connect time-out' });
+      expect(Date.now() - started).toBeLessThan(10000);
+    } finally {
+      await listener.close();
+    }
+  });
+
+  test('a server that accepts and never answers ends with a receive time-out', async () => {
+    server = await startRawServer(() => {});
+    const started = Date.now();
+    const e = await failureOf(
+      createHttpClient({ baseUrl: server.url, connectTimeoutMs: 60000, receiveTimeoutMs: 300 }).get(
+        '/',
+      ),
+    );
+    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'receive time-out' });
+    expect(Date.now() - started).toBeLessThan(10000);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  test('a body that stalls after the headers ends with a receive time-out', async () => {
+    server = await startRawServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[{"id":1},');
+    });
+    const e = await failureOf(
+      createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 300 }).get('/'),
+    );
+    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'receive time-out' });
+  });
+
+  test('the receive time-out bounds each pause, not the whole body', async () => {
+    // Eight pieces 100 ms apart: 800 ms in all, each pause well under the 400 ms time-out.
+    server = await startRawServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      let k = 0;
+      res.write('[');
+      const tick = setInterval(() => {
+        k++;
+        if (k < 8) res.write(`${k},`);
+        else {
+          clearInterval(tick);
+          res.end('8]');
+        }
+      }, 100);
+    });
+    const res = await createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 400 }).get('/');
+    expect(res.data).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  });
+
+  test('without time-outs set, a slow reply is waited for', async () => {
+    server = await startRawServer((_req, res) => setTimeout(() => reply(res, '{}'), 300));
+    expect((await createHttpClient({ baseUrl: server.url }).get('/')).data).toEqual({});
+  });
+});
+
+describe('multipart upload', () => {
+  let server: RawServer;
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'consertix-upload-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  /** Splits a multipart body into its parts' headers and bytes. */
+  function partsOf(contentType: string, body: Buffer) {
+    const boundary = /boundary=(.+)$/.exec(contentType)![1];
+    const text = body.toString('latin1');
+    expect(text.endsWith(`--${boundary}--\r\n`)).toBe(true);
+    return text
+      .split(`--${boundary}`)
+      .slice(1, -1)
+      .map((chunk) => {
+        const [head, ...rest] = chunk.slice(2, -2).split('\r\n\r\n');
+        return { head, data: Buffer.from(rest.join('\r\n\r\n'), 'latin1') };
+      });
+  }
+
+  test('streams the file with its name and type, and the text fields, with a right length', async () => {
+    const bytes = Buffer.alloc(300_000);
+    for (let k = 0; k < bytes.length; k++) bytes[k] = (k * 7919) % 256;
+    const file = path.join(dir, 'IMG_20261220.jpg');
+    writeFileSync(file, bytes);
+    server = await startRawServer((_req, res) => reply(res, '{"id":5}', 'application/json', 201));
+    const client = createHttpClient({
+      baseUrl: server.url,
+      headers: { Authorization: 'Bearer k' },
+    });
+    const res = await client.postMultipart('/api/orders/3/photos', [
+      { kind: 'text', name: 'description', value: 'Tela "trincada"\r\nlado' },
+      { kind: 'file', name: 'file', file: { path: file } },
+    ]);
+    expect(res).toMatchObject({ status: 201, data: { id: 5 } });
+    const got = server.requests[0];
+    expect(got.method).toBe('POST');
+    expect(got.headers.authorization).toBe('Bearer k');
+    expect(Number(got.headers['content-length'])).toBe(got.body.length);
+    const parts = partsOf(got.headers['content-type']!, got.body);
+    expect(parts).toHaveLength(2);
+    expect(parts[0].head).toBe('Content-Disposition: form-data; name="description"');
+    expect(parts[0].data.toString('utf8')).toBe('Tela "trincada"\r\nlado');
+    expect(parts[1].head).toBe(
+      'Content-Disposition: form-data; name="file"; filename="IMG_20261220.jpg"\r\nContent-Type: image/jpeg',
+    );
+    expect(parts[1].data.equals(bytes)).toBe(true);
+  });
+
+  test('an empty file is sent as an empty part', async () => {
+    const file = path.join(dir, 'empty.bin');
+    writeFileSync(file, '');
+    server = await startRawServer((_req, res) => reply(res, '{}'));
+    await createHttpClient({ baseUrl: server.url }).postMultipart('/', [
+      { kind: 'file', name: 'file', file: { path: file } },
+    ]);
+    const parts = partsOf(server.requests[0].headers['content-type']!, server.requests[0].body);
+    expect(parts[0].head).toContain('Content-Type: application/octet-stream');
+    expect(parts[0].data.length).toBe(0);
+  });
+
+  test('a given name replaces the path segment', async () => {
+    const file = path.join(dir, 'blobby');
+    writeFileSync(file, 'x');
+    server = await startRawServer((_req, res) => reply(res, '{}'));
+    await createHttpClient({ baseUrl: server.url }).postMultipart('/', [
+      { kind: 'file', name: 'file', file: { path: file, name: 'foto.png' } },
+    ]);
+    expect(
+      partsOf(server.requests[0].headers['content-type']!, server.requests[0].body)[0].head,
+    ).toContain('filename="foto.png"\r\nContent-Type: image/png');
+  });
+
+  test.each([
+    ['a missing file', 'missing.jpg', 'file not found'],
+    ['a folder', '.', 'file is a folder'],
+  ])('%s fails before anything is sent', async (_what, name, message) => {
+    server = await startRawServer((_req, res) => reply(res, '{}'));
+    const e = await failureOf(
+      createHttpClient({ baseUrl: server.url }).postMultipart('/', [
+        { kind: 'file', name: 'file', file: { path: path.join(dir, name) } },
+      ]),
+    );
+    expect(e).toMatchObject({ kind: 'file', message });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a server that never answers the upload ends with a receive time-out', async () => {
+    const file = path.join(dir, 'small.jpg');
+    writeFileSync(file, Buffer.alloc(1000, 1));
+    server = await startRawServer(() => {});
+    const e = await failureOf(
+      createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 300 }).postMultipart('/', [
+        { kind: 'file', name: 'file', file: { path: file } },
+      ]),
+    );
+    expect(e.kind).toBe('receive-timeout');
+    expect(server.requests[0].body.length).toBeGreaterThan(1000);
+  });
+});
