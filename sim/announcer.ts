@@ -54,7 +54,7 @@ export async function startAnnouncer(options: AnnouncerOptions): Promise<Announc
   socket.on('error', () => {});
   await new Promise<void>((resolve) => socket.bind(0, resolve));
   // Broadcasting only when the target is a LAN address configured on purpose.
-  if (!isLoopback(to)) socket.setBroadcast(true);
+  if (!isLoopback(to) && net.isIPv4(to)) socket.setBroadcast(true);
 
   let sent = 0;
   let closed = false;

@@ -162,35 +162,40 @@ function serviceDate(i: number, count: number): string {
   return new Date(FIRST_DATE_MS + i * stepMs).toISOString().slice(0, 19);
 }
 
-/** A 640x480 PNG: a diagonal gradient in the given hue with a light rounded phone outline. */
+const sampleCache = new Map<string, Buffer>();
+
+/** A 640x480 PNG: a diagonal gradient in the given hue with a light phone-shaped frame. */
 export function makeSamplePng(hue: [number, number, number]): Buffer {
+  const cacheKey = hue.join();
+  const cached = sampleCache.get(cacheKey);
+  if (cached) return cached;
   const width = 640;
   const height = 480;
   const png = new PNG({ width, height });
+  // One 32-bit store per pixel (RGBA bytes, little-endian word): tests start many servers.
+  const pixels = new Uint32Array(png.data.buffer, png.data.byteOffset, width * height);
   const [r0, g0, b0] = hue;
+  const frame = (0xff << 24) | (235 << 16) | (235 << 8) | 235;
   for (let y = 0; y < height; y++) {
+    const dy = Math.abs(y - height / 2);
     for (let x = 0; x < width; x++) {
-      const t = (x / width + y / height) / 2;
-      const i = (y * width + x) * 4;
-      let r = Math.round(r0 * (1 - t) + 20 * t);
-      let g = Math.round(g0 * (1 - t) + 20 * t);
-      let b = Math.round(b0 * (1 - t) + 40 * t);
-      // A phone-shaped frame in the middle: 180x340, 12 px border.
       const dx = Math.abs(x - width / 2);
-      const dy = Math.abs(y - height / 2);
-      const inOuter = dx <= 90 && dy <= 170;
-      const inInner = dx <= 78 && dy <= 158;
-      if (inOuter && !inInner) {
-        r = g = b = 235;
+      const inFrame = dx <= 90 && dy <= 170 && !(dx <= 78 && dy <= 158);
+      if (inFrame) {
+        pixels[y * width + x] = frame;
+        continue;
       }
-      png.data[i] = r;
-      png.data[i + 1] = g;
-      png.data[i + 2] = b;
-      png.data[i + 3] = 255;
+      const t = (x / width + y / height) / 2;
+      const r = (r0 * (1 - t) + 20 * t) | 0;
+      const g = (g0 * (1 - t) + 20 * t) | 0;
+      const b = (b0 * (1 - t) + 40 * t) | 0;
+      pixels[y * width + x] = (0xff << 24) | (b << 16) | (g << 8) | r;
     }
   }
   // Filter "up" only: the adaptive choice is slow in pure JavaScript and gains little here.
-  return PNG.sync.write(png, { filterType: 2 });
+  const bytes = PNG.sync.write(png, { filterType: 2 });
+  sampleCache.set(cacheKey, bytes);
+  return bytes;
 }
 
 interface SeedPhoto {

@@ -49,6 +49,9 @@ export interface DesktopServer {
   dataDir: string;
   /** The address a phone should use (what is announced and put into the pairing payload). */
   publicHost: string;
+  photosDir: string;
+  /** True when this start found an empty database and seeded it. */
+  seeded: boolean;
   close(): Promise<void>;
 }
 
@@ -152,7 +155,8 @@ export async function startDesktopServer(
   const app = Fastify({ logger: false, forceCloseConnections: true });
 
   try {
-    if (store.isEmpty()) seedStore(store, photosDir, options.seedOrders);
+    const seeded = store.isEmpty();
+    if (seeded) seedStore(store, photosDir, options.seedOrders);
 
     const expectedDigest = digest(apiKey);
 
@@ -346,6 +350,8 @@ export async function startDesktopServer(
       apiKey,
       dataDir,
       publicHost,
+      photosDir,
+      seeded,
       close() {
         closed ??= (async () => {
           await announcer?.close();

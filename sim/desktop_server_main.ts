@@ -85,6 +85,9 @@ async function main() {
   console.log(`API key: ${server.apiKey}`);
   console.log(`Pairing link: ${link}`);
   console.log(`Pairing JSON: ${pairingJson(server.publicHost, server.port, server.apiKey)}`);
+  if (options.seedOrders !== undefined && !server.seeded) {
+    console.log('Note: --orders ignored, the data folder already holds orders.');
+  }
   if (options.announce) {
     console.log(`Announcing on UDP ${options.announce.to}:${options.announce.port ?? 5124}`);
   }

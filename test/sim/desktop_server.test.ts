@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 
@@ -231,5 +234,42 @@ describe('CORS for the web build', () => {
     const refused = await get('/api/orders', { Origin: 'http://127.0.0.1:8081' });
     expect(refused.status).toBe(401);
     expect(refused.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('start and stop', () => {
+  test('a port in use fails the start and leaves no temporary folder behind', async () => {
+    // A private TMPDIR, so folders made by tests running beside this one do not count.
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-tmp-'));
+    const saved = process.env.TMPDIR;
+    process.env.TMPDIR = tmp;
+    try {
+      await expect(startDesktopServer({ port: server.port })).rejects.toThrow(/EADDRINUSE/);
+      expect(fs.readdirSync(tmp)).toEqual([]);
+    } finally {
+      if (saved === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = saved;
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+
+  test('close ends open keep-alive connections and can be called twice', async () => {
+    const other = await startDesktopServer({ port: 0 });
+    const agent = new http.Agent({ keepAlive: true });
+    await new Promise<void>((resolve, reject) => {
+      http
+        .get(
+          `${other.url}/api/health`,
+          { agent, headers: { Authorization: 'Bearer x' } },
+          (res) => {
+            res.resume();
+            res.on('end', resolve);
+          },
+        )
+        .on('error', reject);
+    });
+    await Promise.all([other.close(), other.close()]);
+    agent.destroy();
+    await expect(fetch(`${other.url}/api/health`)).rejects.toThrow();
   });
 });
