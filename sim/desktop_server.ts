@@ -165,6 +165,8 @@ export async function startDesktopServer(
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
+      // A fault of the stand-in itself: worth a line on stderr (no request data, so no key).
+      if (status === 500) console.error(`desktop stand-in: ${error.stack ?? error.message}`);
       void reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
     });
     app.setNotFoundHandler((_request, reply) => {
