@@ -1,4 +1,5 @@
-// Native modules that cannot run under Jest. The app's own modules are never mocked here.
+// Native modules that cannot run under Jest, and the one app adapter that needs a camera.
+// The app's platform adapters with a Node default resolve to it (test/jest_resolver.js).
 require('react-native-gesture-handler/jestSetup');
 
 jest.mock(
@@ -8,6 +9,23 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// React Native's own native specs that the preset leaves unmocked; a worklet that captures the
+// 'react-native' module walks its lazy getters and would load them.
+jest.mock('react-native/Libraries/Settings/NativeSettingsManager', () => ({
+  __esModule: true,
+  default: { getConstants: () => ({ settings: {} }), setValues() {}, deleteValues() {} },
+}));
+jest.mock('react-native/src/private/devsupport/devmenu/specs/NativeDevMenu', () => ({
+  __esModule: true,
+  default: { show() {}, reload() {}, setProfilingEnabled() {}, setHotLoadingEnabled() {} },
+}));
+
+// No camera under Jest: tests emit detections through the fake's `emitDetection`.
+jest.mock('../src/platform/code_scanner', () => require('./fakes/code_scanner'));
+
+// No camera or gallery under Jest: tests queue real files from test/fixtures/photos.
+jest.mock('../src/platform/image_picker', () => require('./fakes/image_picker'));
 
 // Put Node's networking back after the preset's setup replaced it.
 Object.assign(globalThis, globalThis.__nodeNet);

@@ -1,0 +1,193 @@
+// The browser-test harness: the web build (dist/, built once) served on 127.0.0.1 beside the
+// stand-in desktop server and the stand-in product sources, and Debian's Chromium driven by
+// playwright-core, optionally with a fake camera showing a code. Screenshots go to
+// e2e/artifacts/.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import {
+  startDesktopServer,
+  type DesktopServer,
+  type DesktopServerOptions,
+} from '../sim/desktop_server';
+import {
+  startProductSources,
+  type ProductSourcesOptions,
+  type ProductSourcesServer,
+} from '../sim/product_sources';
+import { startStaticServer, type StaticServer } from '../scripts/static_server';
+import { buildWeb, DIST, PRODUCT_SOURCES_PLACEHOLDER, ROOT } from '../scripts/web_build';
+import { fakeCameraVideo, type FakeCameraSubject } from './fake_camera';
+
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+
+/** Flags for a quiet headless Chromium here; Playwright adds --no-sandbox itself. */
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone-sized window. */
+export const PHONE_VIEWPORT = { width: 412, height: 892 };
+
+/** CHROMIUM_PATH, else `chromium` on PATH; a clear error when there is neither. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!fs.existsSync(fromEnv)) {
+      throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist.`);
+    }
+    return fromEnv;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const candidate = path.join(dir, 'chromium');
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // Not in this folder.
+    }
+  }
+  throw new Error(
+    'The browser tests need Chromium: install Debian\'s "chromium" package ' +
+      '(apt-get install chromium; .ci/run does it) or set CHROMIUM_PATH to a Chromium binary.',
+  );
+}
+
+/** Builds dist/ unless it is already newer than the sources. */
+export function ensureWebBuild(): void {
+  buildWeb({ quiet: true });
+}
+
+export interface HarnessOptions {
+  /** What the fake camera shows; without it the browser has no camera. */
+  camera?: FakeCameraSubject | { y4mFile: string };
+  colorScheme?: 'light' | 'dark';
+  /** Options for the stand-in desktop server (no UDP announcement unless asked); false: none. */
+  desktop?: DesktopServerOptions | false;
+  /** Options for the stand-in product sources; false: none. */
+  sources?: ProductSourcesOptions | false;
+  viewport?: { width: number; height: number };
+}
+
+export interface Harness {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  desktop: DesktopServer | null;
+  sources: ProductSourcesServer | null;
+  web: StaticServer;
+  /** The address of the app's page. */
+  appUrl: string;
+  /** Uncaught errors of the page and console errors, in order. */
+  pageErrors: string[];
+  /** Opens the app and waits until its first screen is drawn. */
+  openApp(): Promise<Page>;
+  /** Saves a full-page screenshot as e2e/artifacts/NAME.png and returns its path. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const executablePath = chromiumPath();
+  ensureWebBuild();
+  const cleanups: (() => Promise<unknown>)[] = [];
+  const closeAll = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
+  };
+  try {
+    const desktop =
+      options.desktop === false
+        ? null
+        : await startDesktopServer({ port: 0, announce: false, ...options.desktop });
+    if (desktop) cleanups.push(() => desktop.close());
+    const sources =
+      options.sources === false ? null : await startProductSources({ port: 0, ...options.sources });
+    if (sources) cleanups.push(() => sources.close());
+    const web = await startStaticServer({
+      root: DIST,
+      substitutions: sources ? { [PRODUCT_SOURCES_PLACEHOLDER]: sources.url } : {},
+    });
+    cleanups.push(() => web.close());
+
+    const args = [...CHROMIUM_FLAGS];
+    if (options.camera) {
+      const file =
+        'y4mFile' in options.camera
+          ? options.camera.y4mFile
+          : await fakeCameraVideo(options.camera);
+      args.push(
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${file}`,
+      );
+    }
+    const browser = await chromium.launch({ executablePath, headless: true, args });
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: options.viewport ?? PHONE_VIEWPORT,
+      colorScheme: options.colorScheme ?? 'light',
+      permissions: options.camera ? ['camera'] : [],
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    page.on('console', (message) => {
+      if (message.type() !== 'error') return;
+      const where = message.location().url;
+      // Browsers ask for a favicon by themselves; the app has none.
+      if (where.endsWith('/favicon.ico')) return;
+      pageErrors.push(where ? `${message.text()} (${where})` : message.text());
+    });
+    const appUrl = `${web.url}/`;
+    return {
+      browser,
+      context,
+      page,
+      desktop,
+      sources,
+      web,
+      appUrl,
+      pageErrors,
+      async openApp() {
+        await page.goto(appUrl);
+        await page.getByTestId('connection-screen').waitFor({ timeout: 30_000 });
+        return page;
+      },
+      async screenshot(name: string) {
+        fs.mkdirSync(ARTIFACTS, { recursive: true });
+        const file = path.join(ARTIFACTS, `${name}.png`);
+        await page.screenshot({ path: file, fullPage: true });
+        return file;
+      },
+      close: closeAll,
+    };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
+
+/**
+ * Pairs by the form with the harness's desktop server (or the key given) and waits until the
+ * connection screen has been replaced.
+ */
+export async function pairByForm(
+  harness: Harness,
+  key: string = harness.desktop?.apiKey ?? '',
+): Promise<void> {
+  const { page, desktop } = harness;
+  if (!desktop) throw new Error('pairByForm needs the harness to start a desktop server');
+  await page.getByTestId('host-input').fill(desktop.host);
+  await page.getByTestId('port-input').fill(String(desktop.port));
+  await page.getByTestId('api-key-input').fill(key);
+  await page.getByTestId('connect-button').click();
+  await page.getByTestId('connection-screen').waitFor({ state: 'detached', timeout: 15_000 });
+}

@@ -1,0 +1,55 @@
+// The camera code scanner: a view that reports detections and a controller with fixed
+// settings. The camera's code (and on the web the decoder's .wasm) loads only when a scanner
+// view first opens.
+import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import {
+  type CodeScannerController,
+  type ScannedCode,
+  subscribeController,
+} from './code_scanner_controller';
+
+export {
+  type CodeScannerController,
+  createScannerController,
+  type ScannedCode,
+  SCANNER_SETTINGS,
+} from './code_scanner_controller';
+
+export interface CodeScannerViewProps {
+  controller: CodeScannerController;
+  onDetect: (codes: ScannedCode[]) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const CameraScanner = lazy(() => import('./code_scanner_camera'));
+
+/** Black while the camera starts; a white error icon on black when it cannot start. */
+export function CodeScannerView({ controller, onDetect, style, testID }: CodeScannerViewProps) {
+  const subscribe = (listener: () => void) => subscribeController(controller, listener);
+  const released = useSyncExternalStore(
+    subscribe,
+    () => controller.released,
+    () => controller.released,
+  );
+  const torchOn = useSyncExternalStore(
+    subscribe,
+    () => controller.torchOn,
+    () => controller.torchOn,
+  );
+  return (
+    <View style={[styles.black, style]} testID={testID}>
+      {released ? null : (
+        <Suspense fallback={null}>
+          <CameraScanner torchOn={torchOn} onDetect={onDetect} />
+        </Suspense>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  black: { backgroundColor: '#000000', overflow: 'hidden' },
+});

@@ -1,0 +1,2 @@
+// Android decodes with ML Kit inside the camera module: nothing to prepare.
+export function prepareCodeDecoder(): void {}

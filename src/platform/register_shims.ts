@@ -1,0 +1,2 @@
+// Nothing to patch outside the browser.
+export {};
