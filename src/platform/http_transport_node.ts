@@ -4,11 +4,10 @@
 // lookup included) to its 'connect' event; the receive time-out runs from the moment the
 // request is fully sent on an open connection to the reply's headers, and again between two
 // body chunks. Sending itself has no time-out. Each request uses its own connection.
-import { createReadStream, promises as fsp } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Socket } from 'node:net';
-import { Readable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 
 import {
@@ -77,28 +76,67 @@ export async function layOutMultipart(fields: MultipartField[]): Promise<Multipa
   return { boundary, pieces, length };
 }
 
-/** The body's bytes in order; files are read in chunks, exactly their stated size. */
-async function* multipartChunks(body: MultipartBody): AsyncGenerator<Buffer> {
+const FILE_CHUNK_BYTES = 256 * 1024;
+
+/** Resolves once the chunk has been handed to the system, so its buffer may be reused. */
+function writeChunk(
+  req: http.ClientRequest,
+  chunk: Buffer,
+  stopped: Promise<never>,
+): Promise<void> {
+  const written = new Promise<void>((resolve, reject) => {
+    req.write(chunk, (error) => (error ? reject(error) : resolve()));
+  });
+  return Promise.race([written, stopped]);
+}
+
+/**
+ * Writes the body in order. A file goes through one reused buffer, read and sent in turn, so
+ * the memory an upload takes does not depend on the file's size nor on when garbage is
+ * collected; exactly the stated size is sent.
+ */
+async function writeMultipart(
+  req: http.ClientRequest,
+  body: MultipartBody,
+  stopped: Promise<never>,
+): Promise<void> {
+  let buffer: Buffer | undefined;
   for (const piece of body.pieces) {
     if (Buffer.isBuffer(piece)) {
-      yield piece;
+      await writeChunk(req, piece, stopped);
       continue;
     }
     if (piece.size === 0) continue;
-    let sent = 0;
-    let stream: Readable;
+    buffer ??= Buffer.allocUnsafe(FILE_CHUNK_BYTES);
+    let handle: Awaited<ReturnType<typeof fsp.open>>;
     try {
-      stream = createReadStream(piece.path, { start: 0, end: piece.size - 1 });
-      for await (const chunk of stream) {
-        sent += (chunk as Buffer).length;
-        yield chunk as Buffer;
-      }
+      handle = await fsp.open(piece.path, 'r');
     } catch (e) {
       throw httpError({ kind: 'file', code: (e as NodeJS.ErrnoException).code });
     }
-    // A file that shrank after its size was taken would leave the server waiting for bytes.
-    if (sent !== piece.size) throw httpError({ kind: 'file', code: 'changed' });
+    try {
+      for (let position = 0; position < piece.size;) {
+        let bytesRead: number;
+        try {
+          ({ bytesRead } = await handle.read(
+            buffer,
+            0,
+            Math.min(buffer.length, piece.size - position),
+            position,
+          ));
+        } catch (e) {
+          throw httpError({ kind: 'file', code: (e as NodeJS.ErrnoException).code });
+        }
+        // A file that shrank after its size was taken would leave the server waiting for bytes.
+        if (bytesRead === 0) throw httpError({ kind: 'file', code: 'changed' });
+        await writeChunk(req, buffer.subarray(0, bytesRead), stopped);
+        position += bytesRead;
+      }
+    } finally {
+      await handle.close();
+    }
   }
+  req.end();
 }
 
 /** Node's error codes for a failed connection or exchange, as the client reports them. */
@@ -141,7 +179,7 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
     let connected = false;
     let sent = false;
     let clientRequest: http.ClientRequest | undefined;
-    let source: Readable | undefined;
+    let stopSending: ((error: Error) => void) | undefined;
 
     const clearTimer = () => {
       if (timer !== undefined) clearTimeout(timer);
@@ -151,7 +189,7 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
       if (settled) return;
       settled = true;
       clearTimer();
-      source?.destroy();
+      stopSending?.(error);
       clientRequest?.destroy();
       reject(error);
     };
@@ -160,7 +198,10 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
       settled = true;
       clearTimer();
       // A reply that came before the upload ended stops the upload.
-      source?.destroy();
+      if (!sent) {
+        stopSending?.(new Error('reply received'));
+        clientRequest?.destroy();
+      }
       resolve(response);
     };
     const arm = (ms: number | undefined, kind: 'connect-timeout' | 'receive-timeout') => {
@@ -237,8 +278,12 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
       req.end();
       return;
     }
-    source = Readable.from(multipartChunks(body), { objectMode: false });
-    source.on('error', (error: NodeJS.ErrnoException) => fail(failureOf(error, connected)));
-    source.pipe(req);
+    const stopped = new Promise<never>((_resolve, reject) => {
+      stopSending = reject;
+    });
+    stopped.catch(() => {});
+    writeMultipart(req, body, stopped).catch((error: NodeJS.ErrnoException) =>
+      fail(failureOf(error, connected)),
+    );
   });
 }

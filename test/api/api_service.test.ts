@@ -406,6 +406,28 @@ describe('ApiService against the stand-in desktop server', () => {
     expect(photos.map((p) => p.id)).toEqual(expect.arrayContaining([withText.id, without.id]));
   });
 
+  test('a file over the server limit fails with the status the server sends early', async () => {
+    const small = await startDesktopServer({
+      port: 0,
+      apiKey: 'k',
+      announce: false,
+      maxUploadBytes: 64 * 1024,
+    });
+    try {
+      const api = apiAt(small, 'k');
+      const [order] = await api.getOrders();
+      const before = (await api.getPhotos(order.id)).length;
+      const file = path.join(dir, 'big.jpg');
+      writeFileSync(file, Buffer.alloc(8 * 1024 * 1024, 1));
+      expect((await rejection(api.uploadPhoto(order.id, { path: file }, 'x'))).message).toBe(
+        'status 413',
+      );
+      expect(await api.getPhotos(order.id)).toHaveLength(before);
+    } finally {
+      await small.close();
+    }
+  });
+
   test('an unknown order is a 404', async () => {
     expect((await rejection(apiAt(desktop, desktop.apiKey).getOrder(987654))).message).toBe(
       'status 404',

@@ -1,0 +1,71 @@
+// Decoding a reply of 10,000 orders into ServiceOrder records, against plain JSON.parse of the
+// same bytes. Run: npx tsx bench/decode_orders.ts
+import { parse as losslessParse } from 'lossless-json';
+
+import { ServiceOrder } from '../src/models/service_order';
+import { decodeJson, isJsonObject } from '../src/platform/json';
+
+const COUNT = 10_000;
+const ROUNDS = 40;
+
+const brands = ['Samsung', 'Motorola', 'Apple', 'Xiaomi', 'LG', ''];
+const models = ['Galaxy A54', 'Moto G84', 'iPhone 13', 'Redmi Note 12', 'K62', ''];
+const names = ['Ana Souza', 'João Pereira', 'Maria da Conceição', 'José Álvares', 'Luíza Brandão'];
+
+/** One reply as the desktop server might send it; amounts written with two decimals or not. */
+function reply(amount: (k: number) => string): Buffer {
+  const parts: string[] = [];
+  for (let k = 0; k < COUNT; k++) {
+    parts.push(
+      `{"id":${k + 1},"orderNumber":${20000 + k},"serviceDate":"2026-12-${String((k % 28) + 1).padStart(2, '0')}T10:${String(k % 60).padStart(2, '0')}:00",` +
+        `"customerName":${JSON.stringify(names[k % names.length])},"customerPhone":"(11) 9${String(10000000 + k).slice(0, 4)}-${String(k).padStart(4, '0').slice(-4)}",` +
+        `"deviceBrand":${JSON.stringify(brands[k % brands.length])},"deviceModel":${JSON.stringify(models[(k * 7) % models.length])},` +
+        `"status":${k % 3 === 0 ? k % 5 : JSON.stringify(['Aberto', 'EmAndamento', 'Finalizado', 'Cancelado'][k % 4])},` +
+        `"problemReported":"Aparelho não liga após queda; cliente relata tela piscando (caso ${k})","totalAmount":${amount(k)}}`,
+    );
+  }
+  return Buffer.from(`[${parts.join(',')}]`);
+}
+
+function intoRecords(decoded: unknown): ServiceOrder[] {
+  if (!Array.isArray(decoded)) throw new TypeError('not an array');
+  return decoded.map((o) => {
+    if (!isJsonObject(o)) throw new TypeError('not an object');
+    return ServiceOrder.fromJson(o);
+  });
+}
+
+/** Median time of `fn` over the rounds, after a warm-up. */
+function median(fn: () => unknown): number {
+  for (let k = 0; k < 5; k++) fn();
+  const times: number[] = [];
+  for (let k = 0; k < ROUNDS; k++) {
+    const t = process.hrtime.bigint();
+    fn();
+    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const cases: [string, Buffer][] = [
+  ['amounts like 150.5 and 89', reply((k) => (k % 2 ? String((k % 500) + 0.5) : String(k % 900)))],
+  [
+    'amounts like 150.00 (two decimals, many whole)',
+    reply((k) => ((k % 900) + (k % 4 === 0 ? 0 : 0.25)).toFixed(2)),
+  ],
+];
+
+for (const [label, bytes] of cases) {
+  // Bytes to records, as the client does; the reference decodes the same bytes with JSON.parse.
+  const base = median(() => JSON.parse(bytes.toString('utf8')));
+  const ours = median(() => intoRecords(decodeJson(bytes.toString('utf8'))));
+  const lossless = median(() =>
+    losslessParse(bytes.toString('utf8'), null, (t: string) => Number(t)),
+  );
+  console.log(
+    `${label}: ${(bytes.length / 1e6).toFixed(1)} MB; JSON.parse ${base.toFixed(1)} ms; ` +
+      `decode into records ${ours.toFixed(1)} ms = ${(ours / base).toFixed(2)}x JSON.parse ` +
+      `(goal: within 3x); lossless-json alone ${(lossless / base).toFixed(1)}x`,
+  );
+}
