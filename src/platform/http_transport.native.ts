@@ -17,7 +17,7 @@ import {
   type HttpTransport,
 } from './http';
 import {
-  connectionCodeOfMessage,
+  connectionCodeOfError,
   createFetchTransport,
   type FormSender,
 } from './http_transport_fetch';
@@ -72,8 +72,7 @@ const sendForm: FormSender = async (request, fields, signal, timers) => {
     };
   } catch (e) {
     if (e instanceof HttpError) throw e;
-    const message = e instanceof Error ? e.message : String(e);
-    throw httpError({ kind: 'connection', code: connectionCodeOfMessage(message) });
+    throw httpError({ kind: 'connection', code: connectionCodeOfError(e) });
   }
 };
 

@@ -52,6 +52,13 @@ export function connectionCodeOfMessage(message: string): string | undefined {
   return undefined;
 }
 
+/** The code of a failed fetch: its cause's code where the platform gives one (Node), else sniffed. */
+export function connectionCodeOfError(error: unknown): string | undefined {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  if (typeof cause?.code === 'string') return cause.code;
+  return connectionCodeOfMessage(error instanceof Error ? error.message : String(error));
+}
+
 /** The wait for the headers when the connect cannot be seen: both budgets, or none. */
 export function headerBudgetMs(request: HttpTransportRequest): number | undefined {
   const { connectTimeoutMs, receiveTimeoutMs } = request;
@@ -134,8 +141,7 @@ export function createFetchTransport(fetchImpl: FetchLike, sendForm: FormSender)
     } catch (e) {
       if (timedOut) throw timedOut;
       if (e instanceof HttpError) throw e;
-      const message = e instanceof Error ? e.message : String(e);
-      throw httpError({ kind: 'connection', code: connectionCodeOfMessage(message) });
+      throw httpError({ kind: 'connection', code: connectionCodeOfError(e) });
     } finally {
       timers.clear();
     }

@@ -1,0 +1,124 @@
+// The fetch-based wire of the Android and web builds, run here on Node's own fetch.
+import { HttpError } from '../../src/platform/http';
+import { createHttpClient } from '../../src/platform/http_client';
+import { createFetchTransport, type FormSender } from '../../src/platform/http_transport_fetch';
+import { closedPort, reply, startRawServer, type RawServer } from './raw_servers';
+
+const noForms: FormSender = async () => {
+  throw new Error('no forms here');
+};
+
+function client(
+  baseUrl: string,
+  connectTimeoutMs?: number,
+  receiveTimeoutMs?: number,
+  sendForm = noForms,
+) {
+  return createHttpClient({
+    baseUrl,
+    headers: { Authorization: 'Bearer k' },
+    connectTimeoutMs,
+    receiveTimeoutMs,
+    transport: createFetchTransport((url, init) => fetch(url, init as RequestInit), sendForm),
+  });
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
+  try {
+    await promise;
+  } catch (e) {
+    expect(e).toBeInstanceOf(HttpError);
+    return e as HttpError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('fetch transport', () => {
+  let server: RawServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  test('sends headers and query; decodes JSON, keeps text', async () => {
+    server = await startRawServer((req, res) =>
+      req.url!.startsWith('/j')
+        ? reply(res, '{"a":1.0}', 'application/vnd.x+json')
+        : reply(res, '[1]', 'text/plain'),
+    );
+    const c = client(server.url);
+    expect(await c.get('/j', { query: { q: 'a b' } })).toMatchObject({
+      isJson: true,
+      data: { a: { value: 1, source: '1.0' } },
+    });
+    expect(await c.get('/t')).toMatchObject({ isJson: false, data: '[1]' });
+    expect(server.requests[0].url).toBe('/j?q=a%20b');
+    expect(server.requests[0].headers.authorization).toBe('Bearer k');
+  });
+
+  test('a status outside 200..299 fails with it, body unread', async () => {
+    server = await startRawServer((_req, res) => {
+      res.writeHead(404, { 'Content-Type': 'application/json' });
+      res.write('{');
+    });
+    expect(await failureOf(client(server.url, 1000, 60000).get('/'))).toMatchObject({
+      kind: 'status',
+      message: 'status 404',
+    });
+  });
+
+  test('a refused connection fails as such', async () => {
+    const e = await failureOf(
+      client(`http://127.0.0.1:${await closedPort()}`, 1000, 1000).get('/'),
+    );
+    expect(e).toMatchObject({ kind: 'connection', message: 'connection refused' });
+  });
+
+  test('no headers within both budgets: connect or receive time-out', async () => {
+    server = await startRawServer(() => {});
+    const e = await failureOf(client(server.url, 150, 150).get('/'));
+    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'connect or receive time-out' });
+  });
+
+  test('a stalled body ends with a receive time-out; steady pieces do not', async () => {
+    server = await startRawServer((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      if (req.url === '/stall') {
+        res.write('[1,');
+        return;
+      }
+      let k = 0;
+      res.write('[0');
+      const tick = setInterval(() => {
+        k++;
+        if (k < 6) res.write(`,${k}`);
+        else {
+          clearInterval(tick);
+          res.end(']');
+        }
+      }, 100);
+    });
+    expect(await failureOf(client(server.url, 1000, 300).get('/stall'))).toMatchObject({
+      message: 'receive time-out',
+    });
+    expect((await client(server.url, 1000, 400).get('/steady')).data).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  test('a platform uploader that reads the reply whole hands it over as is', async () => {
+    const sendForm: FormSender = async (request, fields) => ({
+      complete: {
+        status: 201,
+        headers: { 'content-type': 'application/json' },
+        body: request.readBody(201) ? JSON.stringify({ parts: fields.map((f) => f.name) }) : '',
+      },
+    });
+    const res = await client('http://127.0.0.1:9', undefined, undefined, sendForm).postMultipart(
+      '/u',
+      [
+        { kind: 'text', name: 'description', value: 'x' },
+        { kind: 'file', name: 'file', file: { path: '/tmp/a.jpg' } },
+      ],
+    );
+    expect(res).toMatchObject({ status: 201, data: { parts: ['description', 'file'] } });
+  });
+});
