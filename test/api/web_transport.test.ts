@@ -1,0 +1,132 @@
+// The web build's HTTP wire (fetch for requests, XMLHttpRequest for uploads), bundled as the web
+// build resolves it (.web.ts first) and run in Chromium against a raw server of the same origin.
+import { build } from 'esbuild';
+import * as path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/harness';
+import { reply, startRawServer, type RawServer } from './raw_servers';
+
+jest.setTimeout(60000);
+
+const ROOT = path.join(__dirname, '..', '..');
+
+let bundle: string;
+let browser: Browser;
+let page: Page;
+let server: RawServer;
+/** What the raw server does with requests that are not the page or the bundle. */
+let handle: Parameters<typeof startRawServer>[0] = (_req, res) => reply(res, '{}');
+
+beforeAll(async () => {
+  const out = await build({
+    stdin: {
+      contents: "export { createHttpClient } from './src/platform/http_client';",
+      resolveDir: ROOT,
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'ConsertixHttp',
+    platform: 'browser',
+    resolveExtensions: ['.web.ts', '.ts', '.js'],
+    logLevel: 'silent',
+  });
+  bundle = out.outputFiles[0].text;
+  server = await startRawServer((req, res) => {
+    if (req.url === '/')
+      return reply(res, '<!doctype html><script src="/bundle.js"></script>', 'text/html');
+    if (req.url === '/bundle.js') return reply(res, bundle, 'text/javascript');
+    handle(req, res);
+  });
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  page = await browser.newPage();
+  await page.goto(server.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/**
+ * Runs one client call in the page; gives its result or its error's kind and message. The page
+ * code is a string so that the test transform leaves it as the browser should see it.
+ */
+function inPage(
+  call: string,
+  options: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+): Promise<unknown> {
+  return page.evaluate(`(async () => {
+    const client = ConsertixHttp.createHttpClient({
+      baseUrl: location.origin,
+      headers: { Authorization: 'Bearer web-key' },
+      ...${JSON.stringify(options)},
+    });
+    try {
+      return { ok: await ${call} };
+    } catch (e) {
+      return { kind: e.kind, message: e.message };
+    }
+  })()`);
+}
+
+test('GET decodes JSON and sends the headers', async () => {
+  handle = (_req, res) => reply(res, '[{"id":12.0},{"id":3}]');
+  const result = (await inPage(
+    "(await client.get('/api/orders', { query: { q: 'Zé' } })).data",
+  )) as {
+    ok: unknown[];
+  };
+  expect(result.ok).toEqual(
+    [{ value: 12, source: '12.0' }, { id: 3 }].map((v, k) => (k === 0 ? { id: v } : v)),
+  );
+  const got = server.requests.find((r) => r.url.startsWith('/api/orders'))!;
+  expect(got.url).toBe('/api/orders?q=Z%C3%A9');
+  expect(got.headers.authorization).toBe('Bearer web-key');
+});
+
+test('a silent server: the header wait names both time-outs', async () => {
+  handle = () => {};
+  expect(
+    await inPage("client.get('/silent')", { connectTimeoutMs: 150, receiveTimeoutMs: 150 }),
+  ).toEqual({
+    kind: 'receive-timeout',
+    message: 'connect or receive time-out',
+  });
+});
+
+test('a status outside 200..299 fails with it', async () => {
+  handle = (_req, res) => reply(res, '{"error":"x"}', 'application/json', 404);
+  expect(await inPage("client.get('/missing')")).toEqual({ kind: 'status', message: 'status 404' });
+});
+
+test('an upload from a blob: URI sends the file part with its name and type, and the description', async () => {
+  handle = (_req, res) => reply(res, '{"id":7}', 'application/json', 201);
+  const result = await inPage(`(async () => {
+    const uri = URL.createObjectURL(new Blob([new Uint8Array([1, 2, 3, 250])]));
+    const res = await client.postMultipart('/api/orders/5/photos', [
+      { kind: 'text', name: 'description', value: 'Lateral' },
+      { kind: 'file', name: 'file', file: { path: uri, name: 'foto.jpg' } },
+    ]);
+    return [res.status, res.data];
+  })()`);
+  expect(result).toEqual({ ok: [201, { id: 7 }] });
+  const got = server.requests.find((r) => r.url === '/api/orders/5/photos')!;
+  expect(got.headers.authorization).toBe('Bearer web-key');
+  const body = got.body.toString('latin1');
+  expect(body).toContain('name="description"\r\n\r\nLateral\r\n');
+  expect(body).toContain(
+    'name="file"; filename="foto.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\x01\x02\x03\xfa\r\n',
+  );
+});
+
+test('an upload the server never answers ends with a receive time-out', async () => {
+  handle = () => {};
+  const result = await inPage(
+    `client.postMultipart('/never', [{ kind: 'file', name: 'file', file: { path: 'data:image/png;base64,AAEC', name: 'a.png' } }])`,
+    { receiveTimeoutMs: 300 },
+  );
+  expect(result).toEqual({ kind: 'receive-timeout', message: 'receive time-out' });
+});
