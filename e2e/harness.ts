@@ -66,8 +66,17 @@ export function ensureWebBuild(): void {
 }
 
 export interface HarnessOptions {
-  /** What the fake camera shows; without it the browser has no camera. */
-  camera?: FakeCameraSubject | { y4mFile: string };
+  /**
+   * What the fake camera shows; without it the browser has no camera. A function gets the
+   * stand-ins first, e.g. to show the desktop server's pairing QR code.
+   */
+  camera?:
+    | FakeCameraSubject
+    | { y4mFile: string }
+    | ((standIns: {
+        desktop: DesktopServer | null;
+        sources: ProductSourcesServer | null;
+      }) => FakeCameraSubject);
   colorScheme?: 'light' | 'dark';
   /** Options for the stand-in desktop server (no UDP announcement unless asked); false: none. */
   desktop?: DesktopServerOptions | false;
@@ -87,7 +96,7 @@ export interface Harness {
   appUrl: string;
   /** Uncaught errors of the page and console errors, in order. */
   pageErrors: string[];
-  /** Opens the app and waits until its first screen is drawn. */
+  /** Opens the app (forgetting earlier page errors) and waits until its first screen is drawn. */
   openApp(): Promise<Page>;
   /** Saves a full-page screenshot as e2e/artifacts/NAME.png and returns its path. */
   screenshot(name: string): Promise<string>;
@@ -118,10 +127,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
     const args = [...CHROMIUM_FLAGS];
     if (options.camera) {
-      const file =
-        'y4mFile' in options.camera
-          ? options.camera.y4mFile
-          : await fakeCameraVideo(options.camera);
+      const camera =
+        typeof options.camera === 'function'
+          ? options.camera({ desktop, sources })
+          : options.camera;
+      const file = 'y4mFile' in camera ? camera.y4mFile : await fakeCameraVideo(camera);
       args.push(
         '--use-fake-device-for-media-stream',
         '--use-fake-ui-for-media-stream',
@@ -157,6 +167,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       appUrl,
       pageErrors,
       async openApp() {
+        pageErrors.length = 0;
         await page.goto(appUrl);
         await page.getByTestId('connection-screen').waitFor({ timeout: 30_000 });
         return page;

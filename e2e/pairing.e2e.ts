@@ -1,0 +1,85 @@
+// Pairing in the browser: the web build against the stand-in desktop server.
+import { pairingLink } from '../sim/pairing';
+import { pairByForm, startHarness, type Harness } from './harness';
+
+describe('pairing by the form', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(() => harness?.close());
+
+  test('a wrong key stays on the pairing screen with "Falha ao conectar"', async () => {
+    const page = await harness.openApp();
+    const { desktop } = harness;
+    await page.getByTestId('host-input').fill(desktop!.host);
+    await page.getByTestId('port-input').fill(String(desktop!.port));
+    await page.getByTestId('api-key-input').fill('not-the-key');
+    await page.getByTestId('connect-button').click();
+    await page.getByText('Falha ao conectar', { exact: true }).waitFor();
+    await harness.screenshot('pairing-wrong-key');
+    expect(await page.getByTestId('connection-screen').isVisible()).toBe(true);
+  });
+
+  test('the right key reaches the orders screen, and a reload reconnects by itself', async () => {
+    const page = await harness.openApp();
+    await pairByForm(harness);
+    await page.getByTestId('orders-screen').waitFor();
+    await harness.screenshot('pairing-orders');
+    // The settings were stored (key in the protected store): the next start pairs alone.
+    await page.reload();
+    await page.getByTestId('orders-screen').waitFor({ timeout: 15_000 });
+    expect(harness.pageErrors).toEqual([]);
+  });
+});
+
+describe('the pairing screen looks right', () => {
+  test.each(['light', 'dark'] as const)('in %s mode', async (colorScheme) => {
+    const harness = await startHarness({ colorScheme, desktop: false, sources: false });
+    try {
+      const page = await harness.openApp();
+      await page.getByText('Gestão de Assistências Técnicas').waitFor();
+      const background = await page.evaluate(() => {
+        const screen = document.querySelector('[data-testid="connection-screen"]');
+        let el: Element | null = screen;
+        while (el) {
+          const color = getComputedStyle(el).backgroundColor;
+          if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+          el = el.parentElement;
+        }
+        return '';
+      });
+      const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
+      const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+      if (colorScheme === 'dark') expect(luminance).toBeLessThan(0.3);
+      else expect(luminance).toBeGreaterThan(0.8);
+      await harness.screenshot(`pairing-screen-${colorScheme}`);
+      expect(harness.pageErrors).toEqual([]);
+    } finally {
+      await harness.close();
+    }
+  });
+});
+
+describe('pairing by the QR code', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness({
+      // A key that needs URL encoding, so decoding it is part of the test.
+      desktop: { apiKey: 'qr key/with+odd=chars&more' },
+      camera: ({ desktop }) => ({
+        qrText: pairingLink(desktop!.host, desktop!.port, desktop!.apiKey),
+      }),
+    });
+  });
+  afterAll(() => harness?.close());
+
+  test('the desktop QR code shown to the camera pairs and reaches the orders screen', async () => {
+    const page = await harness.openApp();
+    await page.getByTestId('scan-button').click();
+    await page.getByText('Escanear QR Code', { exact: true }).waitFor();
+    await page.getByTestId('orders-screen').waitFor({ timeout: 20_000 });
+    await harness.screenshot('pairing-by-qr');
+    expect(harness.pageErrors).toEqual([]);
+  });
+});
