@@ -3,12 +3,14 @@
 // observe.
 //
 // Uploads do not use fetch: expo/fetch turns a FormData into one byte array in memory, file
-// included. expo-file-system's UploadTask sends the multipart form natively, reading the file
-// from disk as it goes, and reports progress. That progress gives the two moments fetch hides:
-// the first bytes out (the connection is open: end of the connect time-out) and the last
-// (the request is sent: start of the receive time-out). The task hands the reply over whole, so
-// pauses inside the reply body cannot be timed; the receive time-out then covers the wait for
-// the complete reply.
+// included. expo-file-system's upload task sends the multipart form natively (OkHttp), reading
+// the file from disk as it goes, text fields first and then the file under its own name. Its
+// progress events (bytes written into the connection, at least every 100 ms while writing, and
+// once at the end) give the two moments fetch hides: the first bytes out mean the connection is
+// open (end of the connect time-out), the last mean the request is sent (start of the receive
+// time-out). The task hands the reply over whole, so pauses inside the reply body cannot be
+// timed: the receive time-out covers the wait for the complete reply. OkHttp's own time-outs
+// there are 60 s, so ours are the ones that apply.
 import {
   contentTypeOfFileName,
   httpError,
@@ -22,60 +24,88 @@ import {
   type FormSender,
 } from './http_transport_fetch';
 
-type FileSystemModule = typeof import('expo-file-system');
+/** The part of expo-file-system an upload uses (a test hands in a stand-in). */
+export interface UploadFileSystem {
+  File: new (uri: string) => {
+    readonly exists: boolean;
+    upload(
+      url: string,
+      options: {
+        httpMethod: 'POST';
+        uploadType: number;
+        fieldName: string;
+        mimeType: string;
+        parameters?: Record<string, string>;
+        headers: Record<string, string>;
+        signal: AbortSignal;
+        onProgress: (progress: { bytesSent: number; totalBytes: number }) => void;
+      },
+    ): Promise<{ status: number; headers: Record<string, string>; body: string }>;
+  };
+  UploadType: { MULTIPART: number };
+}
 
-const sendForm: FormSender = async (request, fields, signal, timers) => {
-  const files = fields.filter((f) => f.kind === 'file');
-  if (files.length !== 1 || files[0].kind !== 'file') {
-    throw new TypeError('a native upload carries exactly one file part');
-  }
-  const filePart = files[0];
-  const parameters: Record<string, string> = {};
-  for (const field of fields) if (field.kind === 'text') parameters[field.name] = field.value;
-
-  // Loaded on first upload only: the native module is absent where no upload happens (tests).
+// Loaded on first upload only: the native module is absent where no upload happens (tests).
+function loadFileSystem(): UploadFileSystem {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const fs = require('expo-file-system') as FileSystemModule;
-  const file = new fs.File(filePart.file.path);
-  if (!file.exists) throw httpError({ kind: 'file', code: 'ENOENT' });
-  const name = uploadFileName(filePart.file);
+  return require('expo-file-system') as UploadFileSystem;
+}
 
-  let total = Infinity;
-  timers.arm(request.connectTimeoutMs, { kind: 'connect-timeout' });
-  let started = false;
-  try {
-    const result = await file.upload(request.url, {
-      httpMethod: 'POST',
-      uploadType: fs.UploadType.MULTIPART,
-      fieldName: filePart.name,
-      mimeType: contentTypeOfFileName(name),
-      parameters: Object.keys(parameters).length > 0 ? parameters : undefined,
-      headers: request.headers,
-      signal,
-      onProgress: ({ bytesSent, totalBytes }) => {
-        total = totalBytes;
-        if (!started && bytesSent > 0) {
-          started = true;
-          timers.clear();
-        }
-        if (bytesSent >= total) timers.arm(request.receiveTimeoutMs, { kind: 'receive-timeout' });
-      },
-    });
-    const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(result.headers)) headers[k.toLowerCase()] = v;
-    return {
-      complete: {
-        status: result.status,
-        headers,
-        body: request.readBody(result.status) ? result.body : '',
-      },
-    };
-  } catch (e) {
-    if (e instanceof HttpError) throw e;
-    throw httpError({ kind: 'connection', code: connectionCodeOfError(e) });
-  }
-};
+export const createNativeFormSender =
+  (fileSystem: () => UploadFileSystem = loadFileSystem): FormSender =>
+  async (request, fields, signal, timers) => {
+    const files = fields.filter((f) => f.kind === 'file');
+    if (files.length !== 1 || files[0].kind !== 'file') {
+      throw new TypeError('a native upload carries exactly one file part');
+    }
+    const filePart = files[0];
+    const parameters: Record<string, string> = {};
+    for (const field of fields) if (field.kind === 'text') parameters[field.name] = field.value;
+
+    const fs = fileSystem();
+    const file = new fs.File(filePart.file.path);
+    if (!file.exists) throw httpError({ kind: 'file', code: 'ENOENT' });
+    const name = uploadFileName(filePart.file);
+
+    let total = Infinity;
+    timers.arm(request.connectTimeoutMs, { kind: 'connect-timeout' });
+    let started = false;
+    try {
+      const result = await file.upload(request.url, {
+        httpMethod: 'POST',
+        uploadType: fs.UploadType.MULTIPART,
+        fieldName: filePart.name,
+        mimeType: contentTypeOfFileName(name),
+        parameters: Object.keys(parameters).length > 0 ? parameters : undefined,
+        headers: request.headers,
+        signal,
+        onProgress: ({ bytesSent, totalBytes }) => {
+          total = totalBytes;
+          if (!started && bytesSent > 0) {
+            started = true;
+            timers.clear();
+          }
+          if (bytesSent >= total) timers.arm(request.receiveTimeoutMs, { kind: 'receive-timeout' });
+        },
+      });
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(result.headers)) headers[k.toLowerCase()] = v;
+      return {
+        complete: {
+          status: result.status,
+          headers,
+          body: request.readBody(result.status) ? result.body : '',
+        },
+      };
+    } catch (e) {
+      if (e instanceof HttpError) throw e;
+      throw httpError({ kind: 'connection', code: connectionCodeOfError(e) });
+    }
+  };
 
 export function createPlatformTransport(): HttpTransport {
-  return createFetchTransport((url, init) => globalThis.fetch(url, init as RequestInit), sendForm);
+  return createFetchTransport(
+    (url, init) => globalThis.fetch(url, init as RequestInit),
+    createNativeFormSender(),
+  );
 }
