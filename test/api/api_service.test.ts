@@ -9,6 +9,9 @@ import { HttpError } from '../../src/platform/http';
 import { ApiService } from '../../src/services/api_service';
 import { closedPort, reply, startRawServer, stalledListener, type RawServer } from './raw_servers';
 
+// The stalled-connect cases start a child process; give slow machines room.
+jest.setTimeout(20000);
+
 const ORDER = { id: 12, orderNumber: 1042, customerName: 'Ana', status: 1, totalAmount: 150.5 };
 
 function apiAt(server: { port: number }, key = 'k1'): ApiService {
@@ -273,6 +276,17 @@ describe('ApiService against raw servers', () => {
     const e = await rejection(call()(apiAt(server)));
     expect(e.message).toMatch(message);
   });
+
+  test.each([1.5, Number.NaN, 2 ** 53])(
+    'an order id of %p fails before anything is sent',
+    async (id) => {
+      server = await startRawServer((_req, res) => reply(res, '{}'));
+      const api = apiAt(server);
+      expect(await rejection(api.getOrder(id))).toBeInstanceOf(TypeError);
+      expect(await rejection(api.getPhotos(id))).toBeInstanceOf(TypeError);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
 
   test('a 404 fails with its status', async () => {
     server = await startRawServer((_req, res) =>

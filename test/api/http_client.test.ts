@@ -22,6 +22,9 @@ import {
   type RawServer,
 } from './raw_servers';
 
+// The stalled-connect cases start a child process; give slow machines room.
+jest.setTimeout(20000);
+
 /** Awaits the promise's rejection and hands back the HttpError. */
 async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
   try {
