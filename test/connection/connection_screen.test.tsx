@@ -1,0 +1,241 @@
+// The pairing screen with the real ConnectionProvider behind it, against the stand-in desktop
+// server and real UDP announcements on 127.0.0.1.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startAnnouncer } from '../../sim/announcer';
+import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { ConnectionScreen, DEFAULT_HOST } from '../../src/screens/connection_screen';
+import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
+
+jest.setTimeout(20000);
+
+let desktop: DesktopServer;
+beforeAll(async () => {
+  desktop = await startDesktopServer({ port: 0, announce: false });
+});
+afterAll(() => desktop.close());
+
+function fill(host: string, port: string, key: string) {
+  fireEvent.changeText(screen.getByTestId('host-input'), host);
+  fireEvent.changeText(screen.getByTestId('port-input'), port);
+  fireEvent.changeText(screen.getByTestId('api-key-input'), key);
+}
+
+function field(testID: string): string {
+  return screen.getByTestId(testID).props.value;
+}
+
+async function leftForOrders() {
+  await waitFor(() => expect(screen.queryByTestId('connection-screen')).toBeNull(), {
+    timeout: 8000,
+  });
+}
+
+describe('first start with nothing stored', () => {
+  test('shows the open form with the build defaults, no status line and no progress bar', async () => {
+    const session = testSession();
+    renderApp(session.create);
+    await screen.findByText('Consertix');
+    expect(screen.getByText('Gestão de Assistências Técnicas')).toBeTruthy();
+    expect(screen.getByText('Ocultar conexão manual')).toBeTruthy();
+    expect(field('host-input')).toBe(DEFAULT_HOST);
+    expect(field('port-input')).toBe('5123');
+    expect(field('api-key-input')).toBe('');
+    expect(screen.getByTestId('api-key-input').props.secureTextEntry).toBe(true);
+    // The reconnection after the first frame finds nothing: still nothing to see.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByTestId('status-line')).toBeNull();
+    expect(screen.queryByTestId('busy-bar')).toBeNull();
+  });
+
+  test('hiding the form keeps its texts for when it opens again', async () => {
+    renderApp(testSession().create);
+    fill('10.1.2.3', '6000', 'k');
+    fireEvent.press(screen.getByText('Ocultar conexão manual'));
+    expect(screen.queryByTestId('host-input')).toBeNull();
+    fireEvent.press(screen.getByText('Conexão manual'));
+    expect(field('host-input')).toBe('10.1.2.3');
+    expect(field('port-input')).toBe('6000');
+    expect(field('api-key-input')).toBe('k');
+  });
+});
+
+describe('the manual form', () => {
+  test.each([
+    ['a blank address', '   ', 'key'],
+    ['an empty key', '127.0.0.1', ''],
+    ['a key of blanks', '127.0.0.1', '  '],
+  ])('%s shows "Preencha IP e API Key" and tries nothing', async (_case, host, key) => {
+    const session = testSession();
+    renderApp(session.create);
+    fill(host, '5123', key);
+    fireEvent.press(screen.getByTestId('connect-button'));
+    expect(await screen.findByText('Preencha IP e API Key')).toBeTruthy();
+    expect(screen.queryByTestId('status-line')).toBeNull();
+    expect(session.provider.api.baseUrl).toBe('');
+  });
+
+  test.each([['abc'], [''], ['12.5']])('port text %p connects on 5123', async (portText) => {
+    const session = testSession();
+    renderApp(session.create);
+    fill(' 127.0.0.1 ', portText, 'some-key');
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await waitFor(() => expect(session.provider.isBusy).toBe(false), { timeout: 8000 });
+    expect(session.provider.api.baseUrl).toBe('http://127.0.0.1:5123');
+  });
+
+  test('the right key pairs, stores the settings and replaces the screen', async () => {
+    const session = testSession();
+    renderApp(session.create);
+    fill(` ${desktop.host} `, ` ${desktop.port} `, ` ${desktop.apiKey} `);
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await leftForOrders();
+    expect(session.provider.isConnected).toBe(true);
+    expect(await session.settings.getHost()).toBe(desktop.host);
+    expect(await session.settings.getPort()).toBe(desktop.port);
+    expect(await session.settings.getApiKey()).toBe(desktop.apiKey);
+  });
+
+  test('a wrong key stays with "Falha ao conectar" and the buttons enabled again', async () => {
+    const session = testSession();
+    renderApp(session.create);
+    fill(desktop.host, String(desktop.port), 'wrong');
+    fireEvent.press(screen.getByTestId('connect-button'));
+    expect(await screen.findByText('Falha ao conectar', {}, { timeout: 8000 })).toBeTruthy();
+    expect(screen.getByTestId('connection-screen')).toBeTruthy();
+    expect(screen.getByTestId('connect-button')).not.toBeDisabled();
+    expect(screen.getByTestId('scan-button')).not.toBeDisabled();
+    expect(await session.settings.hasConfig()).toBe(false);
+  });
+});
+
+describe('discovery', () => {
+  async function announce(
+    port: number,
+    announcement: { ip: string; port: number; apiKey: string },
+  ) {
+    return startAnnouncer({ to: '127.0.0.1', port, intervalMs: 50, announcement });
+  }
+
+  test('an announcement with a key connects and replaces the screen', async () => {
+    const udpPort = await freeUdpPort();
+    const announcer = await announce(udpPort, {
+      ip: desktop.host,
+      port: desktop.port,
+      apiKey: desktop.apiKey,
+    });
+    try {
+      const session = testSession({ discoveryPort: udpPort, windowMs: 5000 });
+      renderApp(session.create);
+      fireEvent.press(screen.getByTestId('discover-button'));
+      await leftForOrders();
+      expect(session.provider.api.baseUrl).toBe(`http://${desktop.host}:${desktop.port}`);
+    } finally {
+      await announcer.close();
+    }
+  });
+
+  test('an announcement without a key fills address and port, keeps the key field and opens the form', async () => {
+    const udpPort = await freeUdpPort();
+    const announcer = await announce(udpPort, { ip: '127.0.0.1', port: 5999, apiKey: '' });
+    try {
+      const session = testSession({ discoveryPort: udpPort, windowMs: 5000 });
+      renderApp(session.create);
+      fireEvent.changeText(screen.getByTestId('api-key-input'), 'typed-before');
+      fireEvent.press(screen.getByText('Ocultar conexão manual'));
+      fireEvent.press(screen.getByTestId('discover-button'));
+      expect(
+        await screen.findByText('Encontrado: 127.0.0.1:5999', {}, { timeout: 6000 }),
+      ).toBeTruthy();
+      expect(field('host-input')).toBe('127.0.0.1');
+      expect(field('port-input')).toBe('5999');
+      expect(field('api-key-input')).toBe('typed-before');
+      expect(session.provider.isConnected).toBe(false);
+      expect(session.provider.api.baseUrl).toBe('');
+    } finally {
+      await announcer.close();
+    }
+  });
+
+  test('an announced key that fails fills the form with it and shows "Falha ao conectar"', async () => {
+    const udpPort = await freeUdpPort();
+    const announcer = await announce(udpPort, {
+      ip: desktop.host,
+      port: desktop.port,
+      apiKey: 'stale-key',
+    });
+    try {
+      renderApp(testSession({ discoveryPort: udpPort, windowMs: 5000 }).create);
+      fireEvent.press(screen.getByTestId('discover-button'));
+      expect(await screen.findByText('Falha ao conectar', {}, { timeout: 8000 })).toBeTruthy();
+      expect(field('host-input')).toBe(desktop.host);
+      expect(field('port-input')).toBe(String(desktop.port));
+      expect(field('api-key-input')).toBe('stale-key');
+    } finally {
+      await announcer.close();
+    }
+  });
+
+  test('hearing nothing shows the message bar and the status line', async () => {
+    const udpPort = await freeUdpPort();
+    renderApp(testSession({ discoveryPort: udpPort, windowMs: 200 }).create);
+    fireEvent.press(screen.getByTestId('discover-button'));
+    expect(
+      await screen.findByText(
+        'Desktop não encontrado — use QR Code ou conexão manual',
+        {},
+        {
+          timeout: 5000,
+        },
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Servidor não encontrado na rede')).toBeTruthy();
+  });
+});
+
+describe('reconnecting from the stored settings', () => {
+  test('stored settings that work reconnect after the first frame and leave the screen', async () => {
+    const session = testSession();
+    await session.settings.save(desktop.host, desktop.port, desktop.apiKey);
+    renderApp(session.create);
+    await leftForOrders();
+    expect(session.provider.isConnected).toBe(true);
+  });
+
+  test('stored settings that fail show "Falha ao conectar" and keep the build defaults', async () => {
+    const session = testSession();
+    await session.settings.save(desktop.host, desktop.port, 'revoked');
+    renderApp(session.create);
+    expect(await screen.findByText('Falha ao conectar', {}, { timeout: 8000 })).toBeTruthy();
+    expect(field('host-input')).toBe(DEFAULT_HOST);
+    expect(field('port-input')).toBe('5123');
+    expect(field('api-key-input')).toBe('');
+  });
+});
+
+describe('the session object', () => {
+  test('stays the same instance across disconnect and reconnect', async () => {
+    const session = testSession();
+    let probe: AppProbe | undefined;
+    renderApp(session.create, { onProbe: (p) => (probe = p) });
+    const first = probe!.read();
+    fill(desktop.host, String(desktop.port), desktop.apiKey);
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await leftForOrders();
+
+    // What the orders tab does on "disconnect": clear, then a fresh pairing screen.
+    await act(async () => {
+      await first.disconnect();
+      probe!.navigator.replace(<ConnectionScreen />);
+    });
+    expect(await screen.findByText('Desconectado')).toBeTruthy();
+    expect(field('api-key-input')).toBe('');
+
+    fill(desktop.host, String(desktop.port), desktop.apiKey);
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await leftForOrders();
+    expect(probe!.read()).toBe(first);
+    expect(session.provider).toBe(first);
+    expect(session.created()).toBe(1);
+  });
+});
