@@ -1,5 +1,5 @@
 // The readers of outside input on the pairing screen: the QR payload and the form's port.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { pairingJson, pairingLink } from '../../sim/pairing';
 import { parsePortText, readPairingPayload } from '../../src/screens/connection_screen';
