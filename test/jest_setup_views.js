@@ -29,3 +29,14 @@ jest.mock('../src/platform/image_picker', () => require('./fakes/image_picker'))
 
 // Put Node's networking back after the preset's setup replaced it.
 Object.assign(globalThis, globalThis.__nodeNet);
+
+// Under this Babel transform a worklet that uses `Platform` captures the whole 'react-native'
+// module object, and Reanimated then walks its lazy getters (loading every native spec, and
+// recursing until the stack overflows). Reanimated only walks plain objects, so give the module
+// object a prototype of its own; every export reads as before.
+{
+  const reactNative = require('react-native');
+  if (Object.getPrototypeOf(reactNative) === Object.prototype) {
+    Object.setPrototypeOf(reactNative, Object.create(Object.prototype));
+  }
+}

@@ -1,0 +1,317 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { OrdersScreen, _testing } from '../../src/screens/orders_screen';
+import type { ConnectionProvider } from '../../src/services/connection_provider';
+import { type Backend, connectedProvider, renderApp, startBackend } from './app_harness';
+import { isFullList, isGetOrder, isSearch } from './gate_proxy';
+
+jest.setTimeout(30000);
+
+let backend: Backend;
+let provider: ConnectionProvider;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  backend.proxy.requests.length = 0;
+  provider = connectedProvider(backend);
+});
+
+const requests = () => backend.proxy.requests.filter((r) => r.method !== 'OPTIONS');
+
+// Assertions on a found element print its whole fiber when they fail, which takes seconds;
+// presence is checked as a boolean instead.
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+
+async function settled() {
+  await waitFor(() => expect(shown('orders-progress')).toBe(false), { timeout: 10000 });
+}
+
+async function openOrdersTab() {
+  renderApp(provider, <OrdersScreen />);
+  await settled();
+}
+
+function search(text: string) {
+  fireEvent.changeText(screen.getByTestId('search-field'), text);
+  fireEvent(screen.getByTestId('search-field'), 'submitEditing');
+}
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('orders list', () => {
+  test('shows one card per order with number, name, device and status chip', async () => {
+    await openOrdersTab();
+    const card = within(screen.getByTestId('order-card-12'));
+    card.getByText('1012');
+    card.getByText('Márcia Oliveira');
+    card.getByText('Apple iPhone SE (2022)');
+    card.getByText('Aberto');
+    // The circle and the chip are tinted with the status colour at 15 %.
+    expect(StyleSheet.flatten(card.getByText('1012').props.style).color).toBe('#2196F3');
+
+    within(screen.getByTestId('order-card-6')).getByText('Sem aparelho');
+    // A status code none of the four known ones: grey chip with the code itself.
+    const unknown = within(screen.getByTestId('order-card-5'));
+    unknown.getByText('AguardandoPeca');
+    expect(styleOf('order-status-5').backgroundColor).toBe('#9E9E9E26');
+    expect(StyleSheet.flatten(unknown.getByText('AguardandoPeca').props.style).color).toBe(
+      '#9E9E9E',
+    );
+    // Integer statuses on the wire arrive as their codes and labels.
+    within(screen.getByTestId('order-card-10')).getByText('Em Andamento');
+    expect(requests().filter(isFullList)).toHaveLength(1);
+  });
+
+  test('the first load shows the progress bar over an empty list, not the empty text', async () => {
+    const gate = backend.proxy.hold(isFullList);
+    renderApp(provider, <OrdersScreen />);
+    await act(() => gate.arrived);
+    screen.getByTestId('orders-progress');
+    screen.getByTestId('orders-list');
+    expect(screen.queryByText('Nenhuma ordem encontrada') === null).toBe(true);
+    gate.release();
+    await settled();
+    screen.getByText('Márcia Oliveira');
+  });
+
+  test('a failed first load shows the red line above "Nenhuma ordem encontrada"', async () => {
+    backend.proxy.failNext(isFullList, 503);
+    await openOrdersTab();
+    const error = screen.getByTestId('orders-error');
+    expect(error.props.children).toMatch(/^Erro ao carregar ordens: .*503/);
+    screen.getByText('Nenhuma ordem encontrada');
+    // The error line comes first, on its own line.
+    const texts = screen.root.findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        (n.props.testID === 'orders-error' || n.props.testID === 'orders-empty'),
+      { deep: true },
+    );
+    expect(texts.map((n) => n.props.testID)).toEqual(['orders-error', 'orders-empty']);
+  });
+
+  test('a failed refresh keeps the previous list under the red line', async () => {
+    await openOrdersTab();
+    backend.proxy.failNext(isFullList, 500);
+    fireEvent.press(screen.getByTestId('refresh-orders-button'));
+    await settled();
+    expect(screen.getByTestId('orders-error').props.children).toMatch(/^Erro ao carregar ordens: /);
+    screen.getByText('Márcia Oliveira');
+    // The next load clears the line.
+    fireEvent.press(screen.getByTestId('refresh-orders-button'));
+    await settled();
+    expect(shown('orders-error')).toBe(false);
+  });
+});
+
+describe('search', () => {
+  test('sends the trimmed query and leaves the field as typed', async () => {
+    await openOrdersTab();
+    search('  Silva  ');
+    await settled();
+    expect(
+      requests()
+        .filter(isSearch)
+        .map((r) => r.q),
+    ).toEqual(['Silva']);
+    expect(screen.getByTestId('search-field').props.value).toBe('  Silva  ');
+    screen.getByText('João da Silva');
+    expect(screen.queryByText('Márcia Oliveira') === null).toBe(true);
+  });
+
+  test.each([
+    ['empty', ''],
+    ['only spaces', '   '],
+  ])('an %s query lists all orders without a q parameter', async (_name, text) => {
+    await openOrdersTab();
+    search(text);
+    await settled();
+    expect(requests().filter(isSearch)).toHaveLength(0);
+    expect(requests().filter(isFullList)).toHaveLength(2);
+  });
+
+  test('typing alone sends nothing; the clear button empties the field and lists all', async () => {
+    await openOrdersTab();
+    search('Silva');
+    await settled();
+    fireEvent.changeText(screen.getByTestId('search-field'), '');
+    fireEvent.changeText(screen.getByTestId('search-field'), 'Mar');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requests()).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId('clear-search-button'));
+    expect(screen.getByTestId('search-field').props.value).toBe('');
+    await settled();
+    expect(requests().map((r) => r.q)).toEqual([null, 'Silva', null]);
+    screen.getByText('Márcia Oliveira');
+  });
+
+  test('refresh lists all orders although the field still holds a query', async () => {
+    await openOrdersTab();
+    search('Silva');
+    await settled();
+    fireEvent.press(screen.getByTestId('refresh-orders-button'));
+    await settled();
+    expect(requests().map((r) => r.q)).toEqual([null, 'Silva', null]);
+    expect(screen.getByTestId('search-field').props.value).toBe('Silva');
+    screen.getByText('Márcia Oliveira');
+  });
+
+  test('a search that finds nothing shows "Nenhuma ordem encontrada"', async () => {
+    await openOrdersTab();
+    search('ninguém com este nome');
+    await settled();
+    screen.getByText('Nenhuma ordem encontrada');
+    expect(shown('orders-error')).toBe(false);
+  });
+
+  test('a failed search shows "Erro na busca: " and keeps the list', async () => {
+    await openOrdersTab();
+    backend.proxy.failNext(isSearch, 500);
+    search('Silva');
+    await settled();
+    expect(screen.getByTestId('orders-error').props.children).toMatch(/^Erro na busca: .*500/);
+    screen.getByText('Márcia Oliveira');
+  });
+
+  test('an older reply arriving after a newer one does not overwrite it', async () => {
+    const slow = backend.proxy.hold(isFullList);
+    renderApp(provider, <OrdersScreen />);
+    await act(() => slow.arrived);
+    search('Silva');
+    await waitFor(() => screen.getByText('João da Silva'));
+    slow.release();
+    // Give the held reply time to arrive; the search's list must stay.
+    await waitFor(() => expect(requests()).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    screen.getByText('João da Silva');
+    expect(screen.queryByText('Márcia Oliveira') === null).toBe(true);
+    expect(shown('orders-progress')).toBe(false);
+  });
+});
+
+describe('pull to refresh', () => {
+  test('runs a full load and spins until it has finished', async () => {
+    await openOrdersTab();
+    search('Silva');
+    await settled();
+    const gate = backend.proxy.hold(isFullList);
+    const refresh = () => screen.getByTestId('orders-list').props.refreshControl.props;
+    act(() => refresh().onRefresh());
+    await act(() => gate.arrived);
+    expect(refresh().refreshing).toBe(true);
+    gate.release();
+    await settled();
+    await waitFor(() => expect(refresh().refreshing).toBe(false));
+    expect(requests().map((r) => r.q)).toEqual([null, 'Silva', null]);
+  });
+
+  test('the list can be pulled while it is still empty', async () => {
+    const gate = backend.proxy.hold(isFullList);
+    renderApp(provider, <OrdersScreen />);
+    await act(() => gate.arrived);
+    const list = screen.getByTestId('orders-list');
+    expect(list.props.refreshControl).toBeTruthy();
+    // The content grows to the list's height, so a pull starts anywhere in it.
+    expect(StyleSheet.flatten(list.props.contentContainerStyle).flexGrow).toBe(1);
+    gate.release();
+    await settled();
+  });
+});
+
+describe('home screen', () => {
+  function layOutBar() {
+    fireEvent(screen.getByTestId('home-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+    });
+  }
+
+  const routeScreen = (index: number) =>
+    screen.getByTestId(`RouteScreen: ${index}`, { includeHiddenElements: true });
+
+  test('switching to the scanner and back keeps list and search text, with no request', async () => {
+    await openOrdersTab();
+    search('Silva');
+    await settled();
+    const before = requests().length;
+    layOutBar();
+    fireEvent.press(screen.getByTestId('tab-scanner'));
+    await waitFor(() => expect(routeScreen(1).props.pointerEvents).toBe('auto'));
+    // The orders tab stays mounted but takes no touches while hidden.
+    expect(routeScreen(0).props.pointerEvents).toBe('none');
+    fireEvent.press(screen.getByTestId('tab-orders'));
+    await waitFor(() => expect(routeScreen(0).props.pointerEvents).toBe('auto'));
+    expect(screen.getByTestId('search-field').props.value).toBe('Silva');
+    screen.getByText('João da Silva');
+    expect(requests()).toHaveLength(before);
+  });
+
+  test('opening an order and coming back shows the same list without a request', async () => {
+    await openOrdersTab();
+    fireEvent.press(screen.getByTestId('order-card-12'));
+    await screen.findByText('OS #1012', {}, { timeout: 10000 });
+    expect(
+      requests()
+        .filter(isGetOrder)
+        .map((r) => r.url),
+    ).toEqual(['/api/orders/12']);
+    const before = requests().length;
+    fireEvent.press(screen.getByTestId('order-back'));
+    await waitFor(() => expect(screen.queryByText('OS #1012') === null).toBe(true));
+    screen.getByText('Márcia Oliveira');
+    expect(requests()).toHaveLength(before);
+  });
+
+  test('disconnect clears the session and replaces the home screen by the connection screen', async () => {
+    await provider.settings.save('127.0.0.1', backend.proxy.port, backend.server.apiKey);
+    await openOrdersTab();
+    fireEvent.press(screen.getByTestId('disconnect-button'));
+    await screen.findByTestId('connection-screen', {}, { timeout: 10000 });
+    expect(shown('orders-screen')).toBe(false);
+    expect(provider.isConnected).toBe(false);
+    expect(await provider.settings.hasConfig()).toBe(false);
+  });
+});
+
+describe('orders tab state', () => {
+  const { _OrdersTabState } = _testing;
+
+  test('a reply that arrives after the tab is gone is dropped', async () => {
+    const gate = backend.proxy.hold(isFullList);
+    const state = new _OrdersTabState();
+    const opened: number[] = [];
+    state.attach({
+      connection: () => provider,
+      openOrder: (order) => opened.push(order.id),
+      showConnectionScreen: () => opened.push(-1),
+    });
+    const load = state._loadOrders();
+    await gate.arrived;
+    state.detach();
+    gate.release();
+    await load;
+    expect(state._orders).toEqual([]);
+    expect(state._isLoading).toBe(true);
+  });
+
+  test('disconnect does not navigate when the tab closed meanwhile', async () => {
+    const state = new _OrdersTabState();
+    const navigated: string[] = [];
+    const gate = backend.proxy.hold(isFullList);
+    state.attach({
+      connection: () => provider,
+      openOrder: () => {},
+      showConnectionScreen: () => navigated.push('connection'),
+    });
+    const disconnecting = state._disconnect();
+    state.detach();
+    await disconnecting;
+    expect(navigated).toEqual([]);
+    gate.release();
+  });
+});
