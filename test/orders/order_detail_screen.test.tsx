@@ -1,0 +1,311 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { OrderDetailScreen } from '../../src/screens/order_detail_screen';
+import type { ConnectionProvider } from '../../src/services/connection_provider';
+import { pickCalls, queuePick, resetPicker } from '../fakes/image_picker';
+import { type Backend, connectedProvider, renderApp, startBackend } from './app_harness';
+import { isGetOrder, isGetPhotos, isUpload } from './gate_proxy';
+
+jest.setTimeout(30000);
+
+let backend: Backend;
+let provider: ConnectionProvider;
+
+beforeEach(async () => {
+  // Uploads change the photo lists, so each test gets a freshly seeded stand-in.
+  backend = await startBackend();
+  provider = connectedProvider(backend);
+  resetPicker();
+});
+afterEach(() => backend.close());
+
+const requests = () => backend.proxy.requests;
+// Assertions on a found element print its whole fiber when they fail, which takes seconds;
+// presence is checked as a boolean instead.
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+const hasText = (text: string | RegExp) => screen.queryByText(text) !== null;
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const disabled = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+
+async function loaded() {
+  await waitFor(() => expect(shown('order-loading')).toBe(false), { timeout: 10000 });
+}
+
+async function openDetail(orderId: number) {
+  renderApp(provider, <OrderDetailScreen orderId={orderId} />);
+  await loaded();
+}
+
+const photoUrl = (orderId: number, photoId: number) =>
+  `http://127.0.0.1:${backend.proxy.port}/api/orders/${orderId}/photos/${photoId}/file`;
+
+describe('order content', () => {
+  test('shows the header card, the problem and the photo grid in server order', async () => {
+    renderApp(provider, <OrderDetailScreen orderId={1} />);
+    screen.getByText('Carregando...');
+    await loaded();
+    screen.getByText('OS #1001');
+    expect(screen.getByTestId('order-customer').props.children).toBe('João da Silva');
+    expect(screen.getByTestId('order-device').props.children).toBe('Samsung Galaxy A54');
+    expect(screen.getByTestId('order-phone').props.children).toBe('(11) 98765-4321');
+    within(screen.getByTestId('order-status')).getByText('Aberto');
+    expect(flat('order-status').backgroundColor).toBe('#2196F326');
+    screen.getByText('Problema relatado');
+    screen.getByText('Tela trincada após queda, touch falhando no canto inferior.');
+    screen.getByText('Fotos (2)');
+    screen.getByText('Tirar foto');
+
+    const tiles = screen
+      .getAllByTestId(/^photo-tile-/)
+      .map((t) => t.props.testID as string)
+      .filter((id, i, all) => all.indexOf(id) === i);
+    expect(tiles).toEqual(['photo-tile-1', 'photo-tile-2']);
+    const first = within(screen.getByTestId('photo-tile-1'));
+    first.getByText('Tela frontal');
+    first.getByText(/^\d+\.\d KB$/);
+  });
+
+  test('loads the order first and its photos only after that reply', async () => {
+    const gate = backend.proxy.hold(isGetOrder);
+    renderApp(provider, <OrderDetailScreen orderId={1} />);
+    await act(() => gate.arrived);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(requests().filter(isGetPhotos)).toHaveLength(0);
+    gate.release();
+    await loaded();
+    expect(requests().map((r) => r.url)).toEqual(['/api/orders/1', '/api/orders/1/photos']);
+  });
+
+  test('tiles load the photo file with the bearer header, and only with it', async () => {
+    await openDetail(1);
+    const image = screen.getByTestId('photo-image-2');
+    expect(image.props.source).toEqual([
+      expect.objectContaining({
+        uri: photoUrl(1, 2),
+        headers: { Authorization: `Bearer ${backend.server.apiKey}` },
+      }),
+    ]);
+    const withKey = await fetch(photoUrl(1, 2), {
+      headers: { Authorization: `Bearer ${backend.server.apiKey}` },
+    });
+    expect(withKey.status).toBe(200);
+    expect(withKey.headers.get('content-type')).toBe('image/png');
+    expect((await fetch(photoUrl(1, 2))).status).toBe(401);
+  });
+
+  test.each([
+    ['no reported problem', 7, () => expect(hasText('Problema relatado')).toBe(false)],
+    ['no device', 6, () => expect(shown('order-device')).toBe(false)],
+    ['no phone', 5, () => expect(shown('order-phone')).toBe(false)],
+    [
+      'an unknown status',
+      5,
+      () => {
+        within(screen.getByTestId('order-status')).getByText('AguardandoPeca');
+        expect(flat('order-status').backgroundColor).toBe('#9E9E9E26');
+      },
+    ],
+    [
+      'no photos',
+      3,
+      () => {
+        screen.getByText('Fotos (0)');
+        screen.getByText('Nenhuma foto');
+        screen.getByText('Toque no botão abaixo para tirar fotos do aparelho');
+        expect(disabled('gallery-button')).toBe(false);
+      },
+    ],
+  ])('an order with %s', async (_name, orderId, check) => {
+    await openDetail(orderId);
+    expect(shown('order-customer')).toBe(true);
+    check();
+  });
+
+  test('a photo without description shows only its size in the strip', async () => {
+    await openDetail(2);
+    const strip = within(screen.getByTestId('photo-tile-3'));
+    const texts = strip.getAllByText(/.+/).map((t) => t.props.children);
+    expect(texts.filter((t) => typeof t === 'string' && /\d B$|KB$|MB$/.test(t))).toHaveLength(1);
+    expect(texts.filter((t) => typeof t === 'string' && t.length > 1 && !/B$/.test(t))).toEqual([]);
+  });
+
+  test('a tile whose image fails shows the broken icon and still opens the viewer', async () => {
+    await openDetail(1);
+    fireEvent(screen.getByTestId('photo-image-1'), 'error', {
+      nativeEvent: { error: 'failed' },
+    });
+    expect(shown('photo-broken-1')).toBe(true);
+    within(screen.getByTestId('photo-tile-1')).getByText('Tela frontal');
+    fireEvent.press(screen.getByTestId('photo-tile-1'));
+    await waitFor(() => screen.getByText('1 / 2'));
+  });
+
+  test('tapping the n-th tile opens the viewer on the n-th photo', async () => {
+    await openDetail(1);
+    const before = requests().length;
+    fireEvent.press(screen.getByTestId('photo-tile-2'));
+    await waitFor(() => screen.getByText('2 / 2'));
+    screen.getByText('Traseira');
+    expect(requests()).toHaveLength(before);
+  });
+});
+
+describe('failed loads', () => {
+  test('a failed first load shows only the red error, no title and no button', async () => {
+    await openDetail(999);
+    const error = screen.getByTestId('order-error');
+    expect(error.props.children).toMatch(/^Erro ao carregar: .*404/);
+    screen.getByText('Carregando...');
+    expect(shown('take-photo-button')).toBe(false);
+  });
+
+  test('a failed refresh replaces the content but keeps title and button', async () => {
+    await openDetail(1);
+    backend.proxy.failNext(isGetPhotos, 500);
+    fireEvent.press(screen.getByTestId('refresh-order-button'));
+    await loaded();
+    expect(screen.getByTestId('order-error').props.children).toMatch(/^Erro ao carregar: /);
+    expect(hasText('Fotos (2)')).toBe(false);
+    screen.getByText('OS #1001');
+    screen.getByText('Tirar foto');
+    expect(disabled('take-photo-button')).toBe(false);
+    // The next refresh brings the content back as it was.
+    fireEvent.press(screen.getByTestId('refresh-order-button'));
+    await loaded();
+    screen.getByText('Fotos (2)');
+  });
+});
+
+describe('photo upload', () => {
+  const dialogShown = () => hasText('Descrição da foto');
+
+  async function waitDialog() {
+    await waitFor(() => expect(dialogShown()).toBe(true), { timeout: 10000 });
+  }
+
+  async function storedDescriptions(orderId: number) {
+    return (await provider.api.getPhotos(orderId)).map((p) => p.description);
+  }
+
+  test.each([
+    ['a cancelled camera', 'cancel' as const],
+    ['a picker failure', new Error('camera permission refused')],
+  ])('%s shows nothing and changes nothing', async (_name, answer) => {
+    await openDetail(1);
+    queuePick(answer);
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(pickCalls).toEqual(['camera']);
+    expect(dialogShown()).toBe(false);
+    expect(hasText(/Erro ao enviar|Foto enviada/)).toBe(false);
+    expect(requests().filter(isUpload)).toHaveLength(0);
+    expect(disabled('take-photo-button')).toBe(false);
+    expect(disabled('gallery-button')).toBe(false);
+  });
+
+  const closeWith: [string, () => void, string][] = [
+    ['"Pular"', () => fireEvent.press(screen.getByTestId('description-skip')), ''],
+    [
+      'a dismissed dialog',
+      () => fireEvent.press(screen.getByTestId('description-dialog-backdrop')),
+      '',
+    ],
+    ['"OK" on an empty field', () => fireEvent.press(screen.getByTestId('description-ok')), ''],
+    [
+      '"OK" on a text with spaces around it',
+      () => {
+        fireEvent.changeText(screen.getByTestId('description-field'), '  Tela lateral  ');
+        fireEvent.press(screen.getByTestId('description-ok'));
+      },
+      '  Tela lateral  ',
+    ],
+  ];
+
+  test.each(closeWith)('%s uploads the photo and shows it', async (_name, close, expected) => {
+    await openDetail(1);
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    await waitDialog();
+    expect(screen.getByTestId('description-field').props.autoFocus).toBe(true);
+    close();
+    await waitFor(() => screen.getByText('Foto enviada com sucesso'), { timeout: 10000 });
+    expect(flat('message-bar').backgroundColor).toBe('#4CAF50');
+    screen.getByText('Fotos (3)');
+    expect(shown('photo-tile-4')).toBe(true);
+    screen.getByText('Tirar foto');
+    expect(disabled('take-photo-button')).toBe(false);
+    expect(await storedDescriptions(1)).toEqual(['Tela frontal', 'Traseira', expected]);
+    // The picked file went up unchanged.
+    const stored = (await provider.api.getPhotos(1))[2];
+    expect(stored.fileName).toBe('bancada.png');
+    expect(stored.fileSizeBytes).toBe(379);
+  });
+
+  test('"Galeria" picks from the gallery; the field starts empty each time', async () => {
+    await openDetail(3);
+    queuePick('tela_trincada.png');
+    fireEvent.press(screen.getByTestId('gallery-button'));
+    await waitDialog();
+    fireEvent.changeText(screen.getByTestId('description-field'), 'Lateral');
+    fireEvent.press(screen.getByTestId('description-ok'));
+    await waitFor(() => screen.getByText('Fotos (1)'), { timeout: 10000 });
+
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('gallery-button'));
+    await waitDialog();
+    expect(screen.getByTestId('description-field').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('description-skip'));
+    await waitFor(() => screen.getByText('Fotos (2)'), { timeout: 10000 });
+    expect(pickCalls).toEqual(['gallery', 'gallery']);
+    expect(await storedDescriptions(3)).toEqual(['Lateral', '']);
+  });
+
+  test('both buttons are disabled while the upload runs, and enabled after it', async () => {
+    await openDetail(1);
+    const gate = backend.proxy.hold(isUpload);
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    await waitDialog();
+    fireEvent.press(screen.getByTestId('description-ok'));
+    await act(() => gate.arrived);
+    screen.getByText('Enviando...');
+    expect(disabled('take-photo-button')).toBe(true);
+    expect(disabled('gallery-button')).toBe(true);
+    gate.release();
+    await waitFor(() => screen.getByText('Tirar foto'), { timeout: 10000 });
+    await loaded();
+    expect(disabled('take-photo-button')).toBe(false);
+    expect(disabled('gallery-button')).toBe(false);
+  });
+
+  test('a failed upload shows the red bar, keeps the grid and re-enables both buttons', async () => {
+    await openDetail(1);
+    backend.proxy.failNext(isUpload, 500);
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    await waitDialog();
+    fireEvent.press(screen.getByTestId('description-skip'));
+    await waitFor(() => screen.getByText(/^Erro ao enviar: .*500/), { timeout: 10000 });
+    expect(flat('message-bar').backgroundColor).toBe('#F44336');
+    screen.getByText('Fotos (2)');
+    screen.getByText('Tirar foto');
+    expect(disabled('take-photo-button')).toBe(false);
+    expect(disabled('gallery-button')).toBe(false);
+    // No reload after a failed upload.
+    expect(requests().filter(isGetOrder)).toHaveLength(1);
+  });
+
+  test('a screen closed while the dialog is open uploads nothing', async () => {
+    const view = renderApp(provider, <OrderDetailScreen orderId={1} />);
+    await loaded();
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    await waitDialog();
+    view.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(requests().filter(isUpload)).toHaveLength(0);
+    expect(await storedDescriptions(1)).toHaveLength(2);
+  });
+});
