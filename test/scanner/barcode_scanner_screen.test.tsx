@@ -1,0 +1,417 @@
+import { enableLogging } from '@gorhom/bottom-sheet';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { startProductSources, type ProductSourcesServer } from '../../sim/product_sources';
+import { _formatTime } from '../../src/screens/barcode_scanner_screen';
+import { emitDetection, mountedScanners } from '../fakes/code_scanner';
+import {
+  eventually,
+  historyCodes,
+  testIdsUnder,
+  renderScanner,
+  settle,
+  sheetGone,
+  sheetWith,
+  typeAndSubmit,
+} from './scanner_test_kit';
+
+jest.setTimeout(60_000);
+if (process.env.SHEET_LOG) enableLogging();
+
+const CAPA = '7896025190016'; // UPCitemdb, brand Kingo, with image
+const CAFE = '7891000315507'; // UPCitemdb, brand Pilão
+const UNKNOWN = '7899999999999';
+const NO_BRAND = '7890000000017'; // test fixture below: name only
+
+let sources: ProductSourcesServer;
+beforeAll(async () => {
+  sources = await startProductSources({
+    port: 0,
+    fixtures: {
+      upcitemdb: {
+        [NO_BRAND]: {
+          body: {
+            code: 'OK',
+            total: 1,
+            offset: 0,
+            items: [{ ean: NO_BRAND, title: 'Suporte de mesa', brand: '', images: [] }],
+          },
+        },
+      },
+    },
+  });
+});
+afterAll(() => sources.close());
+
+function requestsFor(code: string): number {
+  return sources.requests.filter((r) => r.path.includes(code)).length;
+}
+
+async function lookUpTyped(text: string, sheetText: string): Promise<void> {
+  typeAndSubmit(text);
+  await sheetWith(sheetText);
+}
+
+describe('manual lookup', () => {
+  test('a typed code is trimmed, looked up by its digits, and the field empties after the answer', async () => {
+    renderScanner(sources);
+    await lookUpTyped('  789-1000-3155 07  ', 'Escanear outro');
+
+    expect(screen.getByTestId('scanner-manual-field').props.value).toBe('');
+    // The history keeps the code as typed (trimmed); the sheet shows the digits the lookup used.
+    expect(historyCodes()).toEqual(['789-1000-3155 07']);
+    const card = screen.getByTestId('scanner-entry-789-1000-3155 07');
+    expect(within(card).getByText('Café Torrado e Moído Tradicional 500g')).toBeOnTheScreen();
+    expect(within(card).getByText('789-1000-3155 07 • Pilão')).toBeOnTheScreen();
+    const sheet = screen.getByTestId('product-sheet');
+    expect(within(sheet).getByText(CAFE)).toBeOnTheScreen();
+    expect(within(sheet).getByText('Fonte: UPCitemdb')).toBeOnTheScreen();
+  });
+
+  test.each(['', '   '])('submitting %j does nothing at all', async (text) => {
+    renderScanner(sources);
+    const before = sources.requests.length;
+    typeAndSubmit(text);
+    fireEvent.press(screen.getByTestId('scanner-search'));
+    await settle(200);
+    expect(sources.requests.length).toBe(before);
+    expect(historyCodes()).toEqual([]);
+    expect(
+      screen.getByText('Escaneie um código de barras\nou digite manualmente'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test.each([
+    [CAFE, `${CAFE} • Pilão`],
+    [NO_BRAND, NO_BRAND],
+  ])('the card of %s reads %j under its name', async (code, subtitle) => {
+    renderScanner(sources);
+    await lookUpTyped(code, 'Escanear outro');
+    expect(
+      within(screen.getByTestId(`scanner-entry-${code}`)).getByText(subtitle),
+    ).toBeOnTheScreen();
+  });
+
+  test('a product without brand, category, description or image shows only name, code, source and buttons', async () => {
+    renderScanner(sources);
+    await lookUpTyped(NO_BRAND, 'Escanear outro');
+    const sheet = screen.getByTestId('product-sheet');
+    expect(within(sheet).getByText('Suporte de mesa')).toBeOnTheScreen();
+    expect(within(sheet).getByText('Código')).toBeOnTheScreen();
+    for (const absent of ['Marca', 'Categoria', 'Descrição']) {
+      expect(within(sheet).queryByText(absent)).toBeNull();
+    }
+    expect(within(sheet).queryByTestId('product-image')).toBeNull();
+    expect(within(sheet).getByText('Fonte: UPCitemdb')).toBeOnTheScreen();
+    // The card falls back to the found placeholder.
+    const card = screen.getByTestId(`scanner-entry-${NO_BRAND}`);
+    expect(within(card).getByTestId('placeholder-found')).toBeOnTheScreen();
+  });
+
+  test('a full product shows its image, brand, category and description', async () => {
+    renderScanner(sources);
+    await lookUpTyped(CAPA, 'Escanear outro');
+    const sheet = screen.getByTestId('product-sheet');
+    expect(within(sheet).getByTestId('product-image')).toBeOnTheScreen();
+    expect(within(sheet).getByText('Kingo')).toBeOnTheScreen();
+    expect(
+      within(sheet).getByText('Electronics > Cell Phones & Accessories > Cases'),
+    ).toBeOnTheScreen();
+    expect(within(sheet).getByText('Descrição')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId(`scanner-entry-${CAPA}`)).getByTestId('history-thumbnail'),
+    ).toBeOnTheScreen();
+  });
+
+  test('an unknown code adds a "Não encontrado" card without tap action and opens the not-found sheet', async () => {
+    renderScanner(sources);
+    await lookUpTyped(` ${UNKNOWN} `, 'Produto não encontrado');
+    expect(
+      screen.getByText(
+        `Código: ${UNKNOWN}\n\nProdutos importados (China) geralmente não estão em bases públicas. Você pode cadastrar manualmente.`,
+      ),
+    ).toBeOnTheScreen();
+    const card = screen.getByTestId(`scanner-entry-${UNKNOWN}`);
+    expect(within(card).getByText('Não encontrado')).toBeOnTheScreen();
+    expect(within(card).getByText(UNKNOWN)).toBeOnTheScreen();
+    expect(within(card).getByTestId('placeholder-not-found')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Escanear outro'));
+    await sheetGone('Produto não encontrado');
+    expect(screen.getByTestId('scanner-camera-area')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('scanner-close-camera'));
+    fireEvent.press(within(card).getByText('Não encontrado'));
+    await settle(300);
+    expect(screen.queryByTestId('product-sheet')).toBeNull();
+    expect(screen.queryByText('Produto não encontrado')).toBeNull();
+  });
+
+  test('while a lookup runs the progress line shows and both buttons are disabled', async () => {
+    const slow = await startProductSources({ port: 0, delaysMs: { upcitemdb: 600 } });
+    try {
+      renderScanner(slow);
+      typeAndSubmit(CAFE);
+      await eventually(() => screen.getByText('Consultando produto...'));
+      expect(screen.getByTestId('scanner-open-camera')).toBeDisabled();
+      expect(screen.getByTestId('scanner-search')).toBeDisabled();
+      // The typed code stays in the field until the answer has come.
+      expect(screen.getByTestId('scanner-manual-field').props.value).toBe(CAFE);
+      await sheetWith('Escanear outro');
+      expect(screen.queryByText('Consultando produto...')).toBeNull();
+      expect(screen.getByTestId('scanner-open-camera')).toBeEnabled();
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('camera', () => {
+  async function openCamera(): Promise<void> {
+    fireEvent.press(screen.getByTestId('scanner-open-camera'));
+    await eventually(() => expect(mountedScanners()).toHaveLength(1));
+  }
+
+  async function scan(code: string | undefined, ...more: (string | undefined)[]): Promise<void> {
+    emitDetection([code, ...more].map((rawValue) => ({ rawValue, format: 'ean13' })));
+    await settle(100);
+  }
+
+  async function scanAnother(): Promise<void> {
+    fireEvent.press(screen.getByText('Escanear outro'));
+    await eventually(() => expect(screen.queryByText('Escanear outro')).toBeNull());
+    await eventually(() => expect(mountedScanners()).toHaveLength(1));
+  }
+
+  test('a read code stops the camera, is looked up and shown; the same code stays ignored until another is accepted', async () => {
+    renderScanner(sources);
+    await openCamera();
+    expect(screen.queryByTestId('scanner-manual-field')).toBeNull();
+
+    await scan(CAFE);
+    expect(screen.queryByTestId('scanner-camera-area')).toBeNull();
+    expect(mountedScanners()).toHaveLength(0);
+    await sheetWith('Escanear outro');
+    expect(historyCodes()).toEqual([CAFE]);
+
+    await scanAnother();
+    const sent = requestsFor(CAFE);
+    await scan(CAFE);
+    await settle(300);
+    expect(requestsFor(CAFE)).toBe(sent);
+    expect(screen.getByTestId('scanner-camera-area')).toBeOnTheScreen();
+
+    await scan(CAPA);
+    await sheetWith('Escanear outro');
+    await scanAnother();
+    await scan(CAFE);
+    await sheetWith('Escanear outro');
+    expect(historyCodes()).toEqual([CAFE, CAPA, CAFE]);
+  });
+
+  test('after "Limpar" the code read last is still ignored; the empty prompt returns', async () => {
+    renderScanner(sources);
+    await openCamera();
+    await scan(CAPA);
+    await sheetWith('Escanear outro');
+    await scanAnother();
+
+    fireEvent.press(screen.getByText('Limpar'));
+    expect(historyCodes()).toEqual([]);
+    expect(screen.queryByText('Limpar')).toBeNull();
+    expect(
+      screen.getByText('Escaneie um código de barras\nou digite manualmente'),
+    ).toBeOnTheScreen();
+
+    await scan(CAPA);
+    await settle(300);
+    expect(historyCodes()).toEqual([]);
+    expect(screen.getByTestId('scanner-camera-area')).toBeOnTheScreen();
+  });
+
+  test('a detection whose first code has no text is ignored, even when a later one has', async () => {
+    renderScanner(sources);
+    await openCamera();
+    const before = sources.requests.length;
+    await scan(undefined, CAFE);
+    await settle(300);
+    expect(sources.requests.length).toBe(before);
+    expect(screen.getByTestId('scanner-camera-area')).toBeOnTheScreen();
+  });
+
+  test('the torch button toggles the torch and the close button brings the manual panel back', async () => {
+    renderScanner(sources);
+    await openCamera();
+    fireEvent.press(screen.getByTestId('scanner-torch'));
+    expect(mountedScanners()[0].torchOn).toBe(true);
+    fireEvent.press(screen.getByTestId('scanner-close-camera'));
+    expect(mountedScanners()).toHaveLength(0);
+    expect(screen.getByTestId('scanner-manual-field')).toBeOnTheScreen();
+  });
+});
+
+describe('product sheet', () => {
+  test('"Adicionar" closes the sheet with its notice and changes nothing else', async () => {
+    renderScanner(sources);
+    await lookUpTyped(CAPA, 'Adicionar');
+    fireEvent.press(screen.getByText('Adicionar'));
+    await sheetGone('Adicionar');
+    expect(screen.getByText('Produto adicionado (em breve: vendas)')).toBeOnTheScreen();
+    expect(historyCodes()).toEqual([CAPA]);
+    expect(screen.queryByTestId('scanner-camera-area')).toBeNull();
+  });
+
+  test('a history card with a product opens its sheet again', async () => {
+    renderScanner(sources);
+    await lookUpTyped(CAFE, 'Adicionar');
+    fireEvent.press(screen.getByText('Adicionar'));
+    await sheetGone('Adicionar');
+    fireEvent.press(screen.getByText('Café Torrado e Moído Tradicional 500g'));
+    await sheetWith('Adicionar');
+    expect(within(screen.getByTestId('product-sheet')).getByText('Pilão')).toBeOnTheScreen();
+  });
+});
+
+describe('manual registration', () => {
+  async function openRegistration(code: string): Promise<void> {
+    await lookUpTyped(code, 'Produto não encontrado');
+    fireEvent.press(screen.getByText('Cadastrar'));
+    await sheetWith('Cadastrar produto');
+    await sheetGone('Produto não encontrado');
+  }
+
+  const nameField = () => screen.getByTestId('manual-name');
+  const chip = (label: string) => screen.getByTestId(`category-${label}`);
+
+  test('shows the code as typed, the eleven categories in order and the focused name field', async () => {
+    renderScanner(sources);
+    await openRegistration(` 789 9999 999999 `);
+    expect(screen.getByText('Código: 789 9999 999999')).toBeOnTheScreen();
+    expect(screen.getByText('Categoria rápida:')).toBeOnTheScreen();
+    expect(testIdsUnder('category-')).toEqual([
+      'Capinha',
+      'Película',
+      'Carregador',
+      'Cabo USB',
+      'Fone de ouvido',
+      'Adaptador',
+      'Suporte veicular',
+      'Power bank',
+      'Caixa de som',
+      'Película câmera',
+      'Outro',
+    ]);
+    expect(screen.getAllByText('Nome do produto *').length).toBeGreaterThan(0);
+    expect(nameField().props.autoFocus).toBe(true);
+  });
+
+  test.each([
+    ['an empty name is filled with the category and a blank', '', 'Capinha '],
+    ['a name of blanks counts as text and is kept', '  ', '  '],
+    ['a typed name is kept', 'Cabo', 'Cabo'],
+  ])('choosing a category: %s', async (_what, typed, expected) => {
+    renderScanner(sources);
+    await openRegistration(UNKNOWN);
+    if (typed !== '') fireEvent.changeText(nameField(), typed);
+    fireEvent.press(chip('Capinha'));
+    expect(nameField().props.value).toBe(expected);
+    expect(chip('Capinha')).toBeSelected();
+  });
+
+  test('the cursor goes to the end of a pre-filled name; another chip changes only the category', async () => {
+    renderScanner(sources);
+    await openRegistration(UNKNOWN);
+    fireEvent.press(chip('Capinha'));
+    expect(nameField().props.selection).toEqual({ start: 8, end: 8 });
+    fireEvent.press(chip('Cabo USB'));
+    expect(nameField().props.value).toBe('Capinha ');
+    expect(chip('Cabo USB')).toBeSelected();
+    expect(chip('Capinha')).not.toBeSelected();
+    // Tapping the chosen chip again clears the choice and leaves the name alone.
+    fireEvent.press(chip('Cabo USB'));
+    expect(chip('Cabo USB')).not.toBeSelected();
+    expect(nameField().props.value).toBe('Capinha ');
+  });
+
+  test('a name of blanks is refused and the sheet stays open as typed', async () => {
+    renderScanner(sources);
+    await openRegistration(UNKNOWN);
+    fireEvent.changeText(nameField(), '   ');
+    fireEvent.changeText(screen.getByTestId('manual-price'), '10');
+    fireEvent.press(screen.getByText('Salvar produto'));
+    await settle(300);
+    expect(screen.getByText('Nome é obrigatório')).toBeOnTheScreen();
+    expect(screen.getByText('Cadastrar produto')).toBeOnTheScreen();
+    expect(screen.getByTestId('manual-price').props.value).toBe('10');
+    expect(
+      within(screen.getByTestId(`scanner-entry-${UNKNOWN}`)).getByText('Não encontrado'),
+    ).toBeOnTheScreen();
+  });
+
+  test('saving replaces the newest entry of the code in place and its sheet shows the product', async () => {
+    renderScanner(sources);
+    // Older reading of the same code further down: only the newest one is replaced.
+    await lookUpTyped(UNKNOWN, 'Produto não encontrado');
+    fireEvent.press(screen.getByText('Escanear outro'));
+    await sheetGone('Produto não encontrado');
+    fireEvent.press(screen.getByTestId('scanner-close-camera'));
+    await lookUpTyped(CAFE, 'Adicionar');
+    fireEvent.press(screen.getByText('Adicionar'));
+    await sheetGone('Adicionar');
+    await openRegistration(UNKNOWN);
+    expect(historyCodes()).toEqual([UNKNOWN, CAFE, UNKNOWN]);
+
+    fireEvent.press(chip('Capinha'));
+    fireEvent.changeText(nameField(), '  Capinha Galaxy S24  ');
+    fireEvent.changeText(screen.getByTestId('manual-brand'), ' Genérica ');
+    fireEvent.changeText(screen.getByTestId('manual-price'), ' 25,00 ');
+    fireEvent.press(screen.getByText('Salvar produto'));
+    await sheetGone('Cadastrar produto');
+
+    expect(screen.getByText('Capinha Galaxy S24 cadastrado!')).toBeOnTheScreen();
+    expect(historyCodes()).toEqual([UNKNOWN, CAFE, UNKNOWN]);
+    const cards = screen.getAllByTestId(`scanner-entry-${UNKNOWN}`);
+    expect(within(cards[0]).getByText('Capinha Galaxy S24')).toBeOnTheScreen();
+    expect(within(cards[0]).getByText(`${UNKNOWN} • Genérica`)).toBeOnTheScreen();
+    expect(within(cards[0]).getByTestId('placeholder-found')).toBeOnTheScreen();
+    expect(within(cards[1]).getByText('Não encontrado')).toBeOnTheScreen();
+    // Saving does not start the camera.
+    expect(screen.getByTestId('scanner-manual-field')).toBeOnTheScreen();
+
+    fireEvent.press(within(cards[0]).getByText('Capinha Galaxy S24'));
+    await sheetWith('Adicionar');
+    const sheet = screen.getByTestId('product-sheet');
+    expect(within(sheet).getByText('Preço: R$ 25,00')).toBeOnTheScreen();
+    expect(within(sheet).getByText('Capinha')).toBeOnTheScreen();
+    expect(within(sheet).getByText('Fonte: Cadastro manual')).toBeOnTheScreen();
+    expect(within(sheet).getByText(UNKNOWN)).toBeOnTheScreen();
+    expect(within(sheet).queryByTestId('product-image')).toBeNull();
+  });
+
+  test('a blank price gives no description and a reopened sheet starts empty', async () => {
+    renderScanner(sources);
+    await openRegistration(UNKNOWN);
+    fireEvent.changeText(nameField(), 'Fone');
+    fireEvent.changeText(screen.getByTestId('manual-price'), '   ');
+    fireEvent.press(screen.getByText('Salvar produto'));
+    await sheetGone('Cadastrar produto');
+    fireEvent.press(screen.getByText('Fone'));
+    await sheetWith('Adicionar');
+    expect(within(screen.getByTestId('product-sheet')).queryByText('Descrição')).toBeNull();
+    fireEvent.press(screen.getByText('Adicionar'));
+    await sheetGone('Adicionar');
+
+    await openRegistration(UNKNOWN);
+    expect(nameField().props.value).toBe('');
+  });
+});
+
+describe('time of an entry', () => {
+  test.each([
+    [9, 5, '09:05'],
+    [21, 30, '21:30'],
+    [0, 0, '00:00'],
+  ])('%i:%i reads %s', (hours, minutes, text) => {
+    expect(_formatTime(new Date(2026, 11, 20, hours, minutes, 59))).toBe(text);
+  });
+});

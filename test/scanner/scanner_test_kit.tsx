@@ -1,0 +1,101 @@
+// Rendering the scanner tab for view tests: the real screen, the real bottom sheet, the real
+// lookup against the stand-in product sources, the camera through the code-scanner fake.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import type { ProductSourcesServer } from '../../sim/product_sources';
+import { BarcodeScannerScreen } from '../../src/screens/barcode_scanner_screen';
+import { productSourceHostsFrom } from '../../src/services/product_sources_config';
+import { MessageBarProvider } from '../../src/ui/message_bar';
+
+export function renderScanner(sources: ProductSourcesServer) {
+  return render(
+    <GestureHandlerRootView style={StyleSheet.absoluteFill}>
+      <PaperProvider>
+        <MessageBarProvider>
+          <BarcodeScannerScreen
+            lookupOptions={{ hosts: productSourceHostsFrom({ sourcesUrl: sources.url }) }}
+          />
+        </MessageBarProvider>
+      </PaperProvider>
+    </GestureHandlerRootView>,
+  );
+}
+
+/** Lets timers and the sheet's animation frames run, flushing React's updates. */
+export async function settle(ms = 50): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/**
+ * Polls `check` until it passes (RNTL's waitFor holds the sheet's animation callbacks back
+ * under real timers, so this polls with plain waits inside act).
+ */
+export async function eventually(check: () => void, timeoutMs = 8000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+    await settle();
+  }
+}
+
+/**
+ * Jest draws nothing, so no layout event ever arrives: hand every view that listens a phone
+ * sized frame, so the sheets measure and finish their opening and closing animations.
+ */
+export function layoutEverything(): void {
+  const nodes = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
+  );
+  for (const node of nodes) {
+    act(() =>
+      node.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } }),
+    );
+  }
+  // Scrolling sheet content measures itself by its content size.
+  const scrollables = screen.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && typeof node.props.onContentSizeChange === 'function',
+  );
+  for (const node of scrollables) act(() => node.props.onContentSizeChange(412, 600));
+}
+
+/** Waits until `text` shows in an opened sheet and lets the sheet finish opening. */
+export async function sheetWith(text: string): Promise<void> {
+  await eventually(() => screen.getByText(text));
+  layoutEverything();
+  await settle(300);
+}
+
+export async function sheetGone(text: string): Promise<void> {
+  await eventually(() => {
+    if (screen.queryByText(text) !== null) throw new Error(`"${text}" is still shown`);
+  });
+}
+
+/** Types a code into the manual field and submits it from the keyboard. */
+export function typeAndSubmit(text: string): void {
+  const field = screen.getByTestId('scanner-manual-field');
+  fireEvent.changeText(field, text);
+  fireEvent(field, 'submitEditing');
+}
+
+/** The test ids under `prefix`, in screen order, without the inner parts Paper derives. */
+export function testIdsUnder(prefix: string): string[] {
+  return screen
+    .queryAllByTestId(new RegExp(`^${prefix}`))
+    .map((node) => String(node.props.testID))
+    .filter((id) => !/-(container|outer-layer|content)$/.test(id))
+    .map((id) => id.slice(prefix.length));
+}
+
+/** The codes of the history cards, newest first. */
+export function historyCodes(): string[] {
+  return testIdsUnder('scanner-entry-');
+}
