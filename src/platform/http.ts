@@ -1,4 +1,5 @@
-// The app's HTTP client: shared types. The implementation lives beside this file.
+// The app's HTTP client: shared types and small pure helpers. The client is in http_client.ts,
+// the wire below it per platform in http_transport*.ts.
 import type { JsonValue } from './json';
 
 export type HttpErrorKind =
