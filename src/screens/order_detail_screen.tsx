@@ -742,8 +742,9 @@ function Pager({
       animating.set(true);
       animated.set(offset.current);
       animated.set(
-        withTiming(target * width, { duration: ARROW_MS, easing: EASE_IN_OUT }, () => {
-          animating.set(false);
+        // A move cut short by a newer one leaves the flag to the newer move.
+        withTiming(target * width, { duration: ARROW_MS, easing: EASE_IN_OUT }, (finished) => {
+          if (finished) animating.set(false);
         }),
       );
     });

@@ -1,0 +1,205 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { PhotoItem } from '../../src/models/photo_item';
+import { _testing } from '../../src/screens/order_detail_screen';
+import { ConnectionProvider } from '../../src/services/connection_provider';
+import { renderApp } from './app_harness';
+
+jest.setTimeout(30000);
+
+const { _PhotoViewerPage } = _testing;
+
+// Reanimated cannot scroll a list under Jest and says so on every frame of an arrow's move;
+// the move itself (the animated offset that sets the page) still runs.
+const warn = console.warn;
+beforeAll(() => {
+  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (String(args[0]).includes('scrollTo() is not supported with Jest')) return;
+    warn(...args);
+  });
+});
+afterAll(() => jest.restoreAllMocks());
+
+const PHOTOS = [
+  new PhotoItem(11, 'frente.jpg', 'Tela frontal', 2048),
+  new PhotoItem(12, 'IMG_0012.jpg', '', 512),
+  new PhotoItem(13, 'lateral.png', 'Lateral esquerda', 5767168),
+];
+
+// Only the image downloads leave the viewer; none completes under Jest.
+const urlFor = (id: number) => `http://127.0.0.1:9/api/orders/1/photos/${id}/file`;
+
+function openViewer(photos: readonly PhotoItem[], initialIndex: number, apiKey = 'chave') {
+  renderApp(
+    new ConnectionProvider(),
+    <_PhotoViewerPage
+      photos={photos}
+      initialIndex={initialIndex}
+      apiKey={apiKey}
+      photoUrlFor={urlFor}
+    />,
+  );
+}
+
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+const counter = () => screen.getByTestId('viewer-counter-title-text').props.children;
+
+function controls() {
+  return {
+    counter: counter(),
+    previous: shown('viewer-previous'),
+    next: shown('viewer-next'),
+    dots: shown('viewer-dots'),
+    info: shown('viewer-info'),
+    description: shown('viewer-description'),
+  };
+}
+
+function selectedDot(count: number): number {
+  const selected = [];
+  for (let i = 0; i < count; i++) {
+    if (screen.getByTestId(`viewer-dot-${i}`).props.accessibilityState?.selected) selected.push(i);
+  }
+  expect(selected).toHaveLength(1);
+  return selected[0];
+}
+
+async function opened() {
+  await waitFor(() => expect(shown('viewer-counter')).toBe(true));
+  await waitFor(() => expect(counter()).not.toBe(''));
+}
+
+describe('counter, arrows and dots', () => {
+  test('a single photo: 1 / 1, no arrows, no dots', async () => {
+    openViewer([PHOTOS[0]], 0);
+    await opened();
+    expect(controls()).toMatchObject({
+      counter: '1 / 1',
+      previous: false,
+      next: false,
+      dots: false,
+    });
+  });
+
+  test('opened on the first of three: the right arrow moves on, the dots follow', async () => {
+    openViewer(PHOTOS, 0);
+    await opened();
+    expect(controls()).toMatchObject({ counter: '1 / 3', previous: false, next: true, dots: true });
+    expect(selectedDot(3)).toBe(0);
+
+    fireEvent.press(screen.getByTestId('viewer-next'));
+    await waitFor(() => expect(counter()).toBe('2 / 3'));
+    expect(controls()).toMatchObject({ previous: true, next: true });
+    expect(selectedDot(3)).toBe(1);
+
+    fireEvent.press(screen.getByTestId('viewer-next'));
+    await waitFor(() => expect(counter()).toBe('3 / 3'));
+    expect(controls()).toMatchObject({ previous: true, next: false });
+    expect(selectedDot(3)).toBe(2);
+
+    fireEvent.press(screen.getByTestId('viewer-previous'));
+    await waitFor(() => expect(counter()).toBe('2 / 3'));
+  });
+
+  test('opened on the last photo: only the left arrow', async () => {
+    openViewer(PHOTOS, 2);
+    await opened();
+    expect(controls()).toMatchObject({ counter: '3 / 3', previous: true, next: false });
+    expect(selectedDot(3)).toBe(2);
+  });
+
+  test('the current dot becomes a pill two and a half times as wide as the others', async () => {
+    openViewer(PHOTOS, 1);
+    await opened();
+    await waitFor(() => {
+      const widths = [0, 1, 2].map(
+        (i) => StyleSheet.flatten(screen.getByTestId(`viewer-dot-${i}`).props.style).width,
+      );
+      expect(widths).toEqual([8, 20, 8]);
+    });
+  });
+
+  test('a swipe that brings another page to the centre updates the counter', async () => {
+    openViewer(PHOTOS, 0);
+    await opened();
+    const pager = screen.getByTestId('viewer-pager');
+    const width = 750; // the test window's width
+    fireEvent.scroll(pager, {
+      nativeEvent: {
+        contentOffset: { x: width * 0.6, y: 0 },
+        contentSize: { width: width * 3, height: 1334 },
+        layoutMeasurement: { width, height: 1334 },
+      },
+    });
+    await waitFor(() => expect(counter()).toBe('2 / 3'));
+  });
+});
+
+describe('description, info and images', () => {
+  test('a photo without description has no bar and no info action; its neighbour has both', async () => {
+    openViewer(PHOTOS, 1);
+    await opened();
+    expect(controls()).toMatchObject({ info: false, description: false });
+    fireEvent.press(screen.getByTestId('viewer-next'));
+    await waitFor(() => expect(counter()).toBe('3 / 3'));
+    expect(controls()).toMatchObject({ info: true, description: true });
+    screen.getByText('Lateral esquerda');
+  });
+
+  test('the info sheet shows description, file name and size, and nothing before it opens', async () => {
+    openViewer(PHOTOS, 2);
+    await opened();
+    expect(screen.queryByText('Detalhes da foto') === null).toBe(true);
+    fireEvent.press(screen.getByTestId('viewer-info'));
+    await waitFor(() => screen.getByText('Detalhes da foto'));
+    screen.getByText('Descrição');
+    screen.getByText('Arquivo');
+    screen.getByText('lateral.png');
+    screen.getByText('Tamanho: 5.5 MB');
+    expect(screen.getAllByText('Lateral esquerda').length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('every page sends the bearer header, also with an empty key', async () => {
+    openViewer(PHOTOS, 0, '');
+    await opened();
+    const image = screen.getByTestId('viewer-image-11');
+    expect(image.props.source).toEqual([
+      expect.objectContaining({ uri: urlFor(11), headers: { Authorization: 'Bearer ' } }),
+    ]);
+  });
+
+  test('a failed download shows "Erro ao carregar" on its page; the controls keep working', async () => {
+    openViewer(PHOTOS, 1);
+    await opened();
+    act(() => {
+      fireEvent(screen.getByTestId('viewer-image-12'), 'error', {
+        nativeEvent: { error: 'not an image' },
+      });
+    });
+    expect(shown('viewer-failed-12')).toBe(true);
+    screen.getByText('Erro ao carregar');
+    expect(controls()).toMatchObject({ counter: '2 / 3', previous: true, next: true });
+    fireEvent.press(screen.getByTestId('viewer-next'));
+    await waitFor(() => expect(counter()).toBe('3 / 3'));
+  });
+
+  test('the progress ring shows the fraction once the size is known', async () => {
+    openViewer(PHOTOS, 0);
+    await opened();
+    const ring = () => screen.getByTestId('viewer-progress-11');
+    expect(ring().props.accessibilityValue).toBeUndefined();
+    act(() => {
+      fireEvent(screen.getByTestId('viewer-image-11'), 'progress', {
+        nativeEvent: { loaded: 300, total: 1200 },
+      });
+    });
+    expect(ring().props.accessibilityValue).toMatchObject({ now: 25 });
+    act(() => {
+      fireEvent(screen.getByTestId('viewer-image-11'), 'load', {
+        nativeEvent: { source: { url: urlFor(11), width: 10, height: 10 } },
+      });
+    });
+    expect(shown('viewer-progress-11')).toBe(false);
+  });
+});
