@@ -173,6 +173,10 @@ export const _ScannerSheets = function ScannerSheets({
         enableDynamicSizing
         enablePanDownToClose
         stackBehavior="push"
+        // The library pads a scrolling, self-sized sheet for over-dragging, which shows as blank
+        // space under the button; this sheet does not over-drag instead.
+        enableOverDrag={false}
+        overDragResistanceFactor={0}
         keyboardBehavior="interactive"
         keyboardBlurBehavior="restore"
         android_keyboardInputMode="adjustResize"

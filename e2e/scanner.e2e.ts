@@ -1,0 +1,158 @@
+// The scanner tab in the browser: the web build against the stand-in product sources, with a
+// real EAN-13 image on Chromium's fake camera.
+import type { Page } from 'playwright-core';
+
+import { pairByForm, startHarness, type Harness } from './harness';
+
+const CAPA = '7896025190016'; // UPCitemdb knows it, with a picture
+const CAPA_NAME = 'Capa Silicone Anti-Impacto iPhone 13 Transparente';
+const UNKNOWN = '7899999999999';
+
+async function openScannerTab(harness: Harness): Promise<Page> {
+  const page = await harness.openApp();
+  await pairByForm(harness);
+  await page.getByTestId('tab-scanner').click();
+  await page.getByText('Leitor de Código de Barras', { exact: true }).waitFor();
+  return page;
+}
+
+/**
+ * Page errors apart from the browser's own log line for a source's 404: the Open Facts sites
+ * answer an unknown code with 404, as the real ones do, and Chromium logs every such reply.
+ */
+function pageErrorsBesidesNotFound(harness: Harness): string[] {
+  const sources = harness.sources!.url;
+  return harness.pageErrors.filter(
+    (e) => !(e.includes('status of 404 (Not Found)') && e.includes(`(${sources}/`)),
+  );
+}
+
+function lookupsOf(harness: Harness, code: string): number {
+  return harness.sources!.requests.filter((r) => r.source === 'upcitemdb' && r.path.includes(code))
+    .length;
+}
+
+describe('scanning a barcode with the camera', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness({ camera: { ean13: CAPA } });
+  });
+  afterAll(() => harness?.close());
+
+  test('the camera reads the EAN-13, the stand-in sources know it and the product sheet shows it', async () => {
+    const page = await openScannerTab(harness);
+    await harness.screenshot('scanner-empty');
+    await page.getByTestId('scanner-open-camera').click();
+    await page.getByTestId('scanner-camera-area').waitFor();
+
+    const sheet = page.getByTestId('product-sheet');
+    await sheet.getByText(CAPA_NAME, { exact: true }).waitFor({ timeout: 20_000 });
+    // The camera was stopped when the code was accepted.
+    expect(await page.getByTestId('scanner-camera-area').count()).toBe(0);
+    expect(await sheet.getByText(CAPA, { exact: true }).isVisible()).toBe(true);
+    expect(await sheet.getByText('Fonte: UPCitemdb', { exact: true }).isVisible()).toBe(true);
+    await page.getByTestId('product-image').waitFor();
+    await page.waitForTimeout(600); // let the sheet finish sliding in for the picture
+    await harness.screenshot('scanner-product-sheet');
+    expect(lookupsOf(harness, CAPA)).toBe(1);
+
+    // "Escanear outro": the camera comes back, and the same code in front of it is ignored.
+    await sheet.getByText('Escanear outro', { exact: true }).click();
+    await page.getByTestId('scanner-camera-area').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(2500); // several scan rounds of the web scanner
+    await harness.screenshot('scanner-camera-again');
+    expect(lookupsOf(harness, CAPA)).toBe(1);
+    expect(await page.getByTestId('product-sheet').count()).toBe(0);
+
+    await page.getByTestId('scanner-torch').click();
+    await page.getByTestId('scanner-close-camera').click();
+    await page.getByTestId('scanner-manual-field').waitFor();
+    const card = page.getByTestId(`scanner-entry-${CAPA}`);
+    expect(await card.getByText(`${CAPA} • Kingo`, { exact: true }).isVisible()).toBe(true);
+    await harness.screenshot('scanner-history');
+    expect(pageErrorsBesidesNotFound(harness)).toEqual([]);
+  });
+});
+
+describe('a typed code that no source knows', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterAll(() => harness?.close());
+
+  test('goes through the not-found sheet and the manual registration into the history', async () => {
+    const page = await openScannerTab(harness);
+    const field = page.getByTestId('scanner-manual-field');
+    await field.fill(`  ${UNKNOWN} `);
+    await field.press('Enter');
+
+    await page.getByText('Produto não encontrado', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(600);
+    await harness.screenshot('scanner-not-found-sheet');
+    expect(await field.inputValue()).toBe('');
+    const card = page.getByTestId(`scanner-entry-${UNKNOWN}`);
+    expect(await card.getByText('Não encontrado', { exact: true }).isVisible()).toBe(true);
+
+    await page.getByText('Cadastrar', { exact: true }).click();
+    const name = page.getByTestId('manual-name');
+    await name.waitFor();
+    await page.getByText('Produto não encontrado', { exact: true }).waitFor({ state: 'detached' });
+    // The name field has the focus as the sheet opens.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'manual-name',
+    );
+
+    // Saving without a name keeps the sheet open.
+    await page.getByText('Salvar produto', { exact: true }).click();
+    await page.getByText('Nome é obrigatório', { exact: true }).waitFor();
+    await harness.screenshot('scanner-name-required');
+
+    await page.getByTestId('category-Capinha').click();
+    expect(await name.inputValue()).toBe('Capinha ');
+    // The cursor sits after the pre-filled blank: typing goes on from there.
+    await name.press('End');
+    await name.pressSequentially('Galaxy S24');
+    expect(await name.inputValue()).toBe('Capinha Galaxy S24');
+    await page.getByTestId('manual-brand').fill('Genérica');
+    await page.getByTestId('manual-price').fill('25,00');
+    await page.waitForTimeout(400);
+    await harness.screenshot('scanner-manual-sheet');
+
+    await page.getByText('Salvar produto', { exact: true }).click();
+    await page.getByText('Capinha Galaxy S24 cadastrado!', { exact: true }).waitFor();
+    await page.getByTestId('manual-name').waitFor({ state: 'detached' });
+    expect(await page.getByTestId(/^scanner-entry-/).count()).toBeGreaterThan(0);
+    expect(await card.getByText('Capinha Galaxy S24', { exact: true }).isVisible()).toBe(true);
+    expect(await card.getByText(`${UNKNOWN} • Genérica`, { exact: true }).isVisible()).toBe(true);
+    await harness.screenshot('scanner-registered');
+
+    await card.getByText('Capinha Galaxy S24', { exact: true }).click();
+    const sheet = page.getByTestId('product-sheet');
+    await sheet.getByText('Preço: R$ 25,00', { exact: true }).waitFor();
+    expect(await sheet.getByText('Fonte: Cadastro manual', { exact: true }).isVisible()).toBe(true);
+    await page.waitForTimeout(600);
+    await harness.screenshot('scanner-registered-sheet');
+
+    // Dragged down by its handle, the sheet closes and nothing else changes.
+    const box = (await sheet.boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y - 12);
+    await page.mouse.down();
+    for (let y = box.y; y <= 880; y += 40) await page.mouse.move(x, y);
+    await page.mouse.up();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('scanner-camera-area').count()).toBe(0);
+
+    // A tap outside the sheet closes it and changes nothing else: the camera stays off.
+    await card.getByText('Capinha Galaxy S24', { exact: true }).click();
+    await sheet.getByText('Preço: R$ 25,00', { exact: true }).waitFor();
+    await page.waitForTimeout(600);
+    await page.mouse.click(200, 60);
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('scanner-manual-field').isVisible()).toBe(true);
+    expect(await page.getByTestId('scanner-camera-area').count()).toBe(0);
+    expect(pageErrorsBesidesNotFound(harness)).toEqual([]);
+  });
+});
