@@ -35,17 +35,34 @@ function intoRecords(decoded: unknown): ServiceOrder[] {
   });
 }
 
-/** Median time of `fn` over the rounds, after a warm-up. */
-function median(fn: () => unknown): number {
-  for (let k = 0; k < 5; k++) fn();
-  const times: number[] = [];
-  for (let k = 0; k < ROUNDS; k++) {
-    const t = process.hrtime.bigint();
+function timeMs(fn: () => unknown): number {
+  const t = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - t) / 1e6;
+}
+
+const middle = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Times `fn` against `reference` in alternation, round by round, after a warm-up, so that a
+ * busy machine slows both alike; gives both medians and the median of the per-round ratios.
+ */
+function compare(reference: () => unknown, fn: () => unknown) {
+  for (let k = 0; k < 5; k++) {
+    reference();
     fn();
-    times.push(Number(process.hrtime.bigint() - t) / 1e6);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  const refs: number[] = [];
+  const ours: number[] = [];
+  const ratios: number[] = [];
+  for (let k = 0; k < ROUNDS; k++) {
+    const r = timeMs(reference);
+    const o = timeMs(fn);
+    refs.push(r);
+    ours.push(o);
+    ratios.push(o / r);
+  }
+  return { reference: middle(refs), ours: middle(ours), ratio: middle(ratios) };
 }
 
 const cases: [string, Buffer][] = [
@@ -58,14 +75,14 @@ const cases: [string, Buffer][] = [
 
 for (const [label, bytes] of cases) {
   // Bytes to records, as the client does; the reference decodes the same bytes with JSON.parse.
-  const base = median(() => JSON.parse(bytes.toString('utf8')));
-  const ours = median(() => intoRecords(decodeJson(bytes.toString('utf8'))));
-  const lossless = median(() =>
+  const parse = () => JSON.parse(bytes.toString('utf8'));
+  const records = compare(parse, () => intoRecords(decodeJson(bytes.toString('utf8'))));
+  const lossless = compare(parse, () =>
     losslessParse(bytes.toString('utf8'), null, (t: string) => Number(t)),
   );
   console.log(
-    `${label}: ${(bytes.length / 1e6).toFixed(1)} MB; JSON.parse ${base.toFixed(1)} ms; ` +
-      `decode into records ${ours.toFixed(1)} ms = ${(ours / base).toFixed(2)}x JSON.parse ` +
-      `(goal: within 3x); lossless-json alone ${(lossless / base).toFixed(1)}x`,
+    `${label}: ${(bytes.length / 1e6).toFixed(1)} MB; JSON.parse ${records.reference.toFixed(1)} ms; ` +
+      `decode into records ${records.ours.toFixed(1)} ms = ${records.ratio.toFixed(2)}x JSON.parse ` +
+      `(goal: within 3x); lossless-json alone ${lossless.ratio.toFixed(1)}x`,
   );
 }

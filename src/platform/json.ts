@@ -176,7 +176,9 @@ function unmark(root: JsonValue): JsonValue {
         }
       }
     } else {
-      for (const key of Object.keys(node)) {
+      // for-in is the quickest walk over what JSON.parse made: its objects hold only own,
+      // enumerable keys, and Object.prototype has no enumerable ones.
+      for (const key in node) {
         const v = node[key];
         if (typeof v === 'string') {
           if (v.charCodeAt(0) === 0) node[key] = unmarkString(v);
