@@ -511,7 +511,12 @@ function DescriptionDialog({
           <Button mode="text" onPress={() => onClose('')} testID="description-skip">
             Pular
           </Button>
-          <Button mode="contained" onPress={() => onClose(text)} testID="description-ok">
+          <Button
+            mode="contained"
+            onPress={() => onClose(text)}
+            style={styles.okButton}
+            testID="description-ok"
+          >
             OK
           </Button>
         </Dialog.Actions>
@@ -1088,6 +1093,7 @@ const styles = StyleSheet.create({
   tileDescription: { color: '#FFFFFF', fontSize: 12 },
   tileSize: { color: 'rgba(255,255,255,0.7)', fontSize: 10 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  okButton: { minWidth: 72, marginLeft: 8 },
   black: { backgroundColor: '#000000' },
   viewerBar: {
     position: 'absolute',
