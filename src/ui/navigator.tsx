@@ -6,7 +6,14 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { createContext, type ReactElement, type ReactNode, useContext, useEffect } from 'react';
+import {
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
 
 /**
  * Pages are built in code: a page is a React element handed to `push`, `replace` or
@@ -118,7 +125,8 @@ export function AppNavigatorRoot({
   /** Drawn above every page (message bars, portals). */
   children?: ReactNode;
 }) {
-  const [homeId] = useHomeId(home);
+  // The home page is registered once per root; a rebuild (a theme change) keeps the same page.
+  const [homeId] = useState(() => register(home).pageId);
   return (
     <NavigatorContext.Provider value={appNavigator}>
       <NavigationContainer
@@ -142,14 +150,4 @@ export function AppNavigatorRoot({
       {children}
     </NavigatorContext.Provider>
   );
-}
-
-let homePage: { element: ReactElement; pageId: string } | null = null;
-
-function useHomeId(home: ReactElement): [string] {
-  // The home page is registered once per app run; a rebuild keeps the same page.
-  if (homePage === null || !pages.has(homePage.pageId)) {
-    homePage = { element: home, pageId: register(home).pageId };
-  }
-  return [homePage.pageId];
 }
