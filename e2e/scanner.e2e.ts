@@ -7,8 +7,11 @@ import { pairByForm, startHarness, type Harness } from './harness';
 const CAPA = '7896025190016'; // UPCitemdb knows it, with a picture
 const CAPA_NAME = 'Capa Silicone Anti-Impacto iPhone 13 Transparente';
 const UNKNOWN = '7899999999999';
+const BROKEN_PICTURE = '6930000000011'; // UPCitemdb item whose picture address answers 404
 
+/** Opens the app, pairs and goes to the scanner tab; an app already there is used as it is. */
 async function openScannerTab(harness: Harness): Promise<Page> {
+  if ((await harness.page.getByTestId('tab-scanner').count()) > 0) return harness.page;
   const page = await harness.openApp();
   await pairByForm(harness);
   await page.getByTestId('tab-scanner').click();
@@ -154,5 +157,50 @@ describe('a typed code that no source knows', () => {
     expect(await page.getByTestId('scanner-manual-field').isVisible()).toBe(true);
     expect(await page.getByTestId('scanner-camera-area').count()).toBe(0);
     expect(pageErrorsBesidesNotFound(harness)).toEqual([]);
+  });
+});
+
+describe('the scanner tab', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness(); // no camera in this browser
+  });
+  afterAll(() => harness?.close());
+
+  test('a picture that fails to load gives the grey crossed-out square and the found placeholder', async () => {
+    const page = await openScannerTab(harness);
+    const field = page.getByTestId('scanner-manual-field');
+    await field.fill(BROKEN_PICTURE);
+    await page.getByTestId('scanner-search').click();
+    await page.getByTestId('product-image-failed').waitFor({ timeout: 15_000 });
+    const card = page.getByTestId(`scanner-entry-${BROKEN_PICTURE}`);
+    await card.getByTestId('placeholder-found').waitFor();
+    await page.waitForTimeout(600);
+    await harness.screenshot('scanner-broken-picture');
+    await page.getByText('Adicionar', { exact: true }).click();
+    await page.getByText('Produto adicionado (em breve: vendas)', { exact: true }).waitFor();
+    await page.getByTestId('product-sheet').waitFor({ state: 'detached' });
+  });
+
+  test('keeps the history and an open camera across tab switches; a camera that cannot start stays open', async () => {
+    const page = await openScannerTab(harness);
+    const field = page.getByTestId('scanner-manual-field');
+    await field.fill(UNKNOWN);
+    await field.press('Enter');
+    await page.getByText('Produto não encontrado', { exact: true }).waitFor({ timeout: 15_000 });
+    await page.getByText('Escanear outro', { exact: true }).click();
+    const camera = page.getByTestId('scanner-camera-area');
+    await camera.waitFor();
+    await page.waitForTimeout(1500); // the start fails: there is no camera here
+    await harness.screenshot('scanner-no-camera');
+
+    await page.getByTestId('tab-orders').click();
+    await page.waitForTimeout(300);
+    await page.getByTestId('tab-scanner').click();
+    await camera.waitFor();
+    expect(await page.getByTestId(`scanner-entry-${UNKNOWN}`).count()).toBe(1);
+    await page.getByTestId('scanner-torch').click(); // harmless without a running camera
+    await page.getByTestId('scanner-close-camera').click();
+    await page.getByTestId('scanner-manual-field').waitFor();
   });
 });
