@@ -43,10 +43,13 @@ if (process.argv.includes('--locked')) {
 } else if (!installed()) {
   console.log('Installing dependencies (npm ci)...');
   if (hasFlock()) {
-    execSync(`flock /tmp/npm.lock node ${JSON.stringify(__filename)} --locked`, {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    execSync(
+      `flock /tmp/npm.lock node ${JSON.stringify(path.join(__dirname, 'ensure_deps.js'))} --locked`,
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
   } else {
     install();
   }
