@@ -114,9 +114,8 @@ describe('a typed code that no source knows', () => {
 
     await page.getByTestId('category-Capinha').click();
     expect(await name.inputValue()).toBe('Capinha ');
-    // The cursor sits after the pre-filled blank: typing goes on from there.
-    await name.press('End');
-    await name.pressSequentially('Galaxy S24');
+    // The field has the focus again, the cursor after the pre-filled blank: typing goes on.
+    await page.keyboard.type('Galaxy S24');
     expect(await name.inputValue()).toBe('Capinha Galaxy S24');
     await page.getByTestId('manual-brand').fill('Genérica');
     await page.getByTestId('manual-price').fill('25,00');

@@ -13,12 +13,13 @@ import {
   type Ref,
   type RefObject,
   useCallback,
+  useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { _BarcodeScannerScreenState, _ScanResult } from './barcode_scanner_screen';
@@ -321,6 +322,12 @@ const _ManualRegisterSheet = function ManualRegisterSheet({
   const [selectedCategory, setSelectedCategory] = useState('');
   // Set only right after a pre-fill, to put the cursor at the end; the user owns it otherwise.
   const [nameSelection, setNameSelection] = useState<Selection | undefined>(undefined);
+  const nameRef = useRef<NativeTextInput>(null);
+  // A tap on a chip takes the focus on the web; after a pre-fill the name field gets it back, so
+  // the user types on after the category.
+  useEffect(() => {
+    if (nameSelection !== undefined) nameRef.current?.focus();
+  }, [nameSelection]);
 
   const choose = (label: string, selected: boolean) => {
     setSelectedCategory(selected ? label : '');
@@ -363,6 +370,7 @@ const _ManualRegisterSheet = function ManualRegisterSheet({
       </View>
       <TextInput
         mode="outlined"
+        ref={nameRef}
         label="Nome do produto *"
         placeholder="Ex: Capinha silicone Galaxy S24"
         autoCapitalize="sentences"
