@@ -175,10 +175,18 @@ describe('service orders in the browser', () => {
     expect(Math.abs(box!.x)).toBeLessThan(2);
     await harness.screenshot('viewer-second');
 
+    // A horizontal scroll (a swipe's effect on the web) moves the pager on as well.
+    await page.mouse.move(206, 446);
+    await page.mouse.wheel(412, 0);
+    await visibleText(page, '3 / 4').waitFor();
+    await visibleText(page, 'Lateral direita').waitFor();
+
     await page.getByTestId('viewer-info').click();
     await visibleText(page, 'Detalhes da foto').waitFor();
-    await visibleText(page, 'traseira.png').waitFor();
     await visibleText(page, 'Arquivo').waitFor();
+    // The scaled copy is a JPEG named after the picked file.
+    await visibleText(page, 'bancada_larga.jpg').waitFor();
+    await page.getByText(/^Tamanho: \d+\.\d KB$/).waitFor();
     await page.waitForTimeout(400);
     await harness.screenshot('viewer-info');
 
