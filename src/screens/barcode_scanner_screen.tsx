@@ -104,7 +104,7 @@ export interface _ManualRegistration {
 export interface BarcodeScannerScreenOptions {
   /** Where the lookup reaches the product databases; the build's settings when absent. */
   lookupOptions?: BarcodeLookupServiceOptions;
-  /** The camera adapter's controller factory; tests of the state alone hand in their own. */
+  /** Makes the camera controllers; the platform scanner's by default. */
   createController?: () => CodeScannerController;
 }
 
