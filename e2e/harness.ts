@@ -96,7 +96,9 @@ export interface Harness {
   appUrl: string;
   /** Uncaught errors of the page and console errors, in order. */
   pageErrors: string[];
-  /** Opens the app (forgetting earlier page errors) and waits until its first screen is drawn. */
+  /** Every address the page requested, in order. */
+  requests: string[];
+  /** Opens the app (forgetting earlier page errors and requests) and waits until its first screen is drawn. */
   openApp(): Promise<Page>;
   /** Saves a full-page screenshot as e2e/artifacts/NAME.png and returns its path. */
   screenshot(name: string): Promise<string>;
@@ -148,6 +150,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     });
     const page = await context.newPage();
     const pageErrors: string[] = [];
+    const requests: string[] = [];
+    page.on('request', (request) => requests.push(request.url()));
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {
       if (message.type() !== 'error') return;
@@ -166,8 +170,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       web,
       appUrl,
       pageErrors,
+      requests,
       async openApp() {
         pageErrors.length = 0;
+        requests.length = 0;
         await page.goto(appUrl);
         await page.getByTestId('connection-screen').waitFor({ timeout: 30_000 });
         return page;

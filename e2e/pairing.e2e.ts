@@ -76,10 +76,19 @@ describe('pairing by the QR code', () => {
 
   test('the desktop QR code shown to the camera pairs and reaches the orders screen', async () => {
     const page = await harness.openApp();
+    const scannerFiles = (urls: string[]) =>
+      urls.filter((url) => /code_scanner_camera|zxing_reader\.wasm/.test(url));
+    // Nothing of the scanner loads before a camera view opens.
+    expect(scannerFiles(harness.requests)).toEqual([]);
     await page.getByTestId('scan-button').click();
     await page.getByText('Escanear QR Code', { exact: true }).waitFor();
     await page.getByTestId('orders-screen').waitFor({ timeout: 20_000 });
     await harness.screenshot('pairing-by-qr');
+    // The decoder came from the app's own server, and nothing left the machine.
+    expect(scannerFiles(harness.requests)).toEqual(
+      expect.arrayContaining([`${harness.web.url}/zxing_reader.wasm`]),
+    );
+    for (const url of harness.requests) expect(new URL(url).hostname).toBe('127.0.0.1');
     expect(harness.pageErrors).toEqual([]);
   });
 });

@@ -9,6 +9,7 @@ import {
   type ScannedCode,
   subscribeController,
 } from './code_scanner_controller';
+import { prepareCodeDecoder } from './code_scanner_decoder';
 
 export {
   type CodeScannerController,
@@ -24,7 +25,10 @@ export interface CodeScannerViewProps {
   testID?: string;
 }
 
-const CameraScanner = lazy(() => import('./code_scanner_camera'));
+// The camera module and the decoder's set-up load together, on the first camera view.
+const CameraScanner = lazy(() =>
+  Promise.all([import('./code_scanner_camera'), prepareCodeDecoder()]).then(([camera]) => camera),
+);
 
 /** Black while the camera starts; a white error icon on black when it cannot start. */
 export function CodeScannerView({ controller, onDetect, style, testID }: CodeScannerViewProps) {

@@ -1,6 +1,6 @@
 // The camera part of the scanner, loaded on first use: expo-camera's CameraView (ML Kit on
 // Android; on the web the barcode-detector polyfill on zxing-wasm).
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   type BarcodeScanningResult,
   type BarcodeType,
@@ -11,7 +11,6 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DetectionThrottle, SCANNER_SETTINGS, type ScannedCode } from './code_scanner_controller';
-import { prepareCodeDecoder } from './code_scanner_decoder';
 
 const ALL_FORMATS: BarcodeType[] = [
   'aztec',
@@ -28,8 +27,6 @@ const ALL_FORMATS: BarcodeType[] = [
   'upc_a',
   'upc_e',
 ];
-
-prepareCodeDecoder();
 
 export default function CodeScannerCamera({
   torchOn,
