@@ -234,4 +234,26 @@ describe('service orders in the browser', () => {
     expect(await scrollTop()).toBe(before);
     expect(harness.pageErrors).toEqual([]);
   });
+
+  test('a downward drag at the top of the list refreshes it', async () => {
+    const page = await openPaired(harness);
+    await visibleText(page, 'Márcia Oliveira').waitFor();
+    const reload = page.waitForRequest(
+      (r) => r.method() === 'GET' && /\/api\/orders$/.test(r.url()),
+    );
+    const box = (await page.getByTestId('order-card-11').boundingBox())!;
+    await page.mouse.move(box.x + 40, box.y + 10);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(box.x + 40, box.y + 10 + step * 15);
+    await page.getByTestId('orders-pull-indicator').waitFor();
+    await harness.screenshot('orders-pulled');
+    await page.mouse.up();
+    await reload;
+    await page.getByTestId('orders-pull-indicator').waitFor({ state: 'detached' });
+    // The drag was a pull, not a tap on the card it started on.
+    expect(await page.getByText('OS #1011', { exact: true }).count()).toBe(0);
+    await visibleText(page, 'Márcia Oliveira').waitFor();
+    expect(harness.pageErrors).toEqual([]);
+  });
 });

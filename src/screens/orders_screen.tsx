@@ -1,7 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type PointerEvent,
+} from 'react-native';
 import {
   Appbar,
   BottomNavigation,
@@ -288,6 +299,65 @@ const _OrderCard = memo(function OrderCard({
   );
 });
 
+/** How far a pull must go down before it refreshes. */
+const PULL_TRIGGER = 64;
+
+/**
+ * Pull-to-refresh for the web build, where react-native-web's RefreshControl draws nothing
+ * and never calls back: a downward drag that starts at the top of the list refreshes it, and
+ * the spinner shows while the load runs. Elsewhere the list's RefreshControl does this.
+ */
+function WebPullToRefresh({
+  refreshing,
+  onRefresh,
+  atTop,
+  children,
+}: {
+  refreshing: boolean;
+  onRefresh: () => void;
+  atTop: () => boolean;
+  children: ReactNode;
+}) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  if (Platform.OS !== 'web') return children;
+  const reset = () => {
+    start.current = null;
+    setPull(0);
+  };
+  return (
+    <View
+      style={styles.fill}
+      onPointerDown={(e: PointerEvent) => {
+        start.current = atTop() ? e.nativeEvent.clientY : null;
+      }}
+      onPointerMove={(e: PointerEvent) => {
+        if (start.current === null) return;
+        const distance = e.nativeEvent.clientY - start.current;
+        // A mouse drag would also select the rows' texts.
+        if (distance > 0) globalThis.getSelection?.()?.removeAllRanges();
+        setPull(distance > 0 ? Math.min(distance, 2 * PULL_TRIGGER) : 0);
+      }}
+      onPointerUp={() => {
+        if (pull >= PULL_TRIGGER) onRefresh();
+        reset();
+      }}
+      onPointerCancel={reset}
+      onPointerLeave={reset}
+    >
+      {pull > 0 || refreshing ? (
+        <View
+          style={[styles.pullBox, { height: refreshing ? 48 : pull / 2 }]}
+          testID="orders-pull-indicator"
+        >
+          <ActivityIndicator size="small" animating={refreshing || pull >= PULL_TRIGGER} />
+        </View>
+      ) : null}
+      {children}
+    </View>
+  );
+}
+
 const keyOfOrder = (order: ServiceOrder) => String(order.id);
 const rowLayout = (_: ArrayLike<ServiceOrder> | null | undefined, index: number) => ({
   length: ORDER_ROW_HEIGHT,
@@ -308,6 +378,10 @@ const _OrdersTab = function OrdersTab() {
     [readConnection, navigator],
   );
   const state = useScreenState(() => new _OrdersTabState(), host);
+  const listTop = useRef(true);
+  const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    listTop.current = e.nativeEvent.contentOffset.y <= 0;
+  }, []);
 
   const renderItem = useCallback<ListRenderItem<ServiceOrder>>(
     ({ item }) => <_OrderCard order={item} onOpen={(order) => state.host.openOrder(order)} />,
@@ -360,22 +434,30 @@ const _OrdersTab = function OrdersTab() {
         </Text>
       ) : null}
       {showList ? (
-        <FlatList
-          style={styles.fill}
-          contentContainerStyle={styles.listContent}
-          data={state._orders}
-          keyExtractor={keyOfOrder}
-          renderItem={renderItem}
-          getItemLayout={rowLayout}
-          alwaysBounceVertical
-          refreshControl={
-            <RefreshControl
-              refreshing={state._isRefreshing}
-              onRefresh={() => void state._pullToRefresh()}
-            />
-          }
-          testID="orders-list"
-        />
+        <WebPullToRefresh
+          refreshing={state._isRefreshing}
+          onRefresh={() => void state._pullToRefresh()}
+          atTop={() => listTop.current}
+        >
+          <FlatList
+            style={styles.fill}
+            contentContainerStyle={styles.listContent}
+            data={state._orders}
+            keyExtractor={keyOfOrder}
+            renderItem={renderItem}
+            getItemLayout={rowLayout}
+            alwaysBounceVertical
+            onScroll={onListScroll}
+            scrollEventThrottle={32}
+            refreshControl={
+              <RefreshControl
+                refreshing={state._isRefreshing}
+                onRefresh={() => void state._pullToRefresh()}
+              />
+            }
+            testID="orders-list"
+          />
+        </WebPullToRefresh>
       ) : (
         <View style={styles.emptyBox}>
           <Text style={{ color: theme.colors.outline }} testID="orders-empty">
@@ -398,6 +480,7 @@ const styles = StyleSheet.create({
   // flexGrow lets a short or empty list be pulled from anywhere in its area.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  pullBox: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   card: { height: ORDER_ROW_HEIGHT - 10, marginHorizontal: 12, marginVertical: 5 },
   cardRow: {
     height: ORDER_ROW_HEIGHT - 10,
