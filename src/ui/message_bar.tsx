@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { Snackbar } from 'react-native-paper';
 
 export interface MessageBarOptions {
@@ -9,7 +17,13 @@ export interface MessageBarOptions {
 
 export type ShowMessageBar = (text: string, options?: MessageBarOptions) => void;
 
-const MessageBarContext = createContext<ShowMessageBar | null>(null);
+interface MessageBarContextValue {
+  show: ShowMessageBar;
+  /** Lifts the bars by `bottom` while the caller is mounted; returns the undo. */
+  addInset: (bottom: number) => () => void;
+}
+
+const MessageBarContext = createContext<MessageBarContextValue | null>(null);
 
 const DEFAULT_DURATION_MS = 4000;
 
@@ -28,10 +42,19 @@ export function MessageBarProvider({
   bottomOffset?: number;
 }) {
   const [shown, setShown] = useState<Shown | null>(null);
+  // Insets of the mounted screens that draw something at the bottom (a tab bar); the latest
+  // one wins, as the screen that added it last is the one on top.
+  const [insets, setInsets] = useState<{ id: number; bottom: number }[]>([]);
   const show = useCallback<ShowMessageBar>((text, options = {}) => {
     setShown((prev) => ({ key: (prev?.key ?? 0) + 1, text, options }));
   }, []);
-  const value = useMemo(() => show, [show]);
+  const addInset = useCallback((bottom: number) => {
+    const id = Math.random();
+    setInsets((list) => [...list, { id, bottom }]);
+    return () => setInsets((list) => list.filter((inset) => inset.id !== id));
+  }, []);
+  const value = useMemo(() => ({ show, addInset }), [show, addInset]);
+  const bottom = bottomOffset + (insets.at(-1)?.bottom ?? 0);
   return (
     <MessageBarContext.Provider value={value}>
       {children}
@@ -40,7 +63,7 @@ export function MessageBarProvider({
         visible={shown !== null}
         onDismiss={() => setShown(null)}
         duration={shown?.options.durationMs ?? DEFAULT_DURATION_MS}
-        wrapperStyle={{ bottom: bottomOffset }}
+        wrapperStyle={{ bottom }}
         style={shown?.options.color ? { backgroundColor: shown.options.color } : undefined}
         testID="message-bar"
       >
@@ -50,8 +73,21 @@ export function MessageBarProvider({
   );
 }
 
+function useMessageBarContext(): MessageBarContextValue {
+  const value = useContext(MessageBarContext);
+  if (value === null) throw new Error('useMessageBar outside MessageBarProvider');
+  return value;
+}
+
 export function useMessageBar(): ShowMessageBar {
-  const show = useContext(MessageBarContext);
-  if (show === null) throw new Error('useMessageBar outside MessageBarProvider');
-  return show;
+  return useMessageBarContext().show;
+}
+
+/**
+ * Keeps the app's message bars `bottom` pixels above the bottom edge while the caller is
+ * mounted, so a bar never covers the caller's bottom navigation bar.
+ */
+export function useMessageBarInset(bottom: number): void {
+  const { addInset } = useMessageBarContext();
+  useEffect(() => addInset(bottom), [addInset, bottom]);
 }
