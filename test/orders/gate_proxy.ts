@@ -22,6 +22,7 @@ interface Rule {
   used: boolean;
   release?: () => void;
   arrived?: () => void;
+  replied?: () => void;
 }
 
 export interface Gate {
@@ -29,6 +30,8 @@ export interface Gate {
   release(): void;
   /** Resolves once a matching request has arrived and is being held. */
   arrived: Promise<void>;
+  /** Resolves once the released request's reply has been written out in full. */
+  replied: Promise<void>;
 }
 
 export interface GateProxy {
@@ -87,6 +90,7 @@ export async function startGateProxy(target: { host: string; port: number }): Pr
     }
     req.pause();
     rule.release = () => {
+      res.on('finish', () => rule.replied?.());
       req.resume();
       forward(req, res);
     };
@@ -105,9 +109,11 @@ export async function startGateProxy(target: { host: string; port: number }): Pr
     hold(match) {
       const rule: Rule = { match, kind: 'hold', used: false };
       const arrived = new Promise<void>((resolve) => (rule.arrived = resolve));
+      const replied = new Promise<void>((resolve) => (rule.replied = resolve));
       rules.push(rule);
       return {
         arrived,
+        replied,
         release: () => {
           if (rule.release) rule.release();
           else rule.match = () => false;

@@ -186,9 +186,9 @@ describe('search', () => {
     search('Silva');
     await waitFor(() => screen.getByText('João da Silva'));
     slow.release();
-    // Give the held reply time to arrive; the search's list must stay.
-    await waitFor(() => expect(requests()).toHaveLength(2));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Once the held reply is out, give the client a moment to read it; the search's list stays.
+    await act(() => slow.replied);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     screen.getByText('João da Silva');
     expect(screen.queryByText('Márcia Oliveira') === null).toBe(true);
     expect(shown('orders-progress')).toBe(false);
