@@ -161,6 +161,8 @@ describe('service orders in the browser', () => {
       .waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('photo-tile-1').click();
     await visibleText(page, '1 / 4').waitFor();
+    // The web has no shared-element flight; the tag is still on the tile and the viewer image.
+    expect(await page.locator('[id="photo_1"]').count()).toBe(2);
     await imagesLoaded(page, 'viewer-page-1', 1);
     await page.waitForTimeout(400); // the backdrop's fade
     await harness.screenshot('viewer-first');
