@@ -25,10 +25,9 @@ function field(testID: string): string {
   return screen.getByTestId(testID).props.value;
 }
 
+/** The orders screen is shown (the native stack in Jest unmounts the replaced page late). */
 async function leftForOrders() {
-  await waitFor(() => expect(screen.queryByTestId('connection-screen')).toBeNull(), {
-    timeout: 8000,
-  });
+  expect(await screen.findByTestId('orders-screen', {}, { timeout: 8000 })).toBeTruthy();
 }
 
 describe('first start with nothing stored', () => {
@@ -91,6 +90,10 @@ describe('the manual form', () => {
     fireEvent.press(screen.getByTestId('connect-button'));
     await leftForOrders();
     expect(session.provider.isConnected).toBe(true);
+    // Replaced, not covered: the pairing screen leaves the stack, so back leaves the app.
+    await waitFor(() => expect(screen.queryByTestId('connection-screen')).toBeNull(), {
+      timeout: 15000,
+    });
     expect(await session.settings.getHost()).toBe(desktop.host);
     expect(await session.settings.getPort()).toBe(desktop.port);
     expect(await session.settings.getApiKey()).toBe(desktop.apiKey);
@@ -233,6 +236,7 @@ describe('the session object', () => {
 
     fill(desktop.host, String(desktop.port), desktop.apiKey);
     fireEvent.press(screen.getByTestId('connect-button'));
+    await waitFor(() => expect(first.isConnected).toBe(true), { timeout: 8000 });
     await leftForOrders();
     expect(probe!.read()).toBe(first);
     expect(session.provider).toBe(first);
