@@ -1,5 +1,8 @@
 // Pairing in the browser: the web build against the stand-in desktop server.
+import type { Page } from 'playwright-core';
+
 import { pairingLink } from '../sim/pairing';
+import { writeFakeVideo, y4mFromImage } from './fake_camera';
 import { pairByForm, startHarness, type Harness } from './harness';
 
 describe('pairing by the form', () => {
@@ -33,27 +36,42 @@ describe('pairing by the form', () => {
   });
 });
 
+/** Luminance (0 to 1) of the first opaque background at or above the pairing screen. */
+async function screenLuminance(page: Page): Promise<number> {
+  const background = await page.evaluate(() => {
+    let el: Element | null = document.querySelector('[data-testid="connection-screen"]');
+    while (el) {
+      const color = getComputedStyle(el).backgroundColor;
+      if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+      el = el.parentElement;
+    }
+    return '';
+  });
+  const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
+  return (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+}
+
 describe('the pairing screen looks right', () => {
   test.each(['light', 'dark'] as const)('in %s mode', async (colorScheme) => {
     const harness = await startHarness({ colorScheme, desktop: false, sources: false });
     try {
       const page = await harness.openApp();
       await page.getByText('Gestão de Assistências Técnicas').waitFor();
-      const background = await page.evaluate(() => {
-        const screen = document.querySelector('[data-testid="connection-screen"]');
-        let el: Element | null = screen;
-        while (el) {
-          const color = getComputedStyle(el).backgroundColor;
-          if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
-          el = el.parentElement;
-        }
-        return '';
-      });
-      const [r, g, b] = (background.match(/\d+/g) ?? []).map(Number);
-      const luminance = (0.299 * r + 0.587 * g + 0.114 * b) / 255;
+      const luminance = await screenLuminance(page);
       if (colorScheme === 'dark') expect(luminance).toBeLessThan(0.3);
       else expect(luminance).toBeGreaterThan(0.8);
       await harness.screenshot(`pairing-screen-${colorScheme}`);
+      // Switching the system setting while the app runs changes the theme too.
+      const other = colorScheme === 'dark' ? 'light' : 'dark';
+      await page.emulateMedia({ colorScheme: other });
+      const deadline = Date.now() + 5000;
+      let now = await screenLuminance(page);
+      while (Date.now() < deadline && (other === 'dark' ? now >= 0.3 : now <= 0.8)) {
+        await page.waitForTimeout(50);
+        now = await screenLuminance(page);
+      }
+      if (other === 'dark') expect(now).toBeLessThan(0.3);
+      else expect(now).toBeGreaterThan(0.8);
       expect(harness.pageErrors).toEqual([]);
     } finally {
       await harness.close();
@@ -89,6 +107,52 @@ describe('pairing by the QR code', () => {
       expect.arrayContaining([`${harness.web.url}/zxing_reader.wasm`]),
     );
     for (const url of harness.requests) expect(new URL(url).hostname).toBe('127.0.0.1');
+    expect(harness.pageErrors).toEqual([]);
+  });
+});
+
+describe('an invalid QR code', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    harness = await startHarness({ camera: { qrText: 'https://example.com/not-a-pairing-code' } });
+  });
+  afterAll(() => harness?.close());
+
+  test('shows "QR Code inválido" and leaves the form as it was', async () => {
+    const page = await harness.openApp();
+    const before = await page.getByTestId('host-input').inputValue();
+    await page.getByTestId('scan-button').click();
+    await page.getByText('QR Code inválido', { exact: true }).waitFor({ timeout: 20_000 });
+    await harness.screenshot('pairing-invalid-qr');
+    expect(await page.getByTestId('host-input').inputValue()).toBe(before);
+    expect(await page.getByTestId('connection-screen').isVisible()).toBe(true);
+  });
+});
+
+describe('the QR page', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    // The camera shows a blank page: nothing to read.
+    const blank = { width: 1, height: 1, data: new Uint8Array([255, 255, 255, 255]) };
+    harness = await startHarness({
+      desktop: false,
+      sources: false,
+      camera: { y4mFile: writeFakeVideo(y4mFromImage(blank), 'blank') },
+    });
+  });
+  afterAll(() => harness?.close());
+
+  test('shows the camera under its app bar, and back returns nothing', async () => {
+    const page = await harness.openApp();
+    await page.getByTestId('scan-button').click();
+    await page.getByText('Escanear QR Code', { exact: true }).waitFor();
+    await page.locator('[data-testid="qr-scanner"] video').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(500);
+    await harness.screenshot('qr-scan-page');
+    await page.getByTestId('qr-back').click();
+    await page.getByTestId('qr-scan-page').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('status-line').count()).toBe(0);
+    expect(await page.getByText('QR Code inválido').count()).toBe(0);
     expect(harness.pageErrors).toEqual([]);
   });
 });
