@@ -17,7 +17,12 @@ import {
   type ProductSourcesServer,
 } from '../sim/product_sources';
 import { startStaticServer, type StaticServer } from '../scripts/static_server';
-import { buildWeb, DIST, PRODUCT_SOURCES_PLACEHOLDER, ROOT } from '../scripts/web_build';
+import {
+  DIST,
+  ensureWebBuild as ensureBuild,
+  PRODUCT_SOURCES_PLACEHOLDER,
+  ROOT,
+} from '../scripts/web_build';
 import { fakeCameraVideo, type FakeCameraSubject } from './fake_camera';
 
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -62,7 +67,7 @@ export function chromiumPath(): string {
 
 /** Builds dist/ unless it is already newer than the sources. */
 export function ensureWebBuild(): void {
-  buildWeb({ quiet: true });
+  ensureBuild({ quiet: true });
 }
 
 export interface HarnessOptions {

@@ -2,7 +2,9 @@
 // in, plus the code scanner's .wasm beside it (the app serves it itself: nothing comes from a
 // CDN). Skipped when dist/ is newer than every source and was built with the same settings.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
@@ -48,22 +50,26 @@ function newestMtime(entry: string): number {
   return newest;
 }
 
-function readStamp(): Record<string, string> | null {
+/** The settings as one digest: the stamp must not hold a baked-in API key in the clear. */
+function settingsDigest(settings: Record<string, string>): string {
+  const sorted = Object.keys(settings)
+    .sort()
+    .map((key) => [key, settings[key]]);
+  return createHash('sha256').update(JSON.stringify(sorted)).digest('hex');
+}
+
+function readStamp(): string | null {
   try {
-    return JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+    const stamp: unknown = JSON.parse(fs.readFileSync(STAMP, 'utf8'));
+    const digest = (stamp as { settings?: unknown } | null)?.settings;
+    return typeof digest === 'string' ? digest : null;
   } catch {
     return null;
   }
 }
 
-function sameSettings(a: Record<string, string>, b: Record<string, string>): boolean {
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
-  return [...keys].every((k) => a[k] === b[k]);
-}
-
 export function isWebBuildFresh(settings = buildSettings()): boolean {
-  const stamp = readStamp();
-  if (stamp === null || !sameSettings(stamp, settings)) return false;
+  if (readStamp() !== settingsDigest(settings)) return false;
   if (!fs.existsSync(path.join(DIST, 'index.html'))) return false;
   if (!fs.existsSync(path.join(DIST, ZXING_WASM_NAME))) return false;
   const built = fs.statSync(STAMP).mtimeMs;
@@ -89,10 +95,11 @@ export function zxingWasmSource(): string {
 export function buildWeb(options: { force?: boolean; quiet?: boolean } = {}): boolean {
   const settings = buildSettings();
   if (!options.force && isWebBuildFresh(settings)) return false;
+  const digest = settingsDigest(settings);
   const previous = readStamp();
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
   // Metro caches inlined EXPO_PUBLIC_ values: start clean when they changed.
-  if (previous === null || !sameSettings(previous, settings)) args.push('--clear');
+  if (previous !== digest) args.push('--clear');
   const env: NodeJS.ProcessEnv = { ...process.env, ...settings, CI: '1', EXPO_OFFLINE: '1' };
   if (!options.quiet) console.log('Building the web app (expo export --platform web)...');
   execFileSync('npx', args, {
@@ -101,10 +108,41 @@ export function buildWeb(options: { force?: boolean; quiet?: boolean } = {}): bo
     stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });
   fs.copyFileSync(zxingWasmSource(), path.join(DIST, ZXING_WASM_NAME));
-  fs.writeFileSync(STAMP, JSON.stringify(settings, null, 2) + '\n');
+  fs.writeFileSync(STAMP, JSON.stringify({ settings: digest }) + '\n');
   return true;
 }
 
+function hasFlock(): boolean {
+  try {
+    execFileSync('sh', ['-c', 'command -v flock'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Like buildWeb, but two runs at once (test runs side by side) never export into dist/
+ * together: the build runs under a lock and looks at the freshness again once it holds it.
+ */
+export function ensureWebBuild(options: { quiet?: boolean } = {}): void {
+  if (isWebBuildFresh()) return;
+  if (!hasFlock()) {
+    buildWeb(options);
+    return;
+  }
+  const lock = path.join(
+    os.tmpdir(),
+    `consertix-web-build-${createHash('sha256').update(ROOT).digest('hex').slice(0, 12)}.lock`,
+  );
+  const args = [lock, 'npx', 'tsx', path.join(ROOT, 'scripts', 'web_build.ts')];
+  if (options.quiet) args.push('--quiet');
+  execFileSync('flock', args, {
+    cwd: ROOT,
+    stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+  });
+}
+
 if (require.main === module) {
-  buildWeb({ force: process.argv.includes('--force') });
+  buildWeb({ force: process.argv.includes('--force'), quiet: process.argv.includes('--quiet') });
 }

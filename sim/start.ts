@@ -8,7 +8,7 @@
 import qrcodeTerminal from 'qrcode-terminal';
 
 import { startStaticServer, type StaticServer } from '../scripts/static_server';
-import { buildWeb, DIST, PRODUCT_SOURCES_PLACEHOLDER } from '../scripts/web_build';
+import { DIST, ensureWebBuild, PRODUCT_SOURCES_PLACEHOLDER } from '../scripts/web_build';
 import { startDesktopServer } from './desktop_server';
 import { parseCommandLine } from './desktop_server_main';
 import { pairingLink } from './pairing';
@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   const options = readArgs(process.argv.slice(2));
   const desktopOptions = parseCommandLine(options.desktopArgs, process.env);
 
-  if (options.build) buildWeb();
+  if (options.build) ensureWebBuild();
 
   const desktop = await startDesktopServer(desktopOptions);
   const closers: (() => Promise<void>)[] = [() => desktop.close()];

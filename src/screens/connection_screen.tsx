@@ -414,6 +414,6 @@ const styles = StyleSheet.create({
   progress: { height: 4 },
   action: { alignSelf: 'stretch' },
   actionContent: { paddingVertical: 6 },
-  toggle: { alignSelf: 'center' },
+  toggle: { alignSelf: 'stretch' },
   form: { gap: 12 },
 });
