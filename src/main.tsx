@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { StatusBar } from 'expo-status-bar';
 import { type ReactElement } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
@@ -28,11 +29,14 @@ export function AppFrame({ home }: { home?: ReactElement }) {
         <PaperProvider theme={theme.paper}>
           <StatusBar style={theme.paper.dark ? 'light' : 'dark'} />
           <MessageBarProvider>
-            <AppNavigatorRoot
-              home={home ?? <ConnectionScreen />}
-              theme={theme.navigation}
-              title={APP_TITLE}
-            />
+            {/* Sheets open over the whole app (tab bar included); message bars stay above them. */}
+            <BottomSheetModalProvider>
+              <AppNavigatorRoot
+                home={home ?? <ConnectionScreen />}
+                theme={theme.navigation}
+                title={APP_TITLE}
+              />
+            </BottomSheetModalProvider>
           </MessageBarProvider>
         </PaperProvider>
       </SafeAreaProvider>
