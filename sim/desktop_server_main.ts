@@ -1,14 +1,16 @@
 // Command line for the stand-in desktop server: `npm run sim -- --port 5123 ...`.
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { startDesktopServer, type DesktopServerOptions } from './desktop_server';
+import { generateApiKey, startDesktopServer, type DesktopServerOptions } from './desktop_server';
 import { pairingJson, pairingLink } from './pairing';
 
 const USAGE = `Usage: tsx sim/desktop_server_main.ts [options]
   --host HOST          address to listen on (default 127.0.0.1)
   --port PORT          HTTP port (default 5123; 0 picks a free one)
-  --api-key KEY        API key (default: $CONSERTIX_API_KEY, else a generated one)
+  --api-key KEY        API key (default: $CONSERTIX_API_KEY, else the one kept in the data
+                       folder's api_key file, generated there on the first start)
   --data-dir DIR       SQLite file and photos (default sim/data)
   --orders N           seed N synthetic orders instead of the default dozen (empty data only)
   --max-upload-mb N    largest accepted photo (default 25)
@@ -76,8 +78,55 @@ export function parseCommandLine(
   };
 }
 
+/** The file in the data folder that keeps the generated key across restarts. */
+export const API_KEY_FILE = 'api_key';
+
+function isErrno(error: unknown, code: string): boolean {
+  return (error as NodeJS.ErrnoException)?.code === code;
+}
+
+function readKeyFile(file: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch (error) {
+    if (isErrno(error, 'ENOENT')) return '';
+    throw error;
+  }
+}
+
+/**
+ * The key kept in `dataDir`, or a new one written there (readable by the owner only) when the
+ * folder has none, so a phone paired once stays paired after the stand-in restarts.
+ */
+export function keptApiKey(dataDir: string): string {
+  const file = path.join(dataDir, API_KEY_FILE);
+  const kept = readKeyFile(file);
+  if (kept !== '') return kept;
+  fs.mkdirSync(dataDir, { recursive: true });
+  const fresh = generateApiKey();
+  try {
+    // `wx`: a second stand-in starting on the same folder at the same moment keeps the first key.
+    fs.writeFileSync(file, `${fresh}\n`, { mode: 0o600, flag: 'wx' });
+    return fresh;
+  } catch (error) {
+    if (!isErrno(error, 'EEXIST')) throw error;
+  }
+  const other = readKeyFile(file);
+  if (other !== '') return other;
+  // An empty file left behind: replace it, and make it private whatever its mode was.
+  fs.writeFileSync(file, `${fresh}\n`, { mode: 0o600 });
+  fs.chmodSync(file, 0o600);
+  return fresh;
+}
+
+/** The options with a key: the one given by flag or environment, else the kept one. */
+export function withKeptApiKey(options: DesktopServerOptions): DesktopServerOptions {
+  if (options.apiKey !== undefined || options.dataDir === undefined) return options;
+  return { ...options, apiKey: keptApiKey(options.dataDir) };
+}
+
 async function main() {
-  const options = parseCommandLine(process.argv.slice(2), process.env);
+  const options = withKeptApiKey(parseCommandLine(process.argv.slice(2), process.env));
   const server = await startDesktopServer(options);
   const link = pairingLink(server.publicHost, server.port, server.apiKey);
   // The key is printed once, here, because pairing a phone by hand needs it.

@@ -10,7 +10,7 @@ import qrcodeTerminal from 'qrcode-terminal';
 import { startStaticServer, type StaticServer } from '../scripts/static_server';
 import { DIST, ensureWebBuild, PRODUCT_SOURCES_PLACEHOLDER } from '../scripts/web_build';
 import { startDesktopServer } from './desktop_server';
-import { parseCommandLine } from './desktop_server_main';
+import { parseCommandLine, withKeptApiKey } from './desktop_server_main';
 import { pairingLink } from './pairing';
 import { startProductSources, type ProductSourcesServer } from './product_sources';
 
@@ -58,7 +58,7 @@ async function onPortOrAny<T>(port: number, start: (port: number) => Promise<T>)
 
 async function main(): Promise<void> {
   const options = readArgs(process.argv.slice(2));
-  const desktopOptions = parseCommandLine(options.desktopArgs, process.env);
+  const desktopOptions = withKeptApiKey(parseCommandLine(options.desktopArgs, process.env));
 
   if (options.build) ensureWebBuild();
 

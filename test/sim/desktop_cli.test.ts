@@ -3,7 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { parseCommandLine } from '../../sim/desktop_server_main';
+import {
+  API_KEY_FILE,
+  keptApiKey,
+  parseCommandLine,
+  withKeptApiKey,
+} from '../../sim/desktop_server_main';
 
 const ROOT = path.resolve(__dirname, '../..');
 
@@ -75,4 +80,105 @@ describe('command line', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 30_000);
+});
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-key-'));
+}
+
+/** Starts the CLI on `dataDir`, waits for its start lines, stops it; returns what it printed. */
+async function runOnce(dataDir: string, env: NodeJS.ProcessEnv) {
+  const child = spawn(
+    process.execPath,
+    [
+      path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'),
+      path.join(ROOT, 'sim/desktop_server_main.ts'),
+      '--port',
+      '0',
+      '--data-dir',
+      dataDir,
+      '--no-announce',
+    ],
+    { cwd: ROOT, env },
+  );
+  const exited = new Promise((r) => child.once('exit', r));
+  try {
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        if (/Pairing JSON: .*\n/.test(out)) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    });
+    const url = /at (http:\/\/\S+)/.exec(out)![1];
+    const key = /API key: (\S+)/.exec(out)![1];
+    const health = await fetch(`${url}/api/health`, {
+      headers: { Authorization: `Bearer ${key}` },
+    });
+    return { out, key, healthStatus: health.status };
+  } finally {
+    child.kill('SIGTERM');
+    await exited;
+  }
+}
+
+describe('the generated key is kept in the data folder', () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = tempDir();
+  });
+  afterEach(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('generated once, written for the owner only, and read back on later starts', () => {
+    const first = keptApiKey(dataDir);
+    const file = path.join(dataDir, API_KEY_FILE);
+    expect(first).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    expect(keptApiKey(dataDir)).toBe(first);
+    expect(withKeptApiKey({ dataDir }).apiKey).toBe(first);
+  });
+
+  test('a folder that does not exist yet is created', () => {
+    const nested = path.join(dataDir, 'not', 'yet');
+    const key = keptApiKey(nested);
+    expect(fs.readFileSync(path.join(nested, API_KEY_FILE), 'utf8').trim()).toBe(key);
+  });
+
+  test('a key written by hand is used as it stands, without its line break', () => {
+    fs.writeFileSync(path.join(dataDir, API_KEY_FILE), 'chave da loja\n');
+    expect(keptApiKey(dataDir)).toBe('chave da loja');
+  });
+
+  test('an empty key file is replaced by a new private key', () => {
+    const file = path.join(dataDir, API_KEY_FILE);
+    fs.writeFileSync(file, ' \n', { mode: 0o644 });
+    fs.chmodSync(file, 0o644);
+    const key = keptApiKey(dataDir);
+    expect(key).not.toBe('');
+    expect(fs.readFileSync(file, 'utf8').trim()).toBe(key);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  test.each([
+    ['a flag', ['--api-key', 'flag'], {}, 'flag'],
+    ['the environment', [], { CONSERTIX_API_KEY: 'env' }, 'env'],
+  ])('a key given by %s wins and leaves the folder alone', (_, argv, env, expected) => {
+    const options = withKeptApiKey(parseCommandLine([...argv, '--data-dir', dataDir], env));
+    expect(options.apiKey).toBe(expected);
+    expect(fs.existsSync(path.join(dataDir, API_KEY_FILE))).toBe(false);
+  });
+
+  test('a restarted stand-in prints and accepts the key of its first start', async () => {
+    const env = { ...process.env, CONSERTIX_API_KEY: undefined };
+    const first = await runOnce(dataDir, env);
+    const second = await runOnce(dataDir, env);
+    const kept = fs.readFileSync(path.join(dataDir, API_KEY_FILE), 'utf8').trim();
+    expect([first.key, second.key]).toEqual([kept, kept]);
+    expect([first.healthStatus, second.healthStatus]).toEqual([200, 200]);
+    // Printed once per start, as pairing by hand needs it.
+    expect(second.out.match(/^API key: /gm)).toHaveLength(1);
+  }, 60_000);
 });
