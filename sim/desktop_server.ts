@@ -160,13 +160,16 @@ export async function startDesktopServer(
 
     const expectedDigest = digest(apiKey);
 
-    app.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+    app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
       const status =
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
-      // A fault of the stand-in itself: worth a line on stderr (no request data, so no key).
-      if (status === 500) console.error(`desktop stand-in: ${error.stack ?? error.message}`);
+      // A fault of the stand-in itself: worth a line on stderr (no request data, so no key). A
+      // client that hung up mid-request is no fault of ours.
+      if (status === 500 && !request.raw.destroyed) {
+        console.error(`desktop stand-in: ${error.stack ?? error.message}`);
+      }
       void reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
     });
     app.setNotFoundHandler((_request, reply) => {
