@@ -86,6 +86,22 @@ class HttpProblem extends Error {
   }
 }
 
+/**
+ * The form parser's own complaints (no boundary, a garbled or cut-off body) are plain errors
+ * with neither an HTTP status nor a system error code: the client's fault, not ours.
+ */
+function formProblem(error: unknown): unknown {
+  if (
+    error instanceof Error &&
+    error.constructor === Error &&
+    (error as { statusCode?: unknown }).statusCode === undefined &&
+    (error as { code?: unknown }).code === undefined
+  ) {
+    return new HttpProblem(400, `malformed multipart body: ${error.message}`);
+  }
+  return error;
+}
+
 const ID_PATTERN = /^[0-9]{1,15}$/;
 
 function parseId(text: string, what: string): number {
@@ -319,6 +335,8 @@ export async function startDesktopServer(
         const id = store.insertPhoto(row);
         finalFile = undefined;
         return { id, ...row };
+      } catch (error) {
+        throw formProblem(error);
       } finally {
         // Whatever failed, no partial or orphaned file stays behind.
         if (tempFile) await fs.promises.rm(tempFile, { force: true });

@@ -154,6 +154,28 @@ describe('rejected uploads change nothing', () => {
     expect(await photosOf(1)).toEqual(photos);
   });
 
+  test.each([
+    ['without a boundary', 'multipart/form-data', 'garbage'],
+    ['that is not a form', 'multipart/form-data; boundary=xx', 'garbage'],
+    [
+      'cut off inside the file part',
+      'multipart/form-data; boundary=xx',
+      '--xx\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc',
+    ],
+  ])('a multipart body %s is a 400, not a server fault', async (_name, contentType, body) => {
+    const files = listDir();
+    const photos = await photosOf(1);
+    const res = await fetch(`${server.url}/api/orders/1/photos`, {
+      method: 'POST',
+      body,
+      headers: { ...auth, 'Content-Type': contentType },
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: expect.stringMatching(/multipart/) });
+    expect(listDir()).toEqual(files);
+    expect(await photosOf(1)).toEqual(photos);
+  });
+
   test('a file of exactly the limit is accepted', async () => {
     const res = await post(2, form({ file: [new Uint8Array(LIMIT), 'limite.png'] }));
     expect(res.status).toBe(201);
