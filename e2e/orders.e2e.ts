@@ -237,6 +237,29 @@ describe('service orders in the browser', () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
+  test('a message bar sits above the tab bar on the home screen, at the bottom on an order', async () => {
+    const page = await openPaired(harness);
+    await page.getByTestId('order-card-12').click();
+    await visibleText(page, 'OS #1012').waitFor();
+    await pickThrough(page, 'take-photo-button', writePng(tmp, 'bar.png', 320, 240));
+    await page.getByTestId('description-skip').click();
+    const bar = page.getByTestId('message-bar');
+    await visibleText(page, 'Foto enviada com sucesso').waitFor();
+    await page.waitForTimeout(300); // the bar's fade-in
+    const onOrder = (await bar.boundingBox())!;
+    // No tab bar on this page: the bar keeps to the bottom edge.
+    expect(onOrder.y + onOrder.height).toBeGreaterThan(892 - 40);
+
+    await page.getByTestId('order-back').click();
+    await page.getByTestId('order-back').waitFor({ state: 'detached' });
+    await visibleText(page, 'Foto enviada com sucesso').waitFor();
+    const onHome = (await bar.boundingBox())!;
+    const tabs = (await page.getByTestId('home-navigation-bar').boundingBox())!;
+    expect(onHome.y + onHome.height).toBeLessThanOrEqual(tabs.y + 1);
+    await harness.screenshot('orders-bar-above-tabs');
+    expect(harness.pageErrors).toEqual([]);
+  });
+
   test('a downward drag at the top of the list refreshes it', async () => {
     const page = await openPaired(harness);
     await visibleText(page, 'Márcia Oliveira').waitFor();

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -8,6 +9,7 @@ import {
   RefreshControl,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -27,6 +29,7 @@ import type { ServiceOrder } from '../models/service_order';
 import type { ApiService } from '../services/api_service';
 import type { ConnectionProvider } from '../services/connection_provider';
 import { useConnectionRead } from '../ui/connection_scope';
+import { useMessageBarInset } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { _statusColor, withOpacity } from '../ui/status_color';
@@ -121,13 +124,31 @@ export function OrdersScreen() {
     () => ({ index: state._selectedIndex, routes: HOME_ROUTES }),
     [state._selectedIndex],
   );
+  // Message bars shown while the home screen is the top page sit above its tab bar. Paper keeps
+  // the bar's own layout to itself, so its height is what the scenes leave of the screen (none
+  // while the keyboard hides the bar). Pages pushed above have no tab bar: no lift there.
+  const [homeHeight, setHomeHeight] = useState(0);
+  const [sceneHeight, setSceneHeight] = useState(0);
+  const focused = useIsFocused();
+  useMessageBarInset(focused ? Math.max(0, homeHeight - sceneHeight) : 0);
   const renderScene = useCallback(
-    ({ route }: { route: HomeRoute }) =>
-      route.key === 'orders' ? <_OrdersTab /> : <BarcodeScannerScreen />,
+    ({ route }: { route: HomeRoute }) => (
+      <View
+        style={styles.fill}
+        onLayout={(e: LayoutChangeEvent) => setSceneHeight(e.nativeEvent.layout.height)}
+        testID={`home-scene-${route.key}`}
+      >
+        {route.key === 'orders' ? <_OrdersTab /> : <BarcodeScannerScreen />}
+      </View>
+    ),
     [],
   );
   return (
-    <View style={styles.fill} testID="orders-screen">
+    <View
+      style={styles.fill}
+      onLayout={(e: LayoutChangeEvent) => setHomeHeight(e.nativeEvent.layout.height)}
+      testID="orders-screen"
+    >
       <BottomNavigation<HomeRoute>
         navigationState={navigationState}
         onIndexChange={(index) => state._select(index)}

@@ -3,8 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { OrdersScreen, _testing } from '../../src/screens/orders_screen';
 import type { ConnectionProvider } from '../../src/services/connection_provider';
+import { queuePick, resetPicker } from '../fakes/image_picker';
 import { type Backend, connectedProvider, renderApp, startBackend } from './app_harness';
-import { isFullList, isGetOrder, isSearch } from './gate_proxy';
+import { isFullList, isGetOrder, isSearch, isUpload } from './gate_proxy';
 
 jest.setTimeout(30000);
 
@@ -265,6 +266,39 @@ describe('home screen', () => {
     await waitFor(() => expect(screen.queryByText('OS #1012') === null).toBe(true));
     screen.getByText('Márcia Oliveira');
     expect(requests()).toHaveLength(before);
+  });
+
+  test('message bars sit above the tab bar while the home screen is on top, not on an order', async () => {
+    resetPicker();
+    await openOrdersTab();
+    const layout = (testID: string, height: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
+      });
+    layout('orders-screen', 800);
+    layout('home-scene-orders', 720);
+    // The bottom of the bar's wrapper, the nearest ancestor that places it.
+    const barBottom = () => {
+      let node = screen.getByTestId('message-bar').parent;
+      while (node !== null && StyleSheet.flatten(node.props.style)?.bottom === undefined) {
+        node = node.parent;
+      }
+      return node === null ? undefined : StyleSheet.flatten(node.props.style).bottom;
+    };
+
+    fireEvent.press(screen.getByTestId('order-card-12'));
+    await screen.findByTestId('gallery-button', {}, { timeout: 10000 });
+    backend.proxy.failNext(isUpload, 500);
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    fireEvent.press(await screen.findByTestId('description-skip', {}, { timeout: 10000 }));
+    await screen.findByText(/^Erro ao enviar: /, {}, { timeout: 10000 });
+    expect(barBottom()).toBe(0);
+
+    // Back on the home screen while the bar is still shown: it moves up above the tab bar.
+    fireEvent.press(screen.getByTestId('order-back'));
+    await waitFor(() => expect(shown('order-back')).toBe(false));
+    await waitFor(() => expect(barBottom()).toBe(80));
   });
 
   test('disconnect clears the session and replaces the home screen by the connection screen', async () => {
