@@ -197,6 +197,8 @@ export class _OrderDetailScreenState extends ScreenState<_OrderDetailHost> {
     this.setState(() => (this._isUploading = true));
     try {
       await this.host.connection().api.uploadPhoto(this.orderId, file, description);
+      // A screen closed during the upload is not reloaded.
+      if (!this.mounted) return;
       await this._loadData();
       if (this.mounted)
         this.host.showMessageBar('Foto enviada com sucesso', { color: SUCCESS_COLOR });

@@ -297,6 +297,24 @@ describe('photo upload', () => {
     expect(requests().filter(isGetOrder)).toHaveLength(1);
   });
 
+  test('a screen closed during the upload lets it finish, then reloads nothing', async () => {
+    const view = renderApp(provider, <OrderDetailScreen orderId={1} />);
+    await loaded();
+    const gate = backend.proxy.hold(isUpload);
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    await waitDialog();
+    fireEvent.press(screen.getByTestId('description-skip'));
+    await act(() => gate.arrived);
+    view.unmount();
+    gate.release();
+    await gate.replied;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await storedDescriptions(1)).toHaveLength(3);
+    expect(requests().filter(isGetOrder)).toHaveLength(1);
+    expect(requests().filter(isGetPhotos)).toHaveLength(2);
+  });
+
   test('a screen closed while the dialog is open uploads nothing', async () => {
     const view = renderApp(provider, <OrderDetailScreen orderId={1} />);
     await loaded();
