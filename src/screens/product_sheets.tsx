@@ -13,14 +13,16 @@ import {
   type Ref,
   type RefObject,
   useCallback,
+  useContext,
   useEffect,
   useImperativeHandle,
   useMemo,
   useRef,
   useState,
 } from 'react';
-import { type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
+import { type TextInput as NativeTextInput, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Chip, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { _BarcodeScannerScreenState, _ScanResult } from './barcode_scanner_screen';
 
@@ -56,6 +58,7 @@ export interface _ScannerSheetsHandle {
 
 const GREY = '#9E9E9E';
 const PRODUCT_SNAP_POINTS = ['40%', '65%', '90%'];
+const SHEET_BOTTOM_PADDING = 24;
 
 /** A labelled line of the product sheet; labels have a fixed width so values line up. */
 export const _InfoRow = function InfoRow({
@@ -130,6 +133,10 @@ export const _ScannerSheets = function ScannerSheets({
     ),
     [],
   );
+  // The sheets open over the whole window, which on Android runs edge to edge: the bottom of their
+  // content must stay clear of the system navigation bar.
+  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const bottomPad = { paddingBottom: SHEET_BOTTOM_PADDING + bottomInset };
   const sheetStyle = {
     backgroundStyle: { backgroundColor: theme.colors.surface },
     handleIndicatorStyle: { backgroundColor: theme.colors.onSurfaceVariant },
@@ -150,7 +157,7 @@ export const _ScannerSheets = function ScannerSheets({
       >
         {({ data }) =>
           data?.sheet.kind === 'product' ? (
-            <_ProductSheet result={data.sheet.result} state={state} />
+            <_ProductSheet result={data.sheet.result} state={state} bottomPad={bottomPad} />
           ) : null
         }
       </BottomSheetModal>
@@ -164,7 +171,7 @@ export const _ScannerSheets = function ScannerSheets({
       >
         {({ data }) =>
           data?.sheet.kind === 'notFound' ? (
-            <_NotFoundSheet code={data.sheet.code} state={state} />
+            <_NotFoundSheet code={data.sheet.code} state={state} bottomPad={bottomPad} />
           ) : null
         }
       </BottomSheetModal>
@@ -180,12 +187,19 @@ export const _ScannerSheets = function ScannerSheets({
         overDragResistanceFactor={0}
         keyboardBehavior="interactive"
         keyboardBlurBehavior="restore"
-        android_keyboardInputMode="adjustResize"
+        // Edge to edge, Android no longer shrinks the window for the keyboard (the manifest's
+        // adjustResize is inert), so the sheet itself must rise by the keyboard's height.
+        android_keyboardInputMode="adjustPan"
         {...sheetStyle}
       >
         {({ data }) =>
           data?.sheet.kind === 'manual' ? (
-            <_ManualRegisterSheet key={data.opening} code={data.sheet.code} state={state} />
+            <_ManualRegisterSheet
+              key={data.opening}
+              code={data.sheet.code}
+              state={state}
+              bottomPad={bottomPad}
+            />
           ) : null
         }
       </BottomSheetModal>
@@ -201,14 +215,19 @@ interface Opened {
 const _ProductSheet = function ProductSheet({
   result,
   state,
+  bottomPad,
 }: {
   result: _ScanResult;
   state: _BarcodeScannerScreenState;
+  bottomPad: ViewStyle;
 }) {
   const product = result.product;
   if (product === null) return null;
   return (
-    <BottomSheetScrollView contentContainerStyle={styles.productContent} testID="product-sheet">
+    <BottomSheetScrollView
+      contentContainerStyle={[styles.productContent, bottomPad]}
+      testID="product-sheet"
+    >
       {product.imageUrl !== '' && <_ProductImage uri={product.imageUrl} />}
       <Text variant="headlineSmall" style={styles.bold}>
         {product.name}
@@ -272,12 +291,14 @@ const _ProductImage = function ProductImage({ uri }: { uri: string }) {
 const _NotFoundSheet = function NotFoundSheet({
   code,
   state,
+  bottomPad,
 }: {
   code: string;
   state: _BarcodeScannerScreenState;
+  bottomPad: ViewStyle;
 }) {
   return (
-    <BottomSheetView style={styles.notFoundContent} testID="not-found-sheet">
+    <BottomSheetView style={[styles.notFoundContent, bottomPad]} testID="not-found-sheet">
       <MaterialCommunityIcons name="magnify-close" size={64} color={GREY} />
       <Text variant="titleLarge" style={styles.bold}>
         Produto não encontrado
@@ -312,9 +333,11 @@ type Selection = { start: number; end: number };
 const _ManualRegisterSheet = function ManualRegisterSheet({
   code,
   state,
+  bottomPad,
 }: {
   code: string;
   state: _BarcodeScannerScreenState;
+  bottomPad: ViewStyle;
 }) {
   const [name, setName] = useState('');
   const [brand, setBrand] = useState('');
@@ -341,7 +364,7 @@ const _ManualRegisterSheet = function ManualRegisterSheet({
 
   return (
     <BottomSheetScrollView
-      contentContainerStyle={styles.manualContent}
+      contentContainerStyle={[styles.manualContent, bottomPad]}
       keyboardShouldPersistTaps="handled"
       testID="manual-sheet"
     >
@@ -436,7 +459,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  productContent: { paddingHorizontal: 20, paddingBottom: 24, gap: 8, alignItems: 'stretch' },
+  productContent: { paddingHorizontal: 20, gap: 8, alignItems: 'stretch' },
   imageBox: { alignItems: 'center', marginBottom: 8 },
   image: { width: '100%', height: 200 },
   imageFailed: {
@@ -452,9 +475,9 @@ const styles = StyleSheet.create({
   smallGrey: { fontSize: 13, color: GREY },
   source: { fontSize: 11, color: '#BDBDBD', textAlign: 'right' },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8, alignSelf: 'stretch' },
-  notFoundContent: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
+  notFoundContent: { alignItems: 'center', paddingHorizontal: 24, gap: 12 },
   notFoundText: { textAlign: 'center', color: GREY },
-  manualContent: { paddingHorizontal: 20, paddingBottom: 24, gap: 12 },
+  manualContent: { paddingHorizontal: 20, gap: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   fieldRow: { flexDirection: 'row', gap: 12 },
   priceField: { width: 120 },

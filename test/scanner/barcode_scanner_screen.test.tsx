@@ -1,5 +1,6 @@
 import { enableLogging } from '@gorhom/bottom-sheet';
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { startProductSources, type ProductSourcesServer } from '../../sim/product_sources';
 import { _formatTime } from '../../src/screens/barcode_scanner_screen';
@@ -145,6 +146,19 @@ describe('manual lookup', () => {
     await settle(300);
     expect(screen.queryByTestId('product-sheet')).toBeNull();
     expect(screen.queryByText('Produto não encontrado')).toBeNull();
+  });
+
+  test('the sheets, opened over the whole window, keep their buttons above the navigation bar', async () => {
+    renderScanner(sources, { bottomInset: 48 });
+    await lookUpTyped(UNKNOWN, 'Produto não encontrado');
+    const notFound = StyleSheet.flatten(screen.getByTestId('not-found-sheet').props.style);
+    expect(notFound.paddingBottom).toBe(24 + 48);
+    fireEvent.press(screen.getByText('Cadastrar'));
+    await sheetWith('Cadastrar produto');
+    const manual = StyleSheet.flatten(
+      screen.getByTestId('manual-sheet').props.contentContainerStyle,
+    );
+    expect(manual.paddingBottom).toBe(24 + 48);
   });
 
   test('while a lookup runs the progress line shows and both buttons are disabled', async () => {

@@ -4,14 +4,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ProductSourcesServer } from '../../sim/product_sources';
 import { BarcodeScannerScreen } from '../../src/screens/barcode_scanner_screen';
 import { productSourceHostsFrom } from '../../src/services/product_sources_config';
 import { MessageBarProvider } from '../../src/ui/message_bar';
 
-export function renderScanner(sources: ProductSourcesServer) {
-  return render(
+/** `bottomInset`: the height of a system navigation bar drawn over the window's bottom. */
+export function renderScanner(
+  sources: ProductSourcesServer,
+  options: { bottomInset?: number } = {},
+) {
+  const app = (
     <GestureHandlerRootView style={StyleSheet.absoluteFill}>
       <PaperProvider>
         <MessageBarProvider>
@@ -20,8 +25,14 @@ export function renderScanner(sources: ProductSourcesServer) {
           />
         </MessageBarProvider>
       </PaperProvider>
-    </GestureHandlerRootView>,
+    </GestureHandlerRootView>
   );
+  if (options.bottomInset === undefined) return render(app);
+  const metrics = {
+    frame: { x: 0, y: 0, width: 412, height: 892 },
+    insets: { top: 24, left: 0, right: 0, bottom: options.bottomInset },
+  };
+  return render(<SafeAreaProvider initialMetrics={metrics}>{app}</SafeAreaProvider>);
 }
 
 /** Lets timers and the sheet's animation frames run, flushing React's updates. */
