@@ -181,6 +181,50 @@ describe('the scanner tab', () => {
     await page.getByTestId('product-sheet').waitFor({ state: 'detached' });
   });
 
+  test('the product sheet opens over the whole window, tab bar included, and snaps at 40, 65 and 90 %', async () => {
+    const page = await openScannerTab(harness);
+    const field = page.getByTestId('scanner-manual-field');
+    await field.fill(CAPA);
+    await field.press('Enter');
+    const sheet = page.getByTestId('product-sheet');
+    await sheet.getByText(CAPA_NAME, { exact: true }).waitFor({ timeout: 15_000 });
+    const windowHeight = page.viewportSize()!.height;
+    const handle = page.getByLabel('Bottom sheet handle');
+    /** The share of the window's height that the sheet covers, from its handle's top edge. */
+    const covered = async () => {
+      await page.waitForTimeout(800); // the snap animation
+      return 1 - (await handle.boundingBox())!.y / windowHeight;
+    };
+    const dragHandleTo = async (y: number) => {
+      const box = (await handle.boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + box.height / 2);
+      await page.mouse.down();
+      const step = y > box.y ? 20 : -20;
+      for (let at = box.y; step > 0 ? at < y : at > y; at += step) await page.mouse.move(x, at);
+      await page.mouse.move(x, y);
+      await page.mouse.up();
+    };
+
+    expect(await covered()).toBeCloseTo(0.65, 1);
+    const tabBar = (await page.getByTestId('tab-scanner').boundingBox())!;
+    const box = (await sheet.boundingBox())!;
+    expect(box.y + box.height).toBeGreaterThanOrEqual(tabBar.y + tabBar.height - 1);
+
+    await dragHandleTo(40);
+    expect(await covered()).toBeCloseTo(0.9, 1);
+    await harness.screenshot('scanner-product-sheet-90');
+    await dragHandleTo(windowHeight * 0.55);
+    expect(await covered()).toBeCloseTo(0.4, 1);
+    await harness.screenshot('scanner-product-sheet-40');
+
+    // Below 40 % it closes, and nothing else changes.
+    await dragHandleTo(windowHeight - 10);
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('scanner-camera-area').count()).toBe(0);
+    expect(await page.getByTestId(`scanner-entry-${CAPA}`).count()).toBe(1);
+  });
+
   test('keeps the history and an open camera across tab switches; a camera that cannot start stays open', async () => {
     const page = await openScannerTab(harness);
     const field = page.getByTestId('scanner-manual-field');
