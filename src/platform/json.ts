@@ -239,6 +239,11 @@ export function readJsonInteger(obj: JsonObject, key: string, record: string): n
   throw keyTypeError(record, key, 'an integer', v);
 }
 
+/** The object's own value under `key`; inherited members such as `toString` are not values. */
+export function ownJsonValue(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
+}
+
 export function readJsonString(obj: JsonObject, key: string, record: string): string {
   const v = obj[key];
   if (v === undefined || v === null) return '';

@@ -33,7 +33,8 @@ import {
   BarcodeLookupService,
   type BarcodeLookupServiceOptions,
 } from '../services/barcode_lookup_service';
-import { type MessageBarOptions, useMessageBar } from '../ui/message_bar';
+import { errorText } from '../ui/error_text';
+import { FAILURE_COLOR, type MessageBarOptions, useMessageBar } from '../ui/message_bar';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import {
   _PlaceholderIcon,
@@ -44,7 +45,6 @@ import {
   THUMBNAIL_SIZE,
 } from './product_sheets';
 
-const ERROR_RED = '#F44336';
 const CAMERA_AREA_HEIGHT = 300;
 
 let nextEntryKey = 0;
@@ -196,7 +196,7 @@ export class _BarcodeScannerScreenState extends ScreenState<_BarcodeScannerHost>
       this.setState(() => {
         this._isLoading = false;
       });
-      this.host.showMessageBar(`Erro: ${errorText(error)}`, { color: ERROR_RED });
+      this.host.showMessageBar(`Erro: ${errorText(error)}`, { color: FAILURE_COLOR });
     }
   }
 
@@ -273,12 +273,6 @@ export class _BarcodeScannerScreenState extends ScreenState<_BarcodeScannerHost>
     this._cameraActive = false;
     this._manualController.dispose();
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message !== '') return error.message;
-  if (typeof error === 'string' && error !== '') return error;
-  return 'falha desconhecida';
 }
 
 /** The "Scanner" tab: camera or typed codes, their lookup, the history and the sheets. */

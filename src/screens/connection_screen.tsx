@@ -11,6 +11,7 @@ import {
 } from '../platform/code_scanner';
 import type { ConnectionProvider } from '../services/connection_provider';
 import { useConnectionRead, useWatchConnection } from '../ui/connection_scope';
+import { errorText } from '../ui/error_text';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator, usePage } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
@@ -153,8 +154,7 @@ export class _ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   /** An unexpected failure (a store that cannot save) as an action error. */
   private _reportError(error: unknown): void {
     if (!this.mounted) return;
-    const text = error instanceof Error && error.message ? error.message : String(error);
-    this.host.showMessage(`Erro: ${text}`);
+    this.host.showMessage(`Erro: ${errorText(error)}`);
   }
 
   _toggleManual(): void {

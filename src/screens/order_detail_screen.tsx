@@ -50,20 +50,11 @@ import { type ImageSource, pickImage } from '../platform/image_picker';
 import type { ConnectionProvider } from '../services/connection_provider';
 import { useConnectionRead } from '../ui/connection_scope';
 import type { MessageBarOptions } from '../ui/message_bar';
-import { useMessageBar } from '../ui/message_bar';
+import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../ui/message_bar';
+import { errorText } from '../ui/error_text';
 import { useNavigator, usePage } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
 import { _statusColor, withOpacity } from '../ui/status_color';
-
-/** The text of a failure, as shown after a screen's fixed prefix. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message.length > 0) return error.message;
-  if (typeof error === 'string' && error.length > 0) return error;
-  return 'erro desconhecido';
-}
-
-export const SUCCESS_COLOR = '#4CAF50';
-export const FAILURE_COLOR = '#F44336';
 
 /** The shared-element tag of a photo: its tile and its full-screen image carry the same one. */
 export function photoTag(photoId: number): string {

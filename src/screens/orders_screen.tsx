@@ -35,7 +35,8 @@ import { ScreenState, useScreenState } from '../ui/screen_state';
 import { _statusColor, withOpacity } from '../ui/status_color';
 import { BarcodeScannerScreen } from './barcode_scanner_screen';
 import { ConnectionScreen } from './connection_screen';
-import { OrderDetailScreen, StatusChip, errorText } from './order_detail_screen';
+import { errorText } from '../ui/error_text';
+import { OrderDetailScreen, StatusChip } from './order_detail_screen';
 
 /** The text behind a one-line field, owned by a screen state. */
 export class _TextController {

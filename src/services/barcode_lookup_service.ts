@@ -1,7 +1,13 @@
 import { Product } from '../models/product';
 import type { HttpClient } from '../platform/http';
 import { createHttpClient } from '../platform/http_client';
-import { isJsonObject, JsonFraction, type JsonObject, type JsonValue } from '../platform/json';
+import {
+  isJsonObject,
+  JsonFraction,
+  type JsonObject,
+  type JsonValue,
+  ownJsonValue,
+} from '../platform/json';
 import { defaultProductSourceHosts, type ProductSourceHosts } from './product_sources_config';
 
 export type OpenFactsSite = 'openbeautyfacts' | 'openproductsfacts';
@@ -18,20 +24,16 @@ const MAX_DESCRIPTION = 200;
 /** A reply that does not have the shape a reader needs; the source's answer is then none. */
 class _NotAProduct extends Error {}
 
-function own(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
-}
-
 /** A text field: absent or null is the empty text, any other non-text makes the reply unusable. */
 function readText(obj: JsonObject, key: string): string {
-  const v = own(obj, key);
+  const v = ownJsonValue(obj, key);
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
   throw new _NotAProduct(`${key} is not a text`);
 }
 
 function readObject(obj: JsonObject, key: string): JsonObject {
-  const v = own(obj, key);
+  const v = ownJsonValue(obj, key);
   if (!isJsonObject(v)) throw new _NotAProduct(`${key} is not an object`);
   return v;
 }
@@ -105,14 +107,14 @@ export class BarcodeLookupService {
         query: { upc: code },
       });
       const body = bodyObject(res.data, res.isJson);
-      if (own(body, 'code') === 'INVALID_UPC') return null;
-      const items = own(body, 'items');
+      if (ownJsonValue(body, 'code') === 'INVALID_UPC') return null;
+      const items = ownJsonValue(body, 'items');
       if (!Array.isArray(items) || items.length === 0) return null;
       const item = items[0];
       if (!isJsonObject(item)) return null;
       const name = readText(item, 'title');
       if (name === '') return null;
-      const images = own(item, 'images');
+      const images = ownJsonValue(item, 'images');
       let imageUrl = '';
       if (images !== undefined && images !== null) {
         if (!Array.isArray(images)) return null;
@@ -146,7 +148,7 @@ export class BarcodeLookupService {
         query: { barcode: code },
       });
       const data = readObject(bodyObject(res.data, res.isJson), 'data');
-      if (own(data, 'found') !== true) return null;
+      if (ownJsonValue(data, 'found') !== true) return null;
       const name = readText(data, 'name');
       if (name === '') return null;
       return new Product({
@@ -170,7 +172,7 @@ export class BarcodeLookupService {
     if (manufacturer !== '') lines.push(`Fabricante: ${manufacturer}`);
     const spec = readText(data, 'spec');
     if (spec !== '') lines.push(`Especificação: ${spec}`);
-    const price = own(data, 'price');
+    const price = ownJsonValue(data, 'price');
     if (price !== undefined && price !== null) lines.push(`Preço ref.: ¥${anyText(price)}`);
     const description = readText(data, 'description');
     if (description !== '') lines.push(description);
@@ -191,7 +193,7 @@ export class BarcodeLookupService {
     try {
       const res = await this._client.get(`${host}/api/v2/product/${code}.json`);
       const body = bodyObject(res.data, res.isJson);
-      if (!isOne(own(body, 'status'))) return null;
+      if (!isOne(ownJsonValue(body, 'status'))) return null;
       const product = readObject(body, 'product');
       const name = readText(product, 'product_name');
       if (name === '') return null;

@@ -5,6 +5,7 @@ import {
   jsonNumberValue,
   type JsonObject,
   type JsonValue,
+  ownJsonValue,
 } from '../platform/json';
 import defaultUdp, { type UdpSocket, type UdpSocketFactory } from '../platform/udp';
 
@@ -25,13 +26,9 @@ export class DiscoveredServer {
   }
 }
 
-function own(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
-}
-
 /** A string, absent or null; anything else makes the datagram invalid. */
 function optionalString(obj: JsonObject, key: string): string | null | false {
-  const v = own(obj, key);
+  const v = ownJsonValue(obj, key);
   if (v === undefined || v === null) return null;
   return typeof v === 'string' ? v : false;
 }
@@ -60,7 +57,7 @@ export function readAnnouncement(
   if (service === null && optionalString(payload, 'app') === false) return null;
 
   let port = DEFAULT_SERVER_PORT;
-  const rawPort = own(payload, 'port');
+  const rawPort = ownJsonValue(payload, 'port');
   if (rawPort !== undefined && rawPort !== null) {
     if (!isJsonNumber(rawPort)) return null;
     // `|| 0` keeps -0.5 from becoming -0.

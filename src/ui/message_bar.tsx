@@ -23,6 +23,10 @@ interface MessageBarContextValue {
   addInset: (bottom: number) => () => void;
 }
 
+/** Background of a bar that reports success, and of one that reports a failure. */
+export const SUCCESS_COLOR = '#4CAF50';
+export const FAILURE_COLOR = '#F44336';
+
 const MessageBarContext = createContext<MessageBarContextValue | null>(null);
 
 const DEFAULT_DURATION_MS = 4000;

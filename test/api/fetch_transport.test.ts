@@ -1,8 +1,7 @@
 // The fetch-based wire of the Android and web builds, run here on Node's own fetch.
-import { HttpError } from '../../src/platform/http';
 import { createHttpClient } from '../../src/platform/http_client';
 import { createFetchTransport, type FormSender } from '../../src/platform/http_transport_fetch';
-import { closedPort, reply, startRawServer, type RawServer } from './raw_servers';
+import { closedPort, failureOf, reply, startRawServer, type RawServer } from './raw_servers';
 
 const noForms: FormSender = async () => {
   throw new Error('no forms here');
@@ -21,16 +20,6 @@ function client(
     receiveTimeoutMs,
     transport: createFetchTransport((url, init) => fetch(url, init as RequestInit), sendForm),
   });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpError);
-    return e as HttpError;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('fetch transport', () => {

@@ -5,7 +5,6 @@ import * as path from 'node:path';
 import {
   contentTypeOfFileName,
   fileNameOfPath,
-  HttpError,
   httpErrorText,
   isJsonContentType,
   type HttpFailure,
@@ -16,6 +15,7 @@ import { JsonFraction } from '../../src/platform/json';
 import {
   closedPort,
   connectStalls,
+  failureOf,
   reply,
   startRawServer,
   stalledListener,
@@ -24,17 +24,6 @@ import {
 
 // The stalled-connect cases start a child process; give slow machines room.
 jest.setTimeout(20000);
-
-/** Awaits the promise's rejection and hands back the HttpError. */
-async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpError);
-    return e as HttpError;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('pure pieces', () => {
   test.each<[HttpFailure, string]>([

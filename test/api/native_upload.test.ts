@@ -1,8 +1,9 @@
 // The Android upload path: expo-file-system's native upload task cannot run here, so a stand-in
 // with the same surface plays its part (progress events, the reply handed over whole), and the
 // tests check what the client makes of it: the options, the time-outs, the errors.
-import { HttpError, type HttpClient } from '../../src/platform/http';
+import { type HttpClient } from '../../src/platform/http';
 import { createHttpClient } from '../../src/platform/http_client';
+import { failureOf } from './raw_servers';
 import { createFetchTransport } from '../../src/platform/http_transport_fetch';
 import {
   createNativeFormSender,
@@ -81,16 +82,6 @@ function clientWith(
       createNativeFormSender(() => fakeFileSystem([PHOTO], script, seen)),
     ),
   });
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
-  try {
-    await promise;
-  } catch (e) {
-    expect(e).toBeInstanceOf(HttpError);
-    return e as HttpError;
-  }
-  throw new Error('expected a failure');
 }
 
 const upload = (client: HttpClient, description?: string) =>

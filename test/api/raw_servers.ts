@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as http from 'node:http';
 import * as net from 'node:net';
 
+import { HttpError } from '../../src/platform/http';
+
 export interface ReceivedRequest {
   method: string;
   url: string;
@@ -132,4 +134,15 @@ export async function connectStalls(port: number, ms: number): Promise<boolean> 
       resolve(false);
     });
   });
+}
+
+/** Awaits the promise's rejection and hands back the HttpError. */
+export async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
+  try {
+    await promise;
+  } catch (e) {
+    expect(e).toBeInstanceOf(HttpError);
+    return e as HttpError;
+  }
+  throw new Error('expected a failure');
 }
