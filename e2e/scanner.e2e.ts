@@ -191,9 +191,16 @@ describe('the scanner tab', () => {
     const windowHeight = page.viewportSize()!.height;
     const handle = page.getByLabel('Bottom sheet handle');
     /** The share of the window's height that the sheet covers, from its handle's top edge. */
+    // The share of the window the sheet covers, once its snap animation has come to rest.
     const covered = async () => {
-      await page.waitForTimeout(800); // the snap animation
-      return 1 - (await handle.boundingBox())!.y / windowHeight;
+      let last = Number.NaN;
+      for (let i = 0; i < 40; i++) {
+        await page.waitForTimeout(150);
+        const now = (await handle.boundingBox())!.y;
+        if (now === last) break;
+        last = now;
+      }
+      return 1 - last / windowHeight;
     };
     const dragHandleTo = async (y: number) => {
       const box = (await handle.boundingBox())!;
@@ -203,6 +210,9 @@ describe('the scanner tab', () => {
       const step = y > box.y ? 20 : -20;
       for (let at = box.y; step > 0 ? at < y : at > y; at += step) await page.mouse.move(x, at);
       await page.mouse.move(x, y);
+      // Held still before the release, so the snap goes by position, not by the fling.
+      await page.waitForTimeout(150);
+      await page.mouse.move(x, y);
       await page.mouse.up();
     };
 
@@ -211,10 +221,10 @@ describe('the scanner tab', () => {
     const box = (await sheet.boundingBox())!;
     expect(box.y + box.height).toBeGreaterThanOrEqual(tabBar.y + tabBar.height - 1);
 
-    await dragHandleTo(40);
+    await dragHandleTo(windowHeight * 0.1);
     expect(await covered()).toBeCloseTo(0.9, 1);
     await harness.screenshot('scanner-product-sheet-90');
-    await dragHandleTo(windowHeight * 0.55);
+    await dragHandleTo(windowHeight * 0.6);
     expect(await covered()).toBeCloseTo(0.4, 1);
     await harness.screenshot('scanner-product-sheet-40');
 
