@@ -1,5 +1,5 @@
 /** The colour of an order's status code, shared by the order list and the order detail. */
-export function _statusColor(status: string): string {
+export function statusColor(status: string): string {
   switch (status) {
     case 'Aberto':
       return '#2196F3';
@@ -13,6 +13,9 @@ export function _statusColor(status: string): string {
       return '#9E9E9E';
   }
 }
+
+/** Kept until the order detail imports the new name. */
+export const _statusColor = statusColor;
 
 /** `color` (#RRGGBB) at `opacity` (0..1), as #RRGGBBAA. */
 export function withOpacity(color: string, opacity: number): string {

@@ -1,0 +1,29 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { statusColor, withOpacity } from './status_color';
+
+/** The status chip of an order, shown on the order cards and on the order detail. */
+export function StatusChip({
+  status,
+  label,
+  testID,
+}: {
+  status: string;
+  label: string;
+  testID?: string;
+}) {
+  const color = statusColor(status);
+  return (
+    <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.15) }]} testID={testID}>
+      <Text style={[styles.chipText, { color }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 5, maxWidth: 140 },
+  chipText: { fontWeight: '600', fontSize: 12 },
+});
