@@ -67,6 +67,20 @@ function objectOf(reply: HttpResponse): JsonObject {
   return reply.data;
 }
 
+/** An image's address and the headers to load it with. */
+export interface ImageRequest {
+  uri: string;
+  headers?: Record<string, string>;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
 /** The desktop server's HTTP API. */
 export class ApiService {
   private _client: HttpClient | undefined;
@@ -153,6 +167,15 @@ export class ApiService {
   /** The photo's file address on the current server (an empty base before `configure`). */
   getPhotoUrl(orderId: number, photoId: number): string {
     return `${this._baseUrl}/api/orders/${orderId}/photos/${photoId}/file`;
+  }
+
+  /**
+   * What an image view loads for `url`: the bearer header goes along only to the paired
+   * server's own origin, so a picture from anywhere else never sees the key.
+   */
+  imageSource(url: string): ImageRequest {
+    if (this._baseUrl === '' || originOf(url) !== originOf(this._baseUrl)) return { uri: url };
+    return { uri: url, headers: { Authorization: `Bearer ${this._apiKey}` } };
   }
 
   private _requireClient(): HttpClient {
