@@ -1,0 +1,94 @@
+// The accessibility check of the browser tests: axe-core, injected from node_modules into the
+// page as it stands, failing on every critical or serious violation. The status chips' colours
+// are fixed by the status table, whatever their contrast, so only that rule is waived on them.
+import fs from 'node:fs';
+import type { Page } from 'playwright-core';
+
+/** Elements whose colour contrast is not ours to change: the status chips, by test id. */
+export const CONTRAST_EXEMPT_SELECTORS = [
+  '[data-testid^="order-status"]',
+  '[data-testid^="status-chip"]',
+];
+
+const FAILING_IMPACTS = ['critical', 'serious'];
+
+export interface A11yViolation {
+  rule: string;
+  impact: string;
+  help: string;
+  /** axe's selector of the element. */
+  target: string;
+  /** The test id of the element or of its nearest ancestor that has one. */
+  testId: string | null;
+  /** The element's opening HTML, shortened. */
+  html: string;
+  /** axe's account of what is wrong with this element. */
+  summary: string;
+}
+
+let axeSource: string | null = null;
+
+function axeScript(): string {
+  axeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  return axeSource;
+}
+
+/**
+ * Runs axe-core on the page and returns its critical and serious violations, one per element,
+ * without the status chips' contrast.
+ */
+export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
+  const loaded = await page.evaluate('typeof window.axe === "object"');
+  if (!loaded) await page.addScriptTag({ content: axeScript() });
+  // A string, so the test's own transpiler leaves the page code alone.
+  const found = (await page.evaluate(`(async () => {
+    const exempt = ${JSON.stringify(CONTRAST_EXEMPT_SELECTORS.join(','))};
+    const failing = ${JSON.stringify(FAILING_IMPACTS)};
+    const results = await window.axe.run(document, { resultTypes: ['violations'] });
+    const out = [];
+    for (const rule of results.violations) {
+      for (const node of rule.nodes) {
+        const impact = node.impact || rule.impact || '';
+        if (!failing.includes(impact)) continue;
+        const selector = node.target.map((part) => Array.isArray(part) ? part.join(' ') : part).join(' ');
+        const element = node.target.length === 1 && typeof node.target[0] === 'string'
+          ? document.querySelector(node.target[0]) : null;
+        if (rule.id === 'color-contrast' && element && element.closest(exempt)) continue;
+        const owner = element && element.closest('[data-testid]');
+        out.push({
+          rule: rule.id,
+          impact,
+          help: rule.help,
+          target: selector,
+          testId: owner ? owner.getAttribute('data-testid') : null,
+          html: node.html.length > 300 ? node.html.slice(0, 300) + '…' : node.html,
+          summary: node.failureSummary || '',
+        });
+      }
+    }
+    return out;
+  })()`)) as A11yViolation[];
+  return found;
+}
+
+/** One line per violation: rule, impact, element, snippet and what axe says is wrong. */
+export function formatViolations(violations: readonly A11yViolation[]): string {
+  return violations
+    .map(
+      (v) =>
+        `- ${v.rule} (${v.impact}): ${v.help}\n    at ${v.target}` +
+        (v.testId ? ` (in [data-testid="${v.testId}"])` : '') +
+        `\n    ${v.html}\n    ` +
+        v.summary.replace(/\n\s*/g, ' '),
+    )
+    .join('\n');
+}
+
+/** Fails, listing each element, when axe finds a critical or serious violation on the page. */
+export async function expectNoA11yViolations(page: Page, label: string): Promise<void> {
+  const violations = await a11yViolations(page);
+  if (violations.length === 0) return;
+  throw new Error(
+    `${violations.length} accessibility violation(s) on ${label}:\n${formatViolations(violations)}`,
+  );
+}
