@@ -7,10 +7,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ConnectionScreen } from './screens/connection_screen';
+import { appPages } from './pages';
 import { ConnectionScope } from './ui/connection_scope';
 import { MessageBarProvider } from './ui/message_bar';
-import { AppNavigatorRoot } from './ui/navigator';
+import { AppNavigatorRoot, type PageTable } from './ui/navigator';
 import { appThemes } from './ui/theme';
 import { useAnimatedTheme } from './ui/use_animated_theme';
 
@@ -18,9 +18,9 @@ export const APP_TITLE = 'Consertix';
 
 /**
  * The app frame: themes from the seed colour following the system setting, the message bar,
- * and the page stack whose home is the connection screen. `home` is for tests only.
+ * and the page stack whose home is the connection screen. `home` and `pages` are for tests only.
  */
-export function AppFrame({ home }: { home?: ReactElement }) {
+export function AppFrame({ home, pages }: { home?: ReactElement; pages?: PageTable }) {
   const scheme = useColorScheme();
   const theme = useAnimatedTheme(scheme === 'dark' ? appThemes.dark : appThemes.light);
   return (
@@ -32,7 +32,8 @@ export function AppFrame({ home }: { home?: ReactElement }) {
             {/* Sheets open over the whole app (tab bar included); message bars stay above them. */}
             <BottomSheetModalProvider>
               <AppNavigatorRoot
-                home={home ?? <ConnectionScreen />}
+                pages={pages ?? appPages}
+                home={home ?? 'connection'}
                 theme={theme.navigation}
                 title={APP_TITLE}
               />

@@ -15,7 +15,6 @@ import { errorText } from '../ui/error_text';
 import { useMessageBar } from '../ui/message_bar';
 import { useNavigator, usePage } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { OrdersScreen } from './orders_screen';
 
 /** Build-time defaults of the form (Expo inlines EXPO_PUBLIC_ values written out literally). */
 export const DEFAULT_HOST = process.env.EXPO_PUBLIC_DEFAULT_HOST || '192.168.1.100';
@@ -261,8 +260,8 @@ export function ConnectionScreen() {
   const host: ConnectionScreenHost = {
     connection: read,
     showMessage: (text) => showMessageBar(text, { durationMs: MESSAGE_BAR_MS }),
-    openQrScanner: () => navigator.push<string>(<_QrScanPage />),
-    replaceWithOrders: () => navigator.replace(<OrdersScreen />),
+    openQrScanner: () => navigator.push('qrScan'),
+    replaceWithOrders: () => navigator.replace('home'),
   };
   const state = useScreenState(() => new _ConnectionScreenState(), host);
   const busy = connection.isBusy;
@@ -373,7 +372,7 @@ export function ConnectionScreen() {
 
 /** The full-page QR scanner: closes once, with the text of the first code that has one. */
 function QrScanPage() {
-  const page = usePage();
+  const page = usePage<'qrScan'>();
   const [controller] = useState(createScannerController);
   const closing = useRef(false);
   useEffect(() => () => controller.release(), [controller]);
@@ -389,7 +388,7 @@ function QrScanPage() {
   return (
     <View style={styles.fill} testID="qr-scan-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => page.pop(undefined)} testID="qr-back" />
+        <Appbar.BackAction onPress={() => page.pop()} testID="qr-back" />
         <Appbar.Content title="Escanear QR Code" />
       </Appbar.Header>
       <CodeScannerView

@@ -226,9 +226,10 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           setDescriptionText('');
           setDescriptionRequest({ resolve });
         }),
-      openViewer: (params) => void navigator.pushTransparent(<_PhotoViewerPage {...params} />),
+      openViewer: ({ photos, initialIndex }) =>
+        void navigator.push('photoViewer', { orderId, photos, initialIndex }),
     }),
-    [readConnection, showMessageBar, navigator],
+    [readConnection, showMessageBar, navigator, orderId],
   );
   const state = useScreenState(() => new _OrderDetailScreenState(orderId), host);
 

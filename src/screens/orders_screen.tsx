@@ -32,11 +32,10 @@ import { useConnectionRead } from '../ui/connection_scope';
 import { useMessageBarInset } from '../ui/message_bar';
 import { useNavigator } from '../ui/navigator';
 import { ScreenState, useScreenState } from '../ui/screen_state';
-import { _statusColor, withOpacity } from '../ui/status_color';
+import { statusColor, withOpacity } from '../ui/status_color';
 import { BarcodeScannerScreen } from './barcode_scanner_screen';
-import { ConnectionScreen } from './connection_screen';
 import { errorText } from '../ui/error_text';
-import { OrderDetailScreen, StatusChip } from './order_detail_screen';
+import { StatusChip } from '../ui/status_chip';
 
 /** The text behind a one-line field, owned by a screen state. */
 export class _TextController {
@@ -278,7 +277,7 @@ const _OrderCard = memo(function OrderCard({
   onOpen: (order: ServiceOrder) => void;
 }) {
   const theme = useTheme();
-  const color = _statusColor(order.status);
+  const color = statusColor(order.status);
   const tint = withOpacity(color, 0.15);
   const device = order.deviceFullName;
   return (
@@ -394,8 +393,8 @@ const _OrdersTab = function OrdersTab() {
   const host = useMemo<_OrdersTabHost>(
     () => ({
       connection: readConnection,
-      openOrder: (order) => void navigator.push(<OrderDetailScreen orderId={order.id} />),
-      showConnectionScreen: () => navigator.replace(<ConnectionScreen />),
+      openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
+      showConnectionScreen: () => navigator.replace('connection'),
     }),
     [readConnection, navigator],
   );

@@ -7,7 +7,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
+  type ComponentType,
   createContext,
+  createElement,
   type ReactElement,
   type ReactNode,
   useContext,
@@ -15,56 +17,68 @@ import {
   useState,
 } from 'react';
 
+import type { PageArgs, PageName, PageProps, PageResult } from './page_params';
+
+/** How each named page is drawn: its component and whether the page below shows through. */
+export type PageTable = {
+  [N in PageName]: { component: ComponentType<PageProps<N>>; seeThrough?: boolean };
+};
+
 /**
- * Pages are built in code: a page is a React element handed to `push`, `replace` or
- * `pushTransparent`. The stack only knows two route kinds, an opaque page and a see-through one;
- * each route carries the id of its element in a registry, so params stay serialisable.
+ * Pages are opened by name with their params. The stack itself only knows two route kinds, an
+ * opaque page and a see-through one; each route carries the id of its entry in a registry that
+ * holds what to draw and whom to hand the result to, so route params stay small.
  */
 type RouteParams = { pageId: string };
 type StackParams = { page: RouteParams; overlay: RouteParams };
 
 interface PageEntry {
-  element: ReactElement;
+  render: () => ReactElement;
   resolve: (result: unknown) => void;
 }
 
 export interface AppNavigator {
-  /** Pushes a full-screen page; resolves with what the page pops with (undefined on back). */
-  push<T = unknown>(element: ReactElement): Promise<T | undefined>;
+  /** Opens a page above the current one; resolves with what it closes with (undefined on back). */
+  push<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<PageResult<N> | undefined>;
   /** Replaces the current page; the replaced one is removed from the stack. */
-  replace(element: ReactElement): void;
-  /** Pushes a page that is not opaque: the page below stays visible under it. */
-  pushTransparent<T = unknown>(element: ReactElement): Promise<T | undefined>;
+  replace<N extends PageName>(name: N, ...args: PageArgs<N>): void;
 }
 
-export interface PageHandle {
-  /** Closes this page, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void;
+export interface PageHandle<N extends PageName = PageName> {
+  /** Closes this page, handing `result` to whoever opened it. */
+  pop(result?: PageResult<N>): void;
 }
 
 const pages = new Map<string, PageEntry>();
 let nextPageId = 0;
 
-function register(element: ReactElement): { pageId: string; done: Promise<unknown> } {
+function register(render: () => ReactElement): { pageId: string; done: Promise<unknown> } {
   const pageId = `p${nextPageId++}`;
   let resolve!: (result: unknown) => void;
   const done = new Promise<unknown>((r) => (resolve = r));
-  pages.set(pageId, { element, resolve });
+  pages.set(pageId, { render, resolve });
   return { pageId, done };
 }
 
-function makeNavigator(ref: NavigationContainerRefWithCurrent<StackParams>): AppNavigator {
-  const open = <T,>(route: 'page' | 'overlay', element: ReactElement) => {
-    const { pageId, done } = register(element);
-    ref.dispatch(StackActions.push(route, { pageId }));
-    return done as Promise<T | undefined>;
+function makeNavigator(
+  ref: NavigationContainerRefWithCurrent<StackParams>,
+  table: PageTable,
+): AppNavigator {
+  const open = (name: PageName, params: unknown) => {
+    const entry = table[name];
+    const component = entry.component as ComponentType<object>;
+    const route = entry.seeThrough === true ? 'overlay' : 'page';
+    return { route, ...register(() => createElement(component, params ?? {})) } as const;
   };
   return {
-    push: (element) => open('page', element),
-    pushTransparent: (element) => open('overlay', element),
-    replace(element) {
-      const { pageId } = register(element);
-      ref.dispatch(StackActions.replace('page', { pageId }));
+    push(name, ...args) {
+      const { route, pageId, done } = open(name, args[0]);
+      ref.dispatch(StackActions.push(route, { pageId }));
+      return done as Promise<never>;
+    },
+    replace(name, ...args) {
+      const { route, pageId } = open(name, args[0]);
+      ref.dispatch(StackActions.replace(route, { pageId }));
     },
   };
 }
@@ -78,16 +92,30 @@ export function useNavigator(): AppNavigator {
   return navigator;
 }
 
-/** The page the caller is drawn in. */
-export function usePage(): PageHandle {
+/** The page the caller is drawn in; `N` names it, so `pop` takes that page's result type. */
+export function usePage<N extends PageName = PageName>(): PageHandle<N> {
   const page = useContext(PageContext);
   if (page === null) throw new Error('usePage outside a page');
-  return page;
+  return page as PageHandle<N>;
 }
+
+const navigationRef = createNavigationContainerRef<StackParams>();
 
 function PageRoute({ route }: { route: { params: RouteParams } }) {
   const { pageId } = route.params;
   const entry = pages.get(pageId);
+  // One handle per page, so a page's effects that depend on it run once.
+  const [handle] = useState<PageHandle>(() => ({
+    pop(result) {
+      const current = pages.get(pageId);
+      if (current === undefined) return;
+      current.resolve(result);
+      current.resolve = () => {};
+      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    },
+  }));
+  // Drawn once: a page's element does not change while it is shown.
+  const [element] = useState(() => entry?.render() ?? null);
   useEffect(
     () => () => {
       // A page removed by back, a gesture or a replace resolves with nothing.
@@ -96,39 +124,39 @@ function PageRoute({ route }: { route: { params: RouteParams } }) {
     },
     [pageId],
   );
-  if (entry === undefined) return null;
-  const handle: PageHandle = {
-    pop(result) {
-      const current = pages.get(pageId);
-      if (current === undefined) return;
-      current.resolve(result);
-      current.resolve = () => {};
-      if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
-    },
-  };
-  return <PageContext.Provider value={handle}>{entry.element}</PageContext.Provider>;
+  return <PageContext.Provider value={handle}>{element}</PageContext.Provider>;
 }
 
 const Stack = createNativeStackNavigator<StackParams>();
-const navigationRef = createNavigationContainerRef<StackParams>();
-const appNavigator = makeNavigator(navigationRef);
 
+/**
+ * The page stack. `home` is the first page: a page name, or (for tests) an element drawn as the
+ * first page. `pages` maps every page name to what draws it.
+ */
 export function AppNavigatorRoot({
+  pages: table,
   home,
   theme,
   title,
   children,
 }: {
-  home: ReactElement;
+  pages: PageTable;
+  home: PageName | ReactElement;
   theme: Theme;
   title?: string;
   /** Drawn above every page (message bars, portals). */
   children?: ReactNode;
 }) {
+  // The table is fixed for the life of the root.
+  const [navigator] = useState(() => makeNavigator(navigationRef, table));
   // The home page is registered once per root; a rebuild (a theme change) keeps the same page.
-  const [homeId] = useState(() => register(home).pageId);
+  const [homeId] = useState(() => {
+    if (typeof home !== 'string') return register(() => home).pageId;
+    const component = table[home].component as ComponentType<object>;
+    return register(() => createElement(component)).pageId;
+  });
   return (
-    <NavigatorContext.Provider value={appNavigator}>
+    <NavigatorContext.Provider value={navigator}>
       <NavigationContainer
         ref={navigationRef}
         theme={theme}

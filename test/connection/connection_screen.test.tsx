@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
-import { ConnectionScreen, DEFAULT_HOST } from '../../src/screens/connection_screen';
+import { DEFAULT_HOST } from '../../src/screens/connection_screen';
 import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
 
 jest.setTimeout(20000);
@@ -229,7 +229,7 @@ describe('the session object', () => {
     // What the orders tab does on "disconnect": clear, then a fresh pairing screen.
     await act(async () => {
       await first.disconnect();
-      probe!.navigator.replace(<ConnectionScreen />);
+      probe!.navigator.replace('connection');
     });
     expect(await screen.findByText('Desconectado')).toBeTruthy();
     expect(field('api-key-input')).toBe('');

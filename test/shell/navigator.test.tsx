@@ -1,11 +1,11 @@
-// Pages built in code on the native stack: results, replace and the see-through page.
+// Pages opened by name on the native stack: params, results, replace and the see-through page.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { AppFrame } from '../../src/main';
 import { ConnectionScope } from '../../src/ui/connection_scope';
-import { type AppNavigator, useNavigator, usePage } from '../../src/ui/navigator';
+import { type AppNavigator, type PageTable, useNavigator, usePage } from '../../src/ui/navigator';
 import { testSession } from '../connection/app_fixture';
 
 const held: { navigator?: AppNavigator } = {};
@@ -18,45 +18,73 @@ function Home() {
   return <Text testID="home">home</Text>;
 }
 
-function Page({ name, result }: { name: string; result?: string }) {
-  const page = usePage();
-  return (
-    <Button testID={`${name}-close`} onPress={() => page.pop(result)}>
-      {name}
-    </Button>
-  );
+/** A page that closes with `result` on its button. */
+function closingPage(name: string, result?: string) {
+  return function ClosingPage() {
+    const page = usePage<'qrScan'>();
+    return (
+      <Button testID={`${name}-close`} onPress={() => page.pop(result)}>
+        {name}
+      </Button>
+    );
+  };
 }
+
+function OrderPage({ orderId }: { orderId: number }) {
+  return <Text testID="order-page">{`order ${orderId}`}</Text>;
+}
+
+const testPages: PageTable = {
+  connection: { component: closingPage('connection') },
+  home: { component: closingPage('home-page') },
+  orderDetail: { component: OrderPage },
+  photoViewer: { component: closingPage('viewer'), seeThrough: true },
+  qrScan: { component: closingPage('qr', 'scanned text') },
+};
 
 function renderFrame() {
   render(
     <ConnectionScope create={testSession().create}>
-      <AppFrame home={<Home />} />
+      <AppFrame home={<Home />} pages={testPages} />
     </ConnectionScope>,
   );
 }
 
+beforeEach(() => {
+  held.navigator = undefined;
+});
+
 describe('the page navigator', () => {
+  test('a pushed page gets its params as props', async () => {
+    renderFrame();
+    await waitFor(() => expect(held.navigator).toBeDefined());
+    act(() => {
+      void held.navigator!.push('orderDetail', { orderId: 1012 });
+    });
+    expect((await screen.findByTestId('order-page')).props.children).toBe('order 1012');
+  });
+
   test('a pushed page hands its result to the pusher and closes', async () => {
     renderFrame();
     await waitFor(() => expect(held.navigator).toBeDefined());
     let result: Promise<string | undefined>;
     act(() => {
-      result = held.navigator!.push<string>(<Page name="a" result="scanned text" />);
+      result = held.navigator!.push('qrScan');
     });
-    fireEvent.press(await screen.findByTestId('a-close'));
+    fireEvent.press(await screen.findByTestId('qr-close'));
     await expect(result!).resolves.toBe('scanned text');
-    await waitFor(() => expect(screen.queryByTestId('a-close')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('qr-close')).toBeNull());
     expect(screen.getByTestId('home')).toBeTruthy();
   });
 
   test('a page closed without a result gives undefined', async () => {
     renderFrame();
     await waitFor(() => expect(held.navigator).toBeDefined());
-    let result: Promise<string | undefined>;
+    let result: Promise<unknown>;
     act(() => {
-      result = held.navigator!.push<string>(<Page name="b" />);
+      result = held.navigator!.push('connection');
     });
-    fireEvent.press(await screen.findByTestId('b-close'));
+    fireEvent.press(await screen.findByTestId('connection-close'));
     await expect(result!).resolves.toBeUndefined();
   });
 
@@ -65,21 +93,22 @@ describe('the page navigator', () => {
     await waitFor(() => expect(held.navigator).toBeDefined());
     let result: Promise<string | undefined>;
     act(() => {
-      result = held.navigator!.push<string>(<Page name="c" result="never" />);
+      result = held.navigator!.push('qrScan');
     });
-    await screen.findByTestId('c-close');
-    act(() => held.navigator!.replace(<Page name="d" />));
+    await screen.findByTestId('qr-close');
+    act(() => held.navigator!.replace('home'));
     await expect(result!).resolves.toBeUndefined();
-    await screen.findByTestId('d-close');
-    await waitFor(() => expect(screen.queryByTestId('c-close')).toBeNull());
+    await screen.findByTestId('home-page-close');
+    await waitFor(() => expect(screen.queryByTestId('qr-close')).toBeNull());
   });
 
   test('a see-through page keeps the page below drawn', async () => {
     renderFrame();
+    await waitFor(() => expect(held.navigator).toBeDefined());
     act(() => {
-      void held.navigator!.pushTransparent(<Page name="e" />);
+      void held.navigator!.push('photoViewer', { orderId: 1, photos: [], initialIndex: 0 });
     });
-    await screen.findByTestId('e-close');
+    await screen.findByTestId('viewer-close');
     // Hidden from accessibility under the page on top, but still mounted and drawn.
     expect(screen.getByTestId('home', { includeHiddenElements: true })).toBeTruthy();
   });
