@@ -1,0 +1,36 @@
+// Mutation testing of the React-free code (records, services, state classes, the platform's
+// readers) against the Node Jest project. Slow, so it runs on its own: `npm run mutation`.
+const os = require('node:os');
+const path = require('node:path');
+
+module.exports = {
+  packageManager: 'npm',
+  testRunner: 'jest',
+  jest: {
+    projectType: 'custom',
+    configFile: 'stryker.jest.config.js',
+    enableFindRelatedTests: false,
+  },
+  checkers: ['typescript'],
+  tsconfigFile: 'tsconfig.stryker.json',
+  typescriptChecker: { prioritizePerformanceOverAccuracy: true },
+  mutate: [
+    'src/models/**/*.ts',
+    'src/services/**/*.ts',
+    'src/screens/**/*_state.ts',
+    'src/ui/status_color.ts',
+    'src/ui/error_text.ts',
+    'src/platform/json.ts',
+    'src/platform/http.ts',
+    'src/platform/http_client.ts',
+  ],
+  coverageAnalysis: 'perTest',
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
+  // Outside the work tree, so the type check, lint and Jest of others never see the sandbox.
+  tempDirName: path.join(os.tmpdir(), 'consertix-stryker'),
+  ignorePatterns: ['android', 'dist', 'e2e/artifacts', 'reports', 'sim/data', '.expo'],
+  concurrency: 6,
+  timeoutMS: 20000,
+};
