@@ -2,17 +2,20 @@
  * Decoded outside JSON that keeps the difference between a JSON integer and a JSON fraction.
  *
  * A number token written as an integer (`12`) decodes to a JS number for which
- * `Number.isInteger` is true. A fraction token (`12.5`, `12.0`, `1e2`) decodes to a JS number
- * when its value is not whole, and to a `JsonFraction` when its value is whole, so that `12.0`
- * never passes for an integer.
+ * `Number.isInteger` is true, as long as a double holds its value exactly; one that a double
+ * cannot hold (`9007199254740993`) decodes to a `JsonBigInteger` keeping its digits, so that it
+ * never passes for a neighbouring integer. A fraction token (`12.5`, `12.0`, `1e2`) decodes to a
+ * JS number when its value is not whole, and to a `JsonFraction` when its value is whole, so that
+ * `12.0` never passes for an integer.
  *
  * Decoding runs on the engine's own `JSON.parse` (a lossless tokenizer in JS is about ten times
  * slower on a large reply). One pass over the text looks for the only tokens `JSON.parse` would
- * read wrongly: fractions with a whole value. Without any, `JSON.parse` is already exact. With
- * some, each one is rewritten as a marked string (NUL followed by the token), the text is parsed,
- * and the marked strings are turned into `JsonFraction`s. A real string can only start with NUL
- * when written as the escape `\u0000` right after its opening quote (raw control characters are
- * not valid JSON); such strings get a second NUL that the walk removes again.
+ * read wrongly: fractions with a whole value and integers beyond a double's exact range. Without
+ * any, `JSON.parse` is already exact. With some, each one is rewritten as a marked string (NUL
+ * followed by the token), the text is parsed, and the marked strings are turned into
+ * `JsonFraction`s and `JsonBigInteger`s. A real string can only start with NUL when written as
+ * the escape `\u0000` right after its opening quote (raw control characters are not valid JSON);
+ * such strings get a second NUL that the walk removes again.
  *
  * Semantics are those of `JSON.parse`: a repeated key keeps its last value, and `__proto__` is an
  * ordinary own key.
@@ -25,12 +28,37 @@ export class JsonFraction {
   ) {}
 }
 
+/** An integer token whose value a double cannot hold exactly; `value` is the nearest double. */
+export class JsonBigInteger {
+  constructor(
+    readonly value: number,
+    /** The token as written, e.g. "9007199254740993". */
+    readonly source: string,
+  ) {}
+}
+
 export type JsonValue =
-  null | boolean | number | string | JsonFraction | JsonValue[] | { [key: string]: JsonValue };
+  | null
+  | boolean
+  | number
+  | string
+  | JsonFraction
+  | JsonBigInteger
+  | JsonValue[]
+  | { [key: string]: JsonValue };
 
 export type JsonObject = { [key: string]: JsonValue };
 
 const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const JSON_INTEGER = /^-?(?:0|[1-9]\d*)$/;
+
+/** Every integer of up to 15 digits is exact in a double; longer tokens are checked. */
+const EXACT_INTEGER_CHARS = 15;
+
+function isExactInteger(token: string): boolean {
+  const value = Number(token);
+  return Number.isFinite(value) && BigInt(value) === BigInt(token);
+}
 
 // Char codes used by the scanner.
 const QUOTE = 0x22;
@@ -61,7 +89,7 @@ export function decodeJson(text: string): JsonValue {
 
 /**
  * Positions to rewrite, as a flat list of [start, end, kind] triples (kind 0: a whole-valued
- * fraction token spanning start..end; kind 1: a value string whose text starts with `\u0000`,
+ * fraction token or an inexact integer token spanning start..end; kind 1: a value string whose text starts with `\u0000`,
  * start being the index after its opening quote), or null when the text needs no rewriting.
  *
  * The scanner tracks only what it must: string boundaries, and whether the next token sits in
@@ -95,11 +123,15 @@ function findEdits(text: string): number[] | null {
         if (d === DOT || d === LOWER_E || d === UPPER_E) fractional = true;
         else if (d !== PLUS && d !== MINUS) break;
       }
-      if (fractional && !keyPosition) {
+      if (keyPosition) continue;
+      if (fractional) {
         const token = text.slice(start, i);
         if (JSON_NUMBER.test(token) && Number.isInteger(Number(token))) {
           (edits ??= []).push(start, i, 0);
         }
+      } else if (i - start > EXACT_INTEGER_CHARS) {
+        const token = text.slice(start, i);
+        if (JSON_INTEGER.test(token) && !isExactInteger(token)) (edits ??= []).push(start, i, 0);
       }
       continue;
     }
@@ -156,6 +188,7 @@ function applyEdits(text: string, edits: number[]): string {
 function unmarkString(s: string): JsonValue {
   if (s.charCodeAt(1) === 0) return s.slice(1);
   const token = s.slice(1);
+  if (JSON_INTEGER.test(token)) return new JsonBigInteger(Number(token), token);
   return new JsonFraction(Number(token), token);
 }
 
@@ -192,21 +225,74 @@ function unmark(root: JsonValue): JsonValue {
 }
 
 export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonFraction);
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    !Array.isArray(v) &&
+    !(v instanceof JsonFraction) &&
+    !(v instanceof JsonBigInteger)
+  );
 }
 
-/** A JSON integer token (never a fraction, even a whole one). */
+/**
+ * A JSON integer token whose value is exact (never a fraction, even a whole one, nor an
+ * integer a double cannot hold).
+ */
 export function isJsonInteger(v: unknown): v is number {
   return typeof v === 'number' && Number.isInteger(v);
 }
 
+export type JsonNumber = number | JsonFraction | JsonBigInteger;
+
 /** Any JSON number, integer or fraction. */
-export function isJsonNumber(v: unknown): v is number | JsonFraction {
-  return typeof v === 'number' || v instanceof JsonFraction;
+export function isJsonNumber(v: unknown): v is JsonNumber {
+  return typeof v === 'number' || v instanceof JsonFraction || v instanceof JsonBigInteger;
 }
 
-export function jsonNumberValue(v: number | JsonFraction): number {
+/** The number's value as a double (the nearest one for a `JsonBigInteger`). */
+export function jsonNumberValue(v: JsonNumber): number {
   return typeof v === 'number' ? v : v.value;
+}
+
+/**
+ * A JSON number as plain decimal text, never in exponent form: an integer as its digits, a
+ * fraction with at least one digit after the point and no trailing zeros beyond it (12.50 gives
+ * "12.5", 12.0 gives "12.0", 1e-7 gives "0.0000001"). Tokens kept as written are read from their
+ * own text, so no digit a double lost is made up.
+ */
+export function jsonNumberText(v: JsonNumber): string {
+  if (v instanceof JsonBigInteger) return v.source;
+  if (v instanceof JsonFraction) return decimalText(v.source);
+  if (Number.isInteger(v)) return Object.is(v, -0) ? '-0' : BigInt(v).toString();
+  // Not whole: the engine's shortest form, which may be in exponent form, or not finite.
+  return Number.isFinite(v) ? decimalText(String(v)) : String(v);
+}
+
+const MAX_SPELLED_EXPONENT = 400;
+
+/** A fraction's text (sign, digits, optional point and exponent) in plain decimal form. */
+function decimalText(token: string): string {
+  const match = /^(-?)(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/.exec(token);
+  if (match === null) return token;
+  const [, sign, intDigits, fracDigits = '', exponentText] = match;
+  const exponent = exponentText === undefined ? 0 : Number(exponentText);
+  // A far exponent ("1e-999999999") would spell out that many zeros; such a token is read by
+  // its value instead (which is then 0).
+  if (Math.abs(exponent) > MAX_SPELLED_EXPONENT) {
+    const value = Number(token);
+    return value === 0 ? `${sign}0.0` : decimalText(String(value));
+  }
+  let digits = intDigits + fracDigits;
+  let point = intDigits.length + exponent;
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  } else if (point > digits.length) {
+    digits += '0'.repeat(point - digits.length);
+  }
+  const whole = digits.slice(0, point).replace(/^0+(?=\d)/, '') || '0';
+  const fraction = digits.slice(point).replace(/0+$/, '');
+  return `${sign}${whole}.${fraction === '' ? '0' : fraction}`;
 }
 
 /** The JSON type of a decoded value, for error texts. */
@@ -214,6 +300,7 @@ export function jsonTypeName(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'an array';
   if (v instanceof JsonFraction) return 'a fraction';
+  if (v instanceof JsonBigInteger) return 'an integer too large to hold exactly';
   switch (typeof v) {
     case 'number':
       return Number.isInteger(v) ? 'an integer' : 'a fraction';

@@ -1,9 +1,12 @@
+import { ellipsize } from '../models/ellipsize';
 import { Product } from '../models/product';
 import type { HttpClient } from '../platform/http';
 import { createHttpClient } from '../platform/http_client';
 import {
+  isJsonNumber,
   isJsonObject,
   JsonFraction,
+  jsonNumberText,
   type JsonObject,
   type JsonValue,
   ownJsonValue,
@@ -43,24 +46,12 @@ function bodyObject(data: JsonValue | string, isJson: boolean): JsonObject {
   return data;
 }
 
-/**
- * A JSON number as text: an integer as its digits, a fraction in its shortest form with at
- * least one digit after the point (12.50 → "12.5", 12.0 → "12.0").
- */
-function numberText(v: number | JsonFraction): string {
-  if (typeof v === 'number') return String(v); // integer token, or a fraction that is not whole
-  const value = v.value;
-  if (Object.is(value, -0)) return '-0.0';
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
 /** Any JSON value as text, for fields that the reader converts rather than checks. */
 function anyText(v: JsonValue): string {
   if (typeof v === 'string') return v;
   if (v === null) return 'null';
   if (typeof v === 'boolean') return String(v);
-  if (typeof v === 'number' || v instanceof JsonFraction) return numberText(v);
+  if (isJsonNumber(v)) return jsonNumberText(v);
   if (Array.isArray(v)) return `[${v.map(anyText).join(', ')}]`;
   return `{${Object.keys(v)
     .map((k) => `${k}: ${anyText(v[k])}`)
@@ -179,9 +170,9 @@ export class BarcodeLookupService {
     return lines.join('\n');
   }
 
-  /** At most 200 UTF-16 code units; a longer text is cut there and gets "…". */
+  /** At most 200 characters; a longer text is cut there and gets "…". */
   _truncate(text: string): string {
-    return text.length <= MAX_DESCRIPTION ? text : `${text.slice(0, MAX_DESCRIPTION)}…`;
+    return ellipsize(text, MAX_DESCRIPTION);
   }
 
   private async _readOpenFacts(

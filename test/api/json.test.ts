@@ -1,13 +1,23 @@
 import * as fc from 'fast-check';
 import { parse as losslessParse } from 'lossless-json';
 
-import { decodeJson, JsonFraction, type JsonValue } from '../../src/platform/json';
+import {
+  decodeJson,
+  JsonBigInteger,
+  JsonFraction,
+  jsonNumberText,
+  type JsonNumber,
+  type JsonValue,
+} from '../../src/platform/json';
 
 // The slow, obviously right reading: lossless-json hands every number token over as written.
 function referenceDecode(text: string): JsonValue {
   return losslessParse(text, null, (token: string) => {
     const value = Number(token);
-    if (/^-?\d+$/.test(token)) return value;
+    if (/^-?\d+$/.test(token)) {
+      const exact = Number.isFinite(value) && BigInt(value) === BigInt(token);
+      return exact ? value : new JsonBigInteger(value, token);
+    }
     return Number.isInteger(value) ? new JsonFraction(value, token) : value;
   }) as JsonValue;
 }
@@ -16,6 +26,7 @@ function referenceDecode(text: string): JsonValue {
 function canonical(v: JsonValue): unknown {
   if (v instanceof JsonFraction)
     return { fraction: v.source, value: Object.is(v.value, -0) ? '-0' : v.value };
+  if (v instanceof JsonBigInteger) return { bigInteger: v.source, value: v.value };
   if (typeof v === 'number') return Object.is(v, -0) ? { negativeZero: true } : v;
   if (Array.isArray(v)) return v.map(canonical);
   if (v !== null && typeof v === 'object') {
@@ -115,6 +126,25 @@ describe('decodeJson', () => {
     },
   );
 
+  test.each([
+    '9007199254740993',
+    '-9007199254740993',
+    '12345678901234567891',
+    '1234567890123456789012',
+    '1' + '0'.repeat(400),
+  ])('the integer %s, which no double holds, decodes to a JsonBigInteger', (text) => {
+    expect(decodeJson(`[${text}]`)).toEqual([new JsonBigInteger(Number(text), text)]);
+  });
+
+  test.each([
+    ['9007199254740992', 2 ** 53],
+    ['1000000000000000000000', 1e21],
+    ['-1152921504606846976', -(2 ** 60)],
+    ['999999999999999', 999999999999999],
+  ])('the integer %s, which a double holds exactly, stays a plain number', (text, value) => {
+    expect(decodeJson(`{"n":${text}}`)).toEqual({ n: value });
+  });
+
   test('fractions are told apart inside arrays and objects, also next to NUL strings', () => {
     const v = decodeJson(
       '{"id":12.0,"n":12,"s":"\\u0000x","t":"\\u0000","a":[1.0,"\\u00001.0",2]}',
@@ -193,5 +223,31 @@ describe('decodeJson', () => {
       ),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('jsonNumberText', () => {
+  test.each<[string, string]>([
+    ['35', '35'],
+    ['-7', '-7'],
+    ['-0', '-0'],
+    ['1000000000000000000000', '1000000000000000000000'],
+    ['1234567890123456789012', '1234567890123456789012'],
+    ['9007199254740993', '9007199254740993'],
+    ['12.5', '12.5'],
+    ['12.50', '12.5'],
+    ['12.0', '12.0'],
+    ['-0.0', '-0.0'],
+    ['0.0000001', '0.0000001'],
+    ['1e-7', '0.0000001'],
+    ['-2.5E-8', '-0.000000025'],
+    ['1e2', '100.0'],
+    ['1.5e3', '1500.0'],
+    ['100000000000000000000.0', '100000000000000000000.0'],
+    ['9007199254740993.0', '9007199254740993.0'],
+    ['1e21', '1000000000000000000000.0'],
+    ['1e-999999999', '0.0'],
+  ])('the token %s reads %p', (token, text) => {
+    expect(jsonNumberText(decodeJson(token) as JsonNumber)).toBe(text);
   });
 });

@@ -100,6 +100,20 @@ describe('ServiceOrder.fromJson', () => {
     expect(order(JSON.stringify({ deviceBrand, deviceModel })).deviceFullName).toBe(full);
   });
 
+  test.each([
+    ['9007199254740991', 9007199254740991],
+    ['9007199254740992', 2 ** 53],
+    ['-9007199254740992', -(2 ** 53)],
+    ['1152921504606846976', 2 ** 60],
+  ])('an id of %s, exactly held by a double, passes as %p', (json, id) => {
+    expect(order(`{"id":${json}}`).id).toBe(id);
+  });
+
+  test('a long integer in a key that is not kept, or in the status, fails nothing', () => {
+    const o = order('{"id":1,"totalAmount":9007199254740993,"status":9007199254740993}');
+    expect([o.id, o.status]).toEqual([1, 'Aberto']);
+  });
+
   test.each(['150.5', '150', '150.0', '0', '-3.25', '1e3'])('totalAmount %s passes', (amount) => {
     expect(order(`{"id":1,"totalAmount":${amount}}`).id).toBe(1);
   });
@@ -119,6 +133,12 @@ describe('ServiceOrder.fromJson', () => {
     ['serviceDate', '20261201', 'string'],
     ['totalAmount', '"150.50"', 'number'],
     ['totalAmount', 'true', 'number'],
+    // Beyond 2^53 a double would read a neighbouring integer, so a request could reach
+    // another order.
+    ['id', '9007199254740993', 'integer'],
+    ['id', '-9007199254740993', 'integer'],
+    ['orderNumber', '12345678901234567891', 'integer'],
+    ['id', '1' + '0'.repeat(400), 'integer'],
   ])('%s given as %s is a TypeError naming the key', (key, value, expected) => {
     expect(() => order(`{"id":1,"${key}":${value}}`)).toThrow(
       new RegExp(`^order key "${key}": expected an? ${expected}, got `),
@@ -160,6 +180,9 @@ describe('PhotoItem.fromJson', () => {
     ['capturedAt', '1700000000'],
     ['fileSizeBytes', '2048.0'],
     ['fileSizeBytes', '"2048"'],
+    ['fileSizeBytes', '18446744073709551615'],
+    ['id', '9007199254740993'],
+    ['serviceOrderId', '9007199254740995'],
   ])('%s given as %s is a TypeError naming the key', (key, value) => {
     expect(() => photo(`{"${key}":${value}}`)).toThrow(new RegExp(`^photo key "${key}"`));
     expect(() => photo(`{"${key}":${value}}`)).toThrow(TypeError);

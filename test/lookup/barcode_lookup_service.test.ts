@@ -356,6 +356,36 @@ describe('reader type rules', () => {
       { description: 'Preço ref.: ¥-3.25' },
     ],
     [
+      'price of 22 digits that a double holds',
+      'apizero',
+      api('{"found":true,"name":"Cabo","price":1000000000000000000000}'),
+      { description: 'Preço ref.: ¥1000000000000000000000' },
+    ],
+    [
+      'price of 22 digits that a double does not hold',
+      'apizero',
+      api('{"found":true,"name":"Cabo","price":1234567890123456789012}'),
+      { description: 'Preço ref.: ¥1234567890123456789012' },
+    ],
+    [
+      'price 0.0000001',
+      'apizero',
+      api('{"found":true,"name":"Cabo","price":0.0000001}'),
+      { description: 'Preço ref.: ¥0.0000001' },
+    ],
+    [
+      'price 2.5e-8',
+      'apizero',
+      api('{"found":true,"name":"Cabo","price":2.5e-8}'),
+      { description: 'Preço ref.: ¥0.000000025' },
+    ],
+    [
+      'a description cut where an emoji stands keeps the whole emoji',
+      'upcitemdb',
+      upc(`{"title":"Capa","description":"${'a'.repeat(199)}😀😀"}`),
+      { description: `${'a'.repeat(199)}😀…` },
+    ],
+    [
       'price true',
       'apizero',
       api('{"found":true,"name":"Cabo","price":true}'),
