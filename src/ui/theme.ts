@@ -35,11 +35,52 @@ function rgba(argb: number, alpha: number): string {
   return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
 }
 
-/** `over` laid on `base` at `alpha`, both opaque ARGB: Material's tonal elevation overlay. */
-function overlay(base: number, over: number, alpha: number): string {
+/** `over` laid on `base` at `alpha`, both opaque ARGB, as opaque ARGB. */
+function blend(base: number, over: number, alpha: number): number {
   const mix = (shift: number) =>
     Math.round(((base >> shift) & 0xff) * (1 - alpha) + ((over >> shift) & 0xff) * alpha);
-  return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
+  return (0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0);
+}
+
+/** `over` laid on `base` at `alpha`: Material's tonal elevation overlay. */
+function overlay(base: number, over: number, alpha: number): string {
+  const argb = blend(base, over, alpha);
+  return `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
+}
+
+/** The contrast that AA asks of body text, with a little room for rounding in the checkers. */
+const TEXT_CONTRAST = 4.6;
+
+function luminance(r: number, g: number, b: number): number {
+  const channel = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+function argbContrast(a: number, b: number): number {
+  const la = luminance((a >> 16) & 0xff, (a >> 8) & 0xff, a & 0xff);
+  const lb = luminance((b >> 16) & 0xff, (b >> 8) & 0xff, b & 0xff);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * Disabled text and icons. Material draws them as the text colour at 38 %, about 2.4:1, which
+ * makes a disabled label ("Enviando...") unreadable; here they take the lightest (on dark: the
+ * darkest) neutral tone of the scheme that still reads at AA on the surfaces a disabled control
+ * sits on, so they still look paler than enabled text.
+ */
+function disabledTextColor(s: DynamicScheme): number {
+  const grounds = [s.surface, blend(s.surface, s.primary, 0.11)];
+  const withDisabledFill = grounds.flatMap((g) => [g, blend(g, s.onSurface, 0.12)]);
+  const palette = s.neutralPalette;
+  const step = s.isDark ? 1 : -1;
+  for (let tone = 50; tone >= 0 && tone <= 100; tone += step) {
+    const color = palette.tone(tone);
+    if (withDisabledFill.every((g) => argbContrast(color, g) >= TEXT_CONTRAST)) return color;
+  }
+  return s.onSurfaceVariant;
 }
 
 function paperColors(s: DynamicScheme): MD3Theme['colors'] {
@@ -84,7 +125,7 @@ function paperColors(s: DynamicScheme): MD3Theme['colors'] {
       level5: overlay(s.surface, s.primary, 0.14),
     },
     surfaceDisabled: rgba(s.onSurface, 0.12),
-    onSurfaceDisabled: rgba(s.onSurface, 0.38),
+    onSurfaceDisabled: hex(disabledTextColor(s)),
     backdrop: rgba(neutralVariant.tone(20), 0.4),
   };
 }
@@ -171,4 +212,39 @@ export function lerpTheme(from: AppTheme, to: AppTheme, t: number): AppTheme {
       colors: lerpTree(from.navigation.colors, to.navigation.colors, t),
     },
   };
+}
+
+// --- Contrast, as WCAG measures it. ---
+
+function toArgb([r, g, b]: Rgba): number {
+  return (0xff << 24) | (Math.round(r) << 16) | (Math.round(g) << 8) | Math.round(b);
+}
+
+/**
+ * The WCAG contrast ratio of `fg` drawn over `bg` (colours as the theme writes them: #rrggbb,
+ * rgb(), rgba(), transparent). A see-through `bg` is taken as laid on `base`.
+ */
+export function contrastRatio(fg: string, bg: string, base = '#FFFFFF'): number {
+  const [f, b, under] = [fg, bg, base].map((text) => {
+    const color = parseColor(text);
+    if (color === null) throw new Error(`not a colour: ${text}`);
+    return color;
+  });
+  const lay = (top: Rgba, below: Rgba): Rgba => [
+    ...([0, 1, 2].map((i) => top[i] * top[3] + below[i] * (1 - top[3])) as [
+      number,
+      number,
+      number,
+    ]),
+    1,
+  ];
+  const ground = lay(b, under);
+  return argbContrast(toArgb(lay(f, ground)), toArgb(ground));
+}
+
+/** Black or white, whichever reads better on `background`. */
+export function readableTextOn(background: string): '#000000' | '#FFFFFF' {
+  return contrastRatio('#000000', background) >= contrastRatio('#FFFFFF', background)
+    ? '#000000'
+    : '#FFFFFF';
 }
