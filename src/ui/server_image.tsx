@@ -16,6 +16,8 @@ export interface ServerImageProps {
   onError?: () => void;
   /** How the fallback looks when the image cannot be loaded. */
   broken?: BrokenImageProps & { style?: StyleProp<ViewStyle> };
+  /** What a screen reader says for the image. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -28,6 +30,7 @@ export function ServerImage({
   onLoad,
   onError,
   broken,
+  accessibilityLabel,
   testID,
 }: ServerImageProps) {
   const request = useConnectionRead()().api.imageSource(url);
@@ -49,6 +52,7 @@ export function ServerImage({
         setFailedUrl(url);
         onError?.();
       }}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     />
   );

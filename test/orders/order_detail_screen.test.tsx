@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { OrderDetailScreen } from '../../src/screens/order_detail_screen';
+import { OrderDetailScreen } from '../../src/screens/order_detail/order_detail_screen';
 import type { ConnectionProvider } from '../../src/services/connection_provider';
 import { pickCalls, queuePick, resetPicker } from '../fakes/image_picker';
 import { type Backend, connectedProvider, renderApp, startBackend } from './app_harness';

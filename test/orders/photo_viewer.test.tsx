@@ -2,24 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { PhotoItem } from '../../src/models/photo_item';
-import { _testing } from '../../src/screens/order_detail_screen';
+import { PhotoViewerPage } from '../../src/screens/photo_viewer/photo_viewer_page';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { renderApp } from './app_harness';
 
 jest.setTimeout(30000);
-
-const { _PhotoViewerPage } = _testing;
-
-// Reanimated cannot scroll a list under Jest and says so on every frame of an arrow's move;
-// the move itself (the animated offset that sets the page) still runs.
-const warn = console.warn;
-beforeAll(() => {
-  jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('scrollTo() is not supported with Jest')) return;
-    warn(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
 
 const PHOTOS = [
   new PhotoItem(11, 'frente.jpg', 'Tela frontal', 2048),
@@ -31,18 +18,16 @@ const PHOTOS = [
 const urlFor = (id: number) => `http://127.0.0.1:9/api/orders/1/photos/${id}/file`;
 
 function openViewer(photos: readonly PhotoItem[], initialIndex: number, apiKey = 'chave') {
-  renderApp(
-    new ConnectionProvider(),
-    <_PhotoViewerPage
-      photos={photos}
-      initialIndex={initialIndex}
-      apiKey={apiKey}
-      photoUrlFor={urlFor}
-    />,
-  );
+  const provider = new ConnectionProvider();
+  provider.api.configure('127.0.0.1', 9, apiKey);
+  renderApp(provider, <PhotoViewerPage orderId={1} photos={photos} initialIndex={initialIndex} />);
 }
 
-const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+// The dots are hidden from screen readers (the counter says the same), so their queries
+// include hidden elements.
+const HIDDEN = { includeHiddenElements: true };
+const shown = (testID: string) => screen.queryByTestId(testID, HIDDEN) !== null;
+const dot = (i: number) => screen.getByTestId(`viewer-dot-${i}`, HIDDEN);
 const counter = () => screen.getByTestId('viewer-counter-title-text').props.children;
 
 function controls() {
@@ -59,7 +44,7 @@ function controls() {
 function selectedDot(count: number): number {
   const selected = [];
   for (let i = 0; i < count; i++) {
-    if (screen.getByTestId(`viewer-dot-${i}`).props.accessibilityState?.selected) selected.push(i);
+    if (dot(i).props.accessibilityState?.selected) selected.push(i);
   }
   expect(selected).toHaveLength(1);
   return selected[0];
@@ -113,9 +98,7 @@ describe('counter, arrows and dots', () => {
     openViewer(PHOTOS, 1);
     await opened();
     await waitFor(() => {
-      const widths = [0, 1, 2].map(
-        (i) => StyleSheet.flatten(screen.getByTestId(`viewer-dot-${i}`).props.style).width,
-      );
+      const widths = [0, 1, 2].map((i) => StyleSheet.flatten(dot(i).props.style).width);
       expect(widths).toEqual([8, 20, 8]);
     });
   });

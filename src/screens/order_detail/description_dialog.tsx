@@ -1,0 +1,110 @@
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Keyboard, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+const TITLE_ID = 'description-dialog-title';
+
+/** The open dialog's answer: its text, or null when it was dismissed. */
+type Resolve = (text: string | null) => void;
+
+/**
+ * The description dialog and the way to ask it: `ask()` opens it with an empty field and
+ * resolves when it closes. A dialog still open when the caller goes away closes with null.
+ */
+export function useDescriptionDialog(): {
+  ask: () => Promise<string | null>;
+  dialog: ReactElement;
+} {
+  const [resolve, setResolve] = useState<Resolve | null>(null);
+  const [text, setText] = useState('');
+
+  const ask = useCallback(
+    () =>
+      new Promise<string | null>((r) => {
+        setText('');
+        setResolve(() => r);
+      }),
+    [],
+  );
+
+  const pending = useRef<Resolve | null>(null);
+  useEffect(() => {
+    pending.current = resolve;
+  }, [resolve]);
+  useEffect(() => () => pending.current?.(null), []);
+
+  const close = useCallback(
+    (answer: string | null) => {
+      resolve?.(answer);
+      setResolve(null);
+    },
+    [resolve],
+  );
+
+  const dialog = useMemo(
+    () => (
+      <DescriptionDialog
+        visible={resolve !== null}
+        text={text}
+        onChangeText={setText}
+        onClose={close}
+      />
+    ),
+    [resolve, text, close],
+  );
+  return { ask, dialog };
+}
+
+/** "Descrição da foto": a free text, skipped with "Pular", taken as typed with "OK". */
+export function DescriptionDialog({
+  visible,
+  text,
+  onChangeText,
+  onClose,
+}: {
+  visible: boolean;
+  text: string;
+  onChangeText: (text: string) => void;
+  onClose: (text: string | null) => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onClose(null)} testID="description-dialog">
+        <Dialog.Title nativeID={TITLE_ID}>Descrição da foto</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            placeholder="Ex: Tela frontal, Traseira, Lateral..."
+            value={text}
+            onChangeText={onChangeText}
+            autoFocus
+            // The keyboard's action key only closes the keyboard.
+            onSubmitEditing={() => Keyboard.dismiss()}
+            submitBehavior="blurAndSubmit"
+            // Named by the title: TalkBack drops a plain label once the field holds a value.
+            accessibilityLabel="Descrição da foto"
+            accessibilityLabelledBy={TITLE_ID}
+            testID="description-field"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => onClose('')} testID="description-skip">
+            Pular
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => onClose(text)}
+            style={styles.okButton}
+            testID="description-ok"
+          >
+            OK
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  okButton: { minWidth: 72, marginLeft: 8 },
+});

@@ -1,0 +1,160 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+
+import type { PhotoItem } from '../../models/photo_item';
+import type { ServiceOrder } from '../../models/service_order';
+import { photoLabel } from '../../ui/photo_labels';
+import { StatusChip } from '../../ui/status_chip';
+import { GRID_GAP, PhotoTile } from './photo_tile';
+
+const GRID_PADDING = 16;
+
+/** The loaded order: header card, reported problem, the photos heading and the grid. */
+export function OrderContent({
+  order,
+  photos,
+  isUploading,
+  photoUrl,
+  onOpenPhoto,
+  onPickFromGallery,
+  bottomSpace,
+}: {
+  order: ServiceOrder;
+  photos: readonly PhotoItem[];
+  isUploading: boolean;
+  photoUrl: (photoId: number) => string;
+  onOpenPhoto: (index: number) => void;
+  onPickFromGallery: () => void;
+  /** Room left under the last row, so the floating button covers no tile. */
+  bottomSpace: number;
+}) {
+  const theme = useTheme();
+  const { width } = useWindowDimensions();
+  const tileSize = Math.max(0, (width - 2 * GRID_PADDING - GRID_GAP) / 2);
+  const count = photos.length;
+
+  const renderTile = useCallback<ListRenderItem<PhotoItem>>(
+    ({ item, index }) => (
+      <PhotoTile
+        photo={item}
+        url={photoUrl(item.id)}
+        label={photoLabel(item, index, count)}
+        size={tileSize}
+        onPress={() => onOpenPhoto(index)}
+        leading={index % 2 === 0}
+      />
+    ),
+    [photoUrl, onOpenPhoto, tileSize, count],
+  );
+
+  const header = (
+    <View>
+      <Card style={styles.headerCard} testID="order-header-card">
+        <View style={styles.headerRow}>
+          <View style={styles.fill}>
+            <Text variant="titleLarge" style={styles.bold} testID="order-customer">
+              {order.customerName}
+            </Text>
+            {order.deviceFullName.length > 0 ? (
+              <Text style={styles.greyLine} testID="order-device">
+                {order.deviceFullName}
+              </Text>
+            ) : null}
+            {order.customerPhone.length > 0 ? (
+              <Text style={styles.greyLine} testID="order-phone">
+                {order.customerPhone}
+              </Text>
+            ) : null}
+          </View>
+          <StatusChip status={order.status} label={order.statusLabel} testID="order-status" />
+        </View>
+      </Card>
+      {order.problemReported.length > 0 ? (
+        <View>
+          <Text variant="titleSmall" style={styles.sectionTitle} accessibilityRole="header">
+            Problema relatado
+          </Text>
+          <Card style={styles.problemCard}>
+            <Card.Content>
+              <Text testID="order-problem">{order.problemReported}</Text>
+            </Card.Content>
+          </Card>
+        </View>
+      ) : null}
+      <View style={styles.photosHeader}>
+        <MaterialCommunityIcons
+          name="image-multiple"
+          size={22}
+          color={theme.colors.primary}
+          aria-hidden
+        />
+        <Text
+          variant="titleSmall"
+          style={styles.photosTitle}
+          accessibilityRole="header"
+          testID="photos-heading"
+        >
+          {`Fotos (${count})`}
+        </Text>
+        <Button
+          mode="text"
+          icon="image"
+          onPress={onPickFromGallery}
+          disabled={isUploading}
+          style={styles.galleryButton}
+          testID="gallery-button"
+        >
+          Galeria
+        </Button>
+      </View>
+    </View>
+  );
+
+  // One scroller for the whole page: the header rides above the grid's rows, so dragging the
+  // grid scrolls everything, and tiles are still built only as they come into view.
+  return (
+    <FlatList
+      style={styles.fill}
+      contentContainerStyle={[styles.content, { paddingBottom: bottomSpace }]}
+      data={photos}
+      numColumns={2}
+      keyExtractor={(photo) => String(photo.id)}
+      renderItem={renderTile}
+      ListHeaderComponent={header}
+      ListEmptyComponent={<NoPhotosCard />}
+      testID="order-content"
+    />
+  );
+}
+
+function NoPhotosCard() {
+  return (
+    <Card style={styles.emptyCard} testID="no-photos-card">
+      <View style={styles.emptyInner}>
+        <MaterialCommunityIcons name="camera" size={64} color="#BDBDBD" aria-hidden />
+        <Text style={styles.emptyTitle}>Nenhuma foto</Text>
+        <Text style={styles.emptyHint}>Toque no botão abaixo para tirar fotos do aparelho</Text>
+      </View>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  content: { padding: GRID_PADDING },
+  headerCard: { marginBottom: 16 },
+  headerRow: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 12 },
+  greyLine: { color: '#757575', marginTop: 4 },
+  sectionTitle: { marginBottom: 8 },
+  problemCard: { marginBottom: 16 },
+  photosHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
+  photosTitle: { marginLeft: 8, flex: 1 },
+  galleryButton: { minHeight: 48, justifyContent: 'center' },
+  emptyCard: { marginTop: 4 },
+  emptyInner: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24 },
+  emptyTitle: { color: '#757575', marginTop: 8, fontSize: 16 },
+  emptyHint: { color: '#9E9E9E', marginTop: 4, fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,101 @@
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+
+import { pickImage } from '../../platform/image_picker';
+import { useConnectionRead } from '../../ui/connection_scope';
+import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/message_bar';
+import { useNavigator, usePage } from '../../ui/navigator';
+import { useScreenState } from '../../ui/use_screen_state';
+import { useDescriptionDialog } from './description_dialog';
+import { OrderContent } from './order_content';
+import { type OrderDetailHost, OrderDetailScreenState } from './order_detail_state';
+import { TakePhotoButton } from './take_photo_button';
+
+// Room under the grid's last row for the floating button.
+const FAB_SPACE = 96;
+
+/** One service order: its customer, device, status, problem and photos. */
+export function OrderDetailScreen({ orderId }: { orderId: number }) {
+  const theme = useTheme();
+  const page = usePage();
+  const navigator = useNavigator();
+  const readConnection = useConnectionRead();
+  const showMessageBar = useMessageBar();
+  const description = useDescriptionDialog();
+
+  const host = useMemo<OrderDetailHost>(
+    () => ({
+      connection: readConnection,
+      showMessage: (text, kind) =>
+        showMessageBar(text, { color: kind === 'success' ? SUCCESS_COLOR : FAILURE_COLOR }),
+      askDescription: description.ask,
+      openViewer: (photos, initialIndex) =>
+        void navigator.push('photoViewer', { orderId, photos, initialIndex }),
+      pickImage,
+    }),
+    [readConnection, showMessageBar, description.ask, navigator, orderId],
+  );
+  const state = useScreenState(() => new OrderDetailScreenState(orderId), host);
+  const photoUrl = useMemo(() => {
+    const api = readConnection().api;
+    return (photoId: number) => api.getPhotoUrl(orderId, photoId);
+  }, [readConnection, orderId]);
+
+  const order = state.order;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction
+          onPress={() => page.pop()}
+          accessibilityLabel="Voltar"
+          testID="order-back"
+        />
+        <Appbar.Content title={order === null ? 'Carregando...' : `OS #${order.orderNumber}`} />
+        <Appbar.Action
+          icon="refresh"
+          onPress={() => void state.loadData()}
+          accessibilityLabel="Atualizar"
+          testID="refresh-order-button"
+        />
+      </Appbar.Header>
+      <View style={styles.fill}>
+        {state.isLoading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator
+              size="large"
+              accessibilityLabel="Carregando"
+              testID="order-loading"
+            />
+          </View>
+        ) : state.error !== null ? (
+          <View style={styles.centre}>
+            <Text style={[styles.centredText, { color: theme.colors.error }]} testID="order-error">
+              {state.error}
+            </Text>
+          </View>
+        ) : order !== null ? (
+          <OrderContent
+            order={order}
+            photos={state.photos}
+            isUploading={state.isUploading}
+            photoUrl={photoUrl}
+            onOpenPhoto={(index) => state.openViewer(index)}
+            onPickFromGallery={() => void state.pickFromGallery()}
+            bottomSpace={FAB_SPACE}
+          />
+        ) : null}
+      </View>
+      {order !== null ? (
+        <TakePhotoButton isUploading={state.isUploading} onPress={() => void state.takePhoto()} />
+      ) : null}
+      {description.dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center', paddingHorizontal: 24 },
+});

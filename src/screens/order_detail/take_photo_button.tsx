@@ -1,0 +1,53 @@
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, FAB, type MD3Theme, useTheme } from 'react-native-paper';
+
+import { useMessageBarHeight } from '../../ui/message_bar';
+
+const EDGE = 16;
+
+/**
+ * The floating "Tirar foto" button, at the bottom end, risen above a message bar while one is
+ * shown. While a photo goes up it reads "Enviando..." beside a small spinner and is disabled.
+ */
+export function TakePhotoButton({
+  isUploading,
+  onPress,
+}: {
+  isUploading: boolean;
+  onPress: () => void;
+}) {
+  const theme = useTheme();
+  const barHeight = useMessageBarHeight();
+  return (
+    <FAB
+      style={[
+        styles.fab,
+        { bottom: barHeight > 0 ? barHeight + EDGE / 2 : EDGE },
+        isUploading ? { backgroundColor: theme.colors.primary } : undefined,
+      ]}
+      color={isUploading ? theme.colors.onPrimary : undefined}
+      // Paper draws a disabled button's label in its faint disabled grey; "Enviando..." keeps
+      // the button's own light-on-primary colours, so it stays legible.
+      theme={isUploading ? uploadingTheme(theme) : undefined}
+      icon={
+        isUploading
+          ? ({ size }) => <ActivityIndicator size={size - 4} color={theme.colors.onPrimary} />
+          : 'camera'
+      }
+      label={isUploading ? 'Enviando...' : 'Tirar foto'}
+      disabled={isUploading}
+      onPress={onPress}
+      testID="take-photo-button"
+    />
+  );
+}
+
+function uploadingTheme(theme: MD3Theme) {
+  return {
+    colors: { onSurfaceDisabled: theme.colors.onPrimary, surfaceDisabled: theme.colors.primary },
+  };
+}
+
+const styles = StyleSheet.create({
+  fab: { position: 'absolute', right: EDGE },
+});

@@ -1,0 +1,187 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+} from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Appbar, Text } from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { PhotoItem } from '../../models/photo_item';
+import { useConnectionRead } from '../../ui/connection_scope';
+import { usePage } from '../../ui/navigator';
+import { photoLabel } from '../../ui/photo_labels';
+import { useScreenState } from '../../ui/use_screen_state';
+import { PageDots } from './page_dots';
+import { Pager } from './pager';
+import { PhotoInfoSheet } from './photo_info_sheet';
+import { PhotoViewerPageState } from './photo_viewer_state';
+import { ZoomablePhoto } from './zoomable_photo';
+
+const NO_HOST = {};
+const DIM_WHITE = 'rgba(255,255,255,0.7)';
+
+/** The photos of one order full screen over black, one at a time. */
+export function PhotoViewerPage({
+  orderId,
+  photos,
+  initialIndex,
+}: {
+  orderId: number;
+  photos: readonly PhotoItem[];
+  initialIndex: number;
+}) {
+  const state = useScreenState(() => new PhotoViewerPageState({ photos, initialIndex }), NO_HOST);
+  const page = usePage();
+  const readConnection = useConnectionRead();
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+  const [infoPhoto, setInfoPhoto] = useState<PhotoItem | null>(null);
+  const [barHeight, setBarHeight] = useState(0);
+
+  const backdrop = useSharedValue(0);
+  useEffect(() => {
+    backdrop.set(withTiming(1, { duration: 300 }));
+  }, [backdrop]);
+  const backdropStyle = useAnimatedStyle(() => ({ opacity: backdrop.get() }));
+
+  const shown = state.photos;
+  const controller = state.pageController;
+  const current = state.currentIndex;
+  const photo = state.currentPhoto;
+  const hasDescription = photo !== null && photo.description.length > 0;
+  const several = shown.length > 1;
+
+  const urlFor = useMemo(() => {
+    const api = readConnection().api;
+    return (photoId: number) => api.getPhotoUrl(orderId, photoId);
+  }, [readConnection, orderId]);
+
+  const renderPage = useCallback<ListRenderItem<PhotoItem>>(
+    ({ item, index }) => (
+      <ZoomablePhoto
+        photo={item}
+        url={urlFor(item.id)}
+        label={photoLabel(item, index, shown.length)}
+        width={width}
+        height={height}
+        isCurrent={index === current}
+      />
+    ),
+    [urlFor, shown.length, width, height, current],
+  );
+  const onCentredPage = useCallback((index: number) => state.onCentredPage(index), [state]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.black, backdropStyle]} />
+      {controller !== null && current !== null ? (
+        <Pager
+          controller={controller}
+          photos={shown}
+          renderPage={renderPage}
+          width={width}
+          currentIndex={current}
+          onCentredPage={onCentredPage}
+        />
+      ) : null}
+      {hasDescription ? (
+        <LinearGradient
+          colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.85)']}
+          style={[styles.descriptionBar, { paddingBottom: insets.bottom + 20 }]}
+          onLayout={(e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height)}
+          pointerEvents="none"
+          testID="viewer-description"
+        >
+          <Text style={styles.descriptionText}>{photo.description}</Text>
+        </LinearGradient>
+      ) : null}
+      {several && state.hasPrevious ? (
+        <ArrowButton side="left" onPress={() => state.previous()} />
+      ) : null}
+      {several && state.hasNext ? <ArrowButton side="right" onPress={() => state.next()} /> : null}
+      {several && current !== null ? (
+        <PageDots
+          count={shown.length}
+          current={current}
+          style={{ bottom: hasDescription ? barHeight + 4 : insets.bottom + 20 }}
+        />
+      ) : null}
+      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
+        <Appbar.BackAction
+          color="#FFFFFF"
+          onPress={() => page.pop()}
+          accessibilityLabel="Voltar"
+          testID="viewer-back"
+        />
+        <Appbar.Content
+          title={current === null ? '' : `${current + 1} / ${shown.length}`}
+          color="#FFFFFF"
+          testID="viewer-counter"
+        />
+        {hasDescription ? (
+          <Appbar.Action
+            icon="information-outline"
+            color="#FFFFFF"
+            onPress={() => setInfoPhoto(photo)}
+            accessibilityLabel="Detalhes da foto"
+            testID="viewer-info"
+          />
+        ) : null}
+      </Appbar.Header>
+      <PhotoInfoSheet photo={infoPhoto} onClosed={() => setInfoPhoto(null)} />
+    </GestureHandlerRootView>
+  );
+}
+
+function ArrowButton({ side, onPress }: { side: 'left' | 'right'; onPress: () => void }) {
+  const left = side === 'left';
+  return (
+    <Pressable
+      style={[styles.arrow, left ? styles.arrowLeft : styles.arrowRight]}
+      onPress={onPress}
+      hitSlop={12}
+      accessibilityRole="button"
+      accessibilityLabel={left ? 'Foto anterior' : 'Próxima foto'}
+      testID={left ? 'viewer-previous' : 'viewer-next'}
+    >
+      <MaterialCommunityIcons
+        name={left ? 'chevron-left' : 'chevron-right'}
+        size={48}
+        color={DIM_WHITE}
+        aria-hidden
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  black: { backgroundColor: '#000000' },
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    elevation: 0,
+  },
+  descriptionBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 40,
+    paddingHorizontal: 24,
+  },
+  descriptionText: { color: '#FFFFFF', textAlign: 'center', fontSize: 16 },
+  arrow: { position: 'absolute', top: '50%', marginTop: -24 },
+  arrowLeft: { left: 4 },
+  arrowRight: { right: 4 },
+});

@@ -1,0 +1,79 @@
+import type { ImageProgressEventData } from 'expo-image';
+import { memo, useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
+import Animated from 'react-native-reanimated';
+
+import type { PhotoItem } from '../../models/photo_item';
+import { photoTag } from '../../ui/photo_labels';
+import { ServerImage } from '../../ui/server_image';
+import { ProgressRing } from './progress_ring';
+import { usePinchZoom } from './use_pinch_zoom';
+import { ZOOM_TOUCH_ACTION } from './zoom_touch_action';
+
+/** One page of the pager: the photo fitted whole, zoomable, with its download's progress. */
+export const ZoomablePhoto = memo(function ZoomablePhoto({
+  photo,
+  url,
+  label,
+  width,
+  height,
+  isCurrent,
+}: {
+  photo: PhotoItem;
+  url: string;
+  /** What a screen reader says for the photo. */
+  label: string;
+  width: number;
+  height: number;
+  isCurrent: boolean;
+}) {
+  const [progress, setProgress] = useState<number | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const zoom = usePinchZoom(width, height, isCurrent);
+  const tag = photoTag(photo.id);
+
+  const onProgress = useCallback((e: ImageProgressEventData) => {
+    if (e.total > 0) setProgress(Math.min(1, e.loaded / e.total));
+  }, []);
+  const onLoad = useCallback(() => setLoaded(true), []);
+  const onError = useCallback(() => setFailed(true), []);
+
+  return (
+    <View style={{ width, height }} testID={`viewer-page-${photo.id}`}>
+      <GestureDetector gesture={zoom.gesture} touchAction={ZOOM_TOUCH_ACTION}>
+        <Animated.View style={[styles.fill, zoom.style]}>
+          <Animated.View style={styles.fill} sharedTransitionTag={tag} nativeID={tag}>
+            <ServerImage
+              url={url}
+              style={styles.fill}
+              contentFit="contain"
+              onProgress={onProgress}
+              onLoad={onLoad}
+              onError={onError}
+              accessibilityLabel={label}
+              broken={{
+                size: 64,
+                color: 'rgba(255,255,255,0.6)',
+                label: 'Erro ao carregar',
+                testID: `viewer-failed-${photo.id}`,
+              }}
+              testID={`viewer-image-${photo.id}`}
+            />
+          </Animated.View>
+        </Animated.View>
+      </GestureDetector>
+      {!failed && !loaded ? (
+        <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+          <ProgressRing value={progress} testID={`viewer-progress-${photo.id}`} />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+});
