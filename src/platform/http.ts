@@ -9,6 +9,7 @@ export type HttpErrorKind =
   | 'receive-timeout'
   | 'status' // outside 200..299
   | 'shape' // reply not of the expected shape
+  | 'too-large' // reply body over the size cap
   | 'file'; // the file to upload cannot be read
 
 /** A request failure. `message` is short readable text shown after the screens' prefixes. */
@@ -34,9 +35,17 @@ export interface HttpClientOptions {
    * two pieces of the body. None when absent.
    */
   receiveTimeoutMs?: number;
+  /** Largest reply body read, in bytes; `DEFAULT_MAX_REPLY_BYTES` when absent. */
+  maxReplyBytes?: number;
   /** The wire below the client; the platform's own by default (tests hand in another). */
   transport?: HttpTransport;
 }
+
+/**
+ * Far above any real reply (10,000 orders take about 3 MB), and well below what a phone, or a
+ * JavaScript string, can hold.
+ */
+export const DEFAULT_MAX_REPLY_BYTES = 64 * 1024 * 1024;
 
 export interface HttpResponse {
   status: number;
@@ -88,6 +97,8 @@ export interface HttpTransportRequest {
   form?: MultipartField[];
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Largest body read; a longer one fails the request as too large. */
+  maxReplyBytes: number;
   /** Whether to read the body of a reply with this status; otherwise it is dropped. */
   readBody(status: number): boolean;
 }
@@ -115,6 +126,7 @@ export type HttpFailure =
   | { kind: 'receive-timeout'; connectUnobserved?: boolean }
   | { kind: 'status'; status: number }
   | { kind: 'shape'; expected: 'json' | 'array' | 'object' | 'element-object' }
+  | { kind: 'too-large'; maxBytes: number }
   | { kind: 'file'; code?: string };
 
 const CONNECTION_TEXTS: Record<string, string> = {
@@ -172,9 +184,25 @@ export function httpErrorText(failure: HttpFailure): string {
       return `status ${failure.status}`;
     case 'shape':
       return SHAPE_TEXTS[failure.expected];
+    case 'too-large':
+      return `reply larger than ${sizeText(failure.maxBytes)}`;
     case 'file':
       return lookup(FILE_TEXTS, failure.code) ?? 'file cannot be read';
   }
+}
+
+/** A byte count as a short text: whole MB or KB where it divides, bytes otherwise. */
+function sizeText(bytes: number): string {
+  if (bytes >= 1048576 && bytes % 1048576 === 0) return `${bytes / 1048576} MB`;
+  if (bytes >= 1024 && bytes % 1024 === 0) return `${bytes / 1024} KB`;
+  return `${bytes} bytes`;
+}
+
+/** Whether a reply announcing this Content-Length is over the cap before a byte is read. */
+export function announcedOverCap(contentLength: string | null | undefined, max: number): boolean {
+  if (contentLength === null || contentLength === undefined) return false;
+  const length = Number(contentLength);
+  return /^\s*\d+\s*$/.test(contentLength) && length > max;
 }
 
 export function httpError(failure: HttpFailure): HttpError {

@@ -1,4 +1,5 @@
 import {
+  DEFAULT_MAX_REPLY_BYTES,
   httpError,
   isJsonContentType,
   type HttpClient,
@@ -47,6 +48,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       form,
       connectTimeoutMs: options.connectTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs,
+      maxReplyBytes: options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
       readBody: (status) => !ignoreBody && isSuccessStatus(status),
     });
     if (!isSuccessStatus(reply.status)) throw httpError({ kind: 'status', status: reply.status });

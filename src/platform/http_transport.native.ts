@@ -1,6 +1,6 @@
 // The Android wire. GET requests go through the global fetch, which the Expo runtime makes
-// expo/fetch (streamed bodies, AbortSignal); see http_transport_fetch.ts for what fetch cannot
-// observe.
+// expo/fetch (streamed bodies, AbortSignal), after a TCP connect probe that gives the connect
+// time-out its own budget; see http_transport_fetch.ts for what fetch cannot observe.
 //
 // Uploads do not use fetch: expo/fetch turns a FormData into one byte array in memory, file
 // included. expo-file-system's upload task sends the multipart form natively (OkHttp), reading
@@ -21,6 +21,7 @@ import {
 import {
   connectionCodeOfError,
   createFetchTransport,
+  type ConnectProbe,
   type FormSender,
 } from './http_transport_fetch';
 
@@ -103,9 +104,75 @@ export const createNativeFormSender =
     }
   };
 
-export function createPlatformTransport(): HttpTransport {
+/** What the probe needs of a TCP socket: node:net's and react-native-tcp-socket's alike. */
+export interface ProbeSocket {
+  once(event: 'connect', listener: () => void): unknown;
+  once(event: 'error', listener: (error: Error) => void): unknown;
+  destroy(): unknown;
+}
+
+export type ProbeSocketFactory = (options: { host: string; port: number }) => ProbeSocket;
+
+/** A connect probe on plain TCP sockets made by `createSocket`. */
+export function createSocketProbe(createSocket: ProbeSocketFactory): ConnectProbe {
+  return (host, port, timeoutMs) =>
+    new Promise<void>((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let socket: ProbeSocket | undefined;
+      let settled = false;
+      const settle = (error?: HttpError) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== undefined) clearTimeout(timer);
+        socket?.destroy();
+        if (error) reject(error);
+        else resolve();
+      };
+      try {
+        socket = createSocket({ host, port });
+      } catch (e) {
+        settle(httpError({ kind: 'connection', code: connectionCodeOfError(e) }));
+        return;
+      }
+      if (timeoutMs !== undefined) {
+        timer = setTimeout(() => settle(httpError({ kind: 'connect-timeout' })), timeoutMs);
+      }
+      socket.once('connect', () => settle());
+      socket.once('error', (error) =>
+        settle(httpError({ kind: 'connection', code: connectionCodeOfError(error) })),
+      );
+    });
+}
+
+function loadTcpSockets(): ProbeSocketFactory {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const tcp = require('react-native-tcp-socket') as {
+    createConnection(options: { host: string; port: number }): ProbeSocket;
+  };
+  return (options) => tcp.createConnection(options);
+}
+
+export interface NativeTransportParts {
+  fetch?: Parameters<typeof createFetchTransport>[0];
+  /** Plain TCP sockets for the connect probe; react-native-tcp-socket by default. */
+  createSocket?: ProbeSocketFactory;
+  fileSystem?: () => UploadFileSystem;
+}
+
+/**
+ * expo/fetch (OkHttp underneath) sets no connect time-out of its own that we could choose, and
+ * does not tell when the connection opened: a TCP probe before each GET keeps the two
+ * time-outs apart, as they are on Node.
+ */
+export function createNativeTransport(parts: NativeTransportParts = {}): HttpTransport {
+  let createSocket = parts.createSocket;
   return createFetchTransport(
-    (url, init) => globalThis.fetch(url, init as RequestInit),
-    createNativeFormSender(),
+    parts.fetch ?? ((url, init) => globalThis.fetch(url, init as RequestInit)),
+    createNativeFormSender(parts.fileSystem),
+    createSocketProbe((options) => (createSocket ??= loadTcpSockets())(options)),
   );
+}
+
+export function createPlatformTransport(): HttpTransport {
+  return createNativeTransport();
 }

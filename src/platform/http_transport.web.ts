@@ -63,7 +63,14 @@ const sendForm: FormSender = async (request, fields, signal, timers) => {
       }
       receive();
     });
-    xhr.addEventListener('progress', receive);
+    xhr.addEventListener('progress', (event) => {
+      if (event.loaded > request.maxReplyBytes) {
+        reject(httpError({ kind: 'too-large', maxBytes: request.maxReplyBytes }));
+        xhr.abort();
+        return;
+      }
+      receive();
+    });
     xhr.addEventListener('load', () =>
       resolve({
         status: xhr.status,

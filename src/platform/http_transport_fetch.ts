@@ -1,11 +1,17 @@
 // The HTTP wire on a fetch API (the app: expo/fetch on Android, the browser's on the web).
 //
-// fetch shows neither the TCP connect nor the moment the request has been sent, so the two
-// time-outs cannot be told apart before the reply starts: the wait for the headers gets both
-// budgets together and, when it runs out, reports "connect or receive time-out". Once the
-// headers are in, the receive time-out between two body chunks is real (the body is read as a
-// stream where the platform offers one). Timers abort the request through AbortController.
+// fetch shows neither the TCP connect nor the moment the request has been sent. Where the
+// platform can open a plain TCP socket (Android), a connect probe runs first: a socket to the
+// same host and port, closed as soon as it opens, bounded by the connect time-out; the request
+// then waits for its headers under the receive time-out alone. Its own connect, to a host that
+// just answered, is counted in that receive time-out. Without a probe (the web) the wait for
+// the headers is bounded by the receive time-out too, so no wait is longer than the longest
+// budget, but a slow connect and a silent server cannot be told apart there: both end as
+// "connect or receive time-out". Once the headers are in, the receive time-out between two
+// body chunks is real (the body is read as a stream where the platform offers one). Timers
+// abort the request through AbortController.
 import {
+  announcedOverCap,
   httpError,
   HttpError,
   type HttpTransport,
@@ -59,11 +65,35 @@ export function connectionCodeOfError(error: unknown): string | undefined {
   return connectionCodeOfMessage(error instanceof Error ? error.message : String(error));
 }
 
-/** The wait for the headers when the connect cannot be seen: both budgets, or none. */
-export function headerBudgetMs(request: HttpTransportRequest): number | undefined {
-  const { connectTimeoutMs, receiveTimeoutMs } = request;
-  if (connectTimeoutMs === undefined && receiveTimeoutMs === undefined) return undefined;
-  return (connectTimeoutMs ?? 0) + (receiveTimeoutMs ?? 0);
+/**
+ * Opens a TCP connection to host and port within `timeoutMs` (none when absent) and closes it
+ * again; rejects with `HttpError` (connect-timeout, connection) when it cannot.
+ */
+export type ConnectProbe = (host: string, port: number, timeoutMs?: number) => Promise<void>;
+
+/**
+ * The wait for the headers: the receive budget once a probe has seen the connect; without one,
+ * the receive budget too, or the connect budget when only that is set.
+ */
+export function headerBudgetMs(
+  request: HttpTransportRequest,
+  connectProbed: boolean,
+): number | undefined {
+  return connectProbed
+    ? request.receiveTimeoutMs
+    : (request.receiveTimeoutMs ?? request.connectTimeoutMs);
+}
+
+/** Host and port a request URL connects to, or undefined when it is not plain http(s). */
+export function connectTarget(url: string): { host: string; port: number } | undefined {
+  const match = /^(https?):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::(\d*))?(?:[/?#]|$)/i.exec(
+    url,
+  );
+  if (match === null || match[2] === '') return undefined;
+  const host = match[2].startsWith('[') ? match[2].slice(1, -1) : match[2];
+  const defaultPort = match[1].toLowerCase() === 'https' ? 443 : 80;
+  const port = match[3] ? Number(match[3]) : defaultPort;
+  return port <= 65535 ? { host, port } : undefined;
 }
 
 function headersOf(response: Response): Record<string, string> {
@@ -79,24 +109,48 @@ async function readBody(
   request: HttpTransportRequest,
   timers: RequestTimers,
 ): Promise<string> {
+  const max = request.maxReplyBytes;
+  if (announcedOverCap(response.headers.get('content-length'), max)) throw tooLarge(max);
   timers.arm(request.receiveTimeoutMs, { kind: 'receive-timeout' });
   const reader = response.body?.getReader?.();
   if (!reader) {
-    // No stream on this platform: one receive budget for the whole body.
-    return response.text();
+    // No stream on this platform: one receive budget for the whole body, and the cap can only
+    // be checked once it is in (a UTF-16 unit never stands for less than one byte).
+    const whole = await response.text();
+    if (whole.length > max) throw tooLarge(max);
+    return whole;
   }
   const decoder = new TextDecoder('utf-8');
   let text = '';
+  let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    received += value.byteLength;
+    if (received > max) {
+      void reader.cancel().catch(() => {});
+      throw tooLarge(max);
+    }
     text += decoder.decode(value, { stream: true });
     timers.arm(request.receiveTimeoutMs, { kind: 'receive-timeout' });
   }
   return text + decoder.decode();
 }
 
-export function createFetchTransport(fetchImpl: FetchLike, sendForm: FormSender): HttpTransport {
+function tooLarge(maxBytes: number): HttpError {
+  return httpError({ kind: 'too-large', maxBytes });
+}
+
+/** A reply a platform read whole: over the cap it fails all the same. */
+export function checkWholeReply(reply: HttpTransportResponse, maxBytes: number): void {
+  if (reply.body.length > maxBytes) throw tooLarge(maxBytes);
+}
+
+export function createFetchTransport(
+  fetchImpl: FetchLike,
+  sendForm: FormSender,
+  probeConnect?: ConnectProbe,
+): HttpTransport {
   async function send(request: HttpTransportRequest): Promise<HttpTransportResponse> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -120,10 +174,20 @@ export function createFetchTransport(fetchImpl: FetchLike, sendForm: FormSender)
       let response: Response;
       if (request.form) {
         const reply = await sendForm(request, request.form, controller.signal, timers);
-        if ('complete' in reply) return reply.complete;
+        if ('complete' in reply) {
+          checkWholeReply(reply.complete, request.maxReplyBytes);
+          return reply.complete;
+        }
         response = reply.response;
       } else {
-        timers.arm(headerBudgetMs(request), { kind: 'receive-timeout', connectUnobserved: true });
+        const target = probeConnect ? connectTarget(request.url) : undefined;
+        if (probeConnect && target) {
+          await probeConnect(target.host, target.port, request.connectTimeoutMs);
+        }
+        timers.arm(headerBudgetMs(request, target !== undefined), {
+          kind: 'receive-timeout',
+          connectUnobserved: target === undefined,
+        });
         response = await fetchImpl(request.url, {
           method: request.method,
           headers: request.headers,

@@ -11,6 +11,7 @@ import type { Socket } from 'node:net';
 import { randomBytes } from 'node:crypto';
 
 import {
+  announcedOverCap,
   contentTypeOfFileName,
   httpError,
   HttpError,
@@ -256,9 +257,23 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
         succeed({ status, headers: responseHeaders, body: '' });
         return;
       }
+      const tooLarge = () => httpError({ kind: 'too-large', maxBytes: request.maxReplyBytes });
+      if (announcedOverCap(res.headers['content-length'], request.maxReplyBytes)) {
+        fail(tooLarge());
+        res.destroy();
+        return;
+      }
       const chunks: Buffer[] = [];
+      let received = 0;
       arm(request.receiveTimeoutMs, 'receive-timeout');
       res.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        if (received > request.maxReplyBytes) {
+          // Settle first: destroying reports the cut as a closed connection at once.
+          fail(tooLarge());
+          res.destroy();
+          return;
+        }
         chunks.push(chunk);
         arm(request.receiveTimeoutMs, 'receive-timeout');
       });
@@ -267,7 +282,15 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
           fail(httpError({ kind: 'connection', code: 'closed' }));
           return;
         }
-        const text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+        // Joining and decoding throw when the text is beyond what the engine can hold; inside
+        // this listener that would end the process instead of failing the request.
+        let text: string;
+        try {
+          text = new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+        } catch {
+          fail(tooLarge());
+          return;
+        }
         succeed({ status, headers: responseHeaders, body: text });
       });
       res.on('aborted', () => fail(httpError({ kind: 'connection', code: 'closed' })));

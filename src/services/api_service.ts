@@ -16,6 +16,8 @@ export interface ApiServiceOptions {
   connectTimeoutMs?: number;
   /** Longest wait for the reply to start, and between two pieces of it; 10 s by default. */
   receiveTimeoutMs?: number;
+  /** Largest reply read, in bytes; the client's generous default when absent. */
+  maxReplyBytes?: number;
   /** The wire under the client; the platform's own by default. */
   transport?: HttpTransport;
 }
@@ -89,11 +91,13 @@ export class ApiService {
   private readonly _connectTimeoutMs: number;
   private readonly _receiveTimeoutMs: number;
   private readonly _transport: HttpTransport | undefined;
+  private readonly _maxReplyBytes: number | undefined;
 
   constructor(options: ApiServiceOptions = {}) {
     this._connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this._receiveTimeoutMs = options.receiveTimeoutMs ?? 10000;
     this._transport = options.transport;
+    this._maxReplyBytes = options.maxReplyBytes;
   }
 
   /** "http://{host}:{port}" after `configure`, "" before. */
@@ -117,6 +121,7 @@ export class ApiService {
       headers: { Authorization: `Bearer ${apiKey}` },
       connectTimeoutMs: this._connectTimeoutMs,
       receiveTimeoutMs: this._receiveTimeoutMs,
+      maxReplyBytes: this._maxReplyBytes,
       transport: this._transport,
     });
   }

@@ -229,6 +229,27 @@ describe('ApiService against raw servers', () => {
         /^order key "serviceDate"/,
       ],
       [
+        'getOrders',
+        () => (api) => api.getOrders(),
+        '[{"id":1},{"id":9007199254740993}]',
+        'application/json',
+        /^order key "id"/,
+      ],
+      [
+        'getOrder',
+        () => (api) => api.getOrder(1),
+        '{"id":1,"orderNumber":100000000000000000001}',
+        'application/json',
+        /^order key "orderNumber"/,
+      ],
+      [
+        'getPhotos',
+        () => (api) => api.getPhotos(1),
+        '[{"id":1,"fileSizeBytes":9007199254740993}]',
+        'application/json',
+        /^photo key "fileSizeBytes"/,
+      ],
+      [
         'searchOrders',
         () => (api) => api.searchOrders('a'),
         '[null]',
@@ -287,6 +308,16 @@ describe('ApiService against raw servers', () => {
       expect(server.requests).toHaveLength(0);
     },
   );
+
+  test('a reply over the size cap set on the service fails with a readable error', async () => {
+    server = await startRawServer((_req, res) => reply(res, JSON.stringify([ORDER, ORDER])));
+    const api = new ApiService({ maxReplyBytes: 64 });
+    api.configure('127.0.0.1', server.port, 'k1');
+    expect(await rejection(api.getOrders())).toMatchObject({
+      kind: 'too-large',
+      message: 'reply larger than 64 bytes',
+    });
+  });
 
   test('a 404 fails with its status', async () => {
     server = await startRawServer((_req, res) =>

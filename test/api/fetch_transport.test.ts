@@ -63,10 +63,33 @@ describe('fetch transport', () => {
     expect(e).toMatchObject({ kind: 'connection', message: 'connection refused' });
   });
 
-  test('no headers within both budgets: connect or receive time-out', async () => {
-    server = await startRawServer(() => {});
-    const e = await failureOf(client(server.url, 150, 150).get('/'));
-    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'connect or receive time-out' });
+  test.each([
+    [150, 150],
+    // A long connect budget does not stretch the wait: a silent server is given up after the
+    // receive budget alone.
+    [60000, 150],
+  ])(
+    'no headers (connect %i ms, receive %i ms): connect or receive time-out',
+    async (connectMs, receiveMs) => {
+      server = await startRawServer(() => {});
+      const e = await failureOf(client(server.url, connectMs, receiveMs).get('/'));
+      expect(e).toMatchObject({ kind: 'receive-timeout', message: 'connect or receive time-out' });
+    },
+  );
+
+  test('a platform uploader whose whole reply is over the cap fails as too large', async () => {
+    const sendForm: FormSender = async () => ({
+      complete: { status: 201, headers: { 'content-type': 'application/json' }, body: '[1,2,3]' },
+    });
+    const c = createHttpClient({
+      baseUrl: 'http://127.0.0.1:9',
+      maxReplyBytes: 4,
+      transport: createFetchTransport((url, init) => fetch(url, init as RequestInit), sendForm),
+    });
+    const e = await failureOf(
+      c.postMultipart('/u', [{ kind: 'file', name: 'file', file: { path: '/tmp/a.jpg' } }]),
+    );
+    expect(e).toMatchObject({ kind: 'too-large', message: 'reply larger than 4 bytes' });
   });
 
   test('a stalled body ends with a receive time-out; steady pieces do not', async () => {

@@ -8,9 +8,15 @@ import {
   httpErrorText,
   isJsonContentType,
   type HttpFailure,
+  type HttpTransport,
 } from '../../src/platform/http';
 import { buildRequestUrl, createHttpClient } from '../../src/platform/http_client';
-import { connectionCodeOfMessage, headerBudgetMs } from '../../src/platform/http_transport_fetch';
+import {
+  connectionCodeOfMessage,
+  connectTarget,
+  createFetchTransport,
+  headerBudgetMs,
+} from '../../src/platform/http_transport_fetch';
 import { JsonFraction } from '../../src/platform/json';
 import {
   closedPort,
@@ -47,6 +53,8 @@ describe('pure pieces', () => {
     [{ kind: 'shape', expected: 'array' }, 'reply is not a JSON array'],
     [{ kind: 'shape', expected: 'object' }, 'reply is not a JSON object'],
     [{ kind: 'shape', expected: 'element-object' }, 'reply element is not a JSON object'],
+    [{ kind: 'too-large', maxBytes: 64 * 1024 * 1024 }, 'reply larger than 64 MB'],
+    [{ kind: 'too-large', maxBytes: 1000 }, 'reply larger than 1000 bytes'],
     [{ kind: 'file', code: 'ENOENT' }, 'file not found'],
     [{ kind: 'file', code: 'changed' }, 'file changed while sending'],
     [{ kind: 'file' }, 'file cannot be read'],
@@ -123,26 +131,55 @@ describe('pure pieces', () => {
     expect(connectionCodeOfMessage(message)).toBe(code);
   });
 
-  test.each<[number | undefined, number | undefined, number | undefined]>([
-    [5000, 10000, 15000],
-    [undefined, 10000, 10000],
-    [5000, undefined, 5000],
-    [undefined, undefined, undefined],
+  test.each<[boolean, number | undefined, number | undefined, number | undefined]>([
+    // Never the sum of both budgets: the wait is as long as the longest one at most.
+    [false, 5000, 10000, 10000],
+    [false, 6000, 6000, 6000],
+    [false, undefined, 10000, 10000],
+    [false, 5000, undefined, 5000],
+    [false, undefined, undefined, undefined],
+    [true, 5000, 10000, 10000],
+    [true, 5000, undefined, undefined],
   ])(
-    'fetch waits for headers: connect %p + receive %p = %p',
-    (connectTimeoutMs, receiveTimeoutMs, ms) => {
+    'fetch waits for headers (connect probed: %p, connect %p, receive %p): %p',
+    (probed, connectTimeoutMs, receiveTimeoutMs, ms) => {
       expect(
-        headerBudgetMs({
-          method: 'GET',
-          url: '',
-          headers: {},
-          connectTimeoutMs,
-          receiveTimeoutMs,
-          readBody: () => true,
-        }),
+        headerBudgetMs(
+          {
+            method: 'GET',
+            url: '',
+            headers: {},
+            connectTimeoutMs,
+            receiveTimeoutMs,
+            maxReplyBytes: 1000,
+            readBody: () => true,
+          },
+          probed,
+        ),
       ).toBe(ms);
     },
   );
+
+  test.each<[string, { host: string; port: number } | undefined]>([
+    ['http://10.0.0.5:5123/api/orders', { host: '10.0.0.5', port: 5123 }],
+    ['http://10.0.0.5/api/health', { host: '10.0.0.5', port: 80 }],
+    [
+      'https://world.openfoodfacts.org/api/v2/product/1.json',
+      {
+        host: 'world.openfoodfacts.org',
+        port: 443,
+      },
+    ],
+    ['HTTP://Loja.local:8080?q=1', { host: 'Loja.local', port: 8080 }],
+    ['http://[::1]:5123/', { host: '::1', port: 5123 }],
+    ['http://user:pw@host:81/x', { host: 'host', port: 81 }],
+    ['http://host:99999/', undefined],
+    ['ftp://host/', undefined],
+    ['blob:http://x/1', undefined],
+    ['http:///x', undefined],
+  ])('the connect probe for %p goes to %j', (url, target) => {
+    expect(connectTarget(url)).toEqual(target);
+  });
 });
 
 describe('HTTP client over loopback', () => {
@@ -460,5 +497,69 @@ describe('multipart upload', () => {
     );
     expect(e.kind).toBe('receive-timeout');
     expect(server.requests[0].body.length).toBeGreaterThan(1000);
+  });
+});
+
+describe('reply size cap', () => {
+  let server: RawServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  const wires: [string, HttpTransport | undefined][] = [
+    ['node', undefined],
+    [
+      'fetch',
+      createFetchTransport(
+        (url, init) => fetch(url, init as RequestInit),
+        async () => {
+          throw new Error('no forms here');
+        },
+      ),
+    ],
+  ];
+  const body = JSON.stringify(Array.from({ length: 300 }, (_, id) => ({ id })));
+
+  test.each(
+    wires.flatMap(([wire, transport]) =>
+      [true, false].map((announced) => [wire, announced, transport] as const),
+    ),
+  )(
+    '%s wire, length announced %p: over the cap fails, at the cap passes',
+    async (_w, announced, transport) => {
+      server = await startRawServer((_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/json',
+          ...(announced ? { 'Content-Length': Buffer.byteLength(body) } : {}),
+        });
+        // Several pieces, so an unannounced body is counted as it arrives.
+        const third = Math.ceil(body.length / 3);
+        res.write(body.slice(0, third));
+        res.write(body.slice(third, 2 * third));
+        res.end(body.slice(2 * third));
+      });
+      const client = (maxReplyBytes: number) =>
+        createHttpClient({
+          baseUrl: server!.url,
+          maxReplyBytes,
+          receiveTimeoutMs: 5000,
+          transport,
+        });
+      const e = await failureOf(client(1024).get('/'));
+      expect(e).toMatchObject({ kind: 'too-large', message: 'reply larger than 1 KB' });
+      expect((await client(Buffer.byteLength(body)).get('/')).data).toHaveLength(300);
+    },
+  );
+
+  test('the default cap is far above a large order list', async () => {
+    const orders = Array.from({ length: 10000 }, (_, id) => ({
+      id,
+      orderNumber: 1000 + id,
+      customerName: 'Maria José Araújo',
+      problemReported: 'Tela trincada, não liga',
+    }));
+    server = await startRawServer((_req, res) => reply(res, JSON.stringify(orders)));
+    expect((await createHttpClient({ baseUrl: server.url }).get('/')).data).toHaveLength(10000);
   });
 });

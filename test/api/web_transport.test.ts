@@ -56,7 +56,7 @@ afterAll(async () => {
  */
 function inPage(
   call: string,
-  options: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {},
+  options: { connectTimeoutMs?: number; receiveTimeoutMs?: number; maxReplyBytes?: number } = {},
 ): Promise<unknown> {
   return page.evaluate(`(async () => {
     const client = ConsertixHttp.createHttpClient({
@@ -94,6 +94,32 @@ test('a silent server: the header wait names both time-outs', async () => {
   ).toEqual({
     kind: 'receive-timeout',
     message: 'connect or receive time-out',
+  });
+});
+
+test('a long connect budget does not stretch the wait for a silent server', async () => {
+  handle = () => {};
+  expect(
+    await inPage("client.get('/silent')", { connectTimeoutMs: 60000, receiveTimeoutMs: 300 }),
+  ).toEqual({ kind: 'receive-timeout', message: 'connect or receive time-out' });
+});
+
+test.each([
+  ['a GET', "client.get('/big')"],
+  [
+    'an upload',
+    `client.postMultipart('/big', [{ kind: 'file', name: 'file', file: { path: 'data:image/png;base64,AAEC', name: 'a.png' } }])`,
+  ],
+])('%s whose reply is over the cap fails as too large', async (_what, call) => {
+  handle = (_req, res) => {
+    // Unannounced length, in pieces, so the cap is met while the body arrives.
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write(`[${'1,'.repeat(1500)}`);
+    setImmediate(() => res.end(`${'1,'.repeat(1500)}1]`));
+  };
+  expect(await inPage(call, { maxReplyBytes: 2048 })).toEqual({
+    kind: 'too-large',
+    message: 'reply larger than 2 KB',
   });
 });
 
