@@ -148,36 +148,84 @@ describe('readAnnouncement', () => {
     expect(Object.isFrozen(server)).toBe(true);
   });
 
-  test('any bytes: never throws, and a result always follows the rules', () => {
-    const fieldValue = fc.oneof(
-      fc.constant(null),
-      fc.boolean(),
-      fc.integer(),
-      fc.double(),
-      fc.string(),
-      fc.constant(''),
-      fc.array(fc.integer(), { maxLength: 2 }),
-    );
-    const announcementLike = fc
-      .dictionary(fc.constantFrom('ip', 'port', 'service', 'app', 'api_key', 'other'), fieldValue)
-      .map((obj) => bytes(JSON.stringify(obj)));
-    const anyBytes = fc.oneof(fc.uint8Array({ maxLength: 64 }), announcementLike);
-
+  test('any bytes: never throws, and only a UTF-8 JSON object can be an announcement', () => {
     fc.assert(
-      fc.property(anyBytes, (raw) => {
+      fc.property(fc.uint8Array({ maxLength: 64 }), (raw) => {
         const server = readAnnouncement(raw, '10.0.0.8');
         if (server == null) return;
-        // Whatever was accepted was a JSON object in UTF-8 whose table keys had their types.
         const obj = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(raw));
         expect(typeof obj === 'object' && obj !== null && !Array.isArray(obj)).toBe(true);
-        const has = (k: string) => Object.prototype.hasOwnProperty.call(obj, k) && obj[k] !== null;
-        expect(Number.isSafeInteger(server.port)).toBe(true);
-        expect(server.port).toBe(has('port') ? Math.trunc(obj.port) || 0 : 5123);
-        expect(server.ip).toBe(has('ip') && obj.ip !== '' ? obj.ip : '10.0.0.8');
-        expect(server.apiKey).toBe(has('api_key') ? obj.api_key : '');
-        if (has('service')) expect(typeof obj.service).toBe('string');
-        else if (has('app')) expect(typeof obj.app).toBe('string');
       }),
+      { numRuns: 2000 },
+    );
+  });
+
+  // Each field is drawn together with what the announcement must make of it, so the expected
+  // server follows from the rules themselves: a bad type drops the datagram, absent and null
+  // fall back, a fraction port keeps its integer part.
+  type Drawn<T> = { json?: unknown; gives: T | 'drop' };
+  const absent = <T>(gives: T): fc.Arbitrary<Drawn<T>> =>
+    fc.constantFrom<Drawn<T>>({ gives }, { json: null, gives });
+  const wrongType = fc
+    .oneof(fc.boolean(), fc.integer(), fc.array(fc.integer(), { maxLength: 2 }), fc.constant({}))
+    .map((json): Drawn<never> => ({ json, gives: 'drop' }));
+  const text = fc.string({ minLength: 1 }).map((json): Drawn<string> => ({ json, gives: json }));
+
+  const ip = fc.oneof(
+    absent('10.0.0.8'),
+    fc.constant<Drawn<string>>({ json: '', gives: '10.0.0.8' }),
+    text,
+    wrongType,
+  );
+  const port = fc.oneof(
+    absent(5123),
+    fc.integer({ min: -100000, max: 100000 }).map((n): Drawn<number> => ({ json: n, gives: n })),
+    fc
+      .tuple(fc.integer({ min: -100000, max: 100000 }), fc.double({ min: 0.01, max: 0.99 }))
+      .map(([n, f]): Drawn<number> => ({ json: n < 0 ? n - f : n + f, gives: n })),
+    fc.oneof(fc.string(), fc.boolean(), fc.constant([])).map((json): Drawn<never> => ({
+      json,
+      gives: 'drop',
+    })),
+  );
+  const apiKey = fc.oneof(
+    absent(''),
+    text,
+    fc.constant<Drawn<string>>({ json: '', gives: '' }),
+    wrongType,
+  );
+  const label = fc.oneof(
+    absent<'none'>('none'),
+    text.map((t) => ({ ...t, gives: 'set' as const })),
+    wrongType,
+  );
+
+  test('any announcement-like object gives the server its fields mean, or is dropped', () => {
+    fc.assert(
+      fc.property(
+        fc.record({ ip, port, api_key: apiKey, service: label, app: label }),
+        fc.dictionary(fc.constantFrom('x', 'version', 'host'), fc.jsonValue(), { maxKeys: 2 }),
+        (fields, extra) => {
+          const obj: Record<string, unknown> = { ...extra };
+          for (const [key, drawn] of Object.entries(fields)) {
+            if ('json' in drawn) obj[key] = drawn.json;
+          }
+          // `app` only counts when `service` says nothing.
+          const labelDrops =
+            fields.service.gives === 'drop' ||
+            (fields.service.gives === 'none' && fields.app.gives === 'drop');
+          const dropped =
+            labelDrops || [fields.ip, fields.port, fields.api_key].some((f) => f.gives === 'drop');
+          const expected = dropped
+            ? null
+            : new DiscoveredServer(
+                fields.ip.gives as string,
+                fields.port.gives as number,
+                fields.api_key.gives as string,
+              );
+          expect(readAnnouncement(bytes(JSON.stringify(obj)), '10.0.0.8')).toEqual(expected);
+        },
+      ),
       { numRuns: 2000 },
     );
   });
