@@ -1,6 +1,7 @@
 import { ApiService } from './api_service';
 import { ChangeNotifier } from './change_notifier';
 import { type DiscoveredServer, LanDiscoveryService } from './lan_discovery_service';
+import { outboxServerKey, PhotoOutbox } from './photo_outbox';
 import { SettingsService } from './settings_service';
 
 /**
@@ -11,17 +12,25 @@ export class ConnectionProvider extends ChangeNotifier {
   readonly api: ApiService;
   readonly settings: SettingsService;
   readonly discovery: LanDiscoveryService;
+  /** Photos waiting for the paired server; shows and sends those of the connected one. */
+  readonly outbox: PhotoOutbox;
   private _isConnected = false;
   private _isBusy = false;
   private _statusMessage = '';
 
   constructor(
-    deps: { api?: ApiService; settings?: SettingsService; discovery?: LanDiscoveryService } = {},
+    deps: {
+      api?: ApiService;
+      settings?: SettingsService;
+      discovery?: LanDiscoveryService;
+      outbox?: PhotoOutbox;
+    } = {},
   ) {
     super();
     this.api = deps.api ?? new ApiService();
     this.settings = deps.settings ?? new SettingsService();
     this.discovery = deps.discovery ?? new LanDiscoveryService();
+    this.outbox = deps.outbox ?? new PhotoOutbox({ api: this.api });
   }
 
   get isConnected(): boolean {
@@ -68,6 +77,9 @@ export class ConnectionProvider extends ChangeNotifier {
     this._isBusy = false;
     this._statusMessage = ok ? `Conectado a ${host}:${port}` : 'Falha ao conectar';
     this.notifyListeners();
+    // Connecting is a moment to send what waits for this server; it logs its own failures.
+    if (ok) void this.outbox.attach(outboxServerKey(host, port));
+    else this.outbox.detach();
 
     if (ok) await this.settings.save(host, port, apiKey);
     return ok;
@@ -97,6 +109,8 @@ export class ConnectionProvider extends ChangeNotifier {
   async disconnect(): Promise<void> {
     this._isConnected = false;
     this._statusMessage = 'Desconectado';
+    // The waiting photos stay kept for this server, sent when it is paired again.
+    this.outbox.detach();
     try {
       await this.settings.clear();
     } finally {

@@ -1,0 +1,487 @@
+// The photo outbox against the stand-in desktop server on 127.0.0.1, with time moved by hand.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { FolderOutboxStore } from '../../src/platform/outbox_storage';
+import { ApiService } from '../../src/services/api_service';
+import {
+  OutboxFullError,
+  PhotoOutbox,
+  type EnqueueOutcome,
+  type OutboxEntry,
+} from '../../src/services/photo_outbox';
+import { closedPort, failureOf } from '../api/raw_servers';
+import { startGateProxy, isUpload as isGateUpload, type GateProxy } from '../orders/gate_proxy';
+import { isUpload, startCutReplyProxy, type CutMoment } from './cut_reply_proxy';
+import { ManualClock } from './manual_clock';
+
+const KEY = 'chave';
+const ORDER = 3;
+const FIXTURES = path.join(__dirname, '..', 'fixtures', 'photos');
+const MINUTE = 60_000;
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function tempDir(prefix: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** A picked image: a fixture copied where a picker would leave it. */
+function picked(fixture = 'bancada.png'): { path: string; bytes: Buffer } {
+  const dir = tempDir('picker-');
+  const file = path.join(dir, fixture);
+  fs.copyFileSync(path.join(FIXTURES, fixture), file);
+  return { path: file, bytes: fs.readFileSync(file) };
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+async function startServer(options: { port?: number; maxUploadBytes?: number } = {}) {
+  const server = await startDesktopServer({ port: options.port ?? 0, apiKey: KEY, ...options });
+  cleanups.push(() => server.close());
+  return server;
+}
+
+interface ServerPhoto {
+  id: number;
+  description: string | null;
+  fileSizeBytes: number;
+}
+
+async function photosOf(server: DesktopServer, orderId = ORDER): Promise<ServerPhoto[]> {
+  const res = await fetch(`${server.url}/api/orders/${orderId}/photos`, {
+    headers: { Authorization: `Bearer ${KEY}` },
+  });
+  return (await res.json()) as ServerPhoto[];
+}
+
+async function bytesOf(server: DesktopServer, photoId: number, orderId = ORDER): Promise<Buffer> {
+  const res = await fetch(`${server.url}/api/orders/${orderId}/photos/${photoId}/file`, {
+    headers: { Authorization: `Bearer ${KEY}` },
+  });
+  return Buffer.from(await res.arrayBuffer());
+}
+
+interface Phone {
+  outbox: PhotoOutbox;
+  store: FolderOutboxStore;
+  clock: ManualClock;
+  logs: string[];
+  api: ApiService;
+  /** The same phone started again: a new outbox over the same storage. */
+  restart(): Promise<Phone>;
+}
+
+async function phone(
+  port: number,
+  options: { root?: string; maxBytes?: number; clock?: ManualClock } = {},
+): Promise<Phone> {
+  const root = options.root ?? tempDir('outbox-');
+  const store = new FolderOutboxStore(root);
+  const clock = options.clock ?? new ManualClock();
+  const logs: string[] = [];
+  const api = new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
+  api.configure('127.0.0.1', port, KEY);
+  const outbox = new PhotoOutbox({
+    api,
+    store,
+    clock,
+    maxBytes: options.maxBytes,
+    log: (line) => logs.push(line),
+  });
+  cleanups.push(() => outbox.dispose());
+  await outbox.attach(`127.0.0.1:${port}`);
+  return {
+    outbox,
+    store,
+    clock,
+    logs,
+    api,
+    restart: async () => {
+      outbox.dispose();
+      return phone(port, { root, maxBytes: options.maxBytes, clock });
+    },
+  };
+}
+
+function expectKept(outcome: EnqueueOutcome, reason: string | RegExp): OutboxEntry {
+  if (outcome.kind !== 'kept') throw new Error(`expected the photo kept, got ${outcome.kind}`);
+  expect(outcome.reason).toMatch(reason);
+  return outcome.entry;
+}
+
+async function keptFiles(store: FolderOutboxStore): Promise<string[]> {
+  return store.listFiles();
+}
+
+async function indexedIds(store: FolderOutboxStore): Promise<string[]> {
+  const text = await store.readIndex();
+  return text === null ? [] : JSON.parse(text).entries.map((e: { id: string }) => e.id);
+}
+
+describe('a photo taken while the server is down', () => {
+  test('is kept, then sent once by itself when the server is up, bytes and description intact', async () => {
+    const port = await closedPort();
+    const p = await phone(port);
+    const file = picked();
+
+    const entry = expectKept(await p.outbox.enqueue(ORDER, file, ' Tela frontal '), 'refused');
+    expect(p.outbox.entries.map((e) => [e.orderId, e.status, e.statusText])).toEqual([
+      [ORDER, 'waiting', 'Aguardando envio'],
+    ]);
+    expect(p.outbox.pendingCount()).toBe(1);
+    expect(p.outbox.pendingCount(ORDER)).toBe(1);
+    expect(p.outbox.pendingCount(ORDER + 1)).toBe(0);
+    // The tile shows the app's own copy, which is not the picker's file.
+    const shown = p.outbox.entries[0].uri!;
+    expect(shown).toMatch(/^file:\/\//);
+    expect(fs.readFileSync(new URL(shown))).toEqual(file.bytes);
+    expect(await indexedIds(p.store)).toEqual([entry.id]);
+
+    const server = await startServer({ port });
+    const before = await photosOf(server);
+    p.clock.advance(30_000 - 1);
+    expect(p.clock.pendingDelays).toEqual([1]);
+    p.clock.advance(1);
+    await p.outbox.idle();
+
+    const added = (await photosOf(server)).filter((ph) => !before.some((b) => b.id === ph.id));
+    expect(added.map((ph) => [ph.description, ph.fileSizeBytes])).toEqual([
+      [' Tela frontal ', file.bytes.length],
+    ]);
+    expect(sha256(await bytesOf(server, added[0].id))).toBe(sha256(file.bytes));
+    expect(p.outbox.entries).toEqual([]);
+    expect(await keptFiles(p.store)).toEqual([]);
+    expect(await indexedIds(p.store)).toEqual([]);
+    expect(p.clock.pendingDelays).toEqual([]);
+    // The picker's file is left where it was.
+    expect(fs.existsSync(file.path)).toBe(true);
+  });
+
+  test('an app restart finds the waiting photo and sends it on connecting', async () => {
+    const port = await closedPort();
+    const first = await phone(port);
+    expectKept(await first.outbox.enqueue(ORDER, picked(), 'Traseira'), 'refused');
+
+    const server = await startServer({ port });
+    const again = await first.restart();
+    expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'Traseira' })]);
+    expect(again.outbox.entries).toEqual([]);
+    expect(await keptFiles(again.store)).toEqual([]);
+  });
+
+  test('two waiting photos go out oldest first', async () => {
+    const port = await closedPort();
+    const p = await phone(port);
+    expectKept(await p.outbox.enqueue(ORDER, picked('bancada.png'), 'primeira'), 'refused');
+    // The pass stops at the older photo, which cannot go either.
+    expectKept(await p.outbox.enqueue(ORDER, picked('tela_trincada.png'), 'segunda'), 'refused');
+    expect(p.outbox.entries.map((e) => e.description)).toEqual(['primeira', 'segunda']);
+
+    const server = await startServer({ port });
+    await p.outbox.flush();
+    const stored = (await photosOf(server)).sort((a, b) => a.id - b.id);
+    expect(stored.map((ph) => ph.description)).toEqual(['primeira', 'segunda']);
+    expect(p.outbox.pendingCount()).toBe(0);
+  });
+
+  test('discarding removes the kept copy and the entry, also for the next start', async () => {
+    const port = await closedPort();
+    const p = await phone(port);
+    const a = expectKept(await p.outbox.enqueue(ORDER, picked(), 'a'), 'refused');
+    const b = expectKept(await p.outbox.enqueue(ORDER + 1, picked(), 'b'), 'refused');
+    expect((await keptFiles(p.store)).sort()).toEqual([a.id, b.id].sort());
+
+    await p.outbox.discard(a.id);
+    expect(p.outbox.entries.map((e) => e.id)).toEqual([b.id]);
+    expect(await keptFiles(p.store)).toEqual([b.id]);
+    const again = await p.restart();
+    expect(again.outbox.entries.map((e) => e.id)).toEqual([b.id]);
+  });
+
+  test.each([
+    ['while the app runs', false],
+    ['before the next start', true],
+  ])('a kept copy that vanished %s is dropped with one log line', async (_when, restart) => {
+    const port = await closedPort();
+    let p = await phone(port);
+    const gone = expectKept(await p.outbox.enqueue(ORDER, picked(), 'some'), 'refused');
+    const stays = expectKept(await p.outbox.enqueue(ORDER, picked(), 'fica'), 'refused');
+    fs.rmSync(path.join(p.store.root, 'files', gone.id), { recursive: true });
+
+    const server = await startServer({ port });
+    if (restart) p = await p.restart();
+    else await p.outbox.flush();
+
+    expect(p.logs).toEqual([expect.stringMatching(/order 3 is gone; dropped it/)]);
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['fica']);
+    expect(p.outbox.entries).toEqual([]);
+    expect(await indexedIds(p.store)).toEqual([]);
+    expect(stays.id).not.toBe(gone.id);
+  });
+});
+
+describe('never twice on the server', () => {
+  test.each<[string, CutMoment, boolean, boolean, number]>([
+    ['cut after the server stored it', 'after-reply', false, false, 1],
+    ['cut after the server stored it, then a restart', 'after-reply', true, true, 1],
+    ['cut before the server saw it, then a restart', 'before-forward', false, true, 2],
+    ['cut before the server saw it', 'before-forward', true, false, 2],
+  ])(
+    'a reply %s leaves exactly one new photo',
+    async (_case, moment, olderTwin, restart, uploads) => {
+      const server = await startServer();
+      const proxy = await startCutReplyProxy({ port: server.port });
+      cleanups.push(() => proxy.close());
+      const file = picked();
+      let p = await phone(proxy.port);
+      if (olderTwin) {
+        // The same picture with the same description, sent earlier: it is not this attempt's.
+        await p.api.uploadPhoto(ORDER, file, 'Lateral');
+      }
+      const before = await photosOf(server);
+
+      const cut = proxy.cutNext(isUpload, moment);
+      expectKept(await p.outbox.enqueue(ORDER, file, 'Lateral'), /connection|closed|reset/);
+      await cut;
+      if (restart) p = await p.restart();
+      else {
+        p.clock.advance(30_000);
+        await p.outbox.idle();
+      }
+
+      const added = (await photosOf(server)).filter((ph) => !before.some((b) => b.id === ph.id));
+      expect(added.map((ph) => [ph.description, ph.fileSizeBytes])).toEqual([
+        ['Lateral', file.bytes.length],
+      ]);
+      expect(proxy.requests.filter(isUpload)).toHaveLength(uploads + (olderTwin ? 1 : 0));
+      expect(p.outbox.entries).toEqual([]);
+    },
+  );
+});
+
+describe('replies that keep the error', () => {
+  async function behindGate(): Promise<{ server: DesktopServer; gate: GateProxy; p: Phone }> {
+    const server = await startServer();
+    const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+    cleanups.push(() => gate.close());
+    return { server, gate, p: await phone(gate.port) };
+  }
+  const uploadsSeen = (gate: GateProxy) => gate.requests.filter(isGateUpload).length;
+
+  test.each([400, 401, 404, 413])(
+    'a %i at once is shown as before and nothing is kept',
+    async (status) => {
+      const { gate, p } = await behindGate();
+      gate.failNext(isGateUpload, status);
+      const error = await failureOf(p.outbox.enqueue(ORDER, picked(), 'x'));
+      expect(error.message).toBe(`status ${status}`);
+      expect(p.outbox.entries).toEqual([]);
+      expect(await keptFiles(p.store)).toEqual([]);
+    },
+  );
+
+  test.each([400, 401, 404, 413])(
+    'a %i on a later attempt keeps the photo with its error and is not retried by itself',
+    async (status) => {
+      const { server, gate, p } = await behindGate();
+      gate.failNext(isGateUpload, 503);
+      gate.failNext(isGateUpload, status);
+      const entry = expectKept(await p.outbox.enqueue(ORDER, picked(), 'x'), 'status 503');
+      p.clock.advance(30_000);
+      await p.outbox.idle();
+
+      expect(p.outbox.entries.map((e) => [e.status, e.statusText, e.nextAttemptAt])).toEqual([
+        ['failed', `Falhou: status ${status}`, null],
+      ]);
+      expect(p.clock.pendingDelays).toEqual([]);
+      p.clock.advance(60 * MINUTE);
+      await p.outbox.flush();
+      expect(uploadsSeen(gate)).toBe(2);
+
+      // Only the user sends it again.
+      await p.outbox.retryNow(entry.id);
+      expect(uploadsSeen(gate)).toBe(3);
+      expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'x' })]);
+      expect(p.outbox.entries).toEqual([]);
+    },
+  );
+
+  test('the stand-in refusing a file over its limit (413) keeps nothing', async () => {
+    const server = await startServer({ maxUploadBytes: 100 });
+    const p = await phone(server.port);
+    const error = await failureOf(p.outbox.enqueue(ORDER, picked(), 'grande'));
+    expect(error.status).toBe(413);
+    expect(p.outbox.entries).toEqual([]);
+    expect(await keptFiles(p.store)).toEqual([]);
+  });
+
+  test.each([500, 502, 503, 408, 429])(
+    'a %i keeps the photo and tries again in 30 s',
+    async (status) => {
+      const { server, gate, p } = await behindGate();
+      gate.failNext(isGateUpload, status);
+      expectKept(await p.outbox.enqueue(ORDER, picked(), 'y'), `status ${status}`);
+      expect(p.clock.pendingDelays).toEqual([30_000]);
+      p.clock.advance(30_000);
+      await p.outbox.idle();
+      expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'y' })]);
+    },
+  );
+
+  test('a 500 holds back only its own photo; a 503 holds back the ones behind it', async () => {
+    const { server, gate, p } = await behindGate();
+    const down = await closedPort();
+    p.api.configure('127.0.0.1', down, KEY);
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'um'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'dois'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'três'), 'refused');
+    p.api.configure('127.0.0.1', gate.port, KEY);
+
+    gate.failNext(isGateUpload, 500);
+    gate.failNext(isGateUpload, 503);
+    await p.outbox.flush();
+    expect(p.outbox.entries.map((e) => [e.description, e.reason])).toEqual([
+      ['um', 'status 500'],
+      ['dois', 'status 503'],
+      ['três', null],
+    ]);
+    expect(await photosOf(server)).toEqual([]);
+  });
+});
+
+describe('the wait between attempts', () => {
+  test('grows from 30 s, doubling, to at most 15 minutes; a success ends it', async () => {
+    const port = await closedPort();
+    const p = await phone(port);
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'z'), 'refused');
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const [wait] = p.clock.pendingDelays;
+      waits.push(wait);
+      p.clock.advance(wait);
+      await p.outbox.idle();
+    }
+    expect(waits.map((ms) => ms / 1000)).toEqual([30, 60, 120, 240, 480, 900, 900]);
+    expect(p.outbox.entries[0].attempts).toBe(8);
+
+    await startServer({ port });
+    p.clock.advance(p.clock.pendingDelays[0]);
+    await p.outbox.idle();
+    expect(p.outbox.entries).toEqual([]);
+    expect(p.clock.pendingDelays).toEqual([]);
+  });
+
+  test('nothing is tried by itself in the background; coming back to the front tries at once', async () => {
+    const port = await closedPort();
+    let active = true;
+    const listeners: ((a: boolean) => void)[] = [];
+    const foreground = {
+      isActive: () => active,
+      subscribe: (l: (a: boolean) => void) => {
+        listeners.push(l);
+        return () => listeners.splice(listeners.indexOf(l), 1);
+      },
+    };
+    const clock = new ManualClock();
+    const api = new ApiService();
+    api.configure('127.0.0.1', port, KEY);
+    const outbox = new PhotoOutbox({
+      api,
+      clock,
+      foreground,
+      store: new FolderOutboxStore(tempDir('outbox-')),
+    });
+    cleanups.push(() => outbox.dispose());
+    await outbox.attach(`127.0.0.1:${port}`);
+    expectKept(await outbox.enqueue(ORDER, picked(), 'fundo'), 'refused');
+    expect(clock.pendingDelays).toEqual([30_000]);
+
+    active = false;
+    listeners.forEach((l) => l(false));
+    expect(clock.pendingDelays).toEqual([]);
+
+    const server = await startServer({ port });
+    active = true;
+    listeners.forEach((l) => l(true));
+    await outbox.idle();
+    expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'fundo' })]);
+  });
+});
+
+describe('what the screens see', () => {
+  test('a photo being sent shows as sending, and listeners hear each change', async () => {
+    const server = await startServer();
+    const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+    cleanups.push(() => gate.close());
+    const p = await phone(gate.port);
+    const seen: string[] = [];
+    p.outbox.addListener(() => {
+      const text = p.outbox
+        .entriesFor(ORDER)
+        .map((e) => e.statusText)
+        .join(',');
+      if (seen[seen.length - 1] !== text) seen.push(text);
+    });
+
+    const held = gate.hold(isGateUpload);
+    const outcome = p.outbox.enqueue(ORDER, picked(), 'agora');
+    await held.arrived;
+    expect(p.outbox.entriesFor(ORDER).map((e) => e.status)).toEqual(['sending']);
+    held.release();
+    const done = await outcome;
+    expect(done.kind === 'sent' && done.photo.description).toBe('agora');
+    expect(seen).toEqual(['Aguardando envio', 'Enviando…', '']);
+    // The same array until something changes, as a store snapshot must be.
+    expect(p.outbox.entriesFor(ORDER)).toBe(p.outbox.entriesFor(ORDER));
+  });
+
+  test('the photos belong to the server they were taken for', async () => {
+    const port = await closedPort();
+    const p = await phone(port);
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'deste'), 'refused');
+
+    await p.outbox.attach('10.0.0.9:5123');
+    expect(p.outbox.entries).toEqual([]);
+    expect(p.clock.pendingDelays).toEqual([]);
+    p.outbox.detach();
+    expect(p.outbox.serverKey).toBeNull();
+    await p.outbox.attach(`127.0.0.1:${port}`);
+    expect(p.outbox.entries.map((e) => e.description)).toEqual(['deste']);
+  });
+});
+
+describe('the size limit', () => {
+  test('past the limit a photo that cannot be sent is refused with a clear message', async () => {
+    const port = await closedPort();
+    const file = picked();
+    const p = await phone(port, { maxBytes: file.bytes.length * 1.5 });
+    expectKept(await p.outbox.enqueue(ORDER, file, 'cabe'), 'refused');
+
+    const error = await p.outbox.enqueue(ORDER, picked(), 'não cabe').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OutboxFullError);
+    expect((error as Error).message).toMatch(
+      /^sem espaço para guardar a foto: as fotos aguardando envio atingiram o limite/,
+    );
+    expect(p.outbox.entries.map((e) => e.description)).toEqual(['cabe']);
+    expect(await keptFiles(p.store)).toHaveLength(1);
+  });
+
+  test('past the limit a photo still goes straight to a server that is up', async () => {
+    const server = await startServer();
+    const file = picked();
+    const p = await phone(server.port, { maxBytes: file.bytes.length - 1 });
+    const outcome = await p.outbox.enqueue(ORDER, file, 'direto');
+    expect(outcome.kind).toBe('sent');
+    expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'direto' })]);
+    expect(await keptFiles(p.store)).toEqual([]);
+  });
+});
