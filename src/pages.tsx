@@ -1,20 +1,17 @@
-import { _QrScanPage, ConnectionScreen } from './screens/connection_screen';
-import { _testing as orderDetail, OrderDetailScreen } from './screens/order_detail_screen';
-import { OrdersScreen } from './screens/orders_screen';
-import { useConnectionRead } from './ui/connection_scope';
+import { ConnectionScreen } from './screens/connection/connection_screen';
+import { QrScanPage } from './screens/connection/qr_scan_page';
+import { HomeScreen, type HomeTabs } from './screens/home/home_screen';
+import { OrderDetailScreen } from './screens/order_detail/order_detail_screen';
+import { OrdersTab } from './screens/orders/orders_tab';
+import { PhotoViewerPage } from './screens/photo_viewer/photo_viewer_page';
+import { BarcodeScannerScreen } from './screens/scanner/scanner_screen';
 import type { PageTable } from './ui/navigator';
-import type { PageProps } from './ui/page_params';
 
-function PhotoViewerRoute({ orderId, photos, initialIndex }: PageProps<'photoViewer'>) {
-  const api = useConnectionRead()().api;
-  return (
-    <orderDetail._PhotoViewerPage
-      photos={photos}
-      initialIndex={initialIndex}
-      apiKey={api.apiKey}
-      photoUrlFor={(photoId) => api.getPhotoUrl(orderId, photoId)}
-    />
-  );
+const homeTabs: HomeTabs = { orders: OrdersTab, scanner: BarcodeScannerScreen };
+
+/** The home page: the home screen with the orders tab and the scanner tab. */
+export function OrdersScreen() {
+  return <HomeScreen tabs={homeTabs} />;
 }
 
 /** Every page of the app: kept out of the screens, so no screen imports another. */
@@ -22,6 +19,6 @@ export const appPages: PageTable = {
   connection: { component: ConnectionScreen },
   home: { component: OrdersScreen },
   orderDetail: { component: OrderDetailScreen },
-  photoViewer: { component: PhotoViewerRoute, seeThrough: true },
-  qrScan: { component: _QrScanPage },
+  photoViewer: { component: PhotoViewerPage, seeThrough: true },
+  qrScan: { component: QrScanPage },
 };

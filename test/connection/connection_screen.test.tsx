@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
-import { DEFAULT_HOST } from '../../src/screens/connection_screen';
+import { DEFAULT_HOST } from '../../src/screens/connection/connection_state';
 import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
 
 jest.setTimeout(20000);
@@ -33,6 +33,7 @@ async function leftForOrders() {
 describe('first start with nothing stored', () => {
   test('shows the open form with the build defaults, no status line and no progress bar', async () => {
     const session = testSession();
+    const init = jest.spyOn(session.provider, 'init');
     renderApp(session.create);
     await screen.findByText('Consertix');
     expect(screen.getByText('Gestão de Assistências Técnicas')).toBeTruthy();
@@ -42,7 +43,8 @@ describe('first start with nothing stored', () => {
     expect(field('api-key-input')).toBe('');
     expect(screen.getByTestId('api-key-input').props.secureTextEntry).toBe(true);
     // The reconnection after the first frame finds nothing: still nothing to see.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    await act(() => init.mock.results[0].value);
     expect(screen.queryByTestId('status-line')).toBeNull();
     expect(screen.queryByTestId('busy-bar')).toBeNull();
   });

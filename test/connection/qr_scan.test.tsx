@@ -33,12 +33,14 @@ describe('the QR page', () => {
       emitDetection([{ format: 'qr' }]);
     });
     expect(screen.getByText('Escanear QR Code')).toBeTruthy();
-    // Past the scanner's pause.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
-    act(() => {
-      emitDetection([
-        { rawValue: pairingLink(desktop.host, desktop.port, desktop.apiKey), format: 'qr' },
-      ]);
+    // The scanner drops detections during its pause after one; offered until it reports it.
+    const link = pairingLink(desktop.host, desktop.port, desktop.apiKey);
+    await waitFor(() => {
+      let reported = 0;
+      act(() => {
+        reported = emitDetection([{ rawValue: link, format: 'qr' }]);
+      });
+      expect(reported).toBe(1);
     });
     expect(await screen.findByTestId('orders-screen', {}, { timeout: 8000 })).toBeTruthy();
     expect(mountedScanners()).toHaveLength(0);

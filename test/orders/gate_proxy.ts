@@ -18,6 +18,8 @@ interface Rule {
   match: Matcher;
   kind: 'hold' | 'fail';
   status?: number;
+  /** A held request released as this error status instead of being forwarded. */
+  failWith?: number;
   /** Rules apply once, to the first matching request. */
   used: boolean;
   release?: () => void;
@@ -37,8 +39,8 @@ export interface Gate {
 export interface GateProxy {
   port: number;
   requests: SeenRequest[];
-  /** Holds the next request that matches. */
-  hold(match: Matcher): Gate;
+  /** Holds the next request that matches; with `failWith`, released as that error status. */
+  hold(match: Matcher, options?: { failWith?: number }): Gate;
   /** Answers the next matching request with `status` (and a JSON error body). */
   failNext(match: Matcher, status?: number): void;
   close(): Promise<void>;
@@ -74,6 +76,12 @@ export async function startGateProxy(target: { host: string; port: number }): Pr
     req.pipe(upstream);
   };
 
+  const fail = (req: http.IncomingMessage, res: http.ServerResponse, status: number) => {
+    req.resume();
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ error: 'failed on purpose' }));
+  };
+
   const server = http.createServer((req, res) => {
     const url = req.url ?? '';
     const parsed = new URL(url, 'http://127.0.0.1');
@@ -82,15 +90,11 @@ export async function startGateProxy(target: { host: string; port: number }): Pr
     const rule = rules.find((r) => !r.used && r.match(seen));
     if (rule === undefined) return forward(req, res);
     rule.used = true;
-    if (rule.kind === 'fail') {
-      req.resume();
-      res.writeHead(rule.status ?? 500, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ error: 'failed on purpose' }));
-      return;
-    }
+    if (rule.kind === 'fail') return fail(req, res, rule.status ?? 500);
     req.pause();
     rule.release = () => {
       res.on('finish', () => rule.replied?.());
+      if (rule.failWith !== undefined) return fail(req, res, rule.failWith);
       req.resume();
       forward(req, res);
     };
@@ -106,8 +110,8 @@ export async function startGateProxy(target: { host: string; port: number }): Pr
   return {
     port,
     requests,
-    hold(match) {
-      const rule: Rule = { match, kind: 'hold', used: false };
+    hold(match, options = {}) {
+      const rule: Rule = { match, kind: 'hold', used: false, failWith: options.failWith };
       const arrived = new Promise<void>((resolve) => (rule.arrived = resolve));
       const replied = new Promise<void>((resolve) => (rule.replied = resolve));
       rules.push(rule);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { OrdersScreen, _testing } from '../../src/screens/orders_screen';
+import { OrdersScreen } from '../../src/pages';
 import type { ConnectionProvider } from '../../src/services/connection_provider';
 import { queuePick, resetPicker } from '../fakes/image_picker';
 import { type Backend, connectedProvider, renderApp, startBackend } from './app_harness';
@@ -142,9 +142,7 @@ describe('search', () => {
     await settled();
     fireEvent.changeText(screen.getByTestId('search-field'), '');
     fireEvent.changeText(screen.getByTestId('search-field'), 'Mar');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(requests()).toHaveLength(2);
-
+    // Typing would have sent its request before the clear's: the log below has none.
     fireEvent.press(screen.getByTestId('clear-search-button'));
     expect(screen.getByTestId('search-field').props.value).toBe('');
     await settled();
@@ -178,21 +176,6 @@ describe('search', () => {
     await settled();
     expect(screen.getByTestId('orders-error').props.children).toMatch(/^Erro na busca: .*500/);
     screen.getByText('Márcia Oliveira');
-  });
-
-  test('an older reply arriving after a newer one does not overwrite it', async () => {
-    const slow = backend.proxy.hold(isFullList);
-    renderApp(provider, <OrdersScreen />);
-    await act(() => slow.arrived);
-    search('Silva');
-    await waitFor(() => screen.getByText('João da Silva'));
-    slow.release();
-    // Once the held reply is out, give the client a moment to read it; the search's list stays.
-    await act(() => slow.replied);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    screen.getByText('João da Silva');
-    expect(screen.queryByText('Márcia Oliveira') === null).toBe(true);
-    expect(shown('orders-progress')).toBe(false);
   });
 });
 
@@ -309,43 +292,5 @@ describe('home screen', () => {
     expect(shown('orders-screen')).toBe(false);
     expect(provider.isConnected).toBe(false);
     expect(await provider.settings.hasConfig()).toBe(false);
-  });
-});
-
-describe('orders tab state', () => {
-  const { _OrdersTabState } = _testing;
-
-  test('a reply that arrives after the tab is gone is dropped', async () => {
-    const gate = backend.proxy.hold(isFullList);
-    const state = new _OrdersTabState();
-    const opened: number[] = [];
-    state.attach({
-      connection: () => provider,
-      openOrder: (order) => opened.push(order.id),
-      showConnectionScreen: () => opened.push(-1),
-    });
-    const load = state._loadOrders();
-    await gate.arrived;
-    state.detach();
-    gate.release();
-    await load;
-    expect(state._orders).toEqual([]);
-    expect(state._isLoading).toBe(true);
-  });
-
-  test('disconnect does not navigate when the tab closed meanwhile', async () => {
-    const state = new _OrdersTabState();
-    const navigated: string[] = [];
-    const gate = backend.proxy.hold(isFullList);
-    state.attach({
-      connection: () => provider,
-      openOrder: () => {},
-      showConnectionScreen: () => navigated.push('connection'),
-    });
-    const disconnecting = state._disconnect();
-    state.detach();
-    await disconnecting;
-    expect(navigated).toEqual([]);
-    gate.release();
   });
 });

@@ -1,8 +1,8 @@
-// The readers of outside input on the pairing screen: the QR payload and the form's port.
+// The readers of outside input at pairing: the QR payload and the form's port.
 import * as fc from 'fast-check';
 
 import { pairingJson, pairingLink } from '../../sim/pairing';
-import { parsePortText, readPairingPayload } from '../../src/screens/connection_screen';
+import { parsePortText, readPairingPayload } from '../../src/models/pairing_payload';
 
 describe('the pairing payload', () => {
   test.each([

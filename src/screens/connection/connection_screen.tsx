@@ -1,0 +1,149 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useConnectionRead, useWatchConnection } from '../../ui/connection_scope';
+import { useMessageBar } from '../../ui/message_bar';
+import { useNavigator } from '../../ui/navigator';
+import { useScreenState } from '../../ui/use_screen_state';
+import { type ConnectionScreenHost, ConnectionScreenState } from './connection_state';
+
+const MESSAGE_BAR_MS = 4000;
+const CONNECTED_GREEN = '#4CAF50';
+const STATUS_GREY = '#9E9E9E';
+const SUBTITLE_GREY = '#757575';
+
+/** The pairing screen: the app's first page, and where a disconnect leads. */
+export function ConnectionScreen() {
+  const read = useConnectionRead();
+  const connection = useWatchConnection();
+  const navigator = useNavigator();
+  const showMessageBar = useMessageBar();
+  const theme = useTheme();
+  const host: ConnectionScreenHost = {
+    connection: read,
+    showMessage: (text) => showMessageBar(text, { durationMs: MESSAGE_BAR_MS }),
+    openQrScanner: () => navigator.push('qrScan'),
+    replaceWithOrders: () => navigator.replace('home'),
+  };
+  const state = useScreenState(() => new ConnectionScreenState(), host);
+  const busy = connection.isBusy;
+
+  return (
+    <SafeAreaView style={styles.fill} testID="connection-screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <MaterialCommunityIcons
+          name="cellphone"
+          size={80}
+          color={theme.colors.primary}
+          style={styles.icon}
+        />
+        <Text variant="headlineLarge" style={styles.title}>
+          Consertix
+        </Text>
+        <Text variant="bodyLarge" style={styles.subtitle}>
+          Gestão de Assistências Técnicas
+        </Text>
+        {connection.statusMessage !== '' ? (
+          <Text
+            testID="status-line"
+            style={[
+              styles.status,
+              { color: connection.isConnected ? CONNECTED_GREEN : STATUS_GREY },
+            ]}
+          >
+            {connection.statusMessage}
+          </Text>
+        ) : null}
+        {busy ? <ProgressBar indeterminate testID="busy-bar" style={styles.progress} /> : null}
+        <Button
+          mode="contained"
+          icon="qrcode-scan"
+          disabled={busy}
+          onPress={() => void state.scanQrCode()}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          testID="scan-button"
+        >
+          Escanear QR Code do Desktop
+        </Button>
+        <Button
+          mode="outlined"
+          icon="wifi-refresh"
+          disabled={busy}
+          onPress={() => void state.autoDiscover()}
+          style={styles.action}
+          contentStyle={styles.actionContent}
+          testID="discover-button"
+        >
+          Buscar automaticamente na rede
+        </Button>
+        <Button
+          mode="text"
+          onPress={() => state.toggleManual()}
+          style={styles.toggle}
+          testID="toggle-manual-button"
+        >
+          {state.showManual ? 'Ocultar conexão manual' : 'Conexão manual'}
+        </Button>
+        {state.showManual ? (
+          <View style={styles.form} testID="manual-form">
+            <TextInput
+              mode="outlined"
+              label="IP do servidor"
+              placeholder="192.168.1.100"
+              keyboardType="url"
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={state.hostText}
+              onChangeText={(text) => state.setHostText(text)}
+              testID="host-input"
+            />
+            <TextInput
+              mode="outlined"
+              label="Porta"
+              keyboardType="numeric"
+              value={state.portText}
+              onChangeText={(text) => state.setPortText(text)}
+              testID="port-input"
+            />
+            <TextInput
+              mode="outlined"
+              label="API Key"
+              secureTextEntry
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={state.apiKeyText}
+              onChangeText={(text) => state.setApiKeyText(text)}
+              testID="api-key-input"
+            />
+            <Button
+              mode="contained"
+              disabled={busy}
+              onPress={() => void state.connectManual()}
+              contentStyle={styles.actionContent}
+              testID="connect-button"
+            >
+              Conectar
+            </Button>
+          </View>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 24, gap: 12, flexGrow: 1, justifyContent: 'center' },
+  icon: { alignSelf: 'center' },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { color: SUBTITLE_GREY, textAlign: 'center', marginBottom: 12 },
+  status: { textAlign: 'center' },
+  progress: { height: 4 },
+  action: { alignSelf: 'stretch' },
+  actionContent: { paddingVertical: 6 },
+  toggle: { alignSelf: 'stretch' },
+  form: { gap: 12 },
+});

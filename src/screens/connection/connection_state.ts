@@ -1,0 +1,174 @@
+import { DEFAULT_PORT, parsePortText, readPairingPayload } from '../../models/pairing_payload';
+import type { ConnectionProvider } from '../../services/connection_provider';
+import { errorText } from '../../ui/error_text';
+import { ScreenState } from '../../ui/screen_state';
+
+/** Build-time defaults of the form (Expo inlines EXPO_PUBLIC_ values written out literally). */
+export const DEFAULT_HOST = process.env.EXPO_PUBLIC_DEFAULT_HOST || '192.168.1.100';
+export const DEFAULT_API_KEY = process.env.EXPO_PUBLIC_DEFAULT_API_KEY ?? '';
+
+export interface ConnectionScreenHost {
+  /** The session object, read at the moment of use. */
+  connection(): ConnectionProvider;
+  showMessage(text: string): void;
+  /** Opens the QR page; resolves with the scanned text, or undefined when the user left. */
+  openQrScanner(): Promise<string | undefined>;
+  /** Replaces this screen with the home screen. */
+  replaceWithOrders(): void;
+}
+
+/** Runs `step` once after the next frame is drawn; returns how to call it off. */
+export type AfterFrame = (step: () => void) => () => void;
+
+const afterNextFrame: AfterFrame = (step) => {
+  const frame = requestAnimationFrame(step);
+  return () => cancelAnimationFrame(frame);
+};
+
+/** The pairing screen: the form's texts and the four ways of connecting. */
+export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
+  #hostText = DEFAULT_HOST;
+  #portText = String(DEFAULT_PORT);
+  #apiKeyText = DEFAULT_API_KEY;
+  #showManual = true;
+  #cancelFirstFrame: (() => void) | null = null;
+
+  constructor(private readonly afterFrame: AfterFrame = afterNextFrame) {
+    super();
+  }
+
+  get hostText(): string {
+    return this.#hostText;
+  }
+
+  get portText(): string {
+    return this.#portText;
+  }
+
+  get apiKeyText(): string {
+    return this.#apiKeyText;
+  }
+
+  get showManual(): boolean {
+    return this.#showManual;
+  }
+
+  override initState(): void {
+    // After the first frame, so the form is drawn before the reconnection starts.
+    this.#cancelFirstFrame = this.afterFrame(() => {
+      this.#cancelFirstFrame = null;
+      if (this.mounted) void this.tryAutoConnect();
+    });
+  }
+
+  override dispose(): void {
+    this.#cancelFirstFrame?.();
+    this.#cancelFirstFrame = null;
+  }
+
+  private get connection(): ConnectionProvider {
+    return this.host.connection();
+  }
+
+  /** An unexpected failure (a store that cannot save) as an action error. */
+  private reportError(error: unknown): void {
+    if (!this.mounted) return;
+    this.host.showMessage(`Erro: ${errorText(error)}`);
+  }
+
+  setHostText(text: string): void {
+    this.setState(() => (this.#hostText = text));
+  }
+
+  setPortText(text: string): void {
+    this.setState(() => (this.#portText = text));
+  }
+
+  setApiKeyText(text: string): void {
+    this.setState(() => (this.#apiKeyText = text));
+  }
+
+  toggleManual(): void {
+    this.setState(() => (this.#showManual = !this.#showManual));
+  }
+
+  private goToOrders(): void {
+    this.host.replaceWithOrders();
+  }
+
+  async tryAutoConnect(): Promise<void> {
+    try {
+      await this.connection.init();
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    if (this.connection.isConnected && this.mounted) this.goToOrders();
+  }
+
+  async connectManual(): Promise<void> {
+    const address = this.#hostText.trim();
+    const port = parsePortText(this.#portText.trim());
+    const key = this.#apiKeyText.trim();
+    if (address === '' || key === '') {
+      this.host.showMessage('Preencha IP e API Key');
+      return;
+    }
+    let ok: boolean;
+    try {
+      ok = await this.connection.connect(address, port, key);
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    if (ok && this.mounted) this.goToOrders();
+  }
+
+  async autoDiscover(): Promise<void> {
+    const found = await this.connection.autoDiscover();
+    if (found === null) {
+      if (this.mounted)
+        this.host.showMessage('Desktop não encontrado — use QR Code ou conexão manual');
+      return;
+    }
+    if (!this.mounted) return;
+    if (found.apiKey !== '') {
+      let ok: boolean;
+      try {
+        ok = await this.connection.connect(found.ip, found.port, found.apiKey);
+      } catch (error) {
+        this.reportError(error);
+        return;
+      }
+      if (!this.mounted) return;
+      if (ok) {
+        this.goToOrders();
+        return;
+      }
+    }
+    this.setState(() => {
+      this.#hostText = found.ip;
+      this.#portText = String(found.port);
+      if (found.apiKey !== '') this.#apiKeyText = found.apiKey;
+      this.#showManual = true;
+    });
+  }
+
+  async scanQrCode(): Promise<void> {
+    const text = await this.host.openQrScanner();
+    if (text === undefined || !this.mounted) return;
+    try {
+      const { host, port, key } = readPairingPayload(text);
+      this.setState(() => {
+        this.#hostText = host;
+        this.#portText = String(port);
+        this.#apiKeyText = key;
+        this.#showManual = true;
+      });
+      const ok = await this.connection.connect(host, port, key);
+      if (ok && this.mounted) this.goToOrders();
+    } catch {
+      if (this.mounted) this.host.showMessage('QR Code inválido');
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import {
+  CodeScannerView,
+  createScannerController,
+  type ScannedCode,
+} from '../../platform/code_scanner';
+import { usePage } from '../../ui/navigator';
+
+/** The full-page QR scanner: closes once, with the text of the first code that has one. */
+export function QrScanPage() {
+  const page = usePage<'qrScan'>();
+  const [controller] = useState(createScannerController);
+  const closing = useRef(false);
+  useEffect(() => () => controller.release(), [controller]);
+
+  const onDetect = (codes: ScannedCode[]) => {
+    if (closing.current) return;
+    const text = codes[0]?.rawValue;
+    if (text == null || text === '') return;
+    closing.current = true;
+    page.pop(text);
+  };
+
+  return (
+    <View style={styles.fill} testID="qr-scan-page">
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => page.pop()} testID="qr-back" />
+        <Appbar.Content title="Escanear QR Code" />
+      </Appbar.Header>
+      <CodeScannerView
+        controller={controller}
+        onDetect={onDetect}
+        style={styles.fill}
+        testID="qr-scanner"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

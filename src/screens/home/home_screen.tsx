@@ -1,0 +1,129 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused } from '@react-navigation/native';
+import { type ComponentType, useCallback, useMemo, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { useMessageBarInset } from '../../ui/message_bar';
+import { useScreenState } from '../../ui/use_screen_state';
+import { HomeScreenState } from './home_state';
+
+/** What the two tabs draw; handed in from outside the screens, so no screen imports another. */
+export interface HomeTabs {
+  orders: ComponentType;
+  scanner: ComponentType;
+}
+
+type HomeRoute = {
+  key: keyof HomeTabs;
+  title: string;
+  focusedIcon: string;
+  lazy: false;
+};
+
+// Both tabs are built when the home screen opens and stay mounted; the hidden one is moved out
+// of sight and takes no touches.
+const HOME_ROUTES: HomeRoute[] = [
+  { key: 'orders', title: 'Ordens', focusedIcon: 'build-circle', lazy: false },
+  { key: 'scanner', title: 'Scanner', focusedIcon: 'qrcode-scan', lazy: false },
+];
+
+const NO_HOST = {};
+
+/** The wrench in a circle: MaterialIcons has the filled form only, so the outline is drawn. */
+function WrenchCircleIcon({
+  filled,
+  color,
+  size,
+}: {
+  filled: boolean;
+  color: string;
+  size: number;
+}) {
+  if (filled) return <MaterialIcons name="build-circle" size={size} color={color} />;
+  const ring = size * 0.84;
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: ring,
+          height: ring,
+          borderRadius: ring / 2,
+          borderWidth: Math.max(1.5, size / 12),
+          borderColor: color,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <MaterialIcons name="build" size={size * 0.5} color={color} />
+      </View>
+    </View>
+  );
+}
+
+function BottomNavigationIcon({ name, color }: { name: string; color: string }) {
+  return (
+    <MaterialCommunityIcons
+      name={name as keyof typeof MaterialCommunityIcons.glyphMap}
+      color={color}
+      size={24}
+    />
+  );
+}
+
+/** The home screen: the orders and scanner tabs and the bottom bar between them. */
+export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
+  const state = useScreenState(() => new HomeScreenState(), NO_HOST);
+  const navigationState = useMemo(
+    () => ({ index: state.selectedIndex, routes: HOME_ROUTES }),
+    [state.selectedIndex],
+  );
+  // Message bars shown while the home screen is the top page sit above its tab bar. Paper keeps
+  // the bar's own layout to itself, so its height is what the scenes leave of the screen (none
+  // while the keyboard hides the bar). Pages pushed above have no tab bar: no lift there.
+  const [homeHeight, setHomeHeight] = useState(0);
+  const [sceneHeight, setSceneHeight] = useState(0);
+  const focused = useIsFocused();
+  useMessageBarInset(focused ? Math.max(0, homeHeight - sceneHeight) : 0);
+  // The tabs are fixed for the life of the screen.
+  const [{ orders: OrdersTab, scanner: ScannerTab }] = useState(tabs);
+  const renderScene = useCallback(
+    ({ route }: { route: HomeRoute }) => (
+      <View
+        style={styles.fill}
+        onLayout={(e: LayoutChangeEvent) => setSceneHeight(e.nativeEvent.layout.height)}
+        testID={`home-scene-${route.key}`}
+      >
+        {route.key === 'orders' ? <OrdersTab /> : <ScannerTab />}
+      </View>
+    ),
+    [OrdersTab, ScannerTab],
+  );
+  return (
+    <View
+      style={styles.fill}
+      onLayout={(e: LayoutChangeEvent) => setHomeHeight(e.nativeEvent.layout.height)}
+      testID="orders-screen"
+    >
+      <BottomNavigation<HomeRoute>
+        navigationState={navigationState}
+        onIndexChange={(index) => state.select(index)}
+        renderScene={renderScene}
+        renderIcon={({ route, focused: selected, color }) =>
+          route.key === 'orders' ? (
+            <WrenchCircleIcon filled={selected} color={color} size={24} />
+          ) : (
+            <BottomNavigationIcon name={route.focusedIcon} color={color} />
+          )
+        }
+        getLazy={() => false}
+        sceneAnimationEnabled={false}
+        getTestID={({ route }) => `tab-${route.key}`}
+        testID="home-navigation"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

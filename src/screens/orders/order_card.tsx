@@ -1,0 +1,82 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Text, useTheme } from 'react-native-paper';
+
+import type { ServiceOrder } from '../../models/service_order';
+import { StatusChip } from '../../ui/status_chip';
+import { statusColor, withOpacity } from '../../ui/status_color';
+
+/** Height of one list row (card and its margins), fixed so the list can skip measuring. */
+export const ORDER_ROW_HEIGHT = 84;
+
+/** One order of the list: number in a tinted circle, customer, device, status chip. */
+export const OrderCard = memo(function OrderCard({
+  order,
+  onOpen,
+}: {
+  order: ServiceOrder;
+  onOpen: (order: ServiceOrder) => void;
+}) {
+  const theme = useTheme();
+  const color = statusColor(order.status);
+  const tint = withOpacity(color, 0.15);
+  const device = order.deviceFullName;
+  return (
+    <Card
+      mode="elevated"
+      style={styles.card}
+      onPress={() => onOpen(order)}
+      testID={`order-card-${order.id}`}
+    >
+      <View style={styles.cardRow}>
+        <View style={[styles.numberCircle, { backgroundColor: tint }]}>
+          <Text
+            style={[styles.numberText, { color }]}
+            numberOfLines={1}
+            adjustsFontSizeToFit
+            testID={`order-number-${order.id}`}
+          >
+            {String(order.orderNumber)}
+          </Text>
+        </View>
+        <View style={styles.cardText}>
+          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+            {order.customerName}
+          </Text>
+          <Text
+            variant="bodyMedium"
+            numberOfLines={1}
+            style={{ color: theme.colors.onSurfaceVariant }}
+          >
+            {device.length > 0 ? device : 'Sem aparelho'}
+          </Text>
+        </View>
+        <StatusChip
+          status={order.status}
+          label={order.statusLabel}
+          testID={`order-status-${order.id}`}
+        />
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { height: ORDER_ROW_HEIGHT - 10, marginHorizontal: 12, marginVertical: 5 },
+  cardRow: {
+    height: ORDER_ROW_HEIGHT - 10,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
+  numberCircle: {
+    width: 46,
+    height: 46,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 3,
+  },
+  numberText: { fontWeight: 'bold', fontSize: 14 },
+  cardText: { flex: 1, marginHorizontal: 14 },
+});

@@ -1,0 +1,141 @@
+import { useCallback, useMemo, useRef } from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Appbar, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+
+import type { ServiceOrder } from '../../models/service_order';
+import { useConnectionRead } from '../../ui/connection_scope';
+import { useNavigator } from '../../ui/navigator';
+import { useScreenState } from '../../ui/use_screen_state';
+import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
+import { type OrdersTabHost, OrdersTabState } from './orders_tab_state';
+import { PullToRefresh } from './pull_to_refresh';
+
+const keyOfOrder = (order: ServiceOrder) => String(order.id);
+const rowLayout = (data: ArrayLike<ServiceOrder> | null | undefined, index: number) => ({
+  length: ORDER_ROW_HEIGHT,
+  offset: ORDER_ROW_HEIGHT * index,
+  index,
+});
+
+/** The orders tab of the home screen: search, the list, refresh and disconnect. */
+export function OrdersTab() {
+  const theme = useTheme();
+  const readConnection = useConnectionRead();
+  const navigator = useNavigator();
+  const host = useMemo<OrdersTabHost>(
+    () => ({
+      connection: readConnection,
+      openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
+      showConnectionScreen: () => navigator.replace('connection'),
+    }),
+    [readConnection, navigator],
+  );
+  const state = useScreenState(() => new OrdersTabState(), host);
+  const listTop = useRef(true);
+  const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    listTop.current = e.nativeEvent.contentOffset.y <= 0;
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<ServiceOrder>>(
+    ({ item }) => <OrderCard order={item} onOpen={(order) => state.host.openOrder(order)} />,
+    [state],
+  );
+
+  const showList = state.orders.length > 0 || state.isLoading;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Action
+          icon="wifi"
+          onPress={() => void state.disconnect()}
+          testID="disconnect-button"
+        />
+        <Appbar.Content title="Ordens de Serviço" />
+        <Appbar.Action
+          icon="refresh"
+          onPress={() => void state.loadOrders()}
+          testID="refresh-orders-button"
+        />
+      </Appbar.Header>
+      <View style={styles.searchBox}>
+        <TextInput
+          mode="outlined"
+          dense
+          placeholder="Buscar por nº ou nome..."
+          value={state.searchText}
+          onChangeText={(text) => state.setSearchText(text)}
+          onSubmitEditing={() => void state.search()}
+          returnKeyType="search"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            <TextInput.Icon
+              icon="close"
+              onPress={() => state.clearSearch()}
+              testID="clear-search-button"
+            />
+          }
+          testID="search-field"
+        />
+      </View>
+      {state.isLoading ? (
+        <ProgressBar indeterminate style={styles.progress} testID="orders-progress" />
+      ) : null}
+      {state.error !== null ? (
+        <Text style={[styles.errorLine, { color: theme.colors.error }]} testID="orders-error">
+          {state.error}
+        </Text>
+      ) : null}
+      {showList ? (
+        <PullToRefresh
+          refreshing={state.isRefreshing}
+          onRefresh={() => void state.pullToRefresh()}
+          atTop={() => listTop.current}
+        >
+          <FlatList
+            style={styles.fill}
+            contentContainerStyle={styles.listContent}
+            data={state.orders}
+            keyExtractor={keyOfOrder}
+            renderItem={renderItem}
+            getItemLayout={rowLayout}
+            alwaysBounceVertical
+            onScroll={onListScroll}
+            scrollEventThrottle={32}
+            refreshControl={
+              <RefreshControl
+                refreshing={state.isRefreshing}
+                onRefresh={() => void state.pullToRefresh()}
+              />
+            }
+            testID="orders-list"
+          />
+        </PullToRefresh>
+      ) : (
+        <View style={styles.emptyBox}>
+          <Text style={{ color: theme.colors.outline }} testID="orders-empty">
+            Nenhuma ordem encontrada
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
+  progress: { height: 3 },
+  errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
+  // flexGrow lets a short or empty list be pulled from anywhere in its area.
+  listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
+  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,121 @@
+import type { ServiceOrder } from '../../models/service_order';
+import type { ApiService } from '../../services/api_service';
+import type { ConnectionProvider } from '../../services/connection_provider';
+import { errorText } from '../../ui/error_text';
+import { ScreenState } from '../../ui/screen_state';
+
+export interface OrdersTabHost {
+  /** The session object, looked up at the moment of use. */
+  connection(): ConnectionProvider;
+  openOrder(order: ServiceOrder): void;
+  /** Replaces the home screen by a new connection screen. */
+  showConnectionScreen(): void;
+}
+
+/** The orders tab: the list, the search text and the loads that fill them. */
+export class OrdersTabState extends ScreenState<OrdersTabHost> {
+  #orders: readonly ServiceOrder[] = [];
+  #isLoading = true;
+  #error: string | null = null;
+  #isRefreshing = false;
+  #searchText = '';
+  // Each load or search takes the next run number; only the latest run may touch the state, so
+  // an older reply that arrives late never overwrites a newer one.
+  #run = 0;
+
+  /** The orders shown, in the order the server sent them. */
+  get orders(): readonly ServiceOrder[] {
+    return this.#orders;
+  }
+
+  get isLoading(): boolean {
+    return this.#isLoading;
+  }
+
+  /** The red line above the list, or null. */
+  get error(): string | null {
+    return this.#error;
+  }
+
+  /** The pull-to-refresh spinner: shown from a pull until the load it started has finished. */
+  get isRefreshing(): boolean {
+    return this.#isRefreshing;
+  }
+
+  get searchText(): string {
+    return this.#searchText;
+  }
+
+  override initState(): void {
+    void this.loadOrders();
+  }
+
+  override dispose(): void {
+    this.#searchText = '';
+  }
+
+  loadOrders(): Promise<void> {
+    return this.runLoad((api) => api.getOrders(), 'Erro ao carregar ordens: ');
+  }
+
+  async search(): Promise<void> {
+    const query = this.#searchText.trim();
+    if (query.length === 0) {
+      void this.loadOrders();
+      return;
+    }
+    await this.runLoad((api) => api.searchOrders(query), 'Erro na busca: ');
+  }
+
+  setSearchText(text: string): void {
+    this.setState(() => (this.#searchText = text));
+  }
+
+  clearSearch(): void {
+    this.setState(() => (this.#searchText = ''));
+    void this.loadOrders();
+  }
+
+  async pullToRefresh(): Promise<void> {
+    this.setState(() => (this.#isRefreshing = true));
+    try {
+      await this.loadOrders();
+    } finally {
+      if (this.mounted) this.setState(() => (this.#isRefreshing = false));
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    try {
+      await this.host.connection().disconnect();
+    } catch {
+      // The session is marked disconnected even when clearing the stores failed.
+    }
+    if (this.mounted) this.host.showConnectionScreen();
+  }
+
+  private async runLoad(
+    request: (api: ApiService) => Promise<ServiceOrder[]>,
+    errorPrefix: string,
+  ): Promise<void> {
+    const run = ++this.#run;
+    this.setState(() => {
+      this.#isLoading = true;
+      this.#error = null;
+    });
+    try {
+      const orders = await request(this.host.connection().api);
+      if (!this.mounted || run !== this.#run) return;
+      this.setState(() => {
+        this.#orders = orders;
+        this.#isLoading = false;
+      });
+    } catch (error) {
+      if (!this.mounted || run !== this.#run) return;
+      this.setState(() => {
+        this.#error = errorPrefix + errorText(error);
+        this.#isLoading = false;
+      });
+    }
+  }
+}

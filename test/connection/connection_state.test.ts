@@ -1,0 +1,340 @@
+// The pairing screen's flows without rendering. Above all a screen that goes away while an
+// attempt runs: the attempt ends in the session object, but the gone screen neither navigates
+// nor shows anything. Replies are held until the screen is gone, then released.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startAnnouncer } from '../../sim/announcer';
+import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import {
+  type ConnectionScreenHost,
+  ConnectionScreenState,
+} from '../../src/screens/connection/connection_state';
+import type { ConnectionProvider } from '../../src/services/connection_provider';
+import { failingStore, freeUdpPort, testSession } from './test_session';
+
+jest.setTimeout(15000);
+
+let desktop: DesktopServer;
+beforeAll(async () => {
+  desktop = await startDesktopServer({ port: 0, announce: false });
+});
+afterAll(() => desktop.close());
+
+/** A desktop server whose health check answers 200 only when the test says so. */
+async function heldServer() {
+  const waiting: http.ServerResponse[] = [];
+  let arrived: () => void = () => {};
+  const firstArrival = new Promise<void>((resolve) => (arrived = resolve));
+  const server = http.createServer((_req, res) => {
+    waiting.push(res);
+    arrived();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    firstArrival,
+    release() {
+      for (const res of waiting.splice(0)) {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":"ok"}');
+      }
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Resolves once the session object is no longer busy. */
+function untilIdle(provider: ConnectionProvider): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (provider.isBusy) return;
+      provider.removeListener(check);
+      resolve();
+    };
+    provider.addListener(check);
+  });
+}
+
+/** Frames drawn by the test: the state's first-frame step runs only when the test says so. */
+function testFrames() {
+  const pending = new Set<() => void>();
+  return {
+    afterFrame(step: () => void) {
+      pending.add(step);
+      return () => pending.delete(step);
+    },
+    draw() {
+      const steps = [...pending];
+      pending.clear();
+      for (const step of steps) step();
+    },
+    get waiting() {
+      return pending.size;
+    },
+  };
+}
+
+function screenState(
+  session: ReturnType<typeof testSession>,
+  openQr?: () => Promise<string | undefined>,
+) {
+  const calls: string[] = [];
+  let navigate!: () => void;
+  const navigated = new Promise<void>((resolve) => (navigate = resolve));
+  const host: ConnectionScreenHost = {
+    connection: () => session.provider,
+    showMessage: (text) => calls.push(`message: ${text}`),
+    openQrScanner: openQr ?? (() => Promise.resolve(undefined)),
+    replaceWithOrders: () => {
+      calls.push('orders');
+      navigate();
+    },
+  };
+  const frames = testFrames();
+  const state = new ConnectionScreenState(frames.afterFrame);
+  state.attach(host);
+  return { state, calls, frames, navigated };
+}
+
+describe('the form', () => {
+  test('starts with the build defaults, port 5123 and the form open', () => {
+    const { state } = screenState(testSession());
+    expect(state.hostText).toBe('192.168.1.100');
+    expect(state.portText).toBe('5123');
+    expect(state.apiKeyText).toBe('');
+    expect(state.showManual).toBe(true);
+  });
+
+  test('the texts are kept while the form is hidden', () => {
+    const { state } = screenState(testSession());
+    state.setHostText('10.1.2.3');
+    state.setPortText('6000');
+    state.setApiKeyText('k');
+    state.toggleManual();
+    expect(state.showManual).toBe(false);
+    state.toggleManual();
+    expect([state.hostText, state.portText, state.apiKeyText]).toEqual(['10.1.2.3', '6000', 'k']);
+  });
+
+  test('every change redraws', () => {
+    const { state } = screenState(testSession());
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.setHostText('a');
+    state.setPortText('1');
+    state.setApiKeyText('k');
+    state.toggleManual();
+    expect(redraws).toBe(4);
+  });
+});
+
+describe('the reconnection at start', () => {
+  test('waits for the first frame, then connects from the stored settings', async () => {
+    const session = testSession();
+    await session.settings.save('127.0.0.1', desktop.port, desktop.apiKey);
+    const { calls, frames, navigated } = screenState(session);
+    expect(frames.waiting).toBe(1);
+    // init reads the stores before it connects: nothing has started yet.
+    expect(session.provider.statusMessage).toBe('');
+    frames.draw();
+    await navigated;
+    expect(session.provider.isConnected).toBe(true);
+    expect(calls).toEqual(['orders']);
+  });
+
+  test('a screen gone before its first frame never starts it', async () => {
+    const session = testSession();
+    await session.settings.save('127.0.0.1', desktop.port, desktop.apiKey);
+    const { state, frames } = screenState(session);
+    state.detach();
+    expect(frames.waiting).toBe(0);
+    frames.draw();
+    expect(session.provider.isBusy).toBe(false);
+    expect(session.provider.statusMessage).toBe('');
+  });
+});
+
+describe('a screen closed mid-attempt', () => {
+  test('by the form: connects, but does not navigate', async () => {
+    const server = await heldServer();
+    try {
+      const session = testSession();
+      const { state, calls } = screenState(session);
+      state.setHostText('127.0.0.1');
+      state.setPortText(String(server.port));
+      state.setApiKeyText('k');
+      const attempt = state.connectManual();
+      await server.firstArrival;
+      state.detach();
+      server.release();
+      await attempt;
+      expect(session.provider.isConnected).toBe(true);
+      expect(calls).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('by the stored settings: reconnects, but does not navigate', async () => {
+    const server = await heldServer();
+    try {
+      const session = testSession();
+      await session.settings.save('127.0.0.1', server.port, 'k');
+      const { state, calls, frames } = screenState(session);
+      frames.draw();
+      await server.firstArrival;
+      state.detach();
+      const idle = untilIdle(session.provider);
+      server.release();
+      await idle;
+      expect(session.provider.isConnected).toBe(true);
+      expect(calls).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('by the QR code: a connection in flight does not navigate', async () => {
+    const server = await heldServer();
+    try {
+      const session = testSession();
+      const { state, calls } = screenState(session, async () =>
+        JSON.stringify({ host: '127.0.0.1', port: server.port, key: 'k' }),
+      );
+      const attempt = state.scanQrCode();
+      await server.firstArrival;
+      state.detach();
+      server.release();
+      await attempt;
+      expect(calls).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('while the QR page is open: the scanned text is dropped', async () => {
+    let scanned!: (text: string) => void;
+    const session = testSession();
+    const { state, calls } = screenState(
+      session,
+      () => new Promise<string>((resolve) => (scanned = resolve)),
+    );
+    const attempt = state.scanQrCode();
+    state.detach();
+    scanned('not a payload');
+    await attempt;
+    expect(calls).toEqual([]);
+    expect(session.provider.statusMessage).toBe('');
+  });
+
+  test('while the QR page is open: a valid text neither fills the form nor connects', async () => {
+    let scanned!: (text: string) => void;
+    const session = testSession();
+    const { state, calls } = screenState(
+      session,
+      () => new Promise<string>((resolve) => (scanned = resolve)),
+    );
+    const attempt = state.scanQrCode();
+    state.detach();
+    scanned(JSON.stringify({ host: '10.0.0.9', port: 5200, key: 'k' }));
+    await attempt;
+    expect(calls).toEqual([]);
+    expect(state.hostText).toBe('192.168.1.100');
+    expect(session.provider.api.baseUrl).toBe('');
+  });
+
+  test('while listening, hearing nothing: no message bar', async () => {
+    const session = testSession({ discoveryPort: await freeUdpPort(), windowMs: 200 });
+    const { state, calls } = screenState(session);
+    const attempt = state.autoDiscover();
+    state.detach();
+    await attempt;
+    expect(session.provider.statusMessage).toBe('Servidor não encontrado na rede');
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    ['a key: does not connect', 'k'],
+    ['no key: leaves the form as it was', ''],
+  ])('while listening, hearing %s', async (_case, apiKey) => {
+    const udpPort = await freeUdpPort();
+    const announcer = await startAnnouncer({
+      to: '127.0.0.1',
+      port: udpPort,
+      intervalMs: 50,
+      announcement: { ip: '127.0.0.1', port: 1, apiKey },
+    });
+    try {
+      const session = testSession({ discoveryPort: udpPort, windowMs: 5000 });
+      const { state, calls } = screenState(session);
+      const attempt = state.autoDiscover();
+      state.detach();
+      await attempt;
+      expect(session.provider.statusMessage).toBe('Encontrado: 127.0.0.1:1');
+      expect(session.provider.api.baseUrl).toBe('');
+      expect([state.hostText, state.portText]).toEqual(['192.168.1.100', '5123']);
+      expect(calls).toEqual([]);
+    } finally {
+      await announcer.close();
+    }
+  });
+
+  test('after hearing a key, while connecting: does not navigate', async () => {
+    const server = await heldServer();
+    const udpPort = await freeUdpPort();
+    const announcer = await startAnnouncer({
+      to: '127.0.0.1',
+      port: udpPort,
+      intervalMs: 50,
+      announcement: { ip: '127.0.0.1', port: server.port, apiKey: 'k' },
+    });
+    try {
+      const session = testSession({ discoveryPort: udpPort, windowMs: 5000 });
+      const { state, calls } = screenState(session);
+      const attempt = state.autoDiscover();
+      await server.firstArrival;
+      state.detach();
+      server.release();
+      await attempt;
+      expect(session.provider.isConnected).toBe(true);
+      expect(calls).toEqual([]);
+    } finally {
+      await announcer.close();
+      await server.close();
+    }
+  });
+});
+
+describe('a store that cannot save', () => {
+  type Way = (state: ConnectionScreenState) => Promise<void>;
+  const byForm: Way = (state) => {
+    state.setHostText('127.0.0.1');
+    state.setPortText(String(desktop.port));
+    state.setApiKeyText(desktop.apiKey);
+    return state.connectManual();
+  };
+  const byStoredSettings: Way = (state) => state.tryAutoConnect();
+
+  test.each([
+    ['the form', byForm, false],
+    ['the form', byForm, true],
+    ['the stored settings', byStoredSettings, false],
+    ['the stored settings', byStoredSettings, true],
+  ])('by %s (screen gone: %p): "Erro: …" only while shown', async (_way, start, gone) => {
+    const stores = failingStore();
+    const session = testSession({ credentials: stores.store });
+    await session.settings.save('127.0.0.1', desktop.port, desktop.apiKey);
+    const { state, calls } = screenState(session);
+    const failure = stores.failNextWrite('disco cheio');
+    const attempt = start(state);
+    await failure.arrived;
+    if (gone) state.detach();
+    failure.release();
+    await attempt;
+    expect(calls).toEqual(gone ? [] : ['message: Erro: disco cheio']);
+  });
+});

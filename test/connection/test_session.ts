@@ -1,0 +1,82 @@
+// A ConnectionProvider wired to test ports and in-memory stores, for the pairing flows with
+// and without rendering.
+import dgram from 'node:dgram';
+
+import { type CredentialStore, MemoryCredentialStore } from '../../src/platform/credential_store';
+import { MemoryPreferenceStore } from '../../src/platform/preference_store';
+import { ApiService } from '../../src/services/api_service';
+import { ConnectionProvider } from '../../src/services/connection_provider';
+import { LanDiscoveryService } from '../../src/services/lan_discovery_service';
+import { SettingsService } from '../../src/services/settings_service';
+
+/** A UDP port that was free a moment ago, for one test's announcements. */
+export async function freeUdpPort(): Promise<number> {
+  const socket = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => socket.bind(0, '127.0.0.1', resolve));
+  const { port } = socket.address();
+  await new Promise<void>((resolve) => socket.close(() => resolve()));
+  return port;
+}
+
+export interface TestSession {
+  provider: ConnectionProvider;
+  settings: SettingsService;
+  /** How many providers the scope made. */
+  created: () => number;
+}
+
+export function testSession(
+  options: { discoveryPort?: number; windowMs?: number; credentials?: CredentialStore } = {},
+) {
+  const settings = new SettingsService({
+    preferences: new MemoryPreferenceStore(),
+    credentials: options.credentials ?? new MemoryCredentialStore(),
+  });
+  const provider = new ConnectionProvider({
+    api: new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 3000 }),
+    settings,
+    // Never the real announcement port: each test listens on its own.
+    discovery: new LanDiscoveryService({
+      port: options.discoveryPort ?? 1,
+      windowMs: options.windowMs ?? 300,
+    }),
+  });
+  let count = 0;
+  const create = () => {
+    count++;
+    return provider;
+  };
+  return { provider, settings, create, created: () => count };
+}
+
+/**
+ * A protected store that works until told to fail: then its next write waits for `release`
+ * and fails, as a store that cannot save does; `arrived` resolves once that write has started.
+ */
+export function failingStore() {
+  const inner = new MemoryCredentialStore();
+  let next: { arrive: () => void; released: Promise<void>; message: string } | null = null;
+  const store: CredentialStore = {
+    read: (key) => inner.read(key),
+    delete: (key) => inner.delete(key),
+    async write(key, value) {
+      const failure = next;
+      if (failure === null) return inner.write(key, value);
+      next = null;
+      failure.arrive();
+      await failure.released;
+      throw new Error(failure.message);
+    },
+  };
+  return {
+    store,
+    failNextWrite(message: string) {
+      let arrive!: () => void;
+      let release!: () => void;
+      const arrived = new Promise<void>((resolve) => (arrive = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      next = { arrive, released, message };
+      return { arrived, release };
+    },
+  };
+}

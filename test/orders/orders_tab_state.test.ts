@@ -1,0 +1,208 @@
+// The orders tab's flows without rendering, over the stand-in desktop server behind a gate
+// proxy: replies are held to order them, or until the tab is gone.
+import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { OrdersTabState } from '../../src/screens/orders/orders_tab_state';
+import { ConnectionProvider } from '../../src/services/connection_provider';
+import { isFullList, isSearch, startGateProxy, type GateProxy } from './gate_proxy';
+
+jest.setTimeout(20000);
+
+let server: DesktopServer;
+let proxy: GateProxy;
+let provider: ConnectionProvider;
+
+beforeAll(async () => {
+  server = await startDesktopServer({ port: 0, announce: false });
+  proxy = await startGateProxy({ host: '127.0.0.1', port: server.port });
+});
+afterAll(async () => {
+  await proxy.close();
+  await server.close();
+});
+
+beforeEach(() => {
+  proxy.requests.length = 0;
+  provider = new ConnectionProvider();
+  provider.api.configure('127.0.0.1', proxy.port, server.apiKey);
+});
+
+/** A tab state, not yet started, and what it asked its view to do. */
+function tab() {
+  const calls: string[] = [];
+  const state = new OrdersTabState();
+  const host = {
+    connection: () => provider,
+    openOrder: (order: { id: number }) => calls.push(`open ${order.id}`),
+    showConnectionScreen: () => calls.push('connection'),
+  };
+  return { state, calls, host };
+}
+
+/** Resolves once the state's load under way has finished. */
+function untilLoaded(state: OrdersTabState): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = state.subscribe(() => {
+      if (state.isLoading) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+const names = (state: OrdersTabState) => state.orders.map((o) => o.customerName);
+
+describe('loading', () => {
+  test('the start step loads the full list', async () => {
+    const { state, host } = tab();
+    const gate = proxy.hold(isFullList);
+    state.attach(host);
+    expect(state.isLoading).toBe(true);
+    await gate.arrived;
+    gate.release();
+    await state.loadOrders();
+    expect(state.isLoading).toBe(false);
+    expect(names(state)).toContain('Márcia Oliveira');
+    expect(state.error).toBeNull();
+  });
+
+  test.each([
+    ['a load', (s: OrdersTabState) => s.loadOrders(), isFullList, 'Erro ao carregar ordens: '],
+    ['a search', (s: OrdersTabState) => s.search(), isSearch, 'Erro na busca: '],
+  ])('%s that fails keeps the list and sets the red line', async (_c, run, match, prefix) => {
+    const { state, host } = tab();
+    state.attach(host);
+    await state.loadOrders();
+    const before = state.orders;
+    state.setSearchText('Silva');
+    proxy.failNext(match, 503);
+    await run(state);
+    expect(state.error).toMatch(new RegExp(`^${prefix}.*503`));
+    expect(state.orders).toBe(before);
+    expect(state.isLoading).toBe(false);
+  });
+
+  test('the search sends the trimmed query; the text stays as typed', async () => {
+    const { state, host } = tab();
+    state.attach(host);
+    state.setSearchText('  Silva  ');
+    await state.search();
+    expect(proxy.requests.filter(isSearch).map((r) => r.q)).toEqual(['Silva']);
+    expect(state.searchText).toBe('  Silva  ');
+    expect(names(state)).toEqual(['João da Silva']);
+  });
+
+  test('clearing empties the text and loads the full list', async () => {
+    const { state, host } = tab();
+    const first = proxy.hold(isFullList);
+    state.attach(host);
+    await first.arrived;
+    state.setSearchText('Silva');
+    await state.search();
+    first.release();
+    const gate = proxy.hold(isFullList);
+    proxy.requests.length = 0;
+    state.clearSearch();
+    expect(state.searchText).toBe('');
+    expect(state.isLoading).toBe(true);
+    await gate.arrived;
+    const loaded = untilLoaded(state);
+    gate.release();
+    await loaded;
+    expect(names(state)).toContain('Márcia Oliveira');
+    expect(proxy.requests.map((r) => r.q)).toEqual([null]);
+  });
+
+  test('pull to refresh spins until its load has finished', async () => {
+    const { state, host } = tab();
+    state.attach(host);
+    await state.loadOrders();
+    const gate = proxy.hold(isFullList);
+    const pull = state.pullToRefresh();
+    expect(state.isRefreshing).toBe(true);
+    await gate.arrived;
+    expect(state.isRefreshing).toBe(true);
+    gate.release();
+    await pull;
+    expect(state.isRefreshing).toBe(false);
+  });
+});
+
+describe('replies that come too late', () => {
+  test.each([
+    ['a list', undefined],
+    ['an error', 500],
+  ])('%s arriving after the tab is gone is dropped', async (_case, failWith) => {
+    const { state, host } = tab();
+    const gate = proxy.hold(isFullList, { failWith });
+    state.attach(host);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const load = state.loadOrders();
+    await gate.arrived;
+    state.detach();
+    gate.release();
+    await load;
+    expect(state.orders).toEqual([]);
+    expect(state.error).toBeNull();
+    expect(state.isLoading).toBe(true);
+    expect(redraws).toBe(1);
+  });
+
+  test.each([
+    ['a list', undefined],
+    ['an error', 500],
+  ])('an older load answering %s after a newer search leaves the search', async (_c, failWith) => {
+    const { state, host } = tab();
+    state.attach(host);
+    await state.loadOrders();
+    const slow = proxy.hold(isFullList, { failWith });
+    const older = state.loadOrders();
+    await slow.arrived;
+    state.setSearchText('Silva');
+    await state.search();
+    expect(names(state)).toEqual(['João da Silva']);
+    slow.release();
+    await older;
+    expect(names(state)).toEqual(['João da Silva']);
+    expect(state.error).toBeNull();
+    expect(state.isLoading).toBe(false);
+  });
+
+  test('an older search answering after a newer load leaves the load', async () => {
+    const { state, host } = tab();
+    state.attach(host);
+    await state.loadOrders();
+    const slow = proxy.hold(isSearch);
+    state.setSearchText('Silva');
+    const older = state.search();
+    await slow.arrived;
+    await state.loadOrders();
+    slow.release();
+    await older;
+    expect(names(state)).toContain('Márcia Oliveira');
+  });
+});
+
+describe('disconnect', () => {
+  test('clears the session and shows the connection screen', async () => {
+    await provider.settings.save('127.0.0.1', proxy.port, server.apiKey);
+    const { state, calls, host } = tab();
+    state.attach(host);
+    await state.disconnect();
+    expect(calls).toEqual(['connection']);
+    expect(provider.isConnected).toBe(false);
+    expect(await provider.settings.hasConfig()).toBe(false);
+  });
+
+  test('does not navigate when the tab closed meanwhile', async () => {
+    const { state, calls, host } = tab();
+    const gate = proxy.hold(isFullList);
+    state.attach(host);
+    const disconnecting = state.disconnect();
+    state.detach();
+    await disconnecting;
+    expect(calls).toEqual([]);
+    await gate.arrived;
+    gate.release();
+  });
+});
