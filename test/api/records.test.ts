@@ -242,13 +242,132 @@ describe('record readers on any JSON value', () => {
     const record = fc.dictionary(keys, value).map((o) => decodeJson(JSON.stringify(o)));
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), record), (json) => {
+        let made: unknown;
         try {
-          fromJson(json);
+          made = fromJson(json);
         } catch (e) {
           expect(e).toBeInstanceOf(TypeError);
+          // The message names the key at fault, or says the whole value was no object.
+          const named = /key "([^"]+)"/.exec((e as Error).message)?.[1];
+          if (named === undefined) expect((e as Error).message).toMatch(/expected a JSON object/);
+          else expect(Object.keys(json as object)).toContain(named);
+          return;
         }
+        expect(typeof json === 'object' && json !== null && !Array.isArray(json)).toBe(true);
+        expect(Object.isFrozen(made)).toBe(true);
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+// Each key is drawn as JSON text together with what the record must make of it, so the
+// expected record follows from the rules of the reply, not from the reader's code.
+describe('record readers on drawn replies', () => {
+  type Drawn = { text?: string; gives: unknown };
+  const absentOr = (gives: unknown) => fc.constantFrom<Drawn>({ gives }, { text: 'null', gives });
+  const bad = (...texts: string[]) =>
+    fc.constantFrom(...texts.map((text) => ({ text, gives: BAD })));
+  const BAD = Symbol('bad');
+  const integer = fc.oneof(
+    absentOr(0),
+    fc.integer().map((n): Drawn => ({ text: String(n), gives: n })),
+    bad('"12"', '12.0', '12.5', 'true', '[]', '{}', '9007199254740993'),
+  );
+  const text = fc.oneof(
+    absentOr(''),
+    fc.string().map((t): Drawn => ({ text: JSON.stringify(t), gives: t })),
+    bad('12', '1.5', 'false', '[]', '{}'),
+  );
+  const checkedText = fc.oneof(
+    absentOr(undefined),
+    text.filter((d) => d.gives !== ''),
+  );
+  const checkedNumber = fc.oneof(
+    absentOr(undefined),
+    fc
+      .constantFrom('150', '150.5', '150.0', '-3.25', '1e3')
+      .map((t) => ({ text: t, gives: undefined })),
+    bad('"150.50"', 'true', '[]'),
+  );
+  const status = fc.oneof(
+    absentOr('Aberto'),
+    fc.string().map((t): Drawn => ({ text: JSON.stringify(t), gives: t })),
+    fc.constantFrom<Drawn>(
+      { text: '0', gives: 'Aberto' },
+      { text: '1', gives: 'EmAndamento' },
+      { text: '2', gives: 'Finalizado' },
+      { text: '3', gives: 'Cancelado' },
+      { text: '4', gives: 'Aberto' },
+      { text: '-1', gives: 'Aberto' },
+      { text: '1.0', gives: 'Aberto' },
+      { text: 'true', gives: 'Aberto' },
+      { text: '[1]', gives: 'Aberto' },
+    ),
+  );
+
+  function check(
+    drawn: Record<string, Drawn>,
+    read: (json: string) => object,
+    kept: readonly string[],
+  ): void {
+    const json = `{${Object.entries(drawn)
+      .filter(([, d]) => d.text !== undefined)
+      .map(([key, d]) => `${JSON.stringify(key)}:${d.text}`)
+      .join(',')}}`;
+    const badKeys = Object.keys(drawn).filter((key) => drawn[key].gives === BAD);
+    if (badKeys.length > 0) {
+      expect(() => read(json)).toThrow(TypeError);
+      let message = '';
+      try {
+        read(json);
+      } catch (e) {
+        message = (e as Error).message;
+      }
+      expect(badKeys).toContain(/key "([^"]+)"/.exec(message)?.[1]);
+      return;
+    }
+    const record = read(json) as Record<string, unknown>;
+    expect(Object.fromEntries(kept.map((k) => [k, record[k]]))).toEqual(
+      Object.fromEntries(kept.map((k) => [k, drawn[k].gives])),
+    );
+  }
+
+  test('ServiceOrder: every kept field as sent or its default; any bad type fails the order', () => {
+    const fields = {
+      id: integer,
+      orderNumber: integer,
+      serviceDate: checkedText,
+      customerName: text,
+      customerPhone: text,
+      deviceBrand: text,
+      deviceModel: text,
+      status,
+      problemReported: text,
+      totalAmount: checkedNumber,
+    };
+    const kept = Object.keys(fields).filter((k) => k !== 'serviceDate' && k !== 'totalAmount');
+    fc.assert(
+      fc.property(fc.record(fields), (drawn) => check(drawn, order, kept)),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('PhotoItem: every kept field as sent or its default; any bad type fails the photo', () => {
+    const fields = {
+      id: integer,
+      serviceOrderId: fc.oneof(
+        integer.map((d) => ({ ...d, gives: d.gives === BAD ? BAD : undefined })),
+      ),
+      fileName: text,
+      description: text,
+      capturedAt: checkedText,
+      fileSizeBytes: integer,
+    };
+    const kept = ['id', 'fileName', 'description', 'fileSizeBytes'];
+    fc.assert(
+      fc.property(fc.record(fields), (drawn) => check(drawn, photo, kept)),
+      { numRuns: 1000 },
     );
   });
 });
