@@ -1,9 +1,9 @@
 // Android: React Native's AppState ("active" while the app is in front).
 import { AppState } from 'react-native';
 
-import type { Foreground } from './foreground';
+import type { Foreground } from './foreground_watch';
 
-export type { Foreground } from './foreground';
+export type { Foreground } from './foreground_watch';
 
 const appState: Foreground = {
   isActive: () => AppState.currentState === 'active',

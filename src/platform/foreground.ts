@@ -1,10 +1,8 @@
-// Whether the app is in the foreground. Node (tests, stand-ins) has no such thing: always in
-// front, never changing. The app's builds pick foreground.native.ts / foreground.web.ts.
-export interface Foreground {
-  isActive(): boolean;
-  /** Calls `listener` on every change; gives the function that stops it. */
-  subscribe(listener: (active: boolean) => void): () => void;
-}
+// Node (tests, stand-ins) has no foreground to leave: always in front, never changing. The
+// app's builds pick foreground.native.ts / foreground.web.ts.
+import type { Foreground } from './foreground_watch';
+
+export type { Foreground } from './foreground_watch';
 
 const alwaysActive: Foreground = {
   isActive: () => true,

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
-import { FolderOutboxStore } from '../../src/platform/outbox_storage';
+import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { ApiService } from '../../src/services/api_service';
 import {
   OutboxFullError,

@@ -1,0 +1,109 @@
+// expo-file-system's File and Directory, as far as the Android outbox store uses them, over
+// node:fs: places are file:// URIs, paths, or other instances joined with names.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type {
+  FsDirectory,
+  FsFile,
+  OutboxFileSystem,
+} from '../../src/platform/outbox_storage.native';
+
+type Place = string | FsFile | FsDirectory;
+
+function pathOf(places: Place[]): string {
+  const parts = places.map((p) => {
+    const text = typeof p === 'string' ? p : p.uri;
+    return text.startsWith('file://') ? fileURLToPath(text) : text;
+  });
+  return path.join(...parts);
+}
+
+class NodeFile implements FsFile {
+  readonly path: string;
+  constructor(...places: Place[]) {
+    this.path = pathOf(places);
+  }
+  get uri() {
+    return pathToFileURL(this.path).href;
+  }
+  get exists() {
+    return fs.existsSync(this.path) && fs.statSync(this.path).isFile();
+  }
+  get size() {
+    return this.exists ? fs.statSync(this.path).size : 0;
+  }
+  async text() {
+    return fs.readFileSync(this.path, 'utf8');
+  }
+  create(options: { overwrite?: boolean } = {}) {
+    if (fs.existsSync(this.path) && !options.overwrite) throw new Error('file already exists');
+    fs.writeFileSync(this.path, '');
+  }
+  write(content: string) {
+    if (!this.exists) throw new Error('file does not exist');
+    fs.writeFileSync(this.path, content);
+  }
+  delete() {
+    if (!this.exists) throw new Error('file does not exist');
+    fs.rmSync(this.path);
+  }
+  async copy(destination: FsFile | FsDirectory) {
+    if (!this.exists) throw new Error('file does not exist');
+    const target = (destination as NodeFile | NodeDirectory).path;
+    const to =
+      destination instanceof NodeDirectory ? path.join(target, path.basename(this.path)) : target;
+    fs.copyFileSync(this.path, to);
+  }
+  async move(destination: FsFile | FsDirectory, options: { overwrite?: boolean } = {}) {
+    const target = (destination as NodeFile).path;
+    if (fs.existsSync(target) && !options.overwrite) throw new Error('destination exists');
+    fs.renameSync(this.path, target);
+  }
+}
+
+class NodeDirectory implements FsDirectory {
+  readonly path: string;
+  constructor(...places: Place[]) {
+    this.path = pathOf(places);
+  }
+  get uri() {
+    return pathToFileURL(this.path).href + '/';
+  }
+  get exists() {
+    return fs.existsSync(this.path) && fs.statSync(this.path).isDirectory();
+  }
+  get name() {
+    return path.basename(this.path);
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}) {
+    if (this.exists) {
+      if (options.idempotent) return;
+      throw new Error('directory already exists');
+    }
+    fs.mkdirSync(this.path, { recursive: options.intermediates === true });
+  }
+  delete() {
+    fs.rmSync(this.path, { recursive: true });
+  }
+  list() {
+    return fs
+      .readdirSync(this.path, { withFileTypes: true })
+      .map((d) =>
+        d.isDirectory() ? new NodeDirectory(this.path, d.name) : new NodeFile(this.path, d.name),
+      );
+  }
+}
+
+/** A document directory of its own under the system's temporary folder. */
+export function nodeFileSystem(): OutboxFileSystem & { documentPath: string } {
+  const documentPath = fs.mkdtempSync(path.join(os.tmpdir(), 'documents-'));
+  return {
+    File: NodeFile,
+    Directory: NodeDirectory,
+    documentDirectory: () => new NodeDirectory(documentPath),
+    documentPath,
+  };
+}
