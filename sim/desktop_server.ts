@@ -38,6 +38,10 @@ export interface DesktopServerOptions {
   /** Seeds this many synthetic orders instead of the default dozen (first start only). */
   seedOrders?: number;
   maxUploadBytes?: number;
+  /** Longest time an upload's body may take to arrive; the connection is then dropped. */
+  uploadTimeoutMs?: number;
+  /** Longest silence on a connection, in either direction, before it is dropped. */
+  idleTimeoutMs?: number;
   announce?: false | AnnounceOptions;
 }
 
@@ -57,6 +61,9 @@ export interface DesktopServer {
 
 export const DEFAULT_PORT = 5123;
 export const DEFAULT_MAX_UPLOAD_BYTES = 25 * 1024 * 1024;
+/** 25 MB at a slow Wi-Fi's 2 Mbit/s takes about 100 s. */
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 180_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 const DATABASE_FILE = 'consertix.sqlite';
 
 export function generateApiKey(): string {
@@ -168,7 +175,13 @@ export async function startDesktopServer(
 
   const store = new DesktopStore(path.join(dataDir, DATABASE_FILE));
   let announcer: Announcer | undefined;
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
+  // A connection silent this long is dropped, so stalled clients cannot pile up open sockets.
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+  });
 
   try {
     const seeded = store.isEmpty();
@@ -207,8 +220,11 @@ export async function startDesktopServer(
       const presented = bearerKey(request.headers.authorization);
       // Digests have equal length, so the comparison takes the same time for any key.
       if (presented === undefined || !timingSafeEqual(digest(presented), expectedDigest)) {
+        // The connection goes too: a client without the key must not hold it open by
+        // trickling a body nobody reads.
         return reply
           .code(401)
+          .header('Connection', 'close')
           .header('WWW-Authenticate', 'Bearer')
           .send({ error: 'missing or invalid API key' });
       }
@@ -288,6 +304,10 @@ export async function startDesktopServer(
     async function receivePhoto(request: FastifyRequest, orderId: number): Promise<PhotoRow> {
       let tempFile: string | undefined;
       let finalFile: string | undefined;
+      // A body that takes too long loses its connection; the write below then fails, and the
+      // finally removes the temporary file (as it does when the idle limit or the client ends
+      // the connection).
+      const timer = setTimeout(() => request.raw.destroy(), uploadTimeoutMs);
       try {
         let received: { size: number; clientName: string; mimetype: string } | undefined;
         let description: string | undefined;
@@ -338,6 +358,7 @@ export async function startDesktopServer(
       } catch (error) {
         throw formProblem(error);
       } finally {
+        clearTimeout(timer);
         // Whatever failed, no partial or orphaned file stays behind.
         if (tempFile) await fs.promises.rm(tempFile, { force: true });
         if (finalFile) await fs.promises.rm(finalFile, { force: true });

@@ -6,18 +6,23 @@ import { parseArgs } from 'node:util';
 import { generateApiKey, startDesktopServer, type DesktopServerOptions } from './desktop_server';
 import { pairingJson, pairingLink } from './pairing';
 
-const USAGE = `Usage: tsx sim/desktop_server_main.ts [options]
-  --host HOST          address to listen on (default 127.0.0.1)
+/** The desktop stand-in's options, also listed by `npm start -- --help`. */
+export const DESKTOP_OPTIONS_HELP = `  --host HOST          address to listen on (default 127.0.0.1)
   --port PORT          HTTP port (default 5123; 0 picks a free one)
   --api-key KEY        API key (default: $CONSERTIX_API_KEY, else the one kept in the data
                        folder's api_key file, generated there on the first start)
   --data-dir DIR       SQLite file and photos (default sim/data)
   --orders N           seed N synthetic orders instead of the default dozen (empty data only)
   --max-upload-mb N    largest accepted photo (default 25)
+  --upload-timeout-s N longest time a photo upload may take (default 180)
+  --idle-timeout-s N   silence after which a connection is dropped (default 30)
   --announce-to ADDR   UDP announcement target (default 127.0.0.1; a LAN broadcast address
                        such as 192.168.0.255 to reach phones)
   --announce-port N    UDP announcement port (default 5124)
   --no-announce        send no announcement`;
+
+const USAGE = `Usage: tsx sim/desktop_server_main.ts [options]
+${DESKTOP_OPTIONS_HELP}`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -47,6 +52,8 @@ export function parseCommandLine(
         'data-dir': { type: 'string' },
         orders: { type: 'string' },
         'max-upload-mb': { type: 'string' },
+        'upload-timeout-s': { type: 'string' },
+        'idle-timeout-s': { type: 'string' },
         'announce-to': { type: 'string' },
         'announce-port': { type: 'string' },
         'no-announce': { type: 'boolean' },
@@ -62,6 +69,8 @@ export function parseCommandLine(
     process.exit(0);
   }
   const maxUploadMb = integer(values['max-upload-mb'], 'max-upload-mb', 1, 100_000);
+  const uploadTimeoutS = integer(values['upload-timeout-s'], 'upload-timeout-s', 1, 86_400);
+  const idleTimeoutS = integer(values['idle-timeout-s'], 'idle-timeout-s', 1, 86_400);
   return {
     host: values.host ?? '127.0.0.1',
     port: integer(values.port, 'port', 0, 65535) ?? 5123,
@@ -69,6 +78,8 @@ export function parseCommandLine(
     dataDir: values['data-dir'] ?? path.join(__dirname, 'data'),
     seedOrders: integer(values.orders, 'orders', 0, 1_000_000),
     maxUploadBytes: maxUploadMb === undefined ? undefined : maxUploadMb * 1024 * 1024,
+    uploadTimeoutMs: uploadTimeoutS === undefined ? undefined : uploadTimeoutS * 1000,
+    idleTimeoutMs: idleTimeoutS === undefined ? undefined : idleTimeoutS * 1000,
     announce: values['no-announce']
       ? false
       : {

@@ -34,10 +34,6 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const ORDER_COLUMNS = `id, order_number AS orderNumber, service_date AS serviceDate,
   customer_name AS customerName, customer_phone AS customerPhone, device_brand AS deviceBrand,
   device_model AS deviceModel, status, problem_reported AS problemReported,
@@ -56,8 +52,10 @@ export class DesktopStore {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.function('fold', { deterministic: true }, (value: unknown) =>
-      typeof value === 'string' ? foldText(value) : value,
+    // Matching in JS rather than by LIKE, which ends a pattern at a NUL and needs its wildcards
+    // escaped: here every character of the search, NUL included, stands for itself.
+    this.db.function('contains_folded', { deterministic: true }, (text: unknown, part: unknown) =>
+      typeof text === 'string' && typeof part === 'string' && foldText(text).includes(part) ? 1 : 0,
     );
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS service_orders (
@@ -126,15 +124,15 @@ export class DesktopStore {
 
   /** By order number (digits contained) or customer name, ignoring case and accents. */
   searchOrders(query: string): OrderRow[] {
-    const pattern = likePattern(foldText(query.trim()));
+    const part = foldText(query.trim());
     return this.db
       .prepare(
         `SELECT ${ORDER_COLUMNS} FROM service_orders
-         WHERE fold(customer_name) LIKE @pattern ESCAPE '\\'
-            OR CAST(order_number AS TEXT) LIKE @pattern ESCAPE '\\'
+         WHERE contains_folded(customer_name, @part)
+            OR contains_folded(CAST(order_number AS TEXT), @part)
          ${NEWEST_FIRST}`,
       )
-      .all({ pattern }) as OrderRow[];
+      .all({ part }) as OrderRow[];
   }
 
   getOrder(id: number): OrderRow | undefined {

@@ -10,7 +10,7 @@ import qrcodeTerminal from 'qrcode-terminal';
 import { startStaticServer, type StaticServer } from '../scripts/static_server';
 import { DIST, ensureWebBuild, PRODUCT_SOURCES_PLACEHOLDER } from '../scripts/web_build';
 import { startDesktopServer } from './desktop_server';
-import { parseCommandLine, withKeptApiKey } from './desktop_server_main';
+import { DESKTOP_OPTIONS_HELP, parseCommandLine, withKeptApiKey } from './desktop_server_main';
 import { pairingLink } from './pairing';
 import { startProductSources, type ProductSourcesServer } from './product_sources';
 
@@ -20,6 +20,18 @@ interface StartOptions {
   build: boolean;
   desktopArgs: string[];
 }
+
+const USAGE = `Usage: npm start -- [options]
+Builds the web app, starts the desktop and product-source stand-ins, serves the app.
+
+  --web-port N         port of the web app (default 8080; a free one when taken)
+  --sources-port N     port of the product-source stand-ins (default 5300; a free one when
+                       taken)
+  --no-build           serve dist/ as it is, without rebuilding
+  -h, --help           show this text
+
+Desktop stand-in:
+${DESKTOP_OPTIONS_HELP}`;
 
 function portArg(text: string | undefined, name: string): number {
   const port = Number(text);
@@ -37,7 +49,10 @@ function readArgs(argv: string[]): StartOptions {
     if (arg === '--web-port') options.webPort = portArg(argv[++i], 'web-port');
     else if (arg === '--sources-port') options.sourcesPort = portArg(argv[++i], 'sources-port');
     else if (arg === '--no-build') options.build = false;
-    else options.desktopArgs.push(arg);
+    else if (arg === '--help' || arg === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else options.desktopArgs.push(arg);
   }
   return options;
 }

@@ -39,6 +39,41 @@ describe('command line', () => {
     });
   });
 
+  test('the upload limits are given in seconds', () => {
+    expect(
+      parseCommandLine(['--upload-timeout-s', '90', '--idle-timeout-s', '15'], {}),
+    ).toMatchObject({ uploadTimeoutMs: 90_000, idleTimeoutMs: 15_000 });
+  });
+
+  test.each([
+    ['tsx sim/start.ts', 'sim/start.ts', ['--web-port', '--sources-port', '--no-build']],
+    ['tsx sim/desktop_server_main.ts', 'sim/desktop_server_main.ts', []],
+  ])("%s --help lists its own options and the desktop stand-in's", async (_name, script, own) => {
+    const child = spawn(
+      process.execPath,
+      [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), path.join(ROOT, script), '--help'],
+      { cwd: ROOT },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    expect(code).toBe(0);
+    const desktop = [
+      '--host',
+      '--port',
+      '--api-key',
+      '--data-dir',
+      '--orders',
+      '--max-upload-mb',
+      '--upload-timeout-s',
+      '--idle-timeout-s',
+      '--announce-to',
+      '--announce-port',
+      '--no-announce',
+    ];
+    for (const flag of [...own, ...desktop]) expect(out).toMatch(new RegExp(`^  ${flag} `, 'm'));
+  });
+
   test('the started program prints the URL, the key and a pairing link that works', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-cli-'));
     const child = spawn(

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { DesktopStore } from '../../sim/desktop_store';
 
 const KEY = 'chave-de-teste';
 const auth = { Authorization: `Bearer ${KEY}` };
@@ -124,9 +125,47 @@ describe('orders', () => {
     ['_', []],
     ["' OR 1=1 --", []],
     ['ninguém', []],
+    ['\u0000', []],
+    ['\u0000joao', []],
+    ['joao\u0000', []],
+    ['jo\u0000ao', []],
   ])('search %j finds %j', async (q, names) => {
     const found = await json(`/api/orders?q=${encodeURIComponent(q)}`);
     expect(found.map((o: any) => o.customerName)).toEqual(names);
+  });
+
+  test('a NUL in the search is a character like any other', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-nul-'));
+    const store = new DesktopStore(path.join(dataDir, 'consertix.sqlite'));
+    const base = {
+      serviceDate: '2026-12-01',
+      customerPhone: null,
+      deviceBrand: null,
+      deviceModel: null,
+      status: 'Aberto',
+      problemReported: null,
+      totalCents: 0,
+    };
+    store.insertOrder({ ...base, orderNumber: 1, customerName: 'Zé\u0000Ninguém' });
+    store.insertOrder({ ...base, orderNumber: 2, customerName: 'Zé Ninguém' });
+    store.close();
+    const other = await startDesktopServer({ port: 0, apiKey: KEY, dataDir });
+    try {
+      const names = async (q: string) => {
+        const res = await fetch(`${other.url}/api/orders?q=${encodeURIComponent(q)}`, {
+          headers: auth,
+        });
+        expect(res.status).toBe(200);
+        return ((await res.json()) as { customerName: string }[]).map((o) => o.customerName);
+      };
+      expect(await names('\u0000')).toEqual(['Zé\u0000Ninguém']);
+      expect(await names('ZE\u0000nin')).toEqual(['Zé\u0000Ninguém']);
+      expect(await names('\u0000x')).toEqual([]);
+      expect(await names('ninguem')).toEqual(['Zé Ninguém', 'Zé\u0000Ninguém']);
+    } finally {
+      await other.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   test('a blank search lists everything', async () => {
