@@ -181,7 +181,10 @@ describe('readAnnouncement', () => {
     absent(5123),
     fc.integer({ min: -100000, max: 100000 }).map((n): Drawn<number> => ({ json: n, gives: n })),
     fc
-      .tuple(fc.integer({ min: -100000, max: 100000 }), fc.double({ min: 0.01, max: 0.99, noNaN: true }))
+      .tuple(
+        fc.integer({ min: -100000, max: 100000 }),
+        fc.double({ min: 0.01, max: 0.99, noNaN: true }),
+      )
       .map(([n, f]): Drawn<number> => ({ json: n < 0 ? n - f : n + f, gives: n })),
     fc.oneof(fc.string(), fc.boolean(), fc.constant([])).map((json): Drawn<never> => ({
       json,
