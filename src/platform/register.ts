@@ -3,13 +3,9 @@
 // implementation the app's adapters rely on: a missing one is named in one log line, and
 // start-up goes on.
 import { platformRegistrations } from './register_steps';
+import type { PlatformRegistration } from './register_types';
 
-export interface PlatformRegistration {
-  /** What is being registered, as the log line names it. */
-  name: string;
-  /** Throws when the implementation is not there. */
-  register(): void;
-}
+export type { PlatformRegistration } from './register_types';
 
 /** Runs each registration in its own attempt; returns the names of those that failed. */
 export function registerPlatformImplementations(

@@ -2,7 +2,7 @@
 import { requireOptionalNativeModule } from 'expo';
 import { NativeModules, TurboModuleRegistry } from 'react-native';
 
-import type { PlatformRegistration } from './register';
+import type { PlatformRegistration } from './register_types';
 
 function asyncStorageModule(): unknown {
   for (const name of ['PlatformLocalStorage', 'RNC_AsyncSQLiteDBStorage', 'RNCAsyncStorage']) {

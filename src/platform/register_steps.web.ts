@@ -1,6 +1,6 @@
 // Browser: the picker needs a document to open its file chooser; the preference store
 // (AsyncStorage's web build) needs a localStorage that accepts writes.
-import type { PlatformRegistration } from './register';
+import type { PlatformRegistration } from './register_types';
 
 export const platformRegistrations: readonly PlatformRegistration[] = [
   {
