@@ -15,6 +15,19 @@ const answers: Answer[] = [];
 /** Every source asked for, in order. */
 export const pickCalls: ImageSource[] = [];
 
+let lastPick: Promise<unknown> = Promise.resolve();
+
+/**
+ * Resolves once the latest pick has been answered and what the caller did straight after it
+ * has run (its reactions were queued before this one).
+ */
+export function pickAnswered(): Promise<void> {
+  return lastPick.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 export function queuePick(answer: string | 'cancel' | Error): void {
   if (answer instanceof Error) answers.push({ error: answer });
   else if (answer === 'cancel') answers.push({ cancel: true });
@@ -24,12 +37,17 @@ export function queuePick(answer: string | 'cancel' | Error): void {
 export function resetPicker(): void {
   answers.length = 0;
   pickCalls.length = 0;
+  lastPick = Promise.resolve();
 }
 
-export async function pickImage(source: ImageSource): Promise<UploadFile | null> {
+export function pickImage(source: ImageSource): Promise<UploadFile | null> {
   pickCalls.push(source);
   const answer = answers.shift() ?? { cancel: true };
-  if ('error' in answer) throw answer.error;
-  if ('cancel' in answer) return null;
-  return { path: path.join(PHOTO_FIXTURES, answer.fixture) };
+  const pick = (async () => {
+    if ('error' in answer) throw answer.error;
+    if ('cancel' in answer) return null;
+    return { path: path.join(PHOTO_FIXTURES, answer.fixture) };
+  })();
+  lastPick = pick;
+  return pick;
 }

@@ -2,15 +2,20 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { OrderDetailScreen } from '../../src/screens/order_detail/order_detail_screen';
-import type { ConnectionProvider } from '../../src/services/connection_provider';
-import { pickCalls, queuePick, resetPicker } from '../fakes/image_picker';
-import { type Backend, connectedProvider, renderApp, startBackend } from './app_harness';
+import { pickAnswered, pickCalls, queuePick, resetPicker } from '../fakes/image_picker';
+import {
+  type Backend,
+  connectedProvider,
+  renderApp,
+  settleAfter,
+  startBackend,
+} from './app_harness';
 import { isGetOrder, isGetPhotos, isUpload } from './gate_proxy';
 
 jest.setTimeout(30000);
 
 let backend: Backend;
-let provider: ConnectionProvider;
+let provider: ReturnType<typeof connectedProvider>;
 
 beforeEach(async () => {
   // Uploads change the photo lists, so each test gets a freshly seeded stand-in.
@@ -21,6 +26,9 @@ beforeEach(async () => {
 afterEach(() => backend.close());
 
 const requests = () => backend.proxy.requests;
+// Waits outside the app (our own requests to the stand-in) run inside act, so the app's
+// redraws that land meanwhile are wrapped too.
+const outside = <T,>(work: () => Promise<T>): Promise<T> => act(work);
 // Assertions on a found element print its whole fiber when they fail, which takes seconds;
 // presence is checked as a boolean instead.
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
@@ -62,17 +70,24 @@ describe('order content', () => {
       .map((t) => t.props.testID as string)
       .filter((id, i, all) => all.indexOf(id) === i);
     expect(tiles).toEqual(['photo-tile-1', 'photo-tile-2']);
-    const first = within(screen.getByTestId('photo-tile-1'));
-    first.getByText('Tela frontal');
-    first.getByText(/^\d+\.\d KB$/);
+  });
+
+  test.each([
+    { order: 1, photo: 1, texts: ['Tela frontal', '105.4 KB'] },
+    { order: 1, photo: 2, texts: ['Traseira', '126.2 KB'] },
+    { order: 2, photo: 3, texts: ['84.4 KB'] },
+  ])('the strip of photo $photo reads $texts', async ({ order, photo, texts }) => {
+    await openDetail(order);
+    const strip = within(screen.getByTestId(`photo-tile-${photo}`));
+    expect(strip.getAllByText(/.+/).map((t) => t.props.children)).toEqual(texts);
   });
 
   test('loads the order first and its photos only after that reply', async () => {
     const gate = backend.proxy.hold(isGetOrder);
     renderApp(provider, <OrderDetailScreen orderId={1} />);
     await act(() => gate.arrived);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(requests().filter(isGetPhotos)).toHaveLength(0);
+    // Whatever the app sent with the order request is on its wire by now.
+    expect(provider.tap.sent).toEqual(['GET /api/orders/1']);
     gate.release();
     await loaded();
     expect(requests().map((r) => r.url)).toEqual(['/api/orders/1', '/api/orders/1/photos']);
@@ -87,12 +102,12 @@ describe('order content', () => {
         headers: { Authorization: `Bearer ${backend.server.apiKey}` },
       }),
     ]);
-    const withKey = await fetch(photoUrl(1, 2), {
-      headers: { Authorization: `Bearer ${backend.server.apiKey}` },
-    });
+    const withKey = await outside(() =>
+      fetch(photoUrl(1, 2), { headers: { Authorization: `Bearer ${backend.server.apiKey}` } }),
+    );
     expect(withKey.status).toBe(200);
     expect(withKey.headers.get('content-type')).toBe('image/png');
-    expect((await fetch(photoUrl(1, 2))).status).toBe(401);
+    expect((await outside(() => fetch(photoUrl(1, 2)))).status).toBe(401);
   });
 
   test.each([
@@ -121,14 +136,6 @@ describe('order content', () => {
     await openDetail(orderId);
     expect(shown('order-customer')).toBe(true);
     check();
-  });
-
-  test('a photo without description shows only its size in the strip', async () => {
-    await openDetail(2);
-    const strip = within(screen.getByTestId('photo-tile-3'));
-    const texts = strip.getAllByText(/.+/).map((t) => t.props.children);
-    expect(texts.filter((t) => typeof t === 'string' && /\d B$|KB$|MB$/.test(t))).toHaveLength(1);
-    expect(texts.filter((t) => typeof t === 'string' && t.length > 1 && !/B$/.test(t))).toEqual([]);
   });
 
   test('a tile whose image fails shows the broken icon and still opens the viewer', async () => {
@@ -186,7 +193,7 @@ describe('photo upload', () => {
   }
 
   async function storedDescriptions(orderId: number) {
-    return (await provider.api.getPhotos(orderId)).map((p) => p.description);
+    return (await outside(() => provider.api.getPhotos(orderId))).map((p) => p.description);
   }
 
   test.each([
@@ -196,7 +203,7 @@ describe('photo upload', () => {
     await openDetail(1);
     queuePick(answer);
     fireEvent.press(screen.getByTestId('take-photo-button'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await settleAfter(pickAnswered(), provider.tap);
     expect(pickCalls).toEqual(['camera']);
     expect(dialogShown()).toBe(false);
     expect(hasText(/Erro ao enviar|Foto enviada/)).toBe(false);
@@ -233,12 +240,12 @@ describe('photo upload', () => {
     await waitFor(() => screen.getByText('Foto enviada com sucesso'), { timeout: 10000 });
     expect(flat('message-bar').backgroundColor).toBe('#4CAF50');
     screen.getByText('Fotos (3)');
-    expect(shown('photo-tile-4')).toBe(true);
+    within(screen.getByTestId('photo-tile-4')).getByText('379 B');
     screen.getByText('Tirar foto');
     expect(disabled('take-photo-button')).toBe(false);
     expect(await storedDescriptions(1)).toEqual(['Tela frontal', 'Traseira', expected]);
     // The picked file went up unchanged.
-    const stored = (await provider.api.getPhotos(1))[2];
+    const stored = (await outside(() => provider.api.getPhotos(1)))[2];
     expect(stored.fileName).toBe('bancada.png');
     expect(stored.fileSizeBytes).toBe(379);
   });
@@ -308,11 +315,9 @@ describe('photo upload', () => {
     await act(() => gate.arrived);
     view.unmount();
     gate.release();
-    await gate.replied;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settleAfter(gate.replied, provider.tap);
+    expect(provider.tap.sent.slice(-1)).toEqual(['POST /api/orders/1/photos']);
     expect(await storedDescriptions(1)).toHaveLength(3);
-    expect(requests().filter(isGetOrder)).toHaveLength(1);
-    expect(requests().filter(isGetPhotos)).toHaveLength(2);
   });
 
   test('a screen closed while the dialog is open uploads nothing', async () => {
@@ -321,8 +326,11 @@ describe('photo upload', () => {
     queuePick('bancada.png');
     fireEvent.press(screen.getByTestId('take-photo-button'));
     await waitDialog();
+    const before = provider.tap.sent.length;
+    // Closing the screen closes the dialog with no answer.
     view.unmount();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    await settleAfter(Promise.resolve(), provider.tap);
+    expect(provider.tap.sent).toHaveLength(before);
     expect(requests().filter(isUpload)).toHaveLength(0);
     expect(await storedDescriptions(1)).toHaveLength(2);
   });
