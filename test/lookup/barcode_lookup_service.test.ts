@@ -1,5 +1,10 @@
+import * as net from 'node:net';
+
 import { Product } from '../../src/models/product';
+import type { HttpTransport } from '../../src/platform/http';
 import { createHttpClient } from '../../src/platform/http_client';
+import { createNativeTransport } from '../../src/platform/http_transport.native';
+import { createFetchTransport, type FormSender } from '../../src/platform/http_transport_fetch';
 import { BarcodeLookupService } from '../../src/services/barcode_lookup_service';
 import { productSourceHostsFrom } from '../../src/services/product_sources_config';
 import {
@@ -13,9 +18,10 @@ import {
 function serviceFor(
   sources: { url: string },
   timeouts = { connectTimeoutMs: 3000, receiveTimeoutMs: 3000 },
+  transport?: HttpTransport,
 ): BarcodeLookupService {
   return new BarcodeLookupService({
-    client: createHttpClient(timeouts),
+    client: createHttpClient({ ...timeouts, transport }),
     hosts: productSourceHostsFrom({ sourcesUrl: sources.url }),
   });
 }
@@ -256,14 +262,39 @@ describe('failures', () => {
     await expect(serviceFor({ url }).lookup('7896025190016')).resolves.toBeNull();
   });
 
-  test('a source that stalls past the receive time-out counts as none', async () => {
-    // UPCitemdb holds this reply for 8 s; with a short time-out the next source wins.
-    await withSources({}, async (sources) => {
-      const service = serviceFor(sources, { connectTimeoutMs: 1000, receiveTimeoutMs: 300 });
-      const product = await service.lookup('7891000007075');
-      expect(product).toMatchObject({ name: 'Refrigerante Guaraná 2L', source: 'Open Food Facts' });
-    });
-  });
+  const noForms: FormSender = async () => {
+    throw new Error('no forms in a lookup');
+  };
+  test.each<[string, HttpTransport | undefined]>([
+    ['node', undefined],
+    // The web build's wire: the connect cannot be seen, and still the receive time-out bounds it.
+    ['web (fetch)', createFetchTransport((url, init) => fetch(url, init as RequestInit), noForms)],
+    [
+      'Android (fetch after a connect probe)',
+      createNativeTransport({
+        fetch: (url, init) => fetch(url, init as RequestInit),
+        createSocket: (options) => net.createConnection(options),
+      }),
+    ],
+  ])(
+    'a source that stalls past the receive time-out counts as none (%s wire)',
+    async (_w, wire) => {
+      // UPCitemdb holds this reply for 8 s; with a short receive time-out the next source wins,
+      // however long the connect time-out is.
+      await withSources({}, async (sources) => {
+        const service = serviceFor(
+          sources,
+          { connectTimeoutMs: 60000, receiveTimeoutMs: 300 },
+          wire,
+        );
+        const product = await service.lookup('7891000007075');
+        expect(product).toMatchObject({
+          name: 'Refrigerante Guaraná 2L',
+          source: 'Open Food Facts',
+        });
+      });
+    },
+  );
 });
 
 describe('reader type rules', () => {
