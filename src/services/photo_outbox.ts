@@ -28,6 +28,9 @@ const systemClock: OutboxClock = {
 };
 
 export const DEFAULT_OUTBOX_MAX_BYTES = 500 * 1024 * 1024;
+
+/** What the screens tell the user when a photo was kept instead of sent. */
+export const KEPT_MESSAGE = 'Foto guardada: será enviada quando o servidor responder';
 export const FIRST_RETRY_MS = 30_000;
 export const LONGEST_RETRY_MS = 15 * 60_000;
 
@@ -127,6 +130,8 @@ interface Kept {
   nextAttemptAt: number;
   /** The order's photo ids read just before the first attempt; null until then. */
   seenPhotoIds: number[] | null;
+  /** Photos that other entries are known to have stored, so never this one's. */
+  claimedPhotoIds: number[];
   /** Whether a send has begun, so the server may have the photo without our knowing. */
   sendStarted: boolean;
   /** Set when the server refused it for good; then only the user sends it again. */
@@ -160,6 +165,8 @@ function readKept(v: unknown): Kept | null {
     isInt(r.attempts) &&
     isInt(r.nextAttemptAt) &&
     (seen === null || (Array.isArray(seen) && seen.every(isInt))) &&
+    Array.isArray(r.claimedPhotoIds) &&
+    r.claimedPhotoIds.every(isInt) &&
     typeof r.sendStarted === 'boolean' &&
     isTextOrNull(r.failure) &&
     isTextOrNull(r.lastError);
@@ -210,7 +217,10 @@ function findStored(kept: Kept, photos: readonly PhotoItem[]): PhotoItem | undef
   const newest = (kept.seenPhotoIds ?? []).reduce((a, b) => Math.max(a, b), -Infinity);
   return photos.find(
     (p) =>
-      p.id > newest && p.description === kept.description && p.fileSizeBytes === kept.sizeBytes,
+      p.id > newest &&
+      !kept.claimedPhotoIds.includes(p.id) &&
+      p.description === kept.description &&
+      p.fileSizeBytes === kept.sizeBytes,
   );
 }
 
@@ -309,7 +319,12 @@ export class PhotoOutbox extends ChangeNotifier {
       this._changed();
       await this._load();
       if (this._server !== serverKey) return;
-      await this._openFiles(serverKey);
+      try {
+        await this._openFiles(serverKey);
+      } catch (error) {
+        // The pass opens what it sends by itself; the tiles go without pictures meanwhile.
+        this._log(`photo outbox: cannot open the kept copies: ${textOf(error)}`);
+      }
       if (this._server !== serverKey) return;
     }
     await this.flush();
@@ -355,6 +370,7 @@ export class PhotoOutbox extends ChangeNotifier {
           attempts: 0,
           nextAttemptAt: now,
           seenPhotoIds: null,
+          claimedPhotoIds: [],
           sendStarted: false,
           failure: null,
           lastError: null,
@@ -372,14 +388,12 @@ export class PhotoOutbox extends ChangeNotifier {
     this._records.push(record);
     this._changed();
     await this._persistLogged();
-    if (this._server === server) {
-      const opened = await this._store.openFile(record.id, record.fileName);
-      if (opened && this._server === server && this._records.includes(record)) {
-        this._files.set(record.id, opened);
-        this._changed();
-      } else {
-        opened?.release();
-      }
+    const opened = await this._store.openFile(record.id, record.fileName).catch(() => null);
+    if (opened && this._server === server && this._records.includes(record)) {
+      this._files.set(record.id, opened);
+      this._changed();
+    } else {
+      opened?.release();
     }
     void this.flush();
     return outcome;
@@ -569,12 +583,11 @@ export class PhotoOutbox extends ChangeNotifier {
     tell(waiter);
   }
 
-  /** A photo the server now holds is no other entry's lost attempt. */
+  /** A photo the server now holds for this entry is no other entry's lost attempt. */
   private _claim(done: Kept, photoId: number): void {
     for (const r of this._records) {
       if (r === done || r.server !== done.server || r.orderId !== done.orderId) continue;
-      if (r.seenPhotoIds !== null && !r.seenPhotoIds.includes(photoId))
-        r.seenPhotoIds.push(photoId);
+      if (!r.claimedPhotoIds.includes(photoId)) r.claimedPhotoIds.push(photoId);
     }
   }
 

@@ -1,6 +1,7 @@
 // A pass-through HTTP proxy on 127.0.0.1 in front of the stand-in desktop server that can cut
 // one matching exchange short: after the server has answered (the request had its effect, the
-// client never hears of it), or before anything is forwarded (the server never sees it).
+// client never hears of it), or before anything is forwarded (the server never sees it). It can
+// also answer one with an error status itself. Rules apply once, in the order they were given.
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -16,6 +17,8 @@ export interface CutReplyProxy {
   requests: ProxiedRequest[];
   /** Cuts the next matching exchange; resolves once it has been cut. */
   cutNext(match: (req: ProxiedRequest) => boolean, moment: CutMoment): Promise<void>;
+  /** Answers the next matching request with `status`, forwarding nothing. */
+  failNext(match: (req: ProxiedRequest) => boolean, status: number): void;
   close(): Promise<void>;
 }
 
@@ -25,7 +28,7 @@ export const isPhotoList = (r: ProxiedRequest) =>
 
 interface Cut {
   match: (req: ProxiedRequest) => boolean;
-  moment: CutMoment;
+  moment: CutMoment | { status: number };
   done: () => void;
 }
 
@@ -40,6 +43,16 @@ export async function startCutReplyProxy(target: { port: number }): Promise<CutR
     const index = cuts.findIndex((c) => c.match(seen));
     const cut = index >= 0 ? cuts.splice(index, 1)[0] : undefined;
 
+    if (cut !== undefined && typeof cut.moment === 'object') {
+      const { status } = cut.moment;
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'failed on purpose' }));
+        cut.done();
+      });
+      return;
+    }
     if (cut?.moment === 'before-forward') {
       // Read the whole body, so the client has sent it all, then hang up.
       req.resume();
@@ -84,6 +97,7 @@ export async function startCutReplyProxy(target: { port: number }): Promise<CutR
     port: (server.address() as AddressInfo).port,
     requests,
     cutNext: (match, moment) => new Promise<void>((done) => cuts.push({ match, moment, done })),
+    failNext: (match, status) => cuts.push({ match, moment: { status }, done: () => {} }),
     async close() {
       for (const s of sockets) s.destroy();
       await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -266,6 +266,32 @@ describe('never twice on the server', () => {
       expect(p.outbox.entries).toEqual([]);
     },
   );
+  test('a lost attempt is still found after an older photo of the order went out', async () => {
+    const server = await startServer();
+    const proxy = await startCutReplyProxy({ port: server.port });
+    cleanups.push(() => proxy.close());
+    const p = await phone(proxy.port);
+    p.api.configure('127.0.0.1', await closedPort(), KEY);
+    const file = picked();
+    expectKept(await p.outbox.enqueue(ORDER, file, 'frente'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, file, 'verso'), 'refused');
+    p.api.configure('127.0.0.1', proxy.port, KEY);
+
+    // The older one is refused for now; the newer one reaches the server unanswered.
+    proxy.failNext(isUpload, 500);
+    const cut = proxy.cutNext(isUpload, 'after-reply');
+    await p.outbox.flush();
+    await cut;
+    expect(p.outbox.entries.map((e) => e.description)).toEqual(['frente', 'verso']);
+
+    await p.outbox.flush();
+    expect((await photosOf(server)).map((ph) => ph.description).sort()).toEqual([
+      'frente',
+      'verso',
+    ]);
+    expect(proxy.requests.filter(isUpload)).toHaveLength(3);
+    expect(p.outbox.entries).toEqual([]);
+  });
 });
 
 describe('replies that keep the error', () => {
