@@ -5,7 +5,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { DEFAULT_HOST } from '../../src/screens/connection/connection_state';
-import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
+import {
+  type AppProbe,
+  freeUdpPort,
+  renderApp,
+  testSession,
+  unmountAtTestEnd,
+} from './app_fixture';
 
 jest.setTimeout(20000);
 
@@ -31,6 +37,8 @@ async function leftForOrders() {
 }
 
 describe('first start with nothing stored', () => {
+  unmountAtTestEnd();
+
   test('shows the open form with the build defaults, no status line and no progress bar', async () => {
     const session = testSession();
     const init = jest.spyOn(session.provider, 'init');
@@ -62,6 +70,8 @@ describe('first start with nothing stored', () => {
 });
 
 describe('the manual form', () => {
+  unmountAtTestEnd();
+
   test.each([
     ['a blank address', '   ', 'key'],
     ['an empty key', '127.0.0.1', ''],
@@ -115,6 +125,8 @@ describe('the manual form', () => {
 });
 
 describe('discovery', () => {
+  unmountAtTestEnd();
+
   async function announce(
     port: number,
     announcement: { ip: string; port: number; apiKey: string },
@@ -199,6 +211,8 @@ describe('discovery', () => {
 });
 
 describe('reconnecting from the stored settings', () => {
+  unmountAtTestEnd();
+
   test('stored settings that work reconnect after the first frame and leave the screen', async () => {
     const session = testSession();
     await session.settings.save(desktop.host, desktop.port, desktop.apiKey);
@@ -219,6 +233,8 @@ describe('reconnecting from the stored settings', () => {
 });
 
 describe('the session object', () => {
+  unmountAtTestEnd();
+
   test('stays the same instance across disconnect and reconnect', async () => {
     const session = testSession();
     let probe: AppProbe | undefined;

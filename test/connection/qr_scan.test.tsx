@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { pairingJson, pairingLink } from '../../sim/pairing';
 import { emitDetection, mountedScanners } from '../fakes/code_scanner';
-import { renderApp, testSession } from './app_fixture';
+import { renderApp, testSession, unmountAtTestEnd } from './app_fixture';
 
 jest.setTimeout(20000);
 
@@ -25,6 +25,8 @@ function field(testID: string): string {
 }
 
 describe('the QR page', () => {
+  unmountAtTestEnd();
+
   test('ignores codes without text, then pairs with the first text and closes', async () => {
     const session = testSession();
     renderApp(session.create);

@@ -5,6 +5,7 @@ import { OrdersScreen } from '../../src/pages';
 import type { ConnectionProvider } from '../../src/services/connection_provider';
 import { queuePick, resetPicker } from '../fakes/image_picker';
 import { type Backend, connectedProvider, renderApp, startBackend } from './app_harness';
+import { unmountAtTestEnd } from '../connection/app_fixture';
 import { isFullList, isGetOrder, isSearch, isUpload } from './gate_proxy';
 
 jest.setTimeout(30000);
@@ -45,6 +46,8 @@ function search(text: string) {
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('orders list', () => {
+  unmountAtTestEnd();
+
   test('shows one card per order with number, name, device and status chip', async () => {
     await openOrdersTab();
     const card = within(screen.getByTestId('order-card-12'));
@@ -111,6 +114,8 @@ describe('orders list', () => {
 });
 
 describe('search', () => {
+  unmountAtTestEnd();
+
   test('sends the trimmed query and leaves the field as typed', async () => {
     await openOrdersTab();
     search('  Silva  ');
@@ -180,6 +185,8 @@ describe('search', () => {
 });
 
 describe('pull to refresh', () => {
+  unmountAtTestEnd();
+
   test('runs a full load and spins until it has finished', async () => {
     await openOrdersTab();
     search('Silva');
@@ -209,6 +216,8 @@ describe('pull to refresh', () => {
 });
 
 describe('home screen', () => {
+  unmountAtTestEnd();
+
   function layOutBar() {
     fireEvent(screen.getByTestId('home-navigation-bar'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
