@@ -34,6 +34,30 @@ function axeScript(): string {
 }
 
 /**
+ * Waits until the page has stopped changing (no DOM or style change for a few animation frames),
+ * so that a sheet sliding in or a fade is not measured half-way; gives up after `timeoutMs` on a
+ * page that never rests (an indeterminate progress bar).
+ */
+export async function waitForStillPage(page: Page, timeoutMs = 3000): Promise<void> {
+  await page.evaluate(`new Promise((resolve) => {
+    const quietFrames = 8;
+    let quiet = 0;
+    const observer = new MutationObserver(() => { quiet = 0; });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    let finished = false;
+    const done = () => { finished = true; observer.disconnect(); resolve(undefined); };
+    const deadline = setTimeout(done, ${timeoutMs});
+    const tick = () => {
+      if (finished) return;
+      quiet += 1;
+      if (quiet >= quietFrames) { clearTimeout(deadline); done(); return; }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`);
+}
+
+/**
  * Runs axe-core on the page and returns its critical and serious violations, one per element,
  * without the status chips' contrast.
  */
@@ -84,8 +108,12 @@ export function formatViolations(violations: readonly A11yViolation[]): string {
     .join('\n');
 }
 
-/** Fails, listing each element, when axe finds a critical or serious violation on the page. */
+/**
+ * Fails, listing each element, when axe finds a critical or serious violation on the page once
+ * it has come to rest.
+ */
 export async function expectNoA11yViolations(page: Page, label: string): Promise<void> {
+  await waitForStillPage(page);
   const violations = await a11yViolations(page);
   if (violations.length === 0) return;
   throw new Error(

@@ -11,6 +11,7 @@ import { appPages } from './pages';
 import { ConnectionScope } from './ui/connection_scope';
 import { MessageBarProvider } from './ui/message_bar';
 import { AppNavigatorRoot, type PageTable } from './ui/navigator';
+import { paperSettings } from './ui/paper_settings';
 import { appThemes } from './ui/theme';
 import { useAnimatedTheme } from './ui/use_animated_theme';
 
@@ -26,7 +27,7 @@ export function AppFrame({ home, pages }: { home?: ReactElement; pages?: PageTab
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme.paper}>
+        <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style={theme.paper.dark ? 'light' : 'dark'} />
           <MessageBarProvider>
             {/* Sheets open over the whole app (tab bar included); message bars stay above them. */}

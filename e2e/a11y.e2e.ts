@@ -1,0 +1,209 @@
+// Accessibility in the browser: the app walked as a user walks it, every screen, sheet and
+// dialog checked by axe-core, in the light and in the dark theme. Every screen is checked before
+// the test fails, so one run lists everything; e2e/artifacts/a11y-<theme>.json keeps the list.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import {
+  type A11yViolation,
+  expectNoA11yViolations,
+  formatViolations,
+  a11yViolations,
+} from './axe';
+import { writeFakeVideo, y4mFromImage } from './fake_camera';
+import { ARTIFACTS, pairByForm, startHarness, type Harness } from './harness';
+
+const CAPA = '7896025190016'; // the stand-in sources know it, with a picture
+const UNKNOWN = '7899999999999';
+
+function writePng(dir: string, name: string): string {
+  const png = new PNG({ width: 64, height: 48 });
+  png.data.fill(200);
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
+/** The English names that the UI libraries give their parts unless the app names them. */
+const LIBRARY_DEFAULT_NAMES = [
+  'Back',
+  'Go back',
+  'Close modal',
+  'Close icon',
+  'Close',
+  'search',
+  'clear',
+  'Bottom Sheet',
+  'Bottom sheet backdrop',
+  'Bottom sheet handle',
+];
+
+/** Elements named by a library's English default. */
+async function englishNames(page: Page): Promise<A11yViolation[]> {
+  const names =
+    (await page.evaluate(`Array.from(document.querySelectorAll('[aria-label], img[alt], [title]')).map((el) => {
+    const owner = el.closest('[data-testid]');
+    return {
+      name: el.getAttribute('aria-label') || el.getAttribute('alt') || el.getAttribute('title'),
+      testId: owner ? owner.getAttribute('data-testid') : null,
+      html: el.outerHTML.slice(0, 200),
+    };
+  })`)) as { name: string; testId: string | null; html: string }[];
+  return names
+    .filter(({ name }) => LIBRARY_DEFAULT_NAMES.includes(name))
+    .map(({ name, testId, html }) => ({
+      rule: 'english-library-name',
+      impact: 'serious',
+      help: `"${name}" is a library's English default; name it in Portuguese`,
+      target: `[aria-label="${name}"]`,
+      testId,
+      html,
+      summary: '',
+    }));
+}
+
+const visibleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).locator('visible=true').first();
+
+/** The text of the live region that reads the message bars out. */
+async function spokenStatus(page: Page): Promise<string[]> {
+  return page
+    .locator('[role="status"][aria-live="polite"], [role="status"]:not([aria-live])')
+    .allInnerTexts();
+}
+
+describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorScheme) => {
+  let harness: Harness;
+  let tmp: string;
+  beforeAll(async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-e2e-a11y-'));
+    // A blank camera: the QR page and the scanner show their camera views and read nothing.
+    const blank = { width: 1, height: 1, data: new Uint8Array([255, 255, 255, 255]) };
+    harness = await startHarness({
+      colorScheme,
+      camera: { y4mFile: writeFakeVideo(y4mFromImage(blank), 'a11y-blank') },
+    });
+  });
+  afterAll(async () => {
+    await harness?.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  test('every screen, sheet and dialog passes the axe check', async () => {
+    const found: { screen: string; violations: A11yViolation[] }[] = [];
+    const page = await harness.openApp();
+    const check = async (screen: string) => {
+      const violations: A11yViolation[] = await expectNoA11yViolations(page, screen).then(
+        () => [],
+        () => a11yViolations(page),
+      );
+      violations.push(...(await englishNames(page)));
+      if (violations.length > 0) found.push({ screen, violations });
+      await harness.screenshot(`a11y-${colorScheme}-${screen.replace(/\W+/g, '-')}`);
+    };
+
+    // Pairing; the page speaks Brazilian Portuguese.
+    expect(await page.evaluate('document.documentElement.lang')).toBe('pt-BR');
+    await visibleText(page, 'Gestão de Assistências Técnicas').waitFor();
+    await check('pairing');
+
+    // The QR page, and back.
+    await page.getByRole('button', { name: 'Escanear QR Code do Desktop' }).click();
+    await page.locator('[data-testid="qr-scanner"] video').waitFor({ timeout: 10_000 });
+    await check('QR page');
+    await page.getByTestId('qr-back').click();
+    await page.getByTestId('qr-scan-page').waitFor({ state: 'detached' });
+
+    // Orders, and a search that matches nothing.
+    await pairByForm(harness);
+    await visibleText(page, 'Márcia Oliveira').waitFor();
+    await check('orders');
+    const search = page.getByTestId('search-field');
+    await search.fill('nenhuma ordem assim');
+    await search.press('Enter');
+    await page.getByTestId('orders-empty').waitFor();
+    await check('empty list');
+    await page.getByTestId('clear-search-button').click();
+    await visibleText(page, 'Márcia Oliveira').waitFor();
+
+    // An order with photos, the viewer and its info sheet.
+    await page.getByTestId('order-card-1').click();
+    await visibleText(page, 'Fotos (2)').waitFor();
+    await page.waitForFunction(
+      `Array.from(document.querySelectorAll('[data-testid^="photo-tile-"] img')).length >= 2 &&
+       Array.from(document.querySelectorAll('[data-testid^="photo-tile-"] img')).every((img) => img.complete)`,
+      undefined,
+      { timeout: 15_000 },
+    );
+    await check('order with photos');
+    await page.getByTestId('photo-tile-1').click();
+    await visibleText(page, '1 / 2').waitFor();
+    await check('photo viewer');
+    await page.getByTestId('viewer-info').click();
+    await visibleText(page, 'Detalhes da foto').waitFor();
+    await check('photo info sheet');
+    await page.mouse.click(200, 150);
+    await page.getByText('Detalhes da foto', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByTestId('viewer-back').click();
+    await page.getByTestId('viewer-counter').waitFor({ state: 'detached' });
+    await page.getByTestId('order-back').click();
+
+    // An order without photos, the description dialog, and the message bar of the upload.
+    await page.getByTestId('order-card-12').click();
+    await page.getByTestId('no-photos-card').waitFor();
+    await check('order without photos');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('gallery-button').click();
+    await (await chooser).setFiles(writePng(tmp, 'bancada.png'));
+    await page.getByTestId('description-field').waitFor();
+    await check('description dialog');
+    await page.getByTestId('description-skip').click();
+    await visibleText(page, 'Foto enviada com sucesso').waitFor({ timeout: 15_000 });
+    expect(await spokenStatus(page)).toContain('Foto enviada com sucesso');
+    await check('upload message bar');
+    await page.getByTestId('order-back').click();
+
+    // The scanner, its camera, and the three sheets.
+    await page.getByTestId('tab-scanner').first().click();
+    await visibleText(page, 'Leitor de Código de Barras').waitFor();
+    await check('scanner');
+    await page.getByTestId('scanner-open-camera').click();
+    await page.locator('[data-testid="scanner-camera-area"] video').waitFor({ timeout: 10_000 });
+    await check('scanner camera');
+    await page.getByTestId('scanner-close-camera').click();
+    const field = page.getByTestId('scanner-manual-field');
+    await field.fill(CAPA);
+    await field.press('Enter');
+    await page.getByTestId('product-sheet').waitFor({ timeout: 15_000 });
+    await page.getByTestId('product-image').waitFor();
+    await check('product sheet');
+    await page.mouse.click(200, 60);
+    await page.getByTestId('product-sheet').waitFor({ state: 'detached' });
+
+    await field.fill(UNKNOWN);
+    await field.press('Enter');
+    await page.getByTestId('not-found-sheet').waitFor({ timeout: 15_000 });
+    await check('not-found sheet');
+    await page.getByRole('button', { name: 'Cadastrar' }).click();
+    await page.getByTestId('manual-name').waitFor();
+    await check('registration sheet');
+    await page.getByRole('button', { name: 'Salvar produto' }).click();
+    await visibleText(page, 'Nome é obrigatório').waitFor();
+    expect(await spokenStatus(page)).toContain('Nome é obrigatório');
+    await check('registration sheet with a message bar');
+
+    fs.mkdirSync(ARTIFACTS, { recursive: true });
+    fs.writeFileSync(
+      path.join(ARTIFACTS, `a11y-${colorScheme}.json`),
+      JSON.stringify(found, null, 2) + '\n',
+    );
+    const report = found
+      .map(({ screen, violations }) => `${screen}:\n${formatViolations(violations)}`)
+      .join('\n\n');
+    expect(harness.pageErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    if (report) throw new Error(`Accessibility violations, ${colorScheme} theme:\n\n${report}`);
+  });
+});
