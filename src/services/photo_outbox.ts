@@ -9,10 +9,20 @@ import { keptFileName, type OutboxStore, type StoredFile } from '../platform/out
 import { createPlatformOutboxStore } from '../platform/outbox_storage';
 import { ChangeNotifier } from './change_notifier';
 
+export interface UploadProgressOptions {
+  /** Bytes of the request body sent so far, of `total`; called where the platform reports it. */
+  onProgress?(sent: number, total: number): void;
+}
+
 /** The two requests the outbox makes (ApiService's). */
 export interface OutboxApi {
   getPhotos(orderId: number): Promise<PhotoItem[]>;
-  uploadPhoto(orderId: number, file: UploadFile, description: string): Promise<PhotoItem>;
+  uploadPhoto(
+    orderId: number,
+    file: UploadFile,
+    description: string,
+    options?: UploadProgressOptions,
+  ): Promise<PhotoItem>;
 }
 
 export interface OutboxClock {
@@ -249,6 +259,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private _server: string | null = null;
   private _files = new Map<string, StoredFile>();
   private _sendingId: string | null = null;
+  private _progress: number | null = null;
   private _discarding = new Map<string, () => void>();
   private _waiters = new Map<string, Waiter>();
   private _pass: Promise<void> | null = null;
@@ -510,6 +521,7 @@ export class PhotoOutbox extends ChangeNotifier {
       if (this._server === record.server) this._files.set(record.id, file);
     }
     this._sendingId = record.id;
+    this._progress = null;
     this._changed();
     try {
       const photos = await this._api.getPhotos(record.orderId);
@@ -526,7 +538,13 @@ export class PhotoOutbox extends ChangeNotifier {
           record.sendStarted = true;
           await this._persist();
         }
-        stored = await this._api.uploadPhoto(record.orderId, file.upload, record.description);
+        stored = await this._api.uploadPhoto(record.orderId, file.upload, record.description, {
+          onProgress: (sent, total) => {
+            if (this._sendingId !== record.id || !(total > 0)) return;
+            this._progress = Math.min(1, Math.max(0, sent / total));
+            this._changed();
+          },
+        });
       }
       this._claim(record, stored.id);
       await this._remove(record);
@@ -743,7 +761,7 @@ export class PhotoOutbox extends ChangeNotifier {
       r.sizeBytes,
       r.createdAt,
       sending ? 'sending' : r.failure !== null ? 'failed' : 'waiting',
-      null,
+      sending ? this._progress : null,
       r.failure ?? r.lastError,
       r.attempts,
       r.failure !== null ? null : r.nextAttemptAt,

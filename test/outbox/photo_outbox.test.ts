@@ -11,6 +11,7 @@ import {
   OutboxFullError,
   PhotoOutbox,
   type EnqueueOutcome,
+  type OutboxApi,
   type OutboxEntry,
 } from '../../src/services/photo_outbox';
 import { closedPort, failureOf } from '../api/raw_servers';
@@ -82,7 +83,13 @@ interface Phone {
 
 async function phone(
   port: number,
-  options: { root?: string; maxBytes?: number; clock?: ManualClock } = {},
+  options: {
+    root?: string;
+    maxBytes?: number;
+    clock?: ManualClock;
+    /** Puts something between the outbox and the real client. */
+    wrap?: (api: ApiService) => OutboxApi;
+  } = {},
 ): Promise<Phone> {
   const root = options.root ?? tempDir('outbox-');
   const store = new FolderOutboxStore(root);
@@ -91,7 +98,7 @@ async function phone(
   const api = new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
   api.configure('127.0.0.1', port, KEY);
   const outbox = new PhotoOutbox({
-    api,
+    api: options.wrap ? options.wrap(api) : api,
     store,
     clock,
     maxBytes: options.maxBytes,
@@ -468,6 +475,30 @@ describe('what the screens see', () => {
     expect(seen).toEqual(['Aguardando envio', 'Enviando…', '']);
     // The same array until something changes, as a store snapshot must be.
     expect(p.outbox.entriesFor(ORDER)).toBe(p.outbox.entriesFor(ORDER));
+  });
+
+  test('the progress the platform reports shows on the photo being sent', async () => {
+    const server = await startServer();
+    const seen: (number | null)[] = [];
+    const p: Phone = await phone(server.port, {
+      wrap: (api) => ({
+        getPhotos: (orderId) => api.getPhotos(orderId),
+        async uploadPhoto(orderId, file, description, options) {
+          for (const [sent, total] of [
+            [0, 0],
+            [1, 4],
+            [4, 4],
+          ]) {
+            options?.onProgress?.(sent, total);
+            seen.push(p.outbox.entries[0].progress);
+          }
+          return api.uploadPhoto(orderId, file, description);
+        },
+      }),
+    });
+    expect((await p.outbox.enqueue(ORDER, picked(), 'p')).kind).toBe('sent');
+    // No total yet is no progress yet.
+    expect(seen).toEqual([null, 0.25, 1]);
   });
 
   test('the photos belong to the server they were taken for', async () => {
