@@ -1,0 +1,55 @@
+import type { BottomSheetBackgroundProps, BottomSheetHandleProps } from '@gorhom/bottom-sheet';
+import type { ReactNode } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+// The sheet library names its parts in English ("Bottom Sheet", "Bottom sheet handle") and
+// gives them the adjustable role, which TalkBack offers as a slider that does nothing and the web
+// draws as a slider without a value. These parts replace them.
+
+/**
+ * Accessibility props for a `BottomSheet` or `BottomSheetModal`: the sheet is a region named
+ * `label`, whose own texts and buttons a screen reader walks one by one (the library's default
+ * makes the whole sheet one element with an English name).
+ */
+export function sheetAccessibility(label: string) {
+  return { accessible: false, accessibilityRole: 'summary', accessibilityLabel: label } as const;
+}
+
+/** A sheet's `backgroundComponent`: the library's own, without its English name and role. */
+export function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+}
+
+/**
+ * A sheet's drag handle, hidden from screen readers, which cannot drag: they close the sheet by
+ * its backdrop's "Fechar" or the back action. Use it as `handleComponent`, or wrap it to colour
+ * the indicator.
+ */
+export function SheetHandle({
+  indicatorStyle,
+  style,
+  children,
+}: Partial<BottomSheetHandleProps> & {
+  indicatorStyle?: StyleProp<ViewStyle>;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+}) {
+  return (
+    <View style={[styles.handle, style]} aria-hidden accessible={false}>
+      <View style={[styles.indicator, indicatorStyle]} />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { backgroundColor: 'white', borderRadius: 15 },
+  handle: { padding: 10 },
+  indicator: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+  },
+});
