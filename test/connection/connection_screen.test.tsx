@@ -221,14 +221,15 @@ describe('reconnecting from the stored settings', () => {
     expect(session.provider.isConnected).toBe(true);
   });
 
-  test('stored settings that fail show "Falha ao conectar" and keep the build defaults', async () => {
+  test('stored settings that fail show "Falha ao conectar" and the stored values in the form', async () => {
     const session = testSession();
     await session.settings.save(desktop.host, desktop.port, 'revoked');
     renderApp(session.create);
     expect(await screen.findByText('Falha ao conectar', {}, { timeout: 8000 })).toBeTruthy();
-    expect(field('host-input')).toBe(DEFAULT_HOST);
-    expect(field('port-input')).toBe('5123');
-    expect(field('api-key-input')).toBe('');
+    await waitFor(() => expect(field('api-key-input')).toBe('revoked'));
+    expect(field('host-input')).toBe(desktop.host);
+    expect(field('port-input')).toBe(String(desktop.port));
+    expect(screen.getByTestId('api-key-input').props.secureTextEntry).toBe(true);
   });
 });
 

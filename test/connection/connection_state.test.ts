@@ -158,6 +158,59 @@ describe('the reconnection at start', () => {
   });
 });
 
+describe('a reconnection at start that fails', () => {
+  /** Starts the reconnection against a server that hangs up; `meanwhile` runs while it waits. */
+  async function failedStart(meanwhile: (state: ConnectionScreenState) => void = () => {}) {
+    const server = await heldServer();
+    const session = testSession();
+    await session.settings.save('127.0.0.1', server.port, 'chave-antiga');
+    const { state, calls } = screenState(session);
+    const attempt = state.tryAutoConnect();
+    await server.firstArrival;
+    meanwhile(state);
+    await server.close();
+    await attempt;
+    return { state, calls, session, port: server.port };
+  }
+
+  const form = (state: ConnectionScreenState) => [state.hostText, state.portText, state.apiKeyText];
+
+  test('fills the form with the stored host, port and key', async () => {
+    const { state, calls, session, port } = await failedStart();
+    expect(form(state)).toEqual(['127.0.0.1', String(port), 'chave-antiga']);
+    expect(session.provider.statusMessage).toBe('Falha ao conectar');
+    expect(calls).toEqual([]);
+  });
+
+  test('leaves a form the user typed into meanwhile', async () => {
+    const { state } = await failedStart((s) => s.setHostText('10.0.0.7'));
+    expect(form(state)).toEqual(['10.0.0.7', '5123', '']);
+  });
+
+  test('fills nothing once the screen is gone', async () => {
+    const { state } = await failedStart((s) => s.detach());
+    expect(form(state)).toEqual(['192.168.1.100', '5123', '']);
+  });
+
+  test('fills nothing when the screen goes while the stored settings are read back', async () => {
+    const server = await heldServer();
+    const stores = failingStore();
+    const session = testSession({ credentials: stores.store });
+    await session.settings.save('127.0.0.1', server.port, 'chave-antiga');
+    const { state } = screenState(session);
+    const attempt = state.tryAutoConnect();
+    await server.firstArrival;
+    // The reconnection has read its settings; the next read is the form's.
+    const read = stores.holdNextRead();
+    await server.close();
+    await read.arrived;
+    state.detach();
+    read.release();
+    await attempt;
+    expect(form(state)).toEqual(['192.168.1.100', '5123', '']);
+  });
+});
+
 describe('a screen closed mid-attempt', () => {
   test('by the form: connects, but does not navigate', async () => {
     const server = await heldServer();
@@ -318,17 +371,22 @@ describe('a store that cannot save', () => {
     return state.connectManual();
   };
   const byStoredSettings: Way = (state) => state.tryAutoConnect();
+  const byQrCode: Way = (state) => state.scanQrCode();
 
   test.each([
-    ['the form', byForm, false],
-    ['the form', byForm, true],
-    ['the stored settings', byStoredSettings, false],
-    ['the stored settings', byStoredSettings, true],
-  ])('by %s (screen gone: %p): "Erro: …" only while shown', async (_way, start, gone) => {
+    { way: 'the form', start: byForm, gone: false },
+    { way: 'the form', start: byForm, gone: true },
+    { way: 'the stored settings', start: byStoredSettings, gone: false },
+    { way: 'the stored settings', start: byStoredSettings, gone: true },
+    { way: 'the QR code', start: byQrCode, gone: false },
+    { way: 'the QR code', start: byQrCode, gone: true },
+  ])('by $way, screen gone $gone: "Erro: …" only while shown', async ({ start, gone }) => {
     const stores = failingStore();
     const session = testSession({ credentials: stores.store });
     await session.settings.save('127.0.0.1', desktop.port, desktop.apiKey);
-    const { state, calls } = screenState(session);
+    const { state, calls } = screenState(session, async () =>
+      JSON.stringify({ host: '127.0.0.1', port: desktop.port, key: desktop.apiKey }),
+    );
     const failure = stores.failNextWrite('disco cheio');
     const attempt = start(state);
     await failure.arrived;

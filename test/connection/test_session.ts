@@ -49,15 +49,34 @@ export function testSession(
   return { provider, settings, create, created: () => count };
 }
 
+/** A promise the test releases, and one that tells when the held call arrived. */
+function gate() {
+  let arrive!: () => void;
+  let release!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return { arrive, arrived, release, released };
+}
+
 /**
- * A protected store that works until told to fail: then its next write waits for `release`
- * and fails, as a store that cannot save does; `arrived` resolves once that write has started.
+ * A protected store that works until told otherwise: `failNextWrite` makes its next write wait
+ * for `release` and fail, as a store that cannot save does; `holdNextRead` makes its next read
+ * wait for `release`. `arrived` resolves once the held call has started.
  */
 export function failingStore() {
   const inner = new MemoryCredentialStore();
   let next: { arrive: () => void; released: Promise<void>; message: string } | null = null;
+  let nextRead: ReturnType<typeof gate> | null = null;
   const store: CredentialStore = {
-    read: (key) => inner.read(key),
+    async read(key) {
+      const held = nextRead;
+      nextRead = null;
+      if (held !== null) {
+        held.arrive();
+        await held.released;
+      }
+      return inner.read(key);
+    },
     delete: (key) => inner.delete(key),
     async write(key, value) {
       const failure = next;
@@ -71,12 +90,13 @@ export function failingStore() {
   return {
     store,
     failNextWrite(message: string) {
-      let arrive!: () => void;
-      let release!: () => void;
-      const arrived = new Promise<void>((resolve) => (arrive = resolve));
-      const released = new Promise<void>((resolve) => (release = resolve));
-      next = { arrive, released, message };
-      return { arrived, release };
+      const held = gate();
+      next = { arrive: held.arrive, released: held.released, message };
+      return { arrived: held.arrived, release: held.release };
+    },
+    holdNextRead() {
+      nextRead = gate();
+      return { arrived: nextRead.arrived, release: nextRead.release };
     },
   };
 }

@@ -1,4 +1,9 @@
-import { DEFAULT_PORT, parsePortText, readPairingPayload } from '../../models/pairing_payload';
+import {
+  DEFAULT_PORT,
+  type PairingPayload,
+  parsePortText,
+  readPairingPayload,
+} from '../../models/pairing_payload';
 import type { ConnectionProvider } from '../../services/connection_provider';
 import { errorText } from '../../ui/error_text';
 import { ScreenState } from '../../ui/screen_state';
@@ -31,6 +36,8 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   #portText = String(DEFAULT_PORT);
   #apiKeyText = DEFAULT_API_KEY;
   #showManual = true;
+  /** Whether the user has typed into the form since the screen opened. */
+  #edited = false;
   #cancelFirstFrame: (() => void) | null = null;
 
   constructor(private readonly afterFrame: AfterFrame = afterNextFrame) {
@@ -77,15 +84,24 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   }
 
   setHostText(text: string): void {
-    this.setState(() => (this.#hostText = text));
+    this.setState(() => {
+      this.#hostText = text;
+      this.#edited = true;
+    });
   }
 
   setPortText(text: string): void {
-    this.setState(() => (this.#portText = text));
+    this.setState(() => {
+      this.#portText = text;
+      this.#edited = true;
+    });
   }
 
   setApiKeyText(text: string): void {
-    this.setState(() => (this.#apiKeyText = text));
+    this.setState(() => {
+      this.#apiKeyText = text;
+      this.#edited = true;
+    });
   }
 
   toggleManual(): void {
@@ -103,7 +119,38 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
       this.reportError(error);
       return;
     }
-    if (this.connection.isConnected && this.mounted) this.goToOrders();
+    if (!this.mounted) return;
+    if (this.connection.isConnected) {
+      this.goToOrders();
+      return;
+    }
+    await this.fillFromStoredSettings();
+  }
+
+  /**
+   * After a reconnection that failed, the form shows what was tried, so the user corrects only
+   * what changed. A form the user has already typed into is left alone.
+   */
+  private async fillFromStoredSettings(): Promise<void> {
+    const settings = this.connection.settings;
+    let stored: { host: string; port: number; key: string };
+    try {
+      if (!(await settings.hasConfig())) return;
+      stored = {
+        host: (await settings.getHost()) ?? '',
+        port: await settings.getPort(),
+        key: (await settings.getApiKey()) ?? '',
+      };
+    } catch (error) {
+      this.reportError(error);
+      return;
+    }
+    if (!this.mounted || this.#edited) return;
+    this.setState(() => {
+      this.#hostText = stored.host;
+      this.#portText = String(stored.port);
+      this.#apiKeyText = stored.key;
+    });
   }
 
   async connectManual(): Promise<void> {
@@ -157,18 +204,28 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   async scanQrCode(): Promise<void> {
     const text = await this.host.openQrScanner();
     if (text === undefined || !this.mounted) return;
+    let payload: PairingPayload;
     try {
-      const { host, port, key } = readPairingPayload(text);
-      this.setState(() => {
-        this.#hostText = host;
-        this.#portText = String(port);
-        this.#apiKeyText = key;
-        this.#showManual = true;
-      });
-      const ok = await this.connection.connect(host, port, key);
-      if (ok && this.mounted) this.goToOrders();
+      payload = readPairingPayload(text);
     } catch {
-      if (this.mounted) this.host.showMessage('QR Code inválido');
+      this.host.showMessage('QR Code inválido');
+      return;
     }
+    const { host, port, key } = payload;
+    this.setState(() => {
+      this.#hostText = host;
+      this.#portText = String(port);
+      this.#apiKeyText = key;
+      this.#showManual = true;
+    });
+    let ok: boolean;
+    try {
+      ok = await this.connection.connect(host, port, key);
+    } catch (error) {
+      // The code was read well: what failed is the store, as on the other ways of pairing.
+      this.reportError(error);
+      return;
+    }
+    if (ok && this.mounted) this.goToOrders();
   }
 }
