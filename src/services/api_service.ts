@@ -85,50 +85,50 @@ function originOf(url: string): string | null {
 
 /** The desktop server's HTTP API. */
 export class ApiService {
-  private _client: HttpClient | undefined;
-  private _baseUrl = '';
-  private _apiKey = '';
-  private readonly _connectTimeoutMs: number;
-  private readonly _receiveTimeoutMs: number;
-  private readonly _transport: HttpTransport | undefined;
-  private readonly _maxReplyBytes: number | undefined;
+  private client: HttpClient | undefined;
+  private currentBaseUrl = '';
+  private currentApiKey = '';
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+  private readonly transport: HttpTransport | undefined;
+  private readonly maxReplyBytes: number | undefined;
 
   constructor(options: ApiServiceOptions = {}) {
-    this._connectTimeoutMs = options.connectTimeoutMs ?? 5000;
-    this._receiveTimeoutMs = options.receiveTimeoutMs ?? 10000;
-    this._transport = options.transport;
-    this._maxReplyBytes = options.maxReplyBytes;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10000;
+    this.transport = options.transport;
+    this.maxReplyBytes = options.maxReplyBytes;
   }
 
   /** "http://{host}:{port}" after `configure`, "" before. */
   get baseUrl(): string {
-    return this._baseUrl;
+    return this.currentBaseUrl;
   }
 
   get apiKey(): string {
-    return this._apiKey;
+    return this.currentApiKey;
   }
 
   /** Points the client at a server; throws when host and port form no valid address. */
   configure(host: string, port: number, apiKey: string): void {
     const baseUrl = `http://${host}:${port}`;
     checkBaseAddress(host, port, baseUrl);
-    this._baseUrl = baseUrl;
-    this._apiKey = apiKey;
+    this.currentBaseUrl = baseUrl;
+    this.currentApiKey = apiKey;
     // Requests in flight keep the client they started on.
-    this._client = createHttpClient({
+    this.client = createHttpClient({
       baseUrl,
       headers: { Authorization: `Bearer ${apiKey}` },
-      connectTimeoutMs: this._connectTimeoutMs,
-      receiveTimeoutMs: this._receiveTimeoutMs,
-      maxReplyBytes: this._maxReplyBytes,
-      transport: this._transport,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: this.receiveTimeoutMs,
+      maxReplyBytes: this.maxReplyBytes,
+      transport: this.transport,
     });
   }
 
   /** True exactly when the server answers 200; never throws. */
   async checkHealth(): Promise<boolean> {
-    const client = this._client;
+    const client = this.client;
     if (client === undefined) return false;
     try {
       const reply = await client.get('/api/health', { ignoreBody: true });
@@ -139,28 +139,28 @@ export class ApiService {
   }
 
   async getOrders(): Promise<ServiceOrder[]> {
-    return listOf(await this._requireClient().get('/api/orders'), ServiceOrder.fromJson);
+    return listOf(await this.requireClient().get('/api/orders'), ServiceOrder.fromJson);
   }
 
   async searchOrders(query: string): Promise<ServiceOrder[]> {
-    const reply = await this._requireClient().get('/api/orders', { query: { q: query } });
+    const reply = await this.requireClient().get('/api/orders', { query: { q: query } });
     return listOf(reply, ServiceOrder.fromJson);
   }
 
   async getOrder(id: number): Promise<ServiceOrder> {
     const path = `/api/orders/${idText(id, 'order id')}`;
-    return ServiceOrder.fromJson(objectOf(await this._requireClient().get(path)));
+    return ServiceOrder.fromJson(objectOf(await this.requireClient().get(path)));
   }
 
   async getPhotos(orderId: number): Promise<PhotoItem[]> {
     const path = `/api/orders/${idText(orderId, 'order id')}/photos`;
-    return listOf(await this._requireClient().get(path), PhotoItem.fromJson);
+    return listOf(await this.requireClient().get(path), PhotoItem.fromJson);
   }
 
   /** Sends the file as the form part `file`, streamed; an empty description is left out. */
   async uploadPhoto(orderId: number, file: UploadFile, description: string): Promise<PhotoItem> {
     const path = `/api/orders/${idText(orderId, 'order id')}/photos`;
-    const client = this._requireClient();
+    const client = this.requireClient();
     // The text field goes first, so a server reading the form as a stream knows it before the
     // file's bytes arrive.
     const fields: MultipartField[] = [];
@@ -171,7 +171,7 @@ export class ApiService {
 
   /** The photo's file address on the current server (an empty base before `configure`). */
   getPhotoUrl(orderId: number, photoId: number): string {
-    return `${this._baseUrl}/api/orders/${orderId}/photos/${photoId}/file`;
+    return `${this.currentBaseUrl}/api/orders/${orderId}/photos/${photoId}/file`;
   }
 
   /**
@@ -179,12 +179,13 @@ export class ApiService {
    * server's own origin, so a picture from anywhere else never sees the key.
    */
   imageSource(url: string): ImageRequest {
-    if (this._baseUrl === '' || originOf(url) !== originOf(this._baseUrl)) return { uri: url };
-    return { uri: url, headers: { Authorization: `Bearer ${this._apiKey}` } };
+    if (this.currentBaseUrl === '' || originOf(url) !== originOf(this.currentBaseUrl))
+      return { uri: url };
+    return { uri: url, headers: { Authorization: `Bearer ${this.currentApiKey}` } };
   }
 
-  private _requireClient(): HttpClient {
-    if (this._client === undefined) throw httpError({ kind: 'not-configured' });
-    return this._client;
+  private requireClient(): HttpClient {
+    if (this.client === undefined) throw httpError({ kind: 'not-configured' });
+    return this.client;
   }
 }

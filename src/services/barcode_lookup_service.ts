@@ -25,24 +25,24 @@ export interface BarcodeLookupServiceOptions {
 const MAX_DESCRIPTION = 200;
 
 /** A reply that does not have the shape a reader needs; the source's answer is then none. */
-class _NotAProduct extends Error {}
+class NotAProduct extends Error {}
 
 /** A text field: absent or null is the empty text, any other non-text makes the reply unusable. */
 function readText(obj: JsonObject, key: string): string {
   const v = ownJsonValue(obj, key);
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
-  throw new _NotAProduct(`${key} is not a text`);
+  throw new NotAProduct(`${key} is not a text`);
 }
 
 function readObject(obj: JsonObject, key: string): JsonObject {
   const v = ownJsonValue(obj, key);
-  if (!isJsonObject(v)) throw new _NotAProduct(`${key} is not an object`);
+  if (!isJsonObject(v)) throw new NotAProduct(`${key} is not an object`);
   return v;
 }
 
 function bodyObject(data: JsonValue | string, isJson: boolean): JsonObject {
-  if (!isJson || !isJsonObject(data)) throw new _NotAProduct('reply is not a JSON object');
+  if (!isJson || !isJsonObject(data)) throw new NotAProduct('reply is not a JSON object');
   return data;
 }
 
@@ -68,13 +68,13 @@ function isOne(v: JsonValue | undefined): boolean {
  * "not found" for the source where it happens.
  */
 export class BarcodeLookupService {
-  private readonly _client: HttpClient;
-  private readonly _hosts: ProductSourceHosts;
+  private readonly client: HttpClient;
+  private readonly hosts: ProductSourceHosts;
 
   constructor(options: BarcodeLookupServiceOptions = {}) {
-    this._client =
+    this.client =
       options.client ?? createHttpClient({ connectTimeoutMs: 6000, receiveTimeoutMs: 6000 });
-    this._hosts = { ...defaultProductSourceHosts(), ...options.hosts };
+    this.hosts = { ...defaultProductSourceHosts(), ...options.hosts };
   }
 
   /** The product of the first source in the order of preference that knows `code`, or null. */
@@ -83,18 +83,18 @@ export class BarcodeLookupService {
     if (digits.length < 8) return null;
     // All five are in flight together; the order here is the order of preference, not of arrival.
     const answers = await Promise.all([
-      this._tryUpcItemDb(digits),
-      this._tryOpenFoodFacts(digits),
-      this._tryApizero(digits),
-      this._tryOpenFacts(digits, 'openbeautyfacts'),
-      this._tryOpenFacts(digits, 'openproductsfacts'),
+      this.tryUpcItemDb(digits),
+      this.tryOpenFoodFacts(digits),
+      this.tryApizero(digits),
+      this.tryOpenFacts(digits, 'openbeautyfacts'),
+      this.tryOpenFacts(digits, 'openproductsfacts'),
     ]);
     return answers.find((p) => p !== null) ?? null;
   }
 
-  async _tryUpcItemDb(code: string): Promise<Product | null> {
+  private async tryUpcItemDb(code: string): Promise<Product | null> {
     try {
-      const res = await this._client.get(`${this._hosts.upcitemdb}/prod/trial/lookup`, {
+      const res = await this.client.get(`${this.hosts.upcitemdb}/prod/trial/lookup`, {
         query: { upc: code },
       });
       const body = bodyObject(res.data, res.isJson);
@@ -116,7 +116,7 @@ export class BarcodeLookupService {
         name,
         brand: readText(item, 'brand'),
         category: readText(item, 'category'),
-        description: this._truncate(readText(item, 'description')),
+        description: this.truncate(readText(item, 'description')),
         imageUrl,
         source: 'UPCitemdb',
       });
@@ -125,17 +125,17 @@ export class BarcodeLookupService {
     }
   }
 
-  _tryOpenFoodFacts(code: string): Promise<Product | null> {
-    return this._readOpenFacts(this._hosts.openfoodfacts, code, 'Open Food Facts', true);
+  private tryOpenFoodFacts(code: string): Promise<Product | null> {
+    return this.readOpenFacts(this.hosts.openfoodfacts, code, 'Open Food Facts', true);
   }
 
-  _tryOpenFacts(code: string, site: OpenFactsSite): Promise<Product | null> {
-    return this._readOpenFacts(this._hosts[site], code, site, false);
+  private tryOpenFacts(code: string, site: OpenFactsSite): Promise<Product | null> {
+    return this.readOpenFacts(this.hosts[site], code, site, false);
   }
 
-  async _tryApizero(code: string): Promise<Product | null> {
+  private async tryApizero(code: string): Promise<Product | null> {
     try {
-      const res = await this._client.get(`${this._hosts.apizero}/api/barcode-lookup`, {
+      const res = await this.client.get(`${this.hosts.apizero}/api/barcode-lookup`, {
         query: { barcode: code },
       });
       const data = readObject(bodyObject(res.data, res.isJson), 'data');
@@ -147,7 +147,7 @@ export class BarcodeLookupService {
         name,
         brand: readText(data, 'brand'),
         category: readText(data, 'category'),
-        description: this._buildApizeroDesc(data),
+        description: this.buildApizeroDesc(data),
         imageUrl: readText(data, 'image'),
         source: 'Apizero (CN)',
       });
@@ -157,7 +157,7 @@ export class BarcodeLookupService {
   }
 
   /** Up to four lines: manufacturer, spec, reference price, description. */
-  _buildApizeroDesc(data: JsonObject): string {
+  private buildApizeroDesc(data: JsonObject): string {
     const lines: string[] = [];
     const manufacturer = readText(data, 'manufacturer');
     if (manufacturer !== '') lines.push(`Fabricante: ${manufacturer}`);
@@ -171,18 +171,18 @@ export class BarcodeLookupService {
   }
 
   /** At most 200 characters; a longer text is cut there and gets "…". */
-  _truncate(text: string): string {
+  private truncate(text: string): string {
     return ellipsize(text, MAX_DESCRIPTION);
   }
 
-  private async _readOpenFacts(
+  private async readOpenFacts(
     host: string,
     code: string,
     source: string,
     withDescription: boolean,
   ): Promise<Product | null> {
     try {
-      const res = await this._client.get(`${host}/api/v2/product/${code}.json`);
+      const res = await this.client.get(`${host}/api/v2/product/${code}.json`);
       const body = bodyObject(res.data, res.isJson);
       if (!isOne(ownJsonValue(body, 'status'))) return null;
       const product = readObject(body, 'product');
