@@ -263,6 +263,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private _discarding = new Map<string, () => void>();
   private _waiters = new Map<string, Waiter>();
   private _pass: Promise<void> | null = null;
+  private _passServer: string | null = null;
   private _timer: unknown = undefined;
   private _writing: Promise<void> = Promise.resolve();
   private _active: boolean;
@@ -347,6 +348,7 @@ export class PhotoOutbox extends ChangeNotifier {
     this._server = null;
     this._cancelTimer();
     this._releaseFiles();
+    this._tellKept('not connected');
     this._changed();
   }
 
@@ -417,7 +419,13 @@ export class PhotoOutbox extends ChangeNotifier {
   flush(): Promise<void> {
     const server = this._server;
     if (server === null || this._isDisposed) return Promise.resolve();
-    this._pass ??= this._runPass(server);
+    // A pass for the server attached before ends after its current attempt; then this one's.
+    if (this._pass !== null && this._passServer !== server)
+      return this._pass.then(() => this.flush());
+    if (this._pass === null) {
+      this._passServer = server;
+      this._pass = this._runPass(server);
+    }
     return this._pass;
   }
 
@@ -459,7 +467,22 @@ export class PhotoOutbox extends ChangeNotifier {
     this._stopForeground();
     this._releaseFiles();
     this._server = null;
+    this._tellKept('not connected');
     super.dispose();
+  }
+
+  /** Callers still waiting on a first attempt hear that their photo is kept. */
+  private _tellKept(reason: string): void {
+    for (const [id, waiter] of [...this._waiters]) {
+      const record = this._records.find((r) => r.id === id);
+      if (record === undefined || this._sendingId === id) continue;
+      this._waiters.delete(id);
+      waiter.resolve({
+        kind: 'kept',
+        entry: this._entryOf(record),
+        reason: record.lastError ?? reason,
+      });
+    }
   }
 
   // ---- the passes ----
@@ -533,6 +556,8 @@ export class PhotoOutbox extends ChangeNotifier {
         // An earlier attempt may have reached the server unanswered: never send it twice.
         stored = findStored(record, photos);
       }
+      // Disconnected meanwhile: no new request goes out; the photo waits for this server.
+      if (this._server !== record.server) return true;
       if (stored === undefined) {
         if (!record.sendStarted) {
           record.sendStarted = true;

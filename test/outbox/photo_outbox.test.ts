@@ -514,6 +514,42 @@ describe('what the screens see', () => {
     await p.outbox.attach(`127.0.0.1:${port}`);
     expect(p.outbox.entries.map((e) => e.description)).toEqual(['deste']);
   });
+  test('pairing another server mid-upload sends its photos once the upload under way ends', async () => {
+    const server = await startServer();
+    const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+    cleanups.push(() => gate.close());
+    const p = await phone(gate.port);
+    await p.outbox.attach('outro:5123');
+    p.api.configure('127.0.0.1', await closedPort(), KEY);
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'do outro'), 'refused');
+    p.api.configure('127.0.0.1', gate.port, KEY);
+
+    await p.outbox.attach('este:5123');
+    const held = gate.hold(isGateUpload);
+    const first = p.outbox.enqueue(ORDER, picked(), 'deste');
+    await held.arrived;
+    const switched = p.outbox.attach('outro:5123');
+    held.release();
+    expect((await first).kind).toBe('sent');
+    await switched;
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['deste', 'do outro']);
+  });
+
+  test('a caller still waiting on a first attempt hears the photo is kept when the session ends', async () => {
+    const server = await startServer();
+    const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+    cleanups.push(() => gate.close());
+    const p = await phone(gate.port);
+    // The photo list before the first attempt is held, so the attempt has not begun.
+    const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
+    const outcome = p.outbox.enqueue(ORDER, picked(), 'espera');
+    await held.arrived;
+    p.outbox.detach();
+    held.release();
+    expectKept(await outcome, /./);
+    await p.outbox.attach(`127.0.0.1:${gate.port}`);
+    expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'espera' })]);
+  });
 });
 
 describe('the size limit', () => {
