@@ -1,6 +1,6 @@
-// Service orders in the browser: the web build against the stand-in desktop server, from
-// pairing through the list, an order, a photo upload through the file chooser and the viewer,
-// to the disconnect.
+// Service orders in the browser: the web build against the stand-in desktop server. Each
+// scenario starts from a fresh stand-in (its seed data) and a fresh browser, paired by the form,
+// so one that fails leaves the others to tell what still works.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,19 +63,49 @@ async function imagesLoaded(page: Page, testId: string, count: number) {
   );
 }
 
-/** Opens the app paired: by the form, or by itself when a stopped run left its settings. */
+/** Opens the app in its fresh browser and pairs by the form. */
 async function openPaired(harness: Harness): Promise<Page> {
   const page = await harness.openApp();
-  const reconnected = await page
-    .getByTestId('orders-screen')
-    .waitFor({ timeout: 3000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (!reconnected) await pairByForm(harness);
+  await pairByForm(harness);
+  await page.getByTestId('orders-screen').waitFor();
   return page;
 }
+
+/** A PNG padded with trailing bytes to exactly `bytes` long (decoders stop at its end chunk). */
+function pngOfLength(dir: string, name: string, bytes: number): string {
+  const file = writePng(dir, name, 64, 48);
+  const png = fs.readFileSync(file);
+  fs.writeFileSync(file, Buffer.concat([png, Buffer.alloc(bytes - png.length)]));
+  return file;
+}
+
+/** Adds a photo to an order through the server's own API, as another phone would. */
+async function uploadDirectly(
+  harness: Harness,
+  orderId: number,
+  file: string,
+  description: string,
+): Promise<{ id: number }> {
+  const desktop = harness.desktop!;
+  const form = new FormData();
+  form.append('description', description);
+  form.append(
+    'file',
+    new Blob([fs.readFileSync(file)], { type: 'image/png' }),
+    path.basename(file),
+  );
+  const reply = await fetch(`${desktop.url}/api/orders/${orderId}/photos`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${desktop.apiKey}` },
+    body: form,
+  });
+  expect(reply.status).toBe(201);
+  return (await reply.json()) as { id: number };
+}
+
+/** The stored connection settings, as the web build keeps them in localStorage. */
+const storedSettingKeys = (page: Page) =>
+  page.evaluate(() => Object.keys(localStorage).filter((k) => /server_(host|port)/.test(k)));
 
 const visibleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).locator('visible=true').first();
@@ -83,25 +113,42 @@ const visibleText = (page: Page, text: string) =>
 describe('service orders in the browser', () => {
   let harness: Harness;
   let tmp: string;
-  beforeAll(async () => {
+  beforeEach(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-e2e-orders-'));
     harness = await startHarness({ sources: false });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await harness?.close();
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  test('pair, list, search, open an order, upload, view, back and disconnect', async () => {
+  test('the list shows the orders, each status with its label and colour', async () => {
     const page = await openPaired(harness);
-    const desktop = harness.desktop!;
-
-    // The list.
-    await visibleText(page, 'Márcia Oliveira').waitFor();
     await visibleText(page, 'Ordens de Serviço').waitFor();
+    await visibleText(page, 'Márcia Oliveira').waitFor();
     await harness.screenshot('orders-list');
+    // The seed's first five orders: one of each known status, then one the app does not know.
+    const chips = [
+      [1, 'Aberto', 'rgb(33, 150, 243)'],
+      [2, 'Em Andamento', 'rgb(255, 152, 0)'],
+      [3, 'Finalizado', 'rgb(76, 175, 80)'],
+      [4, 'Cancelado', 'rgb(244, 67, 54)'],
+      [5, 'AguardandoPeca', 'rgb(158, 158, 158)'],
+    ] as const;
+    for (const [id, label, color] of chips) {
+      const chip = page.getByTestId(`order-status-${id}`);
+      await chip.waitFor();
+      const drawn = await chip.evaluate((el) => {
+        const text = Array.from(el.querySelectorAll('*')).find((e) => e.children.length === 0);
+        return { label: el.textContent, color: text ? getComputedStyle(text).color : '' };
+      });
+      expect([id, drawn]).toEqual([id, { label, color }]);
+    }
+    expect(harness.pageErrors).toEqual([]);
+  });
 
-    // Search, trimmed; the field keeps what was typed.
+  test('a search is trimmed, keeps what was typed, and is there again back from an order', async () => {
+    const page = await openPaired(harness);
     const field = page.getByTestId('search-field');
     await field.fill('  Silva ');
     await field.press('Enter');
@@ -110,13 +157,31 @@ describe('service orders in the browser', () => {
     expect(await field.inputValue()).toBe('  Silva ');
     await harness.screenshot('orders-search');
 
-    // An order.
+    await page.getByTestId('order-card-1').click();
+    await visibleText(page, 'OS #1001').waitFor();
+    await page.getByTestId('order-back').click();
+    await page.getByTestId('order-card-1').waitFor();
+    expect(await field.inputValue()).toBe('  Silva ');
+    expect(await page.getByTestId('order-card-12').count()).toBe(0);
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  test('an order shows its number and its photos, pictures loaded', async () => {
+    const page = await openPaired(harness);
     await page.getByTestId('order-card-1').click();
     await visibleText(page, 'OS #1001').waitFor();
     await visibleText(page, 'Fotos (2)').waitFor();
     await imagesLoaded(page, 'photo-tile-1', 1);
     await imagesLoaded(page, 'photo-tile-2', 1);
     await harness.screenshot('order-detail');
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  test('a wide gallery photo reaches the server 1920 wide; a camera photo goes up unchanged', async () => {
+    const page = await openPaired(harness);
+    const desktop = harness.desktop!;
+    await page.getByTestId('order-card-1').click();
+    await visibleText(page, 'Fotos (2)').waitFor();
 
     // A wide photo from the gallery reaches the server 1920 pixels wide, in proportion.
     await pickThrough(page, 'gallery-button', writePng(tmp, 'bancada_larga.png', 2400, 1200));
@@ -139,13 +204,19 @@ describe('service orders in the browser', () => {
 
     const headers = { Authorization: `Bearer ${desktop.apiKey}` };
     const listReply = await fetch(`${desktop.url}/api/orders/1/photos`, { headers });
-    const photos = (await listReply.json()) as { id: number; description: string | null }[];
+    const photos = (await listReply.json()) as {
+      id: number;
+      fileName: string;
+      description: string | null;
+    }[];
     expect(photos.map((p) => p.description)).toEqual([
       'Tela frontal',
       'Traseira',
       'Lateral direita',
       null,
     ]);
+    // The scaled copy is a JPEG named after the picked file.
+    expect(photos[2].fileName).toBe('bancada_larga.jpg');
     const file = async (id: number) =>
       Buffer.from(
         await (
@@ -154,66 +225,81 @@ describe('service orders in the browser', () => {
       );
     expect(imageSize(await file(photos[2].id))).toEqual({ width: 1920, height: 960 });
     expect((await file(photos[3].id)).equals(fs.readFileSync(narrow))).toBe(true);
+    expect(harness.pageErrors).toEqual([]);
+  });
 
-    // The viewer, opened on the first photo, once the message bar has gone.
-    await page
-      .getByText('Foto enviada com sucesso', { exact: true })
-      .waitFor({ state: 'detached', timeout: 10_000 });
+  test('the viewer pages through the photos and shows the details of each', async () => {
+    // A third photo of exactly 2.5 KB, there before the app opens the order.
+    const third = await uploadDirectly(
+      harness,
+      1,
+      pngOfLength(tmp, 'lateral.png', 2560),
+      'Lateral',
+    );
+    const page = await openPaired(harness);
+    await page.getByTestId('order-card-1').click();
+    await visibleText(page, 'Fotos (3)').waitFor();
+
     await page.getByTestId('photo-tile-1').click();
-    await visibleText(page, '1 / 4').waitFor();
+    await visibleText(page, '1 / 3').waitFor();
     // The web has no shared-element flight; the tag is still on the tile and the viewer image.
     expect(await page.locator('[id="photo_1"]').count()).toBe(2);
     await imagesLoaded(page, 'viewer-page-1', 1);
-    await page.waitForTimeout(400); // the backdrop's fade
+    await page.waitForTimeout(400); // the backdrop's fade, for the picture
     await harness.screenshot('viewer-first');
 
     await page.getByTestId('viewer-next').click();
-    await visibleText(page, '2 / 4').waitFor();
+    await visibleText(page, '2 / 3').waitFor();
     await imagesLoaded(page, 'viewer-page-2', 1);
     await visibleText(page, 'Traseira').waitFor();
-    await page.waitForTimeout(300);
-    // The pager really moved: the second page fills the window.
-    const box = await page.getByTestId('viewer-page-2').boundingBox();
-    expect(Math.abs(box!.x)).toBeLessThan(2);
+    // The pager really moved: the second page comes to rest filling the window.
+    await page.waitForFunction(
+      `(() => {
+        const box = document.querySelector('[data-testid="viewer-page-2"]').getBoundingClientRect();
+        return Math.abs(box.x) < 2;
+      })()`,
+      undefined,
+      { timeout: 5_000 },
+    );
     await harness.screenshot('viewer-second');
 
     // A horizontal scroll (a swipe's effect on the web) moves the pager on as well.
     await page.mouse.move(206, 446);
     await page.mouse.wheel(412, 0);
-    await visibleText(page, '3 / 4').waitFor();
-    await visibleText(page, 'Lateral direita').waitFor();
+    await visibleText(page, '3 / 3').waitFor();
+    await visibleText(page, 'Lateral').waitFor();
 
     await page.getByTestId('viewer-info').click();
     await visibleText(page, 'Detalhes da foto').waitFor();
     await visibleText(page, 'Arquivo').waitFor();
-    // The scaled copy is a JPEG named after the picked file.
-    await visibleText(page, 'bancada_larga.jpg').waitFor();
-    await page.getByText(/^Tamanho: \d+\.\d KB$/).waitFor();
-    await page.waitForTimeout(400);
+    await visibleText(page, 'lateral.png').waitFor();
+    await page.getByText('Tamanho: 2.5 KB', { exact: true }).waitFor();
+    await page.waitForTimeout(400); // the sheet's slide, for the picture
     await harness.screenshot('viewer-info');
+    expect(third.id).toBeGreaterThan(2);
 
     // A tap on the backdrop closes the sheet; back closes the viewer.
     await page.mouse.click(200, 150);
     await page.getByText('Detalhes da foto', { exact: true }).waitFor({ state: 'detached' });
     await page.getByTestId('viewer-back').click();
     await page.getByTestId('viewer-counter').waitFor({ state: 'detached' });
-    await visibleText(page, 'Fotos (4)').waitFor();
+    await visibleText(page, 'Fotos (3)').waitFor();
     await harness.screenshot('order-after-viewer');
+    expect(harness.pageErrors).toEqual([]);
+  });
 
-    // Back to the list as it was, then disconnect.
-    await page.getByTestId('order-back').click();
-    await page.getByTestId('order-card-1').waitFor();
-    expect(await field.inputValue()).toBe('  Silva ');
+  test('disconnect forgets the server: the pairing screen, and a reload stays there', async () => {
+    const page = await openPaired(harness);
+    expect(await storedSettingKeys(page)).not.toEqual([]);
     await page.getByTestId('disconnect-button').click();
     await page.getByTestId('connection-screen').waitFor();
     await page.getByTestId('orders-screen').waitFor({ state: 'detached' });
     await harness.screenshot('orders-disconnected');
-    // The stored settings are gone: a reload stays on the pairing screen.
+    // With the settings gone there is nothing to reconnect to at the next start.
+    expect(await storedSettingKeys(page)).toEqual([]);
     await page.reload();
     await page.getByTestId('connection-screen').waitFor();
-    await page.waitForTimeout(1000);
-    expect(await page.getByTestId('orders-screen').count()).toBe(0);
-
+    expect(await storedSettingKeys(page)).toEqual([]);
     expect(harness.pageErrors).toEqual([]);
   });
 
