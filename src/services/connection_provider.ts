@@ -105,6 +105,11 @@ export class ConnectionProvider extends ChangeNotifier {
     return found;
   }
 
+  override dispose(): void {
+    this.outbox.dispose();
+    super.dispose();
+  }
+
   /** Forgets the stored settings; the client stays configured until the next connect. */
   async disconnect(): Promise<void> {
     this._isConnected = false;

@@ -531,6 +531,7 @@ export class PhotoOutbox extends ChangeNotifier {
   /** One attempt; true when the entries behind it should wait as well. */
   private async _attempt(record: Kept): Promise<boolean> {
     const waiter = this._waiters.get(record.id);
+    let loose: (() => void) | undefined;
     let file = this._files.get(record.id) ?? null;
     if (file === null) {
       file = await this._store.openFile(record.id, record.fileName);
@@ -542,6 +543,10 @@ export class PhotoOutbox extends ChangeNotifier {
         return false;
       }
       if (this._server === record.server) this._files.set(record.id, file);
+      else {
+        const opened = file;
+        loose = () => opened.release();
+      }
     }
     this._sendingId = record.id;
     this._progress = null;
@@ -578,6 +583,7 @@ export class PhotoOutbox extends ChangeNotifier {
     } catch (error) {
       return await this._failed(record, error, waiter);
     } finally {
+      loose?.();
       this._sendingId = null;
       const discarded = this._discarding.get(record.id);
       if (discarded) {
