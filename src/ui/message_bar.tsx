@@ -8,11 +8,11 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { announceMessage, messageRegionProps } from './message_announcer';
+import { announceMessage, MessageRegion } from './message_region';
 import { readableTextOn } from './theme';
 
 export interface MessageBarOptions {
@@ -114,7 +114,7 @@ export function MessageBarProvider({
   return (
     <MessageBarContext.Provider value={value}>
       <MessageBarHeightContext.Provider value={height}>{children}</MessageBarHeightContext.Provider>
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" {...messageRegionProps}>
+      <MessageRegion>
         <Snackbar
           key={shown?.key}
           visible={shown !== null}
@@ -132,7 +132,7 @@ export function MessageBarProvider({
         >
           {shown?.text ?? ''}
         </Snackbar>
-      </View>
+      </MessageRegion>
     </MessageBarContext.Provider>
   );
 }
