@@ -203,6 +203,8 @@ export function createFetchTransport(
       const body = await readBody(response, request, timers);
       return { status: response.status, headers, body };
     } catch (e) {
+      // A body left unread (a reply over the cap) must not keep its connection.
+      controller.abort();
       if (timedOut) throw timedOut;
       if (e instanceof HttpError) throw e;
       throw httpError({ kind: 'connection', code: connectionCodeOfError(e) });
