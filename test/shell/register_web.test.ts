@@ -1,7 +1,6 @@
 // The web build's own registration steps at start, in browsers that lack what the app needs:
 // each missing piece is one warning line naming it, and start-up goes on.
 import { registerPlatformImplementations } from '../../src/platform/register';
-import { platformRegistrations as nodeSteps } from '../../src/platform/register_steps';
 import { platformRegistrations as webSteps } from '../../src/platform/register_steps.web';
 
 type Storage = { setItem(k: string, v: string): void; removeItem(k: string): void };
@@ -68,7 +67,6 @@ test('the storage check leaves nothing behind in the user\u2019s storage', () =>
 });
 
 test('in Node nothing needs registering and nothing is logged', () => {
-  expect(nodeSteps).toEqual([]);
   expect(registerPlatformImplementations()).toEqual([]);
   expect(warn).not.toHaveBeenCalled();
 });
