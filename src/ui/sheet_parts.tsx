@@ -23,19 +23,21 @@ export function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundP
 /**
  * A sheet's drag handle, hidden from screen readers, which cannot drag: they close the sheet by
  * its backdrop's "Fechar" or the back action. Use it as `handleComponent`, or wrap it to colour
- * the indicator.
+ * the indicator. Tests find it by its test id, as it has no name.
  */
 export function SheetHandle({
   indicatorStyle,
   style,
   children,
+  testID = 'sheet-handle',
 }: Partial<BottomSheetHandleProps> & {
   indicatorStyle?: StyleProp<ViewStyle>;
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  testID?: string;
 }) {
   return (
-    <View style={[styles.handle, style]} aria-hidden accessible={false}>
+    <View style={[styles.handle, style]} aria-hidden accessible={false} testID={testID}>
       <View style={[styles.indicator, indicatorStyle]} />
       {children}
     </View>
