@@ -7,10 +7,10 @@ import { pairByForm, startHarness, type Harness } from './harness';
 
 describe('pairing by the form', () => {
   let harness: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     harness = await startHarness();
   });
-  afterAll(() => harness?.close());
+  afterEach(() => harness?.close());
 
   test('a wrong key stays on the pairing screen with "Falha ao conectar"', async () => {
     const page = await harness.openApp();
@@ -81,7 +81,7 @@ describe('the pairing screen looks right', () => {
 
 describe('pairing by the QR code', () => {
   let harness: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     harness = await startHarness({
       // A key that needs URL encoding, so decoding it is part of the test.
       desktop: { apiKey: 'qr key/with+odd=chars&more' },
@@ -90,7 +90,7 @@ describe('pairing by the QR code', () => {
       }),
     });
   });
-  afterAll(() => harness?.close());
+  afterEach(() => harness?.close());
 
   test('the desktop QR code shown to the camera pairs and reaches the orders screen', async () => {
     const page = await harness.openApp();
@@ -113,10 +113,10 @@ describe('pairing by the QR code', () => {
 
 describe('an invalid QR code', () => {
   let harness: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     harness = await startHarness({ camera: { qrText: 'https://example.com/not-a-pairing-code' } });
   });
-  afterAll(() => harness?.close());
+  afterEach(() => harness?.close());
 
   test('shows "QR Code inválido" and leaves the form as it was', async () => {
     const page = await harness.openApp();
@@ -131,7 +131,7 @@ describe('an invalid QR code', () => {
 
 describe('the QR page', () => {
   let harness: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     // The camera shows a blank page: nothing to read.
     const blank = { width: 1, height: 1, data: new Uint8Array([255, 255, 255, 255]) };
     harness = await startHarness({
@@ -140,7 +140,7 @@ describe('the QR page', () => {
       camera: { y4mFile: writeFakeVideo(y4mFromImage(blank), 'blank') },
     });
   });
-  afterAll(() => harness?.close());
+  afterEach(() => harness?.close());
 
   test('shows the camera under its app bar, and back returns nothing', async () => {
     const page = await harness.openApp();

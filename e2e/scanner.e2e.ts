@@ -9,9 +9,8 @@ const CAPA_NAME = 'Capa Silicone Anti-Impacto iPhone 13 Transparente';
 const UNKNOWN = '7899999999999';
 const BROKEN_PICTURE = '6930000000011'; // UPCitemdb item whose picture address answers 404
 
-/** Opens the app, pairs and goes to the scanner tab; an app already there is used as it is. */
+/** Opens the app in its fresh browser, pairs and goes to the scanner tab. */
 async function openScannerTab(harness: Harness): Promise<Page> {
-  if ((await harness.page.getByTestId('tab-scanner').count()) > 0) return harness.page;
   const page = await harness.openApp();
   await pairByForm(harness);
   await page.getByTestId('tab-scanner').click();
@@ -30,6 +29,38 @@ function pageErrorsBesidesNotFound(harness: Harness): string[] {
   );
 }
 
+/**
+ * Counts the web scanner's rounds: each one grabs a frame of the camera's video, reads it and
+ * hands what it read to the app before the next round starts. A test waits for rounds to have
+ * passed instead of sleeping.
+ */
+const COUNT_SCAN_ROUNDS = `(() => {
+  const grab = window.createImageBitmap;
+  window.scanRounds = 0;
+  window.createImageBitmap = function (source, ...rest) {
+    if (source instanceof HTMLVideoElement) window.scanRounds += 1;
+    return grab.call(this, source, ...rest);
+  };
+})()`;
+
+const scanRounds = (page: Page) => page.evaluate('window.scanRounds') as Promise<number>;
+
+/** Waits until `rounds` more scan rounds have run from now. */
+async function scanRoundsPass(page: Page, rounds: number): Promise<void> {
+  const from = await scanRounds(page);
+  await page.waitForFunction(`window.scanRounds >= ${from + rounds}`, undefined, {
+    timeout: 15_000,
+  });
+}
+
+/** Whether the camera's video is still live. */
+const cameraLive = (page: Page) =>
+  page.evaluate(`(() => {
+    const video = document.querySelector('[data-testid="scanner-camera-area"] video');
+    const track = video && video.srcObject && video.srcObject.getVideoTracks()[0];
+    return Boolean(track && track.readyState === 'live');
+  })()`) as Promise<boolean>;
+
 function lookupsOf(harness: Harness, code: string): number {
   return harness.sources!.requests.filter((r) => r.source === 'upcitemdb' && r.path.includes(code))
     .length;
@@ -37,10 +68,11 @@ function lookupsOf(harness: Harness, code: string): number {
 
 describe('scanning a barcode with the camera', () => {
   let harness: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     harness = await startHarness({ camera: { ean13: CAPA } });
+    await harness.page.addInitScript(COUNT_SCAN_ROUNDS);
   });
-  afterAll(() => harness?.close());
+  afterEach(() => harness?.close());
 
   test('the camera reads the EAN-13, the stand-in sources know it and the product sheet shows it', async () => {
     const page = await openScannerTab(harness);
@@ -63,12 +95,19 @@ describe('scanning a barcode with the camera', () => {
     await sheet.getByText('Escanear outro', { exact: true }).click();
     await page.getByTestId('scanner-camera-area').waitFor();
     await sheet.waitFor({ state: 'detached' });
-    await page.waitForTimeout(2500); // several scan rounds of the web scanner
+    // Rounds that each read the same code again and hand it to the app.
+    await scanRoundsPass(page, 6);
     await harness.screenshot('scanner-camera-again');
     expect(lookupsOf(harness, CAPA)).toBe(1);
     expect(await page.getByTestId('product-sheet').count()).toBe(0);
 
+    // The torch switches on and off without stopping the camera: it goes on reading frames.
     await page.getByTestId('scanner-torch').click();
+    await scanRoundsPass(page, 2);
+    await page.getByTestId('scanner-torch').click();
+    await scanRoundsPass(page, 2);
+    expect(await cameraLive(page)).toBe(true);
+    expect(await page.getByTestId('scanner-camera-area').isVisible()).toBe(true);
     await page.getByTestId('scanner-close-camera').click();
     await page.getByTestId('scanner-manual-field').waitFor();
     const card = page.getByTestId(`scanner-entry-${CAPA}`);
@@ -80,10 +119,10 @@ describe('scanning a barcode with the camera', () => {
 
 describe('a typed code that no source knows', () => {
   let harness: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     harness = await startHarness();
   });
-  afterAll(() => harness?.close());
+  afterEach(() => harness?.close());
 
   test('goes through the not-found sheet and the manual registration into the history', async () => {
     const page = await openScannerTab(harness);
@@ -161,10 +200,10 @@ describe('a typed code that no source knows', () => {
 
 describe('the scanner tab', () => {
   let harness: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     harness = await startHarness(); // no camera in this browser
   });
-  afterAll(() => harness?.close());
+  afterEach(() => harness?.close());
 
   test('a picture that fails to load gives the grey crossed-out square and the found placeholder', async () => {
     const page = await openScannerTab(harness);
@@ -252,8 +291,14 @@ describe('the scanner tab', () => {
     await page.getByTestId('tab-scanner').click();
     await camera.waitFor();
     expect(await page.getByTestId(`scanner-entry-${UNKNOWN}`).count()).toBe(1);
-    await page.getByTestId('scanner-torch').click(); // harmless without a running camera
+    // The torch of a camera that never started changes nothing: the area and the history
+    // stay, and the close button still works.
+    await page.getByTestId('scanner-torch').click();
+    expect(await camera.isVisible()).toBe(true);
+    expect(await page.getByTestId(`scanner-entry-${UNKNOWN}`).count()).toBe(1);
     await page.getByTestId('scanner-close-camera').click();
     await page.getByTestId('scanner-manual-field').waitFor();
+    await camera.waitFor({ state: 'detached' });
+    expect(harness.pageErrors.filter((e) => /torch/i.test(e))).toEqual([]);
   });
 });

@@ -2,10 +2,10 @@ import { startHarness, type Harness } from './harness';
 
 describe('the web build', () => {
   let harness: Harness;
-  beforeAll(async () => {
+  beforeEach(async () => {
     harness = await startHarness();
   });
-  afterAll(() => harness?.close());
+  afterEach(() => harness?.close());
 
   test('loads and shows the pairing screen without page errors', async () => {
     const page = await harness.openApp();
