@@ -691,6 +691,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private async _readIndex(): Promise<void> {
     const text = await this._store.readIndex();
     let records: Kept[] = [];
+    let whole = true;
     if (text !== null) {
       let parsed: unknown;
       try {
@@ -708,7 +709,10 @@ export class PhotoOutbox extends ChangeNotifier {
       for (const item of list) {
         const kept = readKept(item);
         if (kept) records.push(kept);
-        else this._log('photo outbox: skipped an unreadable index entry');
+        else {
+          whole = false;
+          this._log('photo outbox: skipped an unreadable index entry');
+        }
       }
     }
     records = records.filter((r, i) => records.findIndex((o) => o.id === r.id) === i);
@@ -717,10 +721,13 @@ export class PhotoOutbox extends ChangeNotifier {
       ...records,
       ...this._records.filter((r) => !records.some((o) => o.id === r.id)),
     ];
-    // Copies that no entry names were left by a stop between copying and listing them.
-    const named = new Set(this._records.map((r) => r.id));
-    for (const id of await this._store.listFiles()) {
-      if (!named.has(id)) await this._store.removeFile(id);
+    // Copies that no entry names were left by a stop between copying and listing them; after
+    // an entry that could not be read, every copy stays (it may be that entry's).
+    if (whole) {
+      const named = new Set(this._records.map((r) => r.id));
+      for (const id of await this._store.listFiles()) {
+        if (!named.has(id)) await this._store.removeFile(id);
+      }
     }
     this._changed();
   }

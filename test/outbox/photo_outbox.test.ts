@@ -578,3 +578,77 @@ describe('the size limit', () => {
     expect(await keptFiles(p.store)).toEqual([]);
   });
 });
+
+test('a copy that no index entry names (a stop between copying and listing) is removed', async () => {
+  const root = tempDir('outbox-');
+  const store = new FolderOutboxStore(root);
+  await store.saveFile('orphan-1', 'a.png', picked());
+  const outbox = new PhotoOutbox({ api: new ApiService(), store, clock: new ManualClock() });
+  cleanups.push(() => outbox.dispose());
+  await outbox.attach('srv:5123');
+  expect(await store.listFiles()).toEqual([]);
+});
+
+describe('an index it cannot fully read', () => {
+  const good = (id: string, over: object = {}) => ({
+    id,
+    server: 'srv:5123',
+    orderId: ORDER,
+    description: id,
+    fileName: 'a.png',
+    sizeBytes: 3,
+    createdAt: 1,
+    attempts: 0,
+    nextAttemptAt: 1,
+    seenPhotoIds: null,
+    claimedPhotoIds: [],
+    sendStarted: false,
+    failure: null,
+    lastError: null,
+    ...over,
+  });
+
+  test.each<[string, string, string[], RegExp[]]>([
+    ['not JSON at all', '{"entries": [', [], [/not valid JSON/]],
+    ['no entry list', '{"version":1}', [], [/no entry list/]],
+    [
+      'a bad entry among good ones',
+      JSON.stringify({
+        version: 1,
+        entries: [
+          good('ok-1'),
+          good('bad-1', { orderId: '3' }),
+          good('bad-2', { fileName: '../../index.json' }),
+          good('ok-2'),
+        ],
+      }),
+      ['ok-1', 'ok-2'],
+      [/unreadable index entry/, /unreadable index entry/],
+    ],
+  ])(
+    '%s: the readable entries are shown, no kept copy is lost',
+    async (_case, text, shown, logged) => {
+      const root = tempDir('outbox-');
+      const store = new FolderOutboxStore(root);
+      const source = picked();
+      for (const id of ['ok-1', 'ok-2', 'bad-1', 'bad-2'])
+        await store.saveFile(id, 'a.png', source);
+      fs.writeFileSync(path.join(root, 'index.json'), text);
+
+      const clock = new ManualClock();
+      const logs: string[] = [];
+      const outbox = new PhotoOutbox({
+        api: new ApiService(),
+        store,
+        clock,
+        log: (l) => logs.push(l),
+      });
+      cleanups.push(() => outbox.dispose());
+      await outbox.attach('srv:5123');
+      expect(outbox.entries.map((e) => e.id)).toEqual(shown);
+      expect(logs.slice(0, logged.length)).toEqual(logged.map((re) => expect.stringMatching(re)));
+      // Copies are only cleaned up against an index that could be read whole.
+      expect((await store.listFiles()).sort()).toEqual(['bad-1', 'bad-2', 'ok-1', 'ok-2']);
+    },
+  );
+});
