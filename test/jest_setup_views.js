@@ -27,6 +27,22 @@ jest.mock('../src/platform/code_scanner', () => require('./fakes/code_scanner'))
 // No camera or gallery under Jest: tests queue real files from test/fixtures/photos.
 jest.mock('../src/platform/image_picker', () => require('./fakes/image_picker'));
 
+// The preset's ScrollView stand-in, unlike its host views, has no native tag, so the bottom
+// sheet cannot register a sheet's scrolling content ("Couldn't find the scrollable node handle
+// id!"). Give each instance one, as a real ScrollView has.
+{
+  const { ScrollView } = require('react-native');
+  const tags = new WeakMap();
+  let nextTag = 1_000_000;
+  Object.defineProperty(ScrollView.prototype, '_nativeTag', {
+    configurable: true,
+    get() {
+      if (!tags.has(this)) tags.set(this, nextTag++);
+      return tags.get(this);
+    },
+  });
+}
+
 // Put Node's networking back after the preset's setup replaced it.
 Object.assign(globalThis, globalThis.__nodeNet);
 

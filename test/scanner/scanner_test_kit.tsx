@@ -2,12 +2,13 @@
 // lookup against the stand-in product sources, the camera through the code-scanner fake.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ProductSourcesServer } from '../../sim/product_sources';
-import { BarcodeScannerScreen } from '../../src/screens/barcode_scanner_screen';
+import { BarcodeScannerScreen } from '../../src/screens/scanner/scanner_screen';
 import { productSourceHostsFrom } from '../../src/services/product_sources_config';
 import { MessageBarProvider } from '../../src/ui/message_bar';
 
@@ -62,8 +63,18 @@ export async function eventually(check: () => void, timeoutMs = 8000): Promise<v
  * sized frame, so the sheets measure and finish their opening and closing animations.
  */
 export function layoutEverything(): void {
+  // The history list is left alone: laid out, it schedules batched redraws of its own on a timer
+  // that would fire outside act, and no test needs more of it than its first items.
+  const history = screen.queryByTestId('scanner-history');
+  const listed = (node: ReactTestInstance) => {
+    for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
+      if (at === history) return true;
+    }
+    return false;
+  };
   const nodes = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function',
+    (node) =>
+      typeof node.type === 'string' && typeof node.props.onLayout === 'function' && !listed(node),
   );
   for (const node of nodes) {
     act(() =>
@@ -72,7 +83,10 @@ export function layoutEverything(): void {
   }
   // Scrolling sheet content measures itself by its content size.
   const scrollables = screen.UNSAFE_root.findAll(
-    (node) => typeof node.type === 'string' && typeof node.props.onContentSizeChange === 'function',
+    (node) =>
+      typeof node.type === 'string' &&
+      typeof node.props.onContentSizeChange === 'function' &&
+      !listed(node),
   );
   for (const node of scrollables) act(() => node.props.onContentSizeChange(412, 600));
 }

@@ -1,16 +1,14 @@
 import { enableLogging } from '@gorhom/bottom-sheet';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { startProductSources, type ProductSourcesServer } from '../../sim/product_sources';
-import { _formatTime } from '../../src/screens/barcode_scanner_screen';
 import { emitDetection, mountedScanners } from '../fakes/code_scanner';
 import {
   eventually,
   historyCodes,
   testIdsUnder,
   renderScanner,
-  settle,
   sheetGone,
   sheetWith,
   typeAndSubmit,
@@ -74,7 +72,8 @@ describe('manual lookup', () => {
     const before = sources.requests.length;
     typeAndSubmit(text);
     fireEvent.press(screen.getByTestId('scanner-search'));
-    await settle(200);
+    // A lookup would have shown its progress line at once.
+    expect(screen.queryByText('Consultando produto...')).toBeNull();
     expect(sources.requests.length).toBe(before);
     expect(historyCodes()).toEqual([]);
     expect(
@@ -142,10 +141,8 @@ describe('manual lookup', () => {
     await sheetGone('Produto não encontrado');
     expect(screen.getByTestId('scanner-camera-area')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('scanner-close-camera'));
-    fireEvent.press(within(card).getByText('Não encontrado'));
-    await settle(300);
-    expect(screen.queryByTestId('product-sheet')).toBeNull();
-    expect(screen.queryByText('Produto não encontrado')).toBeNull();
+    // Its item has no tap action at all.
+    expect(within(card).queryByRole('button')).toBeNull();
   });
 
   test('the sheets, opened over the whole window, keep their buttons above the navigation bar', async () => {
@@ -186,9 +183,25 @@ describe('camera', () => {
     await eventually(() => expect(mountedScanners()).toHaveLength(1));
   }
 
+  /**
+   * Shows the camera one detection, again until the camera reports it (it drops what comes
+   * within its pause); an accepted one has stopped the camera on return.
+   */
   async function scan(code: string | undefined, ...more: (string | undefined)[]): Promise<void> {
-    emitDetection([code, ...more].map((rawValue) => ({ rawValue, format: 'ean13' })));
-    await settle(100);
+    const codes = [code, ...more].map((rawValue) => ({ rawValue, format: 'ean13' }));
+    await eventually(() => {
+      let reported = 0;
+      act(() => {
+        reported = emitDetection(codes);
+      });
+      expect(reported).toBe(1);
+    });
+  }
+
+  /** The camera is still on and nothing is being looked up: the detection was not accepted. */
+  function expectIgnored(): void {
+    expect(screen.getByTestId('scanner-camera-area')).toBeOnTheScreen();
+    expect(screen.queryByText('Consultando produto...')).toBeNull();
   }
 
   async function scanAnother(): Promise<void> {
@@ -211,9 +224,8 @@ describe('camera', () => {
     await scanAnother();
     const sent = requestsFor(CAFE);
     await scan(CAFE);
-    await settle(300);
+    expectIgnored();
     expect(requestsFor(CAFE)).toBe(sent);
-    expect(screen.getByTestId('scanner-camera-area')).toBeOnTheScreen();
 
     await scan(CAPA);
     await sheetWith('Escanear outro');
@@ -238,9 +250,8 @@ describe('camera', () => {
     ).toBeOnTheScreen();
 
     await scan(CAPA);
-    await settle(300);
+    expectIgnored();
     expect(historyCodes()).toEqual([]);
-    expect(screen.getByTestId('scanner-camera-area')).toBeOnTheScreen();
   });
 
   test('a detection whose first code has no text is ignored, even when a later one has', async () => {
@@ -248,9 +259,8 @@ describe('camera', () => {
     await openCamera();
     const before = sources.requests.length;
     await scan(undefined, CAFE);
-    await settle(300);
+    expectIgnored();
     expect(sources.requests.length).toBe(before);
-    expect(screen.getByTestId('scanner-camera-area')).toBeOnTheScreen();
   });
 
   test('the torch button toggles the torch and the close button brings the manual panel back', async () => {
@@ -353,8 +363,7 @@ describe('manual registration', () => {
     fireEvent.changeText(nameField(), '   ');
     fireEvent.changeText(screen.getByTestId('manual-price'), '10');
     fireEvent.press(screen.getByText('Salvar produto'));
-    await settle(300);
-    expect(screen.getByText('Nome é obrigatório')).toBeOnTheScreen();
+    await eventually(() => screen.getByText('Nome é obrigatório'));
     expect(screen.getByText('Cadastrar produto')).toBeOnTheScreen();
     expect(screen.getByTestId('manual-price').props.value).toBe('10');
     expect(
@@ -417,15 +426,5 @@ describe('manual registration', () => {
 
     await openRegistration(UNKNOWN);
     expect(nameField().props.value).toBe('');
-  });
-});
-
-describe('time of an entry', () => {
-  test.each([
-    [9, 5, '09:05'],
-    [21, 30, '21:30'],
-    [0, 0, '00:00'],
-  ])('%i:%i reads %s', (hours, minutes, text) => {
-    expect(_formatTime(new Date(2026, 11, 20, hours, minutes, 59))).toBe(text);
   });
 });

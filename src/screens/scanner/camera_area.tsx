@@ -1,0 +1,87 @@
+import { StyleSheet, View } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+
+import {
+  type CodeScannerController,
+  CodeScannerView,
+  type ScannedCode,
+} from '../../platform/code_scanner';
+
+const CAMERA_AREA_HEIGHT = 300;
+const BUTTON_BACKGROUND = 'rgba(0, 0, 0, 0.54)';
+
+/** The live camera with its aiming frame, the torch button and the close button. */
+export function CameraArea({
+  controller,
+  onDetect,
+  onToggleTorch,
+  onClose,
+}: {
+  controller: CodeScannerController;
+  onDetect: (codes: ScannedCode[]) => void;
+  onToggleTorch: () => void;
+  onClose: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.area} testID="scanner-camera-area">
+      <CodeScannerView
+        // A new controller gets a new camera view, so the view never outlives its controller.
+        key={controllerKey(controller)}
+        controller={controller}
+        onDetect={onDetect}
+        style={StyleSheet.absoluteFill}
+        testID="scanner-camera"
+      />
+      {/* A guide only: codes are read anywhere in the picture. */}
+      <View pointerEvents="none" style={styles.frameLayer}>
+        <View style={[styles.aimingFrame, { borderColor: theme.colors.primary }]} />
+      </View>
+      <IconButton
+        icon="flash"
+        iconColor="white"
+        containerColor={BUTTON_BACKGROUND}
+        style={[styles.button, styles.torch]}
+        onPress={onToggleTorch}
+        accessibilityLabel="Lanterna"
+        testID="scanner-torch"
+      />
+      <IconButton
+        icon="close"
+        iconColor="white"
+        containerColor={BUTTON_BACKGROUND}
+        style={[styles.button, styles.close]}
+        onPress={onClose}
+        accessibilityLabel="Fechar câmera"
+        testID="scanner-close-camera"
+      />
+    </View>
+  );
+}
+
+const controllerKeys = new WeakMap<CodeScannerController, number>();
+let nextControllerKey = 0;
+
+function controllerKey(controller: CodeScannerController): number {
+  let key = controllerKeys.get(controller);
+  if (key === undefined) {
+    key = nextControllerKey++;
+    controllerKeys.set(controller, key);
+  }
+  return key;
+}
+
+const styles = StyleSheet.create({
+  area: {
+    height: CAMERA_AREA_HEIGHT,
+    overflow: 'hidden',
+    backgroundColor: 'black',
+    margin: 16,
+    borderRadius: 12,
+  },
+  frameLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  aimingFrame: { width: 250, height: 150, borderWidth: 3, borderRadius: 12 },
+  button: { position: 'absolute', bottom: 8 },
+  torch: { left: 8 },
+  close: { right: 8 },
+});

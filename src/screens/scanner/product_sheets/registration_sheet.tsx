@@ -1,0 +1,136 @@
+import { BottomSheetScrollView, BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { useEffect, useRef, useState } from 'react';
+import { type TextInput as NativeTextInput, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Button, Chip, Text, TextInput } from 'react-native-paper';
+
+import {
+  emptyRegistration,
+  QUICK_CATEGORIES,
+  type RegistrationForm,
+  withCategory,
+} from '../../../models/product_registration';
+import { SHEET_GREY } from './info_row';
+
+type Selection = { start: number; end: number };
+
+/** Registering by hand a product that no database knows. Each opening starts with an empty form. */
+export function RegistrationSheet({
+  code,
+  onSave,
+  bottomPad,
+}: {
+  code: string;
+  onSave: (form: RegistrationForm) => void;
+  bottomPad: ViewStyle;
+}) {
+  const [form, setForm] = useState(() => emptyRegistration(code));
+  // Set only right after a pre-fill, to put the cursor at the end; the user owns it otherwise.
+  const [nameSelection, setNameSelection] = useState<Selection | undefined>(undefined);
+  const nameRef = useRef<NativeTextInput>(null);
+  // A tap on a chip takes the focus on the web; after a pre-fill the name field gets it back, so
+  // the user types on after the category.
+  useEffect(() => {
+    if (nameSelection !== undefined) nameRef.current?.focus();
+  }, [nameSelection]);
+
+  const edit = (fields: Partial<RegistrationForm>) => setForm((now) => ({ ...now, ...fields }));
+  const choose = (label: string, selected: boolean) => {
+    const next = withCategory(form, label, selected);
+    setForm(next);
+    if (next.name !== form.name) {
+      setNameSelection({ start: next.name.length, end: next.name.length });
+    }
+  };
+
+  return (
+    <BottomSheetScrollView
+      contentContainerStyle={[styles.content, bottomPad]}
+      keyboardShouldPersistTaps="handled"
+      testID="manual-sheet"
+    >
+      <Text variant="titleLarge" style={styles.title}>
+        Cadastrar produto
+      </Text>
+      <Text style={styles.code}>{`Código: ${code}`}</Text>
+      <Text style={styles.heading}>Categoria rápida:</Text>
+      <View style={styles.chips}>
+        {QUICK_CATEGORIES.map((label) => {
+          const selected = label === form.category;
+          return (
+            <Chip
+              key={label}
+              mode="outlined"
+              selected={selected}
+              showSelectedOverlay
+              onPress={() => choose(label, !selected)}
+              accessibilityState={{ selected }}
+              testID={`category-${label}`}
+            >
+              {label}
+            </Chip>
+          );
+        })}
+      </View>
+      <TextInput
+        mode="outlined"
+        ref={nameRef}
+        label="Nome do produto *"
+        placeholder="Ex: Capinha silicone Galaxy S24"
+        autoCapitalize="sentences"
+        keyboardType="default"
+        autoFocus
+        value={form.name}
+        selection={nameSelection}
+        onChangeText={(name) => edit({ name })}
+        onSelectionChange={() => setNameSelection(undefined)}
+        render={(props) => <BottomSheetTextInput {...props} />}
+        testID="manual-name"
+      />
+      <View style={styles.fieldRow}>
+        <TextInput
+          mode="outlined"
+          label="Marca"
+          placeholder="Genérica"
+          autoCapitalize="words"
+          keyboardType="default"
+          style={styles.brandField}
+          value={form.brand}
+          onChangeText={(brand) => edit({ brand })}
+          render={(props) => <BottomSheetTextInput {...props} />}
+          testID="manual-brand"
+        />
+        <TextInput
+          mode="outlined"
+          label="Preço (R$)"
+          placeholder="25,00"
+          autoCapitalize="none"
+          keyboardType="decimal-pad"
+          style={styles.priceField}
+          value={form.price}
+          onChangeText={(price) => edit({ price })}
+          render={(props) => <BottomSheetTextInput {...props} />}
+          testID="manual-price"
+        />
+      </View>
+      <Button
+        mode="contained"
+        icon="content-save"
+        onPress={() => onSave(form)}
+        testID="manual-save"
+      >
+        Salvar produto
+      </Button>
+    </BottomSheetScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: 20, gap: 12 },
+  title: { fontWeight: 'bold' },
+  code: { fontSize: 13, color: SHEET_GREY },
+  heading: { fontSize: 12, fontWeight: 'bold', color: SHEET_GREY },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  fieldRow: { flexDirection: 'row', gap: 12 },
+  brandField: { flex: 1 },
+  priceField: { width: 120 },
+});

@@ -1,0 +1,100 @@
+import { BottomSheetModalProvider, useBottomSheetModalInternal } from '@gorhom/bottom-sheet';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
+import { Appbar, ProgressBar, Text, useTheme } from 'react-native-paper';
+
+import type { RegistrationForm } from '../../models/product_registration';
+import type { ScanResult } from '../../models/scan_result';
+import { hapticPulse } from '../../platform/haptics';
+import { FAILURE_COLOR, useMessageBar } from '../../ui/message_bar';
+import { useScreenState } from '../../ui/use_screen_state';
+import type { SheetRequest } from './product_sheets/sheet_request';
+import { SheetsHost } from './product_sheets/sheets_host';
+import { CameraArea } from './camera_area';
+import { ManualPanel } from './manual_panel';
+import { ScanHistory } from './scan_history';
+import { type ScannerHost, type ScannerOptions, ScannerState } from './scanner_state';
+
+export type BarcodeScannerScreenProps = Omit<ScannerOptions, 'lookupService'>;
+
+/** The "Scanner" tab: camera or typed codes, their lookup, the history and the sheets. */
+export function BarcodeScannerScreen(props: BarcodeScannerScreenProps) {
+  // The sheets need a modal provider above them; the app root normally has one.
+  const hasModalProvider = useBottomSheetModalInternal(true) !== null;
+  const screen = <ScannerView {...props} />;
+  return hasModalProvider ? screen : <BottomSheetModalProvider>{screen}</BottomSheetModalProvider>;
+}
+
+function ScannerView(props: BarcodeScannerScreenProps) {
+  const theme = useTheme();
+  const showMessageBar = useMessageBar();
+  const fieldRef = useRef<NativeTextInput>(null);
+  const host = useMemo<ScannerHost>(
+    () => ({
+      showMessageBar: (text, { failure, position }) =>
+        showMessageBar(text, failure ? { color: FAILURE_COLOR, position } : { position }),
+      hapticPulse,
+      blurManualField: () => fieldRef.current?.blur(),
+    }),
+    [showMessageBar],
+  );
+  const [options] = useState(props);
+  const state = useScreenState(() => new ScannerState(options), host);
+  const camera = state.camera;
+  const clearHistory = useCallback(() => state.clearHistory(), [state]);
+  const openEntry = useCallback((entry: ScanResult) => state.showProductSheet(entry), [state]);
+  // Stable, so that a redraw of the tab does not redraw an open sheet.
+  const sheetActions = useMemo(
+    () => ({
+      onDismissed: (sheet: SheetRequest) => state.sheetDismissed(sheet),
+      onScanAnother: () => state.scanAnother(),
+      onAdd: () => state.addProduct(),
+      onRegister: (code: string) => state.registerManually(code),
+      onSave: (form: RegistrationForm) => void state.saveRegistration(form),
+    }),
+    [state],
+  );
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Leitor de Código de Barras" />
+      </Appbar.Header>
+
+      {camera !== null ? (
+        <CameraArea
+          controller={camera}
+          onDetect={(codes) => void state.onBarcodeDetected(codes)}
+          onToggleTorch={() => state.toggleTorch()}
+          onClose={() => state.stopCamera()}
+        />
+      ) : (
+        <ManualPanel
+          code={state.manualCode}
+          loading={state.isLoading}
+          fieldRef={fieldRef}
+          onChangeCode={(text) => state.setManualCode(text)}
+          onLookup={() => void state.lookupManual()}
+          onOpenCamera={() => state.startCamera()}
+        />
+      )}
+
+      {state.isLoading && (
+        <View style={styles.progress} testID="scanner-progress">
+          <ProgressBar indeterminate />
+          <Text style={styles.progressText}>Consultando produto...</Text>
+        </View>
+      )}
+
+      <ScanHistory entries={state.history} onClear={clearHistory} onOpen={openEntry} />
+
+      <SheetsHost sheet={state.sheet} {...sheetActions} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  progress: { paddingHorizontal: 16, paddingBottom: 8, gap: 6 },
+  progressText: { color: '#9E9E9E' },
+});
