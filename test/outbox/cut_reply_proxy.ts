@@ -10,7 +10,12 @@ export interface ProxiedRequest {
   url: string;
 }
 
-export type CutMoment = 'after-reply' | 'before-forward';
+/**
+ * after-reply: the server answered, the client's connection is closed instead;
+ * stall-after-reply: the server answered, the client hears nothing until it gives up;
+ * before-forward: the body is read and the connection closed, the server sees nothing.
+ */
+export type CutMoment = 'after-reply' | 'stall-after-reply' | 'before-forward';
 
 export interface CutReplyProxy {
   port: number;
@@ -76,10 +81,11 @@ export async function startCutReplyProxy(target: { port: number }): Promise<CutR
           reply.pipe(res);
           return;
         }
-        // The server has stored and answered; the client gets a closed connection instead.
+        // The server has stored and answered; the client gets a closed connection instead, or
+        // nothing at all.
         reply.resume();
         reply.on('end', () => {
-          req.socket.destroy();
+          if (cut.moment === 'after-reply') req.socket.destroy();
           cut.done();
         });
       },

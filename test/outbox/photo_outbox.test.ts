@@ -87,6 +87,7 @@ async function phone(
     root?: string;
     maxBytes?: number;
     clock?: ManualClock;
+    receiveTimeoutMs?: number;
     /** Puts something between the outbox and the real client. */
     wrap?: (api: ApiService) => OutboxApi;
   } = {},
@@ -95,7 +96,10 @@ async function phone(
   const store = new FolderOutboxStore(root);
   const clock = options.clock ?? new ManualClock();
   const logs: string[] = [];
-  const api = new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
+  const api = new ApiService({
+    connectTimeoutMs: 2000,
+    receiveTimeoutMs: options.receiveTimeoutMs ?? 5000,
+  });
   api.configure('127.0.0.1', port, KEY);
   const outbox = new PhotoOutbox({
     api: options.wrap ? options.wrap(api) : api,
@@ -114,7 +118,7 @@ async function phone(
     api,
     restart: async () => {
       outbox.dispose();
-      return phone(port, { root, maxBytes: options.maxBytes, clock });
+      return phone(port, { ...options, root, clock });
     },
   };
 }
@@ -239,6 +243,13 @@ describe('a photo taken while the server is down', () => {
 describe('never twice on the server', () => {
   test.each<[string, CutMoment, boolean, boolean, number]>([
     ['cut after the server stored it', 'after-reply', false, false, 1],
+    [
+      'held past the receive time-out after the server stored it',
+      'stall-after-reply',
+      false,
+      false,
+      1,
+    ],
     ['cut after the server stored it, then a restart', 'after-reply', true, true, 1],
     ['cut before the server saw it, then a restart', 'before-forward', false, true, 2],
     ['cut before the server saw it', 'before-forward', true, false, 2],
@@ -249,7 +260,8 @@ describe('never twice on the server', () => {
       const proxy = await startCutReplyProxy({ port: server.port });
       cleanups.push(() => proxy.close());
       const file = picked();
-      let p = await phone(proxy.port);
+      // A receive time-out short enough for the stalled reply, long enough for the others.
+      let p = await phone(proxy.port, { receiveTimeoutMs: 1000 });
       if (olderTwin) {
         // The same picture with the same description, sent earlier: it is not this attempt's.
         await p.api.uploadPhoto(ORDER, file, 'Lateral');
@@ -257,7 +269,10 @@ describe('never twice on the server', () => {
       const before = await photosOf(server);
 
       const cut = proxy.cutNext(isUpload, moment);
-      expectKept(await p.outbox.enqueue(ORDER, file, 'Lateral'), /connection|closed|reset/);
+      expectKept(
+        await p.outbox.enqueue(ORDER, file, 'Lateral'),
+        /connection|closed|reset|time-out/,
+      );
       await cut;
       if (restart) p = await p.restart();
       else {
