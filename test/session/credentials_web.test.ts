@@ -28,6 +28,28 @@ class CloningDb implements SealedValueDb {
 const crypto = webcrypto as unknown as Crypto;
 const newStore = (db: SealedValueDb) => new WebCryptoCredentialStore({ db, crypto });
 
+const isCryptoKey = (v: unknown): v is CryptoKey =>
+  Object.prototype.toString.call(v) === '[object CryptoKey]';
+
+/** The names of the entries that `change` added or rewrote: where a store keeps that value. */
+async function entriesWrittenBy(db: CloningDb, change: () => Promise<void>): Promise<string[]> {
+  const before = new Map(db.entries);
+  await change();
+  return [...db.entries.keys()].filter(
+    (name) => !isCryptoKey(db.entries.get(name)) && before.get(name) !== db.entries.get(name),
+  );
+}
+
+/** Every byte and text held in a stored value, as one latin1 text. */
+function bytesOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (v instanceof ArrayBuffer) return Buffer.from(v).toString('latin1');
+  if (ArrayBuffer.isView(v))
+    return Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('latin1');
+  if (typeof v === 'object' && v !== null) return Object.values(v).map(bytesOf).join('|');
+  return String(v);
+}
+
 describe('WebCryptoCredentialStore', () => {
   test('a value survives a new store over the same database (a page reload)', async () => {
     const db = new CloningDb();
@@ -41,45 +63,56 @@ describe('WebCryptoCredentialStore', () => {
   test('what is stored holds no plain text and a key whose bytes cannot be read', async () => {
     const db = new CloningDb();
     await newStore(db).write('api_key', 'chave-secreta');
-    const key = db.entries.get('key') as CryptoKey;
-    expect(key.extractable).toBe(false);
-    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
-    const sealed = db.entries.get('value:api_key') as { data: ArrayBuffer };
-    expect(Buffer.from(sealed.data).toString('latin1')).not.toContain('chave');
+    const keys = [...db.entries.values()].filter(isCryptoKey);
+    expect(keys).toHaveLength(1);
+    expect(keys[0].extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', keys[0])).rejects.toThrow();
+    for (const [name, value] of db.entries) {
+      if (isCryptoKey(value)) continue;
+      expect(name + bytesOf(value)).not.toContain('chave');
+    }
   });
 
-  test('each write uses a fresh IV', async () => {
+  test('the same value written twice is stored differently (a fresh IV each time)', async () => {
     const db = new CloningDb();
     const store = newStore(db);
+    const [entry] = await entriesWrittenBy(db, () => store.write('a', 'same'));
+    const first = bytesOf(db.entries.get(entry));
     await store.write('a', 'same');
-    const first = db.entries.get('value:a') as { iv: Uint8Array };
-    await store.write('a', 'same');
-    const second = db.entries.get('value:a') as { iv: Uint8Array };
-    expect(Buffer.from(second.iv).equals(Buffer.from(first.iv))).toBe(false);
+    expect(bytesOf(db.entries.get(entry))).not.toBe(first);
+    expect(await store.read('a')).toBe('same');
   });
 
   test.each([
     [
       'a changed ciphertext',
-      (db: CloningDb) => {
-        const sealed = db.entries.get('value:api_key') as { data: ArrayBuffer };
-        new Uint8Array(sealed.data)[0] ^= 1;
+      (db: CloningDb, mine: string) => {
+        // Flip one bit of every byte buffer the value's entry holds.
+        for (const part of Object.values(db.entries.get(mine) as object)) {
+          if (part instanceof ArrayBuffer) new Uint8Array(part)[0] ^= 1;
+          else if (ArrayBuffer.isView(part)) new Uint8Array(part.buffer, part.byteOffset)[0] ^= 1;
+        }
       },
     ],
     [
       'a ciphertext moved to another name',
-      (db: CloningDb) => db.entries.set('value:api_key', db.entries.get('value:other')),
+      (db: CloningDb, mine: string, other: string) => db.entries.set(mine, db.entries.get(other)),
     ],
-    ['a lost key', (db: CloningDb) => db.entries.delete('key')],
-    ['not a sealed value', (db: CloningDb) => db.entries.set('value:api_key', 'plain')],
+    [
+      'a lost key',
+      (db: CloningDb) => {
+        for (const [name, value] of db.entries) if (isCryptoKey(value)) db.entries.delete(name);
+      },
+    ],
+    ['not a sealed value', (db: CloningDb, mine: string) => db.entries.set(mine, 'plain')],
   ])('%s fails to read instead of giving a wrong value', async (_name, spoil) => {
     const db = new CloningDb();
-    await newStore(db).write('api_key', 'k1');
-    await newStore(db).write('other', 'k2');
-    spoil(db);
+    const [mine] = await entriesWrittenBy(db, () => newStore(db).write('api_key', 'k1'));
+    const [other] = await entriesWrittenBy(db, () => newStore(db).write('other', 'k2'));
+    expect(mine).not.toBe(other);
+    spoil(db, mine, other);
     await expect(newStore(db).read('api_key')).rejects.toThrow(/api_key/);
   });
-
   test('delete makes the value absent; two stores starting at once share one key', async () => {
     const db = new CloningDb();
     const [a, b] = [newStore(db), newStore(db)];
