@@ -335,3 +335,101 @@ describe('photo upload', () => {
     expect(await storedDescriptions(1)).toHaveLength(2);
   });
 });
+
+/** WCAG's contrast ratio of two opaque colours written as #RRGGBB or rgb(...)/rgba(...). */
+function contrast(a: string, b: string): number {
+  const channels = (c: string) =>
+    c.startsWith('#')
+      ? [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16))
+      : (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+  const luminance = (c: string) => {
+    const [r, g, b] = channels(c).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+// Paper's surfaces put their layout (place, size) on an outer view and their colours on the
+// inner one that carries the test id: the styles of both, the outer first.
+function surfaceStyle(testID: string) {
+  const styles = [];
+  let node: ReturnType<typeof screen.getByTestId> | null = screen.getByTestId(testID);
+  for (let depth = 0; node !== null && depth < 6; depth++, node = node.parent) {
+    styles.unshift(StyleSheet.flatten(node.props.style) ?? {});
+  }
+  return Object.assign({}, ...styles) as Record<string, unknown>;
+}
+
+describe('names, roles and places', () => {
+  test.each([
+    ['Voltar', 'order-back'],
+    ['Atualizar', 'refresh-order-button'],
+  ])('the app bar button "%s" is named and 48 dp across', async (name, testID) => {
+    await openDetail(1);
+    const button = screen.getByRole('button', { name });
+    expect(button.props.testID).toBe(testID);
+    const box = surfaceStyle(`${testID}-container`);
+    expect([box.width, box.height]).toEqual([48, 48]);
+  });
+
+  test.each([
+    { order: 1, names: ['Tela frontal', 'Traseira'] },
+    { order: 2, names: ['Foto 1 de 1'] },
+  ])('the tiles of order $order are described as $names', async ({ order, names }) => {
+    await openDetail(order);
+    const tiles = screen.getAllByRole('imagebutton');
+    expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual(names);
+  });
+
+  test('the description field is named by the dialog title and tied to it', async () => {
+    await openDetail(1);
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    await waitFor(() => screen.getByText('Descrição da foto'), { timeout: 10000 });
+    const field = screen.getByLabelText('Descrição da foto');
+    expect(field.props.testID).toBe('description-field');
+    const title = screen.getByText('Descrição da foto');
+    expect(field.props.accessibilityLabelledBy).toBe(title.props.nativeID);
+    expect(title.props.nativeID).toBeTruthy();
+    fireEvent.press(screen.getByTestId('description-skip'));
+    await waitFor(() => screen.getByText('Foto enviada com sucesso'), { timeout: 10000 });
+  });
+
+  test('"Enviando..." stays legible on the disabled button', async () => {
+    await openDetail(1);
+    const gate = backend.proxy.hold(isUpload);
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    await waitFor(() => screen.getByText('Descrição da foto'), { timeout: 10000 });
+    fireEvent.press(screen.getByTestId('description-ok'));
+    await act(() => gate.arrived);
+    const label = StyleSheet.flatten(screen.getByTestId('take-photo-button-text').props.style);
+    const box = StyleSheet.flatten(screen.getByTestId('take-photo-button-container').props.style);
+    expect(screen.getByTestId('take-photo-button-text').props.children).toBe('Enviando...');
+    expect(contrast(String(label.color), String(box.backgroundColor))).toBeGreaterThanOrEqual(4.5);
+    gate.release();
+    await waitFor(() => screen.getByText('Tirar foto'), { timeout: 10000 });
+  });
+
+  test('"Tirar foto" rises above a message bar while it is shown', async () => {
+    await openDetail(1);
+    const fabBottom = () => surfaceStyle('take-photo-button-container').bottom;
+    expect(fabBottom()).toBe(16);
+    queuePick('bancada.png');
+    fireEvent.press(screen.getByTestId('take-photo-button'));
+    await waitFor(() => screen.getByText('Descrição da foto'), { timeout: 10000 });
+    fireEvent.press(screen.getByTestId('description-skip'));
+    await waitFor(() => screen.getByText('Foto enviada com sucesso'), { timeout: 10000 });
+    fireEvent(screen.getByTestId('message-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 48 } },
+    });
+    // The bar's top edge is at least its height and its margin above the window's bottom.
+    expect(fabBottom()).toBeGreaterThan(48 + 8);
+    await waitFor(() => expect(shown('message-bar')).toBe(false), { timeout: 8000 });
+    expect(fabBottom()).toBe(16);
+  });
+});

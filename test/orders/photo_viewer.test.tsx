@@ -44,7 +44,8 @@ function controls() {
 function selectedDot(count: number): number {
   const selected = [];
   for (let i = 0; i < count; i++) {
-    if (dot(i).props.accessibilityState?.selected) selected.push(i);
+    const shownDot = screen.queryByTestId(`viewer-dot-${i}`, HIDDEN);
+    if (shownDot?.props.accessibilityState?.selected) selected.push(i);
   }
   expect(selected).toHaveLength(1);
   return selected[0];
@@ -184,5 +185,40 @@ describe('description, info and images', () => {
       });
     });
     expect(shown('viewer-progress-11')).toBe(false);
+  });
+});
+
+describe('names and the dot window', () => {
+  test.each([
+    { at: 1, buttons: ['Voltar', 'Foto anterior', 'Próxima foto'] },
+    { at: 2, buttons: ['Voltar', 'Foto anterior', 'Detalhes da foto'] },
+  ])('on photo $at the buttons are $buttons', async ({ at, buttons }) => {
+    openViewer(PHOTOS, at);
+    await opened();
+    const named = buttons.map((name) => screen.getByRole('button', { name }).props.testID);
+    expect(named).toHaveLength(buttons.length);
+  });
+
+  test.each([
+    { at: 0, id: 11, label: 'Tela frontal' },
+    { at: 1, id: 12, label: 'Foto 2 de 3' },
+    { at: 2, id: 13, label: 'Lateral esquerda' },
+  ])('photo $at is described as "$label"', async ({ at, id, label }) => {
+    openViewer(PHOTOS, at);
+    await opened();
+    expect(screen.getByTestId(`viewer-image-${id}`).props.accessibilityLabel).toBe(label);
+  });
+
+  const many = Array.from({ length: 40 }, (_, i) => new PhotoItem(100 + i, `f${i}.jpg`, '', 10));
+
+  test.each([0, 20, 39])('40 photos opened on %p: a window of dots around it', async (at) => {
+    openViewer(many, at);
+    await opened();
+    const dots = screen
+      .getAllByTestId(/^viewer-dot-/, HIDDEN)
+      .map((d) => Number(String(d.props.testID).slice('viewer-dot-'.length)));
+    expect(dots.length).toBeLessThanOrEqual(9);
+    expect(dots).toContain(at);
+    expect(selectedDot(40)).toBe(at);
   });
 });

@@ -2,30 +2,45 @@ import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } 
 import { Keyboard, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
+import { focusReturner } from '../../ui/focus';
+
 const TITLE_ID = 'description-dialog-title';
 
 /** The open dialog's answer: its text, or null when it was dismissed. */
 type Resolve = (text: string | null) => void;
 
+/** The control that opened the dialog, which has the focus back when the dialog closes. */
+export type Opener = Parameters<typeof focusReturner>[0];
+
 /**
- * The description dialog and the way to ask it: `ask()` opens it with an empty field and
+ * The description dialog and the way to ask it: `ask(opener)` opens it with an empty field and
  * resolves when it closes. A dialog still open when the caller goes away closes with null.
  */
 export function useDescriptionDialog(): {
-  ask: () => Promise<string | null>;
+  ask: (opener?: Opener) => Promise<string | null>;
   dialog: ReactElement;
 } {
   const [resolve, setResolve] = useState<Resolve | null>(null);
   const [text, setText] = useState('');
+  const giveFocusBack = useRef<(() => void) | null>(null);
 
   const ask = useCallback(
-    () =>
+    (opener?: Opener) =>
       new Promise<string | null>((r) => {
+        giveFocusBack.current = focusReturner(opener);
         setText('');
         setResolve(() => r);
       }),
     [],
   );
+
+  // The field takes the focus as the dialog opens; the opener has it back once it has closed.
+  useEffect(() => {
+    if (resolve !== null || giveFocusBack.current === null) return;
+    const giveBack = giveFocusBack.current;
+    giveFocusBack.current = null;
+    giveBack();
+  }, [resolve]);
 
   const pending = useRef<Resolve | null>(null);
   useEffect(() => {
@@ -88,13 +103,19 @@ export function DescriptionDialog({
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose('')} testID="description-skip">
+          <Button
+            mode="text"
+            onPress={() => onClose('')}
+            contentStyle={styles.target}
+            testID="description-skip"
+          >
             Pular
           </Button>
           <Button
             mode="contained"
             onPress={() => onClose(text)}
             style={styles.okButton}
+            contentStyle={styles.target}
             testID="description-ok"
           >
             OK
@@ -107,4 +128,5 @@ export function DescriptionDialog({
 
 const styles = StyleSheet.create({
   okButton: { minWidth: 72, marginLeft: 8 },
+  target: { minHeight: 48, minWidth: 48 },
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback } from 'react';
+import { type RefObject, useCallback } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ export function OrderContent({
   photoUrl,
   onOpenPhoto,
   onPickFromGallery,
+  galleryRef,
   bottomSpace,
 }: {
   order: ServiceOrder;
@@ -27,6 +28,8 @@ export function OrderContent({
   photoUrl: (photoId: number) => string;
   onOpenPhoto: (index: number) => void;
   onPickFromGallery: () => void;
+  /** The "Galeria" button, for the focus to come back to. */
+  galleryRef?: RefObject<View | null>;
   /** Room left under the last row, so the floating button covers no tile. */
   bottomSpace: number;
 }) {
@@ -103,7 +106,8 @@ export function OrderContent({
           icon="image"
           onPress={onPickFromGallery}
           disabled={isUploading}
-          style={styles.galleryButton}
+          ref={galleryRef}
+          contentStyle={styles.target}
           testID="gallery-button"
         >
           Galeria
@@ -152,7 +156,7 @@ const styles = StyleSheet.create({
   problemCard: { marginBottom: 16 },
   photosHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   photosTitle: { marginLeft: 8, flex: 1 },
-  galleryButton: { minHeight: 48, justifyContent: 'center' },
+  target: { minHeight: 48 },
   emptyCard: { marginTop: 4 },
   emptyInner: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24 },
   emptyTitle: { color: '#757575', marginTop: 8, fontSize: 16 },

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { useConnectionRead } from '../../ui/connection_scope';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/message_bar';
 import { useNavigator, usePage } from '../../ui/navigator';
 import { useScreenState } from '../../ui/use_screen_state';
-import { useDescriptionDialog } from './description_dialog';
+import { type Opener, useDescriptionDialog } from './description_dialog';
 import { OrderContent } from './order_content';
 import { type OrderDetailHost, OrderDetailScreenState } from './order_detail_state';
 import { TakePhotoButton } from './take_photo_button';
@@ -22,19 +22,23 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const navigator = useNavigator();
   const readConnection = useConnectionRead();
   const showMessageBar = useMessageBar();
-  const description = useDescriptionDialog();
+  const { ask: askDescription, dialog: descriptionDialog } = useDescriptionDialog();
+  const fabRef = useRef<View>(null);
+  const galleryRef = useRef<View>(null);
+  // The button that started the photo flow gets the focus back when the dialog closes.
+  const opener = useRef<Opener>(undefined);
 
   const host = useMemo<OrderDetailHost>(
     () => ({
       connection: readConnection,
       showMessage: (text, kind) =>
         showMessageBar(text, { color: kind === 'success' ? SUCCESS_COLOR : FAILURE_COLOR }),
-      askDescription: description.ask,
+      askDescription: () => askDescription(opener.current),
       openViewer: (photos, initialIndex) =>
         void navigator.push('photoViewer', { orderId, photos, initialIndex }),
       pickImage,
     }),
-    [readConnection, showMessageBar, description.ask, navigator, orderId],
+    [readConnection, showMessageBar, askDescription, navigator, orderId],
   );
   const state = useScreenState(() => new OrderDetailScreenState(orderId), host);
   const photoUrl = useMemo(() => {
@@ -49,6 +53,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
         <Appbar.BackAction
           onPress={() => page.pop()}
           accessibilityLabel="Voltar"
+          style={styles.target}
           testID="order-back"
         />
         <Appbar.Content title={order === null ? 'Carregando...' : `OS #${order.orderNumber}`} />
@@ -56,6 +61,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           icon="refresh"
           onPress={() => void state.loadData()}
           accessibilityLabel="Atualizar"
+          style={styles.target}
           testID="refresh-order-button"
         />
       </Appbar.Header>
@@ -81,21 +87,34 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             isUploading={state.isUploading}
             photoUrl={photoUrl}
             onOpenPhoto={(index) => state.openViewer(index)}
-            onPickFromGallery={() => void state.pickFromGallery()}
+            onPickFromGallery={() => {
+              opener.current = galleryRef;
+              void state.pickFromGallery();
+            }}
+            galleryRef={galleryRef}
             bottomSpace={FAB_SPACE}
           />
         ) : null}
       </View>
       {order !== null ? (
-        <TakePhotoButton isUploading={state.isUploading} onPress={() => void state.takePhoto()} />
+        <TakePhotoButton
+          isUploading={state.isUploading}
+          onPress={() => {
+            opener.current = fabRef;
+            void state.takePhoto();
+          }}
+          buttonRef={fabRef}
+        />
       ) : null}
-      {description.dialog}
+      {descriptionDialog}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // 48 dp across, in the same room as Paper's 40 dp button with its 6 dp margin.
+  target: { width: 48, height: 48, margin: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', paddingHorizontal: 24 },
 });

@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native';
+import type { RefObject } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { ActivityIndicator, FAB, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { useMessageBarHeight } from '../../ui/message_bar';
@@ -12,14 +13,17 @@ const EDGE = 16;
 export function TakePhotoButton({
   isUploading,
   onPress,
+  buttonRef,
 }: {
   isUploading: boolean;
   onPress: () => void;
+  buttonRef?: RefObject<View | null>;
 }) {
   const theme = useTheme();
   const barHeight = useMessageBarHeight();
   return (
     <FAB
+      ref={buttonRef}
       style={[
         styles.fab,
         { bottom: barHeight > 0 ? barHeight + EDGE / 2 : EDGE },

@@ -5,11 +5,12 @@ import BottomSheet, {
   type BottomSheetHandleProps,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { PhotoItem } from '../../models/photo_item';
+import { focusReturner, moveFocus } from '../../ui/focus';
 
 /**
  * "Detalhes da foto": description, file name and size of `photo`, in a dark sheet that closes
@@ -18,23 +19,33 @@ import type { PhotoItem } from '../../models/photo_item';
 export function PhotoInfoSheet({
   photo,
   onClosed,
+  opener,
 }: {
   photo: PhotoItem | null;
   onClosed: () => void;
+  /** The control that opened the sheet, which has the focus back when it closes. */
+  opener?: RefObject<View | null>;
 }) {
   const sheetRef = useRef<BottomSheet>(null);
+  const headingRef = useRef<View>(null);
   const open = photo !== null;
 
   useEffect(() => {
     if (!open) return;
+    const giveFocusBack = focusReturner(opener);
     sheetRef.current?.snapToIndex(0);
+    // A screen reader goes on from the sheet's heading.
+    moveFocus(headingRef.current);
     // The back action closes the sheet before it closes the viewer.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       sheetRef.current?.close();
       return true;
     });
-    return () => sub.remove();
-  }, [open]);
+    return () => {
+      sub.remove();
+      giveFocusBack();
+    };
+  }, [open, opener]);
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -60,14 +71,24 @@ export function PhotoInfoSheet({
       backdropComponent={renderBackdrop}
       handleComponent={SheetHandle}
       backgroundStyle={styles.background}
-      accessibilityLabel="Detalhes da foto"
+      // The content names the sheet; the library's own container would read as a slider.
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
     >
       <BottomSheetView style={styles.content}>
         {photo !== null ? (
-          <View testID="photo-info-sheet">
-            <Text style={styles.heading} accessibilityRole="header">
-              Detalhes da foto
-            </Text>
+          <View testID="photo-info-sheet" role="dialog" aria-label="Detalhes da foto">
+            <View
+              ref={headingRef}
+              accessible
+              accessibilityRole="header"
+              // Focusable, so the focus can move into the sheet as it opens.
+              focusable
+              tabIndex={-1}
+            >
+              <Text style={styles.heading}>Detalhes da foto</Text>
+            </View>
             <Text style={styles.label}>Descrição</Text>
             <Text style={styles.value}>{photo.description}</Text>
             <Text style={styles.label}>Arquivo</Text>
@@ -80,13 +101,16 @@ export function PhotoInfoSheet({
   );
 }
 
+// The handle is only a drag grip; a screen reader closes the sheet by its backdrop "Fechar".
 function SheetHandle(props: BottomSheetHandleProps) {
   return (
     <BottomSheetHandle
       {...props}
       indicatorStyle={styles.handle}
-      accessibilityLabel="Alça da folha"
-      accessibilityHint="Arraste para baixo para fechar"
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+      accessibilityHint={null}
     />
   );
 }

@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type ListRenderItem,
   Pressable,
   StyleSheet,
   useWindowDimensions,
+  type View,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Appbar, Text } from 'react-native-paper';
@@ -44,6 +45,7 @@ export function PhotoViewerPage({
   const { width, height } = useWindowDimensions();
   const [infoPhoto, setInfoPhoto] = useState<PhotoItem | null>(null);
   const [barHeight, setBarHeight] = useState(0);
+  const infoRef = useRef<View>(null);
 
   const backdrop = useSharedValue(0);
   useEffect(() => {
@@ -118,6 +120,7 @@ export function PhotoViewerPage({
           color="#FFFFFF"
           onPress={() => page.pop()}
           accessibilityLabel="Voltar"
+          style={styles.target}
           testID="viewer-back"
         />
         <Appbar.Content
@@ -131,11 +134,13 @@ export function PhotoViewerPage({
             color="#FFFFFF"
             onPress={() => setInfoPhoto(photo)}
             accessibilityLabel="Detalhes da foto"
+            ref={infoRef}
+            style={styles.target}
             testID="viewer-info"
           />
         ) : null}
       </Appbar.Header>
-      <PhotoInfoSheet photo={infoPhoto} onClosed={() => setInfoPhoto(null)} />
+      <PhotoInfoSheet photo={infoPhoto} onClosed={() => setInfoPhoto(null)} opener={infoRef} />
     </GestureHandlerRootView>
   );
 }
@@ -163,6 +168,8 @@ function ArrowButton({ side, onPress }: { side: 'left' | 'right'; onPress: () =>
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // 48 dp across, in the same room as Paper's 40 dp button with its 6 dp margin.
+  target: { width: 48, height: 48, margin: 2 },
   black: { backgroundColor: '#000000' },
   bar: {
     position: 'absolute',
