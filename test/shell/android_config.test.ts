@@ -50,11 +50,25 @@ describe('the Android build configuration', () => {
   test.each([
     ['CAMERA', 'asked'],
     ['INTERNET', 'asked'],
+    ['VIBRATE', 'asked'],
+    ['ACCESS_FINE_LOCATION', 'removed'],
+    ['ACCESS_COARSE_LOCATION', 'removed'],
+    ['READ_MEDIA_AUDIO', 'removed'],
+    ['READ_MEDIA_VIDEO', 'removed'],
     ['RECORD_AUDIO', 'removed'],
     ['SYSTEM_ALERT_WINDOW', 'removed'],
     ['READ_EXTERNAL_STORAGE', 'removed'],
     ['WRITE_EXTERNAL_STORAGE', 'removed'],
   ])('permission %s is %s', (name, expected) => {
     expect(permission(name)).toBe(expected);
+  });
+
+  test('asks for nothing beyond the camera, the network and the vibration of a scan', () => {
+    const asked = [
+      ...manifest.matchAll(
+        /<uses-permission android:name="android\.permission\.(\w+)"(?![^>]*tools:node="remove")/g,
+      ),
+    ].map((m) => m[1]);
+    expect(asked.sort()).toEqual(['CAMERA', 'INTERNET', 'VIBRATE']);
   });
 });
