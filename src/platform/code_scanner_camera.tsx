@@ -1,16 +1,12 @@
 // The camera part of the scanner, loaded on first use: expo-camera's CameraView (ML Kit on
 // Android; on the web the barcode-detector polyfill on zxing-wasm).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import {
-  type BarcodeScanningResult,
-  type BarcodeType,
-  CameraView,
-  useCameraPermissions,
-} from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type BarcodeScanningResult, type BarcodeType, Camera, CameraView } from 'expo-camera';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { DetectionThrottle, SCANNER_SETTINGS, type ScannedCode } from './code_scanner_controller';
+import { CameraPermission } from './code_scanner_permission';
 
 const ALL_FORMATS: BarcodeType[] = [
   'aztec',
@@ -28,6 +24,13 @@ const ALL_FORMATS: BarcodeType[] = [
   'upc_e',
 ];
 
+/** Whether the camera may be used, asking the user only when it is not granted yet. */
+async function askForCamera(): Promise<boolean> {
+  // On the web a request opens the camera for a moment; a grant already given needs none.
+  if ((await Camera.getCameraPermissionsAsync()).granted) return true;
+  return (await Camera.requestCameraPermissionsAsync()).granted;
+}
+
 export default function CodeScannerCamera({
   torchOn,
   onDetect,
@@ -35,24 +38,24 @@ export default function CodeScannerCamera({
   torchOn: boolean;
   onDetect: (codes: ScannedCode[]) => void;
 }) {
-  const [permission, requestPermission] = useCameraPermissions();
-  const [failed, setFailed] = useState(false);
+  const [permission] = useState(() => new CameraPermission(askForCamera));
+  const access = useSyncExternalStore(
+    (listener) => permission.subscribe(listener),
+    () => permission.access,
+    () => permission.access,
+  );
+  useEffect(() => {
+    permission.open();
+    return () => permission.close();
+  }, [permission]);
   const throttle = useRef(new DetectionThrottle());
   const onDetectRef = useRef(onDetect);
   useEffect(() => {
     onDetectRef.current = onDetect;
   });
 
-  useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) {
-      requestPermission().catch(() => setFailed(true));
-    }
-  }, [permission, requestPermission]);
-
-  if (failed || (permission && !permission.granted && !permission.canAskAgain)) {
-    return <CameraErrorIcon />;
-  }
-  if (!permission?.granted) return null;
+  if (access === 'failed') return <CameraError onRetry={() => permission.retry()} />;
+  if (access === 'asking') return null;
 
   const handleScan = (result: BarcodeScanningResult) => {
     if (!throttle.current.admit()) return;
@@ -66,17 +69,30 @@ export default function CodeScannerCamera({
       enableTorch={torchOn}
       barcodeScannerSettings={{ barcodeTypes: ALL_FORMATS }}
       onBarcodeScanned={handleScan}
-      onMountError={() => setFailed(true)}
+      onMountError={() => permission.fail()}
     />
   );
 }
 
 /** What the view draws when the camera cannot be used: a white error icon on the black. */
-function CameraErrorIcon() {
+function CameraError({ onRetry }: { onRetry: () => void }) {
   return (
-    <View style={styles.center} testID="camera-error">
-      <MaterialCommunityIcons name="alert-circle-outline" size={64} color="#FFFFFF" />
-    </View>
+    <Pressable
+      style={styles.center}
+      onPress={onRetry}
+      accessibilityRole="button"
+      accessibilityLabel="Câmera indisponível"
+      accessibilityHint="Toque para pedir acesso à câmera de novo"
+      testID="camera-error"
+    >
+      <MaterialCommunityIcons
+        name="alert-circle-outline"
+        size={64}
+        color="#FFFFFF"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+    </Pressable>
   );
 }
 
