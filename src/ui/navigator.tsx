@@ -162,7 +162,8 @@ export function AppNavigatorRoot({
         theme={theme}
         documentTitle={{ formatter: () => title ?? '' }}
       >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {/* Pages draw their own bars; should the stack's header ever show, it speaks Portuguese. */}
+        <Stack.Navigator screenOptions={{ headerShown: false, headerBackTitle: 'Voltar' }}>
           <Stack.Screen name="page" component={PageRoute} initialParams={{ pageId: homeId }} />
           <Stack.Screen
             name="overlay"

@@ -1,6 +1,7 @@
 // The pairing screen with the real ConnectionProvider behind it, against the stand-in desktop
 // server and real UDP announcements on 127.0.0.1.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
@@ -66,6 +67,58 @@ describe('first start with nothing stored', () => {
     expect(field('host-input')).toBe('10.1.2.3');
     expect(field('port-input')).toBe('6000');
     expect(field('api-key-input')).toBe('k');
+  });
+});
+
+describe('for screen readers', () => {
+  unmountAtTestEnd();
+
+  test.each([
+    ['IP do servidor', 'host-input'],
+    ['Porta', 'port-input'],
+    ['API Key', 'api-key-input'],
+  ])('the field %p is named by its visible label', (label, testID) => {
+    renderApp(testSession().create);
+    const input = screen.getByLabelText(label);
+    expect(input.props.testID).toBe(testID);
+    // On Android the field points at its label's view, which TalkBack keeps reading.
+    const labelView = screen.getAllByText(label)[0];
+    expect(labelView.props.nativeID).toBe(input.props.accessibilityLabelledBy);
+    expect(input.props.accessibilityLabelledBy).toMatch(/-label$/);
+  });
+
+  test.each([
+    ['Escanear QR Code do Desktop', 'scan-button'],
+    ['Buscar automaticamente na rede', 'discover-button'],
+    ['Ocultar conexão manual', 'toggle-manual-button'],
+    ['Conectar', 'connect-button'],
+  ])('the button %p is named by its text alone', (name, testID) => {
+    renderApp(testSession().create);
+    expect(screen.getByRole('button', { name }).props.testID).toBe(testID);
+  });
+
+  test('the title is a heading; the form toggle is named by what it will do', () => {
+    renderApp(testSession().create);
+    screen.getByRole('header', { name: 'Consertix' });
+    fireEvent.press(screen.getByRole('button', { name: 'Ocultar conexão manual' }));
+    expect(screen.getByRole('button', { name: 'Conexão manual' }).props.testID).toBe(
+      'toggle-manual-button',
+    );
+  });
+
+  test('the discovery button shows the wireless-search symbol', () => {
+    renderApp(testSession().create);
+    const glyph = String.fromCodePoint(MaterialIcons.glyphMap['wifi-find']);
+    within(screen.getByTestId('discover-button')).getByText(glyph, { includeHiddenElements: true });
+  });
+
+  test('the status line is a live region', async () => {
+    const session = testSession();
+    await session.settings.save(desktop.host, desktop.port, 'revoked');
+    renderApp(session.create);
+    const line = await screen.findByText('Falha ao conectar', {}, { timeout: 8000 });
+    expect(line.props.accessibilityLiveRegion).toBe('polite');
+    await waitFor(() => expect(field('api-key-input')).toBe('revoked'));
   });
 });
 

@@ -81,7 +81,7 @@ describe('the QR page', () => {
     const session = testSession();
     renderApp(session.create);
     await openQrPage();
-    fireEvent.press(screen.getByTestId('qr-back'));
+    fireEvent.press(screen.getByRole('button', { name: 'Voltar' }));
     await waitFor(() => expect(mountedScanners()).toHaveLength(0));
     expect(screen.queryByText('QR Code inválido')).toBeNull();
     expect(session.provider.statusMessage).toBe('');

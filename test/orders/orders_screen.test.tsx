@@ -113,6 +113,72 @@ describe('orders list', () => {
   });
 });
 
+describe('status colours', () => {
+  unmountAtTestEnd();
+
+  // Seed orders 3 to 7 carry the four known codes and one the app does not know.
+  test.each([
+    [6, 'Aberto', '#2196F3'],
+    [7, 'Em Andamento', '#FF9800'],
+    [3, 'Finalizado', '#4CAF50'],
+    [4, 'Cancelado', '#F44336'],
+    [5, 'AguardandoPeca', '#9E9E9E'],
+  ])('order %p reads %p in %p: number, circle, chip and chip text', async (id, label, colour) => {
+    await openOrdersTab();
+    const card = within(screen.getByTestId(`order-card-${id}`));
+    const number = screen.getByTestId(`order-number-${id}`);
+    expect(StyleSheet.flatten(number.props.style).color).toBe(colour);
+    expect(styleOf(`order-circle-${id}`).backgroundColor).toBe(`${colour}26`);
+    expect(styleOf(`order-status-${id}`).backgroundColor).toBe(`${colour}26`);
+    expect(StyleSheet.flatten(card.getByText(label).props.style).color).toBe(colour);
+  });
+});
+
+describe('for screen readers', () => {
+  unmountAtTestEnd();
+
+  test('each card is one button read as number, customer, device and status', async () => {
+    await openOrdersTab();
+    const cases = [
+      [12, 'OS 1012, Márcia Oliveira, Apple iPhone SE (2022), Aberto'],
+      [6, /^OS 1006, .*, Sem aparelho, /],
+      [5, /, AguardandoPeca$/],
+    ] as const;
+    for (const [id, name] of cases) {
+      expect(screen.getByRole('button', { name }).props.testID).toBe(`order-card-${id}`);
+    }
+  });
+
+  test.each([
+    ['Desconectar', 'disconnect-button'],
+    ['Atualizar', 'refresh-orders-button'],
+    ['Limpar busca', 'clear-search-button'],
+  ])('the icon button %p is named', async (name, testID) => {
+    await openOrdersTab();
+    expect(screen.getByRole('button', { name }).props.testID).toBe(testID);
+  });
+
+  test('the search field, the progress bar and the tabs are named', async () => {
+    const gate = backend.proxy.hold(isFullList);
+    renderApp(provider, <OrdersScreen />);
+    await act(() => gate.arrived);
+    expect(screen.getByLabelText('Buscar por nº ou nome').props.testID).toBe('search-field');
+    expect(screen.getByLabelText('Carregando ordens').props.accessibilityRole).toBe('progressbar');
+    expect(screen.getByLabelText('Ordens').props.testID).toBe('tab-orders');
+    expect(screen.getByLabelText('Scanner').props.testID).toBe('tab-scanner');
+    gate.release();
+    await settled();
+  });
+
+  test('the app bar title and the empty list text', async () => {
+    await openOrdersTab();
+    screen.getByText('Ordens de Serviço');
+    search('ninguém com este nome');
+    await settled();
+    screen.getByText('Nenhuma ordem encontrada');
+  });
+});
+
 describe('search', () => {
   unmountAtTestEnd();
 

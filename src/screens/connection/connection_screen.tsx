@@ -1,9 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useConnectionRead, useWatchConnection } from '../../ui/connection_scope';
+import { fieldLabel } from '../../ui/field_label';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -13,6 +15,15 @@ const MESSAGE_BAR_MS = 4000;
 const CONNECTED_GREEN = '#4CAF50';
 const STATUS_GREY = '#9E9E9E';
 const SUBTITLE_GREY = '#757575';
+
+// Paper names a button by all it draws, the icon font's glyph included: each gets its text.
+const SCAN_TEXT = 'Escanear QR Code do Desktop';
+const DISCOVER_TEXT = 'Buscar automaticamente na rede';
+
+/** The wireless-search symbol, from the Material Icons set (the community set has none). */
+function DiscoverIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="wifi-find" size={size} color={color} aria-hidden />;
+}
 
 /** The pairing screen: the app's first page, and where a disconnect leads. */
 export function ConnectionScreen() {
@@ -38,8 +49,9 @@ export function ConnectionScreen() {
           size={80}
           color={theme.colors.primary}
           style={styles.icon}
+          aria-hidden
         />
-        <Text variant="headlineLarge" style={styles.title}>
+        <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
           Consertix
         </Text>
         <Text variant="bodyLarge" style={styles.subtitle}>
@@ -48,6 +60,7 @@ export function ConnectionScreen() {
         {connection.statusMessage !== '' ? (
           <Text
             testID="status-line"
+            accessibilityLiveRegion="polite"
             style={[
               styles.status,
               { color: connection.isConnected ? CONNECTED_GREEN : STATUS_GREY },
@@ -56,7 +69,14 @@ export function ConnectionScreen() {
             {connection.statusMessage}
           </Text>
         ) : null}
-        {busy ? <ProgressBar indeterminate testID="busy-bar" style={styles.progress} /> : null}
+        {busy ? (
+          <ProgressBar
+            indeterminate
+            accessibilityLabel={connection.statusMessage || 'Aguarde'}
+            testID="busy-bar"
+            style={styles.progress}
+          />
+        ) : null}
         <Button
           mode="contained"
           icon="qrcode-scan"
@@ -64,25 +84,28 @@ export function ConnectionScreen() {
           onPress={() => void state.scanQrCode()}
           style={styles.action}
           contentStyle={styles.actionContent}
+          accessibilityLabel={SCAN_TEXT}
           testID="scan-button"
         >
-          Escanear QR Code do Desktop
+          {SCAN_TEXT}
         </Button>
         <Button
           mode="outlined"
-          icon="wifi-refresh"
+          icon={DiscoverIcon}
           disabled={busy}
           onPress={() => void state.autoDiscover()}
           style={styles.action}
           contentStyle={styles.actionContent}
+          accessibilityLabel={DISCOVER_TEXT}
           testID="discover-button"
         >
-          Buscar automaticamente na rede
+          {DISCOVER_TEXT}
         </Button>
         <Button
           mode="text"
           onPress={() => state.toggleManual()}
           style={styles.toggle}
+          contentStyle={styles.toggleContent}
           testID="toggle-manual-button"
         >
           {state.showManual ? 'Ocultar conexão manual' : 'Conexão manual'}
@@ -91,7 +114,7 @@ export function ConnectionScreen() {
           <View style={styles.form} testID="manual-form">
             <TextInput
               mode="outlined"
-              label="IP do servidor"
+              {...fieldLabel('IP do servidor', 'host-label')}
               placeholder="192.168.1.100"
               keyboardType="url"
               autoCapitalize="none"
@@ -102,7 +125,7 @@ export function ConnectionScreen() {
             />
             <TextInput
               mode="outlined"
-              label="Porta"
+              {...fieldLabel('Porta', 'port-label')}
               keyboardType="numeric"
               value={state.portText}
               onChangeText={(text) => state.setPortText(text)}
@@ -110,7 +133,7 @@ export function ConnectionScreen() {
             />
             <TextInput
               mode="outlined"
-              label="API Key"
+              {...fieldLabel('API Key', 'api-key-label')}
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
@@ -145,5 +168,6 @@ const styles = StyleSheet.create({
   action: { alignSelf: 'stretch' },
   actionContent: { paddingVertical: 6 },
   toggle: { alignSelf: 'stretch' },
+  toggleContent: { minHeight: 48 },
   form: { gap: 12 },
 });

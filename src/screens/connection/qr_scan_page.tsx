@@ -27,7 +27,12 @@ export function QrScanPage() {
   return (
     <View style={styles.fill} testID="qr-scan-page">
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => page.pop()} testID="qr-back" />
+        <Appbar.BackAction
+          onPress={() => page.pop()}
+          accessibilityLabel="Voltar"
+          style={styles.iconButton}
+          testID="qr-back"
+        />
         <Appbar.Content title="Escanear QR Code" />
       </Appbar.Header>
       <CodeScannerView
@@ -40,4 +45,7 @@ export function QrScanPage() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  iconButton: { width: 48, height: 48, borderRadius: 24 },
+});

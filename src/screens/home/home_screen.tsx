@@ -41,10 +41,13 @@ function WrenchCircleIcon({
   color: string;
   size: number;
 }) {
-  if (filled) return <MaterialIcons name="build-circle" size={size} color={color} />;
+  if (filled) return <MaterialIcons name="build-circle" size={size} color={color} aria-hidden />;
   const ring = size * 0.84;
   return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
+      aria-hidden
+    >
       <View
         style={{
           width: ring,
@@ -68,6 +71,7 @@ function BottomNavigationIcon({ name, color }: { name: string; color: string }) 
       name={name as keyof typeof MaterialCommunityIcons.glyphMap}
       color={color}
       size={24}
+      aria-hidden
     />
   );
 }
@@ -120,6 +124,7 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
         getLazy={() => false}
         sceneAnimationEnabled={false}
         getTestID={({ route }) => `tab-${route.key}`}
+        getAccessibilityLabel={({ route }) => route.title}
         testID="home-navigation"
       />
     </View>

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { StatusChip } from '../../ui/status_chip';
@@ -8,6 +8,12 @@ import { statusColor, withOpacity } from '../../ui/status_color';
 
 /** Height of one list row (card and its margins), fixed so the list can skip measuring. */
 export const ORDER_ROW_HEIGHT = 84;
+
+/** What a screen reader says for one card: the card is one item, not four fragments. */
+export function orderCardLabel(order: ServiceOrder): string {
+  const device = order.deviceFullName;
+  return `OS ${order.orderNumber}, ${order.customerName}, ${device.length > 0 ? device : 'Sem aparelho'}, ${order.statusLabel}`;
+}
 
 /** One order of the list: number in a tinted circle, customer, device, status chip. */
 export const OrderCard = memo(function OrderCard({
@@ -22,49 +28,57 @@ export const OrderCard = memo(function OrderCard({
   const tint = withOpacity(color, 0.15);
   const device = order.deviceFullName;
   return (
-    <Card
-      mode="elevated"
-      style={styles.card}
-      onPress={() => onOpen(order)}
-      testID={`order-card-${order.id}`}
-    >
-      <View style={styles.cardRow}>
-        <View style={[styles.numberCircle, { backgroundColor: tint }]}>
-          <Text
-            style={[styles.numberText, { color }]}
-            numberOfLines={1}
-            adjustsFontSizeToFit
-            testID={`order-number-${order.id}`}
+    <Card mode="elevated" style={styles.card}>
+      <TouchableRipple
+        borderless
+        style={styles.cardRow}
+        onPress={() => onOpen(order)}
+        accessibilityRole="button"
+        accessibilityLabel={orderCardLabel(order)}
+        testID={`order-card-${order.id}`}
+      >
+        <View style={styles.cardContent}>
+          <View
+            style={[styles.numberCircle, { backgroundColor: tint }]}
+            testID={`order-circle-${order.id}`}
           >
-            {String(order.orderNumber)}
-          </Text>
+            <Text
+              style={[styles.numberText, { color }]}
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              testID={`order-number-${order.id}`}
+            >
+              {String(order.orderNumber)}
+            </Text>
+          </View>
+          <View style={styles.cardText}>
+            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+              {order.customerName}
+            </Text>
+            <Text
+              variant="bodyMedium"
+              numberOfLines={1}
+              style={{ color: theme.colors.onSurfaceVariant }}
+            >
+              {device.length > 0 ? device : 'Sem aparelho'}
+            </Text>
+          </View>
+          <StatusChip
+            status={order.status}
+            label={order.statusLabel}
+            testID={`order-status-${order.id}`}
+          />
         </View>
-        <View style={styles.cardText}>
-          <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
-            {order.customerName}
-          </Text>
-          <Text
-            variant="bodyMedium"
-            numberOfLines={1}
-            style={{ color: theme.colors.onSurfaceVariant }}
-          >
-            {device.length > 0 ? device : 'Sem aparelho'}
-          </Text>
-        </View>
-        <StatusChip
-          status={order.status}
-          label={order.statusLabel}
-          testID={`order-status-${order.id}`}
-        />
-      </View>
+      </TouchableRipple>
     </Card>
   );
 });
 
 const styles = StyleSheet.create({
   card: { height: ORDER_ROW_HEIGHT - 10, marginHorizontal: 12, marginVertical: 5 },
-  cardRow: {
-    height: ORDER_ROW_HEIGHT - 10,
+  cardRow: { height: ORDER_ROW_HEIGHT - 10, borderRadius: 12 },
+  cardContent: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,

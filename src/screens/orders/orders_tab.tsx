@@ -56,12 +56,16 @@ export function OrdersTab() {
         <Appbar.Action
           icon="wifi"
           onPress={() => void state.disconnect()}
+          accessibilityLabel="Desconectar"
+          style={styles.iconButton}
           testID="disconnect-button"
         />
         <Appbar.Content title="Ordens de Serviço" />
         <Appbar.Action
           icon="refresh"
           onPress={() => void state.loadOrders()}
+          accessibilityLabel="Atualizar"
+          style={styles.iconButton}
           testID="refresh-orders-button"
         />
       </Appbar.Header>
@@ -75,11 +79,14 @@ export function OrdersTab() {
           onSubmitEditing={() => void state.search()}
           returnKeyType="search"
           autoCorrect={false}
-          left={<TextInput.Icon icon="magnify" />}
+          accessibilityLabel="Buscar por nº ou nome"
+          left={<TextInput.Icon icon="magnify" aria-hidden />}
           right={
             <TextInput.Icon
               icon="close"
               onPress={() => state.clearSearch()}
+              accessibilityLabel="Limpar busca"
+              accessibilityRole="button"
               testID="clear-search-button"
             />
           }
@@ -87,10 +94,19 @@ export function OrdersTab() {
         />
       </View>
       {state.isLoading ? (
-        <ProgressBar indeterminate style={styles.progress} testID="orders-progress" />
+        <ProgressBar
+          indeterminate
+          accessibilityLabel="Carregando ordens"
+          style={styles.progress}
+          testID="orders-progress"
+        />
       ) : null}
       {state.error !== null ? (
-        <Text style={[styles.errorLine, { color: theme.colors.error }]} testID="orders-error">
+        <Text
+          style={[styles.errorLine, { color: theme.colors.error }]}
+          accessibilityLiveRegion="polite"
+          testID="orders-error"
+        >
           {state.error}
         </Text>
       ) : null}
@@ -132,6 +148,7 @@ export function OrdersTab() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  iconButton: { width: 48, height: 48, borderRadius: 24 },
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
   progress: { height: 3 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
