@@ -108,6 +108,9 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     // Pairing; the page speaks Brazilian Portuguese.
     expect(await page.evaluate('document.documentElement.lang')).toBe('pt-BR');
     await visibleText(page, 'Gestão de Assistências Técnicas').waitFor();
+    // The message bars' live region covers nothing (a cover hides every text's background).
+    const region = await page.locator('[role="status"]').first().boundingBox();
+    expect(region?.height ?? 0).toBe(0);
     await check('pairing');
 
     // The QR page, and back.

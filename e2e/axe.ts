@@ -80,6 +80,13 @@ export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
         const element = node.target.length === 1 && typeof node.target[0] === 'string'
           ? document.querySelector(node.target[0]) : null;
         if (rule.id === 'color-contrast' && element && element.closest(exempt)) continue;
+        // axe glues the texts of neighbouring blocks together ("1012Márcia Oliveira"), so a
+        // card's name with its texts apart fails; the browser's own rendered text keeps them apart.
+        if (rule.id === 'label-content-name-mismatch' && element) {
+          const words = (text) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+          const name = words(element.getAttribute('aria-label') || '');
+          if (name.includes(words(element.innerText || ''))) continue;
+        }
         const owner = element && element.closest('[data-testid]');
         out.push({
           rule: rule.id,
