@@ -45,9 +45,13 @@ export const FIRST_RETRY_MS = 30_000;
 export const LONGEST_RETRY_MS = 15 * 60_000;
 
 /** The wait after the n-th failed attempt in a row: 30 s, doubling, at most 15 min. */
-export function retryDelayMs(failedAttempts: number): number {
+export function retryDelayMs(
+  failedAttempts: number,
+  firstMs = FIRST_RETRY_MS,
+  longestMs = LONGEST_RETRY_MS,
+): number {
   const doublings = Math.max(0, failedAttempts - 1);
-  return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.min(doublings, 20));
+  return Math.min(longestMs, firstMs * 2 ** Math.min(doublings, 20));
 }
 
 export interface PhotoOutboxOptions {
@@ -57,6 +61,10 @@ export interface PhotoOutboxOptions {
   foreground?: Foreground;
   /** Kept copies never take more than this, all servers together; 500 MB by default. */
   maxBytes?: number;
+  /** The wait after a first failed attempt, doubled after each further one; 30 s by default. */
+  firstRetryMs?: number;
+  /** The longest wait between two attempts; 15 min by default. */
+  longestRetryMs?: number;
   /** Where the outbox's few log lines go; console.warn by default. */
   log?: (line: string) => void;
 }
@@ -253,6 +261,8 @@ export class PhotoOutbox extends ChangeNotifier {
   private readonly _foreground: Foreground;
   private readonly _log: (line: string) => void;
   readonly maxBytes: number;
+  private readonly _firstRetryMs: number;
+  private readonly _longestRetryMs: number;
 
   private _loaded: Promise<void> | null = null;
   private _records: Kept[] = [];
@@ -280,6 +290,8 @@ export class PhotoOutbox extends ChangeNotifier {
     this._foreground = options.foreground ?? defaultForeground;
     this._log = options.log ?? ((line) => console.warn(line));
     this.maxBytes = options.maxBytes ?? DEFAULT_OUTBOX_MAX_BYTES;
+    this._firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
+    this._longestRetryMs = options.longestRetryMs ?? LONGEST_RETRY_MS;
     this._active = this._foreground.isActive();
     this._stopForeground = this._foreground.subscribe((active) => {
       this._active = active;
@@ -620,7 +632,8 @@ export class PhotoOutbox extends ChangeNotifier {
     }
     record.attempts += 1;
     record.lastError = reason;
-    record.nextAttemptAt = this._clock.now() + retryDelayMs(record.attempts);
+    record.nextAttemptAt =
+      this._clock.now() + retryDelayMs(record.attempts, this._firstRetryMs, this._longestRetryMs);
     await this._persistLogged();
     // The caller hears of it at the end of the pass (see there).
     return verdict.stop;

@@ -88,6 +88,8 @@ async function phone(
     maxBytes?: number;
     clock?: ManualClock;
     receiveTimeoutMs?: number;
+    firstRetryMs?: number;
+    longestRetryMs?: number;
     /** Puts something between the outbox and the real client. */
     wrap?: (api: ApiService) => OutboxApi;
   } = {},
@@ -106,6 +108,8 @@ async function phone(
     store,
     clock,
     maxBytes: options.maxBytes,
+    firstRetryMs: options.firstRetryMs,
+    longestRetryMs: options.longestRetryMs,
     log: (line) => logs.push(line),
   });
   cleanups.push(() => outbox.dispose());
@@ -407,9 +411,12 @@ describe('replies that keep the error', () => {
 });
 
 describe('the wait between attempts', () => {
-  test('grows from 30 s, doubling, to at most 15 minutes; a success ends it', async () => {
+  test.each<[string, { firstRetryMs?: number; longestRetryMs?: number }, number[]]>([
+    ['30 s, doubling, to at most 15 minutes', {}, [30, 60, 120, 240, 480, 900, 900]],
+    ['as set', { firstRetryMs: 1000, longestRetryMs: 3000 }, [1, 2, 3, 3, 3, 3, 3]],
+  ])('grows from %s; a success ends it', async (_case, retry, seconds) => {
     const port = await closedPort();
-    const p = await phone(port);
+    const p = await phone(port, retry);
     expectKept(await p.outbox.enqueue(ORDER, picked(), 'z'), 'refused');
     const waits: number[] = [];
     for (let i = 0; i < 7; i++) {
@@ -418,7 +425,7 @@ describe('the wait between attempts', () => {
       p.clock.advance(wait);
       await p.outbox.idle();
     }
-    expect(waits.map((ms) => ms / 1000)).toEqual([30, 60, 120, 240, 480, 900, 900]);
+    expect(waits.map((ms) => ms / 1000)).toEqual(seconds);
     expect(p.outbox.entries[0].attempts).toBe(8);
 
     await startServer({ port });
