@@ -117,7 +117,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await page.getByRole('button', { name: 'Escanear QR Code do Desktop' }).click();
     await page.locator('[data-testid="qr-scanner"] video').waitFor({ timeout: 10_000 });
     await check('QR page');
-    await page.getByTestId('qr-back').click();
+    await page.getByTestId('qr-scan-page').getByRole('button', { name: 'Voltar' }).click();
     await page.getByTestId('qr-scan-page').waitFor({ state: 'detached' });
 
     // Orders, and a search that matches nothing.
@@ -129,7 +129,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await search.press('Enter');
     await page.getByTestId('orders-empty').waitFor();
     await check('empty list');
-    await page.getByTestId('clear-search-button').click();
+    await page.getByRole('button', { name: 'Limpar busca' }).click();
     await visibleText(page, 'Márcia Oliveira').waitFor();
 
     // An order with photos, the viewer and its info sheet.
@@ -145,38 +145,39 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await page.getByTestId('photo-tile-1').click();
     await visibleText(page, '1 / 2').waitFor();
     await check('photo viewer');
-    await page.getByTestId('viewer-info').click();
+    await page.getByRole('button', { name: 'Detalhes da foto' }).click();
     await visibleText(page, 'Detalhes da foto').waitFor();
     await check('photo info sheet');
     await page.mouse.click(200, 150);
     await page.getByText('Detalhes da foto', { exact: true }).waitFor({ state: 'detached' });
-    await page.getByTestId('viewer-back').click();
+    // Each page's back button is in the page, the newest last.
+    await page.getByRole('button', { name: 'Voltar' }).last().click();
     await page.getByTestId('viewer-counter').waitFor({ state: 'detached' });
-    await page.getByTestId('order-back').click();
+    await page.getByRole('button', { name: 'Voltar' }).last().click();
 
     // An order without photos, the description dialog, and the message bar of the upload.
     await page.getByTestId('order-card-12').click();
     await page.getByTestId('no-photos-card').waitFor();
     await check('order without photos');
     const chooser = page.waitForEvent('filechooser');
-    await page.getByTestId('gallery-button').click();
+    await page.getByRole('button', { name: 'Galeria' }).click();
     await (await chooser).setFiles(writePng(tmp, 'bancada.png'));
     await page.getByTestId('description-field').waitFor();
     await check('description dialog');
-    await page.getByTestId('description-skip').click();
+    await page.getByRole('button', { name: 'Pular' }).click();
     await visibleText(page, 'Foto enviada com sucesso').waitFor({ timeout: 15_000 });
     expect(await spokenStatus(page)).toContain('Foto enviada com sucesso');
     await check('upload message bar');
-    await page.getByTestId('order-back').click();
+    await page.getByRole('button', { name: 'Voltar' }).last().click();
 
     // The scanner, its camera, and the three sheets.
     await page.getByTestId('tab-scanner').first().click();
     await visibleText(page, 'Leitor de Código de Barras').waitFor();
     await check('scanner');
-    await page.getByTestId('scanner-open-camera').click();
+    await page.getByRole('button', { name: 'Abrir câmera para escanear' }).click();
     await page.locator('[data-testid="scanner-camera-area"] video').waitFor({ timeout: 10_000 });
     await check('scanner camera');
-    await page.getByTestId('scanner-close-camera').click();
+    await page.getByRole('button', { name: 'Fechar câmera' }).click();
     const field = page.getByTestId('scanner-manual-field');
     await field.fill(CAPA);
     await field.press('Enter');
