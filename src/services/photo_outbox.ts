@@ -5,7 +5,12 @@
 import type { PhotoItem } from '../models/photo_item';
 import defaultForeground, { type Foreground } from '../platform/foreground';
 import { httpError, HttpError, type UploadFile } from '../platform/http';
-import { keptFileName, type OutboxStore, type StoredFile } from '../platform/outbox_store';
+import {
+  isEntryId,
+  keptFileName,
+  type OutboxStore,
+  type StoredFile,
+} from '../platform/outbox_store';
 import { createPlatformOutboxStore } from '../platform/outbox_storage';
 import { ChangeNotifier } from './change_notifier';
 
@@ -38,11 +43,11 @@ const systemClock: OutboxClock = {
 };
 
 export const DEFAULT_OUTBOX_MAX_BYTES = 500 * 1024 * 1024;
+export const FIRST_RETRY_MS = 30_000;
+export const LONGEST_RETRY_MS = 15 * 60_000;
 
 /** What the screens tell the user when a photo was kept instead of sent. */
 export const KEPT_MESSAGE = 'Foto guardada: será enviada quando o servidor responder';
-export const FIRST_RETRY_MS = 30_000;
-export const LONGEST_RETRY_MS = 15 * 60_000;
 
 /** The wait after the n-th failed attempt in a row: 30 s, doubling, at most 15 min. */
 export function retryDelayMs(
@@ -173,6 +178,7 @@ function readKept(v: unknown): Kept | null {
   const seen = r.seenPhotoIds;
   const ok =
     typeof r.id === 'string' &&
+    isEntryId(r.id) &&
     typeof r.server === 'string' &&
     isInt(r.orderId) &&
     typeof r.description === 'string' &&

@@ -641,11 +641,12 @@ describe('an index it cannot fully read', () => {
           good('ok-1'),
           good('bad-1', { orderId: '3' }),
           good('bad-2', { fileName: '../../index.json' }),
+          good('../bad-3'),
           good('ok-2'),
         ],
       }),
       ['ok-1', 'ok-2'],
-      [/unreadable index entry/, /unreadable index entry/],
+      [/unreadable index entry/, /unreadable index entry/, /unreadable index entry/],
     ],
   ])(
     '%s: the readable entries are shown, no kept copy is lost',
