@@ -83,7 +83,7 @@ export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
         // axe glues the texts of neighbouring blocks together ("1012Márcia Oliveira"), so a
         // card's name with its texts apart fails; the browser's own rendered text keeps them apart.
         if (rule.id === 'label-content-name-mismatch' && element) {
-          const words = (text) => text.toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim();
+          const words = (text) => text.toLowerCase().replace(/[^\\p{L}\\p{N}]+/gu, ' ').trim();
           const name = words(element.getAttribute('aria-label') || '');
           if (name.includes(words(element.innerText || ''))) continue;
         }
