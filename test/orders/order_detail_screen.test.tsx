@@ -381,8 +381,12 @@ describe('names, roles and places', () => {
     { order: 2, names: ['Foto 1 de 1'] },
   ])('the tiles of order $order are described as $names', async ({ order, names }) => {
     await openDetail(order);
-    const tiles = screen.getAllByRole('imagebutton');
+    const tiles = screen
+      .getAllByRole('button')
+      .filter((b) => String(b.props.testID).startsWith('photo-tile-'));
     expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual(names);
+    const images = tiles.map((t) => within(t).getByTestId(/^photo-image-/));
+    expect(images.map((i) => i.props.accessibilityLabel)).toEqual(names);
   });
 
   test('the description field is named by the dialog title and tied to it', async () => {
@@ -390,8 +394,9 @@ describe('names, roles and places', () => {
     queuePick('bancada.png');
     fireEvent.press(screen.getByTestId('take-photo-button'));
     await waitFor(() => screen.getByText('Descrição da foto'), { timeout: 10000 });
-    const field = screen.getByLabelText('Descrição da foto');
-    expect(field.props.testID).toBe('description-field');
+    const named = screen.getAllByLabelText('Descrição da foto').map((e) => e.props.testID);
+    expect(named).toContain('description-field');
+    const field = screen.getByTestId('description-field');
     const title = screen.getByText('Descrição da foto');
     expect(field.props.accessibilityLabelledBy).toBe(title.props.nativeID);
     expect(title.props.nativeID).toBeTruthy();

@@ -1,6 +1,7 @@
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Keyboard, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, TextInput, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusReturner } from '../../ui/focus';
 
@@ -82,51 +83,73 @@ export function DescriptionDialog({
   onChangeText: (text: string) => void;
   onClose: (text: string | null) => void;
 }) {
+  const theme = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  // Paper's Dialog on its Modal, as the Dialog draws it, with the backdrop named in Portuguese
+  // (the Dialog leaves it "Close modal").
+  const surface = {
+    borderRadius: 7 * theme.roundness,
+    backgroundColor: theme.colors.elevation.level3,
+    marginHorizontal: Math.max(left, right, 26),
+  };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onClose(null)} testID="description-dialog">
-        <Dialog.Title nativeID={TITLE_ID}>Descrição da foto</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            placeholder="Ex: Tela frontal, Traseira, Lateral..."
-            value={text}
-            onChangeText={onChangeText}
-            autoFocus
-            // The keyboard's action key only closes the keyboard.
-            onSubmitEditing={() => Keyboard.dismiss()}
-            submitBehavior="blurAndSubmit"
-            // Named by the title: TalkBack drops a plain label once the field holds a value.
-            accessibilityLabel="Descrição da foto"
-            accessibilityLabelledBy={TITLE_ID}
-            testID="description-field"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="text"
-            onPress={() => onClose('')}
-            contentStyle={styles.target}
-            testID="description-skip"
-          >
-            Pular
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => onClose(text)}
-            style={styles.okButton}
-            contentStyle={styles.target}
-            testID="description-ok"
-          >
-            OK
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      <Modal
+        visible={visible}
+        onDismiss={() => onClose(null)}
+        overlayAccessibilityLabel="Fechar"
+        contentContainerStyle={[surface, styles.surface]}
+        testID="description-dialog"
+      >
+        <View role="dialog" aria-labelledby={TITLE_ID}>
+          <Dialog.Title nativeID={TITLE_ID} style={styles.title}>
+            Descrição da foto
+          </Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              mode="outlined"
+              placeholder="Ex: Tela frontal, Traseira, Lateral..."
+              value={text}
+              onChangeText={onChangeText}
+              autoFocus
+              // The keyboard's action key only closes the keyboard.
+              onSubmitEditing={() => Keyboard.dismiss()}
+              submitBehavior="blurAndSubmit"
+              // Named by the title: TalkBack drops a plain label once the field holds a value.
+              accessibilityLabel="Descrição da foto"
+              accessibilityLabelledBy={TITLE_ID}
+              testID="description-field"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              mode="text"
+              onPress={() => onClose('')}
+              contentStyle={styles.target}
+              testID="description-skip"
+            >
+              Pular
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => onClose(text)}
+              style={styles.okButton}
+              contentStyle={styles.target}
+              testID="description-ok"
+            >
+              OK
+            </Button>
+          </Dialog.Actions>
+        </View>
+      </Modal>
     </Portal>
   );
 }
 
 const styles = StyleSheet.create({
+  // Room for the shadow on Android, which cannot draw outside the surface.
+  surface: { marginVertical: 44, elevation: 3, justifyContent: 'flex-start' },
+  title: { marginTop: 24 },
   okButton: { minWidth: 72, marginLeft: 8 },
   target: { minHeight: 48, minWidth: 48 },
 });

@@ -6,6 +6,7 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 import type { PhotoItem } from '../../models/photo_item';
 import type { ServiceOrder } from '../../models/service_order';
 import { photoLabel } from '../../ui/photo_labels';
+import { plainIcon } from '../../ui/plain_icon';
 import { StatusChip } from '../../ui/status_chip';
 import { GRID_GAP, PhotoTile } from './photo_tile';
 
@@ -103,7 +104,7 @@ export function OrderContent({
         </Text>
         <Button
           mode="text"
-          icon="image"
+          icon={plainIcon('image')}
           onPress={onPickFromGallery}
           disabled={isUploading}
           ref={galleryRef}

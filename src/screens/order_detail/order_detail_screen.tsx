@@ -6,6 +6,7 @@ import { pickImage } from '../../platform/image_picker';
 import { useConnectionRead } from '../../ui/connection_scope';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/message_bar';
 import { useNavigator, usePage } from '../../ui/navigator';
+import { plainIcon } from '../../ui/plain_icon';
 import { useScreenState } from '../../ui/use_screen_state';
 import { type Opener, useDescriptionDialog } from './description_dialog';
 import { OrderContent } from './order_content';
@@ -50,7 +51,9 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={plainIcon('arrow-left')}
+          isLeading
           onPress={() => page.pop()}
           accessibilityLabel="Voltar"
           style={styles.target}
@@ -58,7 +61,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
         />
         <Appbar.Content title={order === null ? 'Carregando...' : `OS #${order.orderNumber}`} />
         <Appbar.Action
-          icon="refresh"
+          icon={plainIcon('refresh')}
           onPress={() => void state.loadData()}
           accessibilityLabel="Atualizar"
           style={styles.target}

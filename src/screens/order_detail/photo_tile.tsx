@@ -33,7 +33,7 @@ export const PhotoTile = memo(function PhotoTile({
     <Pressable
       onPress={onPress}
       style={[styles.tile, { width: size, height: size, marginRight: leading ? GRID_GAP : 0 }]}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityHint="Abre a foto em tela cheia"
       testID={`photo-tile-${photo.id}`}

@@ -1,8 +1,11 @@
 import type { RefObject } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, type MD3Theme, useTheme } from 'react-native-paper';
 
 import { useMessageBarHeight } from '../../ui/message_bar';
+import { plainIcon } from '../../ui/plain_icon';
+
+const CAMERA_ICON = plainIcon('camera');
 
 const EDGE = 16;
 
@@ -35,8 +38,13 @@ export function TakePhotoButton({
       theme={isUploading ? uploadingTheme(theme) : undefined}
       icon={
         isUploading
-          ? ({ size }) => <ActivityIndicator size={size - 4} color={theme.colors.onPrimary} />
-          : 'camera'
+          ? // The label says it; the spinner is only drawn.
+            ({ size }) => (
+              <View aria-hidden>
+                <ActivityIndicator size={size - 4} color={theme.colors.onPrimary} />
+              </View>
+            )
+          : CAMERA_ICON
       }
       label={isUploading ? 'Enviando...' : 'Tirar foto'}
       disabled={isUploading}

@@ -108,6 +108,8 @@ export function Pager({
       windowSize={3}
       onScroll={onScroll}
       scrollEventThrottle={16}
+      // Reachable by keyboard, so the arrow keys can page it on the web.
+      focusable
       testID="viewer-pager"
     />
   );

@@ -18,6 +18,7 @@ import type { PhotoItem } from '../../models/photo_item';
 import { useConnectionRead } from '../../ui/connection_scope';
 import { usePage } from '../../ui/navigator';
 import { photoLabel } from '../../ui/photo_labels';
+import { plainIcon } from '../../ui/plain_icon';
 import { useScreenState } from '../../ui/use_screen_state';
 import { PageDots } from './page_dots';
 import { Pager } from './pager';
@@ -116,7 +117,9 @@ export function PhotoViewerPage({
         />
       ) : null}
       <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={plainIcon('arrow-left')}
+          isLeading
           color="#FFFFFF"
           onPress={() => page.pop()}
           accessibilityLabel="Voltar"
@@ -130,7 +133,7 @@ export function PhotoViewerPage({
         />
         {hasDescription ? (
           <Appbar.Action
-            icon="information-outline"
+            icon={plainIcon('information-outline')}
             color="#FFFFFF"
             onPress={() => setInfoPhoto(photo)}
             accessibilityLabel="Detalhes da foto"

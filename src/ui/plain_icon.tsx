@@ -1,0 +1,14 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/**
+ * An icon for a Paper button that carries its own name: drawn hidden from screen readers, where
+ * Paper's own icon would read as an unnamed image on the web.
+ */
+export function plainIcon(name: IconName) {
+  return function PlainIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+  };
+}
