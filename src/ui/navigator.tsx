@@ -14,9 +14,11 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 
+import { followPageStack, type PageHistory } from './page_history';
 import type { PageArgs, PageName, PageProps, PageResult } from './page_params';
 
 /** How each named page is drawn: its component and whether the page below shows through. */
@@ -155,12 +157,24 @@ export function AppNavigatorRoot({
     const component = table[home].component as ComponentType<object>;
     return register(() => createElement(component)).pageId;
   });
+  const history = useRef<PageHistory | null>(null);
+  useEffect(() => {
+    const followed = followPageStack((count) => {
+      if (navigationRef.isReady()) navigationRef.dispatch(StackActions.pop(count));
+    });
+    history.current = followed;
+    return () => {
+      followed.dispose();
+      history.current = null;
+    };
+  }, []);
   return (
     <NavigatorContext.Provider value={navigator}>
       <NavigationContainer
         ref={navigationRef}
         theme={theme}
         documentTitle={{ formatter: () => title ?? '' }}
+        onStateChange={(state) => history.current?.stackChanged(state?.routes.length ?? 1)}
       >
         {/* Pages draw their own bars; should the stack's header ever show, it speaks Portuguese. */}
         <Stack.Navigator screenOptions={{ headerShown: false, headerBackTitle: 'Voltar' }}>

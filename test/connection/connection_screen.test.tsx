@@ -2,10 +2,12 @@
 // server and real UDP announcements on 127.0.0.1.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { DEFAULT_HOST } from '../../src/screens/connection/connection_state';
+import { appThemes } from '../../src/ui/theme';
 import {
   type AppProbe,
   freeUdpPort,
@@ -13,6 +15,7 @@ import {
   testSession,
   unmountAtTestEnd,
 } from './app_fixture';
+import { failingStore } from './test_session';
 
 jest.setTimeout(20000);
 
@@ -110,6 +113,29 @@ describe('for screen readers', () => {
     renderApp(testSession().create);
     const glyph = String.fromCodePoint(MaterialIcons.glyphMap['wifi-find']);
     within(screen.getByTestId('discover-button')).getByText(glyph, { includeHiddenElements: true });
+  });
+
+  test('the status line: green while connected, grey otherwise, both legible', async () => {
+    const stores = failingStore();
+    const session = testSession({ credentials: stores.store });
+    renderApp(session.create);
+    const colour = () => StyleSheet.flatten(screen.getByTestId('status-line').props.style).color;
+    fill(desktop.host, String(desktop.port), 'wrong');
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await screen.findByText('Falha ao conectar', {}, { timeout: 8000 });
+    expect(colour()).toBe(appThemes.light.paper.colors.onSurfaceVariant);
+
+    // Held while the settings are saved, the line reads "Conectado a …".
+    const save = stores.failNextWrite('disco cheio');
+    fill(desktop.host, String(desktop.port), desktop.apiKey);
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await act(() => save.arrived);
+    expect(screen.getByTestId('status-line').props.children).toBe(
+      `Conectado a ${desktop.host}:${desktop.port}`,
+    );
+    expect(colour()).toBe('#2E7D32');
+    save.release();
+    expect(await screen.findByText('Erro: disco cheio')).toBeTruthy();
   });
 
   test('the status line is a live region', async () => {

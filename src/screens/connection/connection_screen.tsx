@@ -12,9 +12,8 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { type ConnectionScreenHost, ConnectionScreenState } from './connection_state';
 
 const MESSAGE_BAR_MS = 4000;
-const CONNECTED_GREEN = '#4CAF50';
-const STATUS_GREY = '#9E9E9E';
-const SUBTITLE_GREY = '#757575';
+// Green and grey in shades that keep 4.5:1 against the light and the dark background.
+const CONNECTED_GREEN = { light: '#2E7D32', dark: '#81C784' };
 
 // Paper names a button by all it draws, the icon font's glyph included: each gets its text.
 const SCAN_TEXT = 'Escanear QR Code do Desktop';
@@ -54,7 +53,10 @@ export function ConnectionScreen() {
         <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
           Consertix
         </Text>
-        <Text variant="bodyLarge" style={styles.subtitle}>
+        <Text
+          variant="bodyLarge"
+          style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+        >
           Gestão de Assistências Técnicas
         </Text>
         {connection.statusMessage !== '' ? (
@@ -63,7 +65,11 @@ export function ConnectionScreen() {
             accessibilityLiveRegion="polite"
             style={[
               styles.status,
-              { color: connection.isConnected ? CONNECTED_GREEN : STATUS_GREY },
+              {
+                color: connection.isConnected
+                  ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
+                  : theme.colors.onSurfaceVariant,
+              },
             ]}
           >
             {connection.statusMessage}
@@ -162,7 +168,7 @@ const styles = StyleSheet.create({
   content: { padding: 24, gap: 12, flexGrow: 1, justifyContent: 'center' },
   icon: { alignSelf: 'center' },
   title: { fontWeight: 'bold', textAlign: 'center' },
-  subtitle: { color: SUBTITLE_GREY, textAlign: 'center', marginBottom: 12 },
+  subtitle: { textAlign: 'center', marginBottom: 12 },
   status: { textAlign: 'center' },
   progress: { height: 4 },
   action: { alignSelf: 'stretch' },

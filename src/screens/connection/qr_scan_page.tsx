@@ -27,7 +27,10 @@ export function QrScanPage() {
   return (
     <View style={styles.fill} testID="qr-scan-page">
       <Appbar.Header>
-        <Appbar.BackAction
+        {/* Paper's back action draws its arrow past the app's icon settings, unhidden on the web. */}
+        <Appbar.Action
+          icon="arrow-left"
+          isLeading
           onPress={() => page.pop()}
           accessibilityLabel="Voltar"
           style={styles.iconButton}
