@@ -54,6 +54,9 @@ describe('first start with nothing stored', () => {
     expect(field('port-input')).toBe('5123');
     expect(field('api-key-input')).toBe('');
     expect(screen.getByTestId('api-key-input').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('host-input').props.placeholder).toBe('192.168.1.100');
+    expect(screen.getByTestId('host-input').props.keyboardType).toBe('url');
+    expect(screen.getByTestId('port-input').props.keyboardType).toBe('numeric');
     // The reconnection after the first frame finds nothing: still nothing to see.
     await waitFor(() => expect(init).toHaveBeenCalledTimes(1));
     await act(() => init.mock.results[0].value);

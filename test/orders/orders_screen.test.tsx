@@ -170,9 +170,12 @@ describe('for screen readers', () => {
     await settled();
   });
 
-  test('the app bar title and the empty list text', async () => {
+  test('the fixed texts: title, search hint, tab titles and the empty list', async () => {
     await openOrdersTab();
     screen.getByText('Ordens de Serviço');
+    expect(screen.getByTestId('search-field').props.placeholder).toBe('Buscar por nº ou nome...');
+    expect(screen.getAllByText('Ordens').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Scanner').length).toBeGreaterThan(0);
     search('ninguém com este nome');
     await settled();
     screen.getByText('Nenhuma ordem encontrada');
