@@ -14,9 +14,6 @@ export function statusColor(status: string): string {
   }
 }
 
-/** Kept until the order detail imports the new name. */
-export const _statusColor = statusColor;
-
 /** `color` (#RRGGBB) at `opacity` (0..1), as #RRGGBBAA. */
 export function withOpacity(color: string, opacity: number): string {
   const alpha = Math.round(opacity * 255)
