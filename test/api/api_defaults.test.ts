@@ -3,13 +3,13 @@
 // the real seconds.
 import type { HttpTransport, HttpTransportRequest } from '../../src/platform/http';
 import { ApiService } from '../../src/services/api_service';
-import { advance, untilReady, useFakeClock, watch } from './fake_clock';
+import { advance, releaseFakeClock, untilReady, useFakeClock, watch } from './fake_clock';
 import { failureOf, reply, startRawServer, stalledListener, type RawServer } from './raw_servers';
 
 // The stalled listener starts a child process.
 jest.setTimeout(20000);
 
-afterEach(() => jest.useRealTimers());
+afterEach(releaseFakeClock);
 
 test('every request of a default client carries the 5 s connect and 10 s receive budgets', async () => {
   const seen: HttpTransportRequest[] = [];
@@ -67,6 +67,7 @@ describe('the default budgets on the real wire', () => {
     await advance(4999);
     expect(outcome.settled).toBe(false);
     await advance(1);
+    expect(outcome.settled).toBe(true);
     expect((await failureOf(orders)).kind).toBe('connect-timeout');
   });
 
@@ -85,6 +86,7 @@ describe('the default budgets on the real wire', () => {
     await advance(9999);
     expect(outcome.settled).toBe(false);
     await advance(1);
+    expect(outcome.settled).toBe(true);
     expect((await failureOf(orders)).kind).toBe('receive-timeout');
   });
 
@@ -104,6 +106,7 @@ describe('the default budgets on the real wire', () => {
     await advance(9999);
     expect(outcome.settled).toBe(false);
     await advance(1);
+    expect(outcome.settled).toBe(true);
     expect((await failureOf(orders)).kind).toBe('receive-timeout');
   });
 

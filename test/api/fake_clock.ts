@@ -13,8 +13,22 @@ const REAL: FakeableAPI[] = [
   'clearInterval',
 ];
 
+let faked = false;
+
 export function useFakeClock(): void {
   jest.useFakeTimers({ doNotFake: REAL });
+  faked = true;
+}
+
+/**
+ * Back to real timers, first running out every wait still pending, so that a test that failed
+ * half-way leaves no socket open behind it.
+ */
+export function releaseFakeClock(): void {
+  if (!faked) return;
+  for (let k = 0; k < 10 && jest.getTimerCount() > 0; k++) jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+  faked = false;
 }
 
 /** One turn of the real event loop, I/O included. */

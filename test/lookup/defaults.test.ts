@@ -5,7 +5,7 @@ import {
   PRODUCT_SOURCE_WORDS,
   type ProductSourceHosts,
 } from '../../src/services/product_sources_config';
-import { advance, untilReady, useFakeClock, watch } from '../api/fake_clock';
+import { advance, releaseFakeClock, untilReady, useFakeClock, watch } from '../api/fake_clock';
 import { reply, startRawServer, stalledListener, type RawServer } from '../api/raw_servers';
 
 // The stalled listener starts a child process.
@@ -31,7 +31,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all([stalled.close(), silent.close(), upc.close()]);
 });
-afterEach(() => jest.useRealTimers());
+afterEach(releaseFakeClock);
 
 test('sources that never accept the connection give none at 6 s, not before', async () => {
   useFakeClock();

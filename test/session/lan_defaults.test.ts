@@ -6,7 +6,7 @@ import dgram from 'node:dgram';
 
 import type { UdpSocketFactory } from '../../src/platform/udp';
 import { DiscoveredServer, LanDiscoveryService } from '../../src/services/lan_discovery_service';
-import { advance, untilReady, useFakeClock, watch } from '../api/fake_clock';
+import { advance, releaseFakeClock, untilReady, useFakeClock, watch } from '../api/fake_clock';
 
 function recordingFactory() {
   const log = {
@@ -48,7 +48,7 @@ async function send(port: number, payload: string): Promise<void> {
   await new Promise<void>((resolve) => socket.close(resolve));
 }
 
-afterEach(() => jest.useRealTimers());
+afterEach(releaseFakeClock);
 
 test('it listens on port 5124 of every interface, with address reuse and a TTL of 1', async () => {
   const { factory, log } = recordingFactory();
@@ -74,7 +74,7 @@ test('silence ends the wait at 6 s, not before, and closes the socket', async ()
   expect(result.settled).toBe(false);
   expect(log.closed).toBe(false);
   await advance(1);
-  await untilReady(() => result.settled, 'the result');
+  expect(result.settled).toBe(true);
   expect(result.value).toBeNull();
   expect(log.closed).toBe(true);
 });
