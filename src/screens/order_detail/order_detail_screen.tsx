@@ -10,8 +10,19 @@ import { plainIcon } from '../../ui/plain_icon';
 import { useScreenState } from '../../ui/use_screen_state';
 import { type Opener, useDescriptionDialog } from './description_dialog';
 import { OrderContent } from './order_content';
-import { type OrderDetailHost, OrderDetailScreenState } from './order_detail_state';
+import {
+  type MessageKind,
+  type OrderDetailHost,
+  OrderDetailScreenState,
+} from './order_detail_state';
 import { TakePhotoButton } from './take_photo_button';
+
+// A photo kept for later is no failure: its bar takes the theme's own colour.
+const MESSAGE_COLORS: Record<MessageKind, string | undefined> = {
+  success: SUCCESS_COLOR,
+  failure: FAILURE_COLOR,
+  notice: undefined,
+};
 
 // Room under the grid's last row for the floating button.
 const FAB_SPACE = 96;
@@ -32,8 +43,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const host = useMemo<OrderDetailHost>(
     () => ({
       connection: readConnection,
-      showMessage: (text, kind) =>
-        showMessageBar(text, { color: kind === 'success' ? SUCCESS_COLOR : FAILURE_COLOR }),
+      showMessage: (text, kind) => showMessageBar(text, { color: MESSAGE_COLORS[kind] }),
       askDescription: () => askDescription(opener.current),
       openViewer: (photos, initialIndex) =>
         void navigator.push('photoViewer', { orderId, photos, initialIndex }),

@@ -3,11 +3,12 @@ import type { ServiceOrder } from '../../models/service_order';
 import type { UploadFile } from '../../platform/http';
 import type { ImageSource } from '../../platform/image_picker';
 import type { ConnectionProvider } from '../../services/connection_provider';
+import { KEPT_MESSAGE, type OutboxEntry, type PhotoOutbox } from '../../services/photo_outbox';
 import { errorText } from '../../ui/error_text';
 import { ScreenState } from '../../ui/screen_state';
 
-/** What a message bar reports: the view picks its colour. */
-export type MessageKind = 'success' | 'failure';
+/** What a message bar reports: the view picks its colour ('notice': the theme's own). */
+export type MessageKind = 'success' | 'failure' | 'notice';
 
 /** What only the view can do for the order detail. */
 export interface OrderDetailHost {
@@ -31,6 +32,14 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   // The latest load wins: a refresh that meets an upload's reload never lets the older reply
   // overwrite the newer one.
   #run = 0;
+  #outbox: PhotoOutbox | null = null;
+  // The order's waiting photos as last seen, to tell when one has left (sent, most likely).
+  #waitingIds: readonly string[] = [];
+  // Photos whose leaving is no news: discarded here, or this screen's upload under way, whose
+  // outcome the upload itself reports.
+  #settled = new Set<string>();
+  // A waiting photo left during an upload: the upload's own reload may not come.
+  #reloadWanted = false;
 
   constructor(readonly orderId: number) {
     super();
@@ -59,8 +68,80 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     return this.#error;
   }
 
+  /** The order's photos still on the phone, oldest first, shown after the stored ones. */
+  get waiting(): readonly OutboxEntry[] {
+    return this.#outbox?.entriesFor(this.orderId) ?? [];
+  }
+
+  /** "Fotos (N)", with " · M aguardando" while some wait. */
+  get photosHeading(): string {
+    const waiting = this.waiting.length;
+    const stored = `Fotos (${this.#photos.length})`;
+    return waiting > 0 ? `${stored} · ${waiting} aguardando` : stored;
+  }
+
   override initState(): void {
+    const outbox = this.host.connection().outbox;
+    this.#outbox = outbox;
+    this.#waitingIds = outbox.entriesFor(this.orderId).map((e) => e.id);
+    outbox.addListener(this.#outboxChanged);
     void this.loadData();
+    // Opening an order is a moment to try what waits.
+    void outbox.flush();
+  }
+
+  override dispose(): void {
+    this.#outbox?.removeListener(this.#outboxChanged);
+  }
+
+  /** Sends a waiting photo now, a refused one too. */
+  retryWaiting(id: string): Promise<void> {
+    return this.#outbox?.retryNow(id) ?? Promise.resolve();
+  }
+
+  /** Removes a waiting photo from the phone; it is never sent. */
+  discardWaiting(id: string): Promise<void> {
+    this.#settled.add(id);
+    return this.#outbox?.discard(id) ?? Promise.resolve();
+  }
+
+  readonly #outboxChanged = (): void => {
+    const outbox = this.#outbox;
+    if (outbox === null || !this.mounted) return;
+    const now = outbox.entriesFor(this.orderId).map((e) => e.id);
+    const before = this.#waitingIds;
+    this.#waitingIds = now;
+    if (before.length === 0 && now.length === 0) return;
+    if (this.#isUploading) {
+      for (const id of now) if (!before.includes(id)) this.#settled.add(id);
+    }
+    this.setState();
+    let stored = false;
+    for (const id of before) {
+      if (now.includes(id)) continue;
+      if (!this.#settled.delete(id)) stored = true;
+    }
+    // Photos hidden by a disconnect are still waiting.
+    if (stored && outbox.serverKey !== null) this.#photoStored();
+  };
+
+  /** A waiting photo has reached the server: the grid shows it among the stored ones. */
+  #photoStored(): void {
+    if (this.#isUploading) this.#reloadWanted = true;
+    else if (this.#isLoading) void this.loadData();
+    else void this.#reloadPhotos();
+  }
+
+  /** The photos alone, without the spinner: the screen stays as it is until they arrive. */
+  async #reloadPhotos(): Promise<void> {
+    const run = ++this.#run;
+    try {
+      const photos = await this.host.connection().api.getPhotos(this.orderId);
+      if (!this.mounted || run !== this.#run) return;
+      this.setState(() => (this.#photos = photos));
+    } catch {
+      // The grid keeps what it had; the next refresh shows what is on the server.
+    }
   }
 
   /** Fetches the order, then its photos; a failure keeps what was loaded before. */
@@ -120,17 +201,32 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     const description = (await this.askDescription()) ?? '';
     if (!this.mounted) return;
 
-    this.setState(() => (this.#isUploading = true));
+    this.setState(() => {
+      this.#isUploading = true;
+      this.#reloadWanted = false;
+    });
+    let reloaded = false;
     try {
-      await this.host.connection().api.uploadPhoto(this.orderId, file, description);
+      // Through the outbox: a photo that cannot reach the server now waits on the phone.
+      const outcome = await this.host.connection().outbox.enqueue(this.orderId, file, description);
       // A screen closed during the upload is not reloaded.
       if (!this.mounted) return;
-      await this.loadData();
-      if (this.mounted) this.host.showMessage('Foto enviada com sucesso', 'success');
+      if (outcome.kind === 'sent') {
+        await this.loadData();
+        reloaded = true;
+        if (this.mounted) this.host.showMessage('Foto enviada com sucesso', 'success');
+      } else if (outcome.kind === 'kept') {
+        this.host.showMessage(KEPT_MESSAGE, 'notice');
+      }
     } catch (error) {
       if (this.mounted) this.host.showMessage(`Erro ao enviar: ${errorText(error)}`, 'failure');
     } finally {
-      if (this.mounted) this.setState(() => (this.#isUploading = false));
+      if (this.mounted) {
+        this.setState(() => (this.#isUploading = false));
+        // Older photos that went out ahead of this one are not in the grid yet.
+        if (this.#reloadWanted && !reloaded) this.#photoStored();
+        this.#reloadWanted = false;
+      }
     }
   }
 }
