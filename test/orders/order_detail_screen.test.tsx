@@ -377,14 +377,16 @@ describe('names, roles and places', () => {
   });
 
   test.each([
-    { order: 1, names: ['Tela frontal', 'Traseira'] },
-    { order: 2, names: ['Foto 1 de 1'] },
-  ])('the tiles of order $order are described as $names', async ({ order, names }) => {
+    { order: 1, names: ['Tela frontal', 'Traseira'], sizes: ['105.4 KB', '126.2 KB'] },
+    { order: 2, names: ['Foto 1 de 1'], sizes: ['84.4 KB'] },
+  ])('the photos of order $order are described as $names', async ({ order, names, sizes }) => {
     await openDetail(order);
     const tiles = screen
       .getAllByRole('button')
       .filter((b) => String(b.props.testID).startsWith('photo-tile-'));
-    expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual(names);
+    expect(tiles.map((t) => t.props.accessibilityLabel)).toEqual(
+      names.map((name, i) => `${name}, ${sizes[i]}`),
+    );
     const images = tiles.map((t) => within(t).getByTestId(/^photo-image-/));
     expect(images.map((i) => i.props.accessibilityLabel)).toEqual(names);
   });

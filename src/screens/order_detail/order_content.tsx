@@ -38,6 +38,8 @@ export function OrderContent({
   const { width } = useWindowDimensions();
   const tileSize = Math.max(0, (width - 2 * GRID_PADDING - GRID_GAP) / 2);
   const count = photos.length;
+  // The theme's quieter text colours, legible (4.5:1) on the cards in light and dark.
+  const grey = { color: theme.colors.onSurfaceVariant };
 
   const renderTile = useCallback<ListRenderItem<PhotoItem>>(
     ({ item, index }) => (
@@ -62,12 +64,12 @@ export function OrderContent({
               {order.customerName}
             </Text>
             {order.deviceFullName.length > 0 ? (
-              <Text style={styles.greyLine} testID="order-device">
+              <Text style={[styles.greyLine, grey]} testID="order-device">
                 {order.deviceFullName}
               </Text>
             ) : null}
             {order.customerPhone.length > 0 ? (
-              <Text style={styles.greyLine} testID="order-phone">
+              <Text style={[styles.greyLine, grey]} testID="order-phone">
                 {order.customerPhone}
               </Text>
             ) : null}
@@ -135,12 +137,17 @@ export function OrderContent({
 }
 
 function NoPhotosCard() {
+  const theme = useTheme();
   return (
     <Card style={styles.emptyCard} testID="no-photos-card">
       <View style={styles.emptyInner}>
         <MaterialCommunityIcons name="camera" size={64} color="#BDBDBD" aria-hidden />
-        <Text style={styles.emptyTitle}>Nenhuma foto</Text>
-        <Text style={styles.emptyHint}>Toque no botão abaixo para tirar fotos do aparelho</Text>
+        <Text style={[styles.emptyTitle, { color: theme.colors.onSurfaceVariant }]}>
+          Nenhuma foto
+        </Text>
+        <Text style={[styles.emptyHint, { color: theme.colors.outline }]}>
+          Toque no botão abaixo para tirar fotos do aparelho
+        </Text>
       </View>
     </Card>
   );
@@ -152,7 +159,7 @@ const styles = StyleSheet.create({
   content: { padding: GRID_PADDING },
   headerCard: { marginBottom: 16 },
   headerRow: { flexDirection: 'row', alignItems: 'flex-start', padding: 16, gap: 12 },
-  greyLine: { color: '#757575', marginTop: 4 },
+  greyLine: { marginTop: 4 },
   sectionTitle: { marginBottom: 8 },
   problemCard: { marginBottom: 16 },
   photosHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
@@ -160,6 +167,6 @@ const styles = StyleSheet.create({
   target: { minHeight: 48 },
   emptyCard: { marginTop: 4 },
   emptyInner: { alignItems: 'center', paddingVertical: 32, paddingHorizontal: 24 },
-  emptyTitle: { color: '#757575', marginTop: 8, fontSize: 16 },
-  emptyHint: { color: '#9E9E9E', marginTop: 4, fontSize: 12, textAlign: 'center' },
+  emptyTitle: { marginTop: 8, fontSize: 16 },
+  emptyHint: { marginTop: 4, fontSize: 12, textAlign: 'center' },
 });

@@ -34,7 +34,8 @@ export const PhotoTile = memo(function PhotoTile({
       onPress={onPress}
       style={[styles.tile, { width: size, height: size, marginRight: leading ? GRID_GAP : 0 }]}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      // What it shows, in the order it shows it: the photo, then its size.
+      accessibilityLabel={`${label}, ${photo.sizeDisplay}`}
       accessibilityHint="Abre a foto em tela cheia"
       testID={`photo-tile-${photo.id}`}
     >

@@ -1,6 +1,7 @@
 import BottomSheet, {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   BottomSheetHandle,
   type BottomSheetHandleProps,
   BottomSheetView,
@@ -70,7 +71,7 @@ export function PhotoInfoSheet({
       onClose={onClosed}
       backdropComponent={renderBackdrop}
       handleComponent={SheetHandle}
-      backgroundStyle={styles.background}
+      backgroundComponent={SheetBackground}
       // The content names the sheet; the library's own container would read as a slider.
       accessible={false}
       accessibilityRole={null}
@@ -99,6 +100,11 @@ export function PhotoInfoSheet({
       </BottomSheetView>
     </BottomSheet>
   );
+}
+
+// Drawn only: the library's own background reads as an unnamed English slider.
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents="none" style={[style, styles.background]} />;
 }
 
 // The handle is only a drag grip; a screen reader closes the sheet by its backdrop "Fechar".
