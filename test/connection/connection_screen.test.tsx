@@ -114,7 +114,7 @@ describe('for screen readers', () => {
 
   test('the discovery button shows the wireless-search symbol', () => {
     renderApp(testSession().create);
-    const glyph = String.fromCodePoint(MaterialIcons.glyphMap['wifi-find']);
+    const glyph = String.fromCodePoint(Number(MaterialIcons.glyphMap['wifi-find']));
     within(screen.getByTestId('discover-button')).getByText(glyph, { includeHiddenElements: true });
   });
 
