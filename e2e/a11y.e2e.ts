@@ -65,6 +65,27 @@ async function englishNames(page: Page): Promise<A11yViolation[]> {
     }));
 }
 
+/** Whether the text sits in a live region, so screen readers read it out when it appears. */
+async function inLiveRegion(page: Page, text: string): Promise<boolean> {
+  return (await page.evaluate(`(() => {
+    const all = Array.from(document.querySelectorAll('body *'));
+    const holder = all.find((el) => el.children.length === 0 && el.textContent.trim() === ${JSON.stringify(text)});
+    return !!(holder && holder.closest('[aria-live]:not([aria-live="off"]), [role="status"], [role="alert"]'));
+  })()`)) as boolean;
+}
+
+function notAnnounced(text: string): A11yViolation {
+  return {
+    rule: 'not-announced',
+    impact: 'serious',
+    help: `"${text}" appears outside a live region, so a screen reader does not read it out`,
+    target: text,
+    testId: null,
+    html: '',
+    summary: 'Give the view that shows it accessibilityLiveRegion="polite" (web: aria-live).',
+  };
+}
+
 const visibleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).locator('visible=true').first();
 
@@ -119,6 +140,17 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await check('QR page');
     await page.getByTestId('qr-scan-page').getByRole('button', { name: 'Voltar' }).click();
     await page.getByTestId('qr-scan-page').waitFor({ state: 'detached' });
+
+    // A failed attempt: the status line is read out as it changes.
+    await page.getByRole('textbox', { name: 'API Key' }).fill('not-the-key');
+    await page.getByRole('button', { name: 'Conectar' }).click();
+    await visibleText(page, 'Falha ao conectar').waitFor({ timeout: 15_000 });
+    if (!(await inLiveRegion(page, 'Falha ao conectar'))) {
+      found.push({
+        screen: 'pairing, failed attempt',
+        violations: [notAnnounced('Falha ao conectar')],
+      });
+    }
 
     // Orders, and a search that matches nothing.
     await pairByForm(harness);
