@@ -53,6 +53,19 @@ async function scanRoundsPass(page: Page, rounds: number): Promise<void> {
   });
 }
 
+/** Counts the camera starts that the browser refused, so a test can wait for one. */
+const COUNT_CAMERA_REFUSALS = `(() => {
+  window.cameraRefusals = 0;
+  const media = navigator.mediaDevices;
+  if (!media) return;
+  const ask = media.getUserMedia.bind(media);
+  media.getUserMedia = (constraints) =>
+    ask(constraints).catch((error) => {
+      window.cameraRefusals += 1;
+      throw error;
+    });
+})()`;
+
 /** Whether the camera's video is still live. */
 const cameraLive = (page: Page) =>
   page.evaluate(`(() => {
@@ -202,6 +215,7 @@ describe('the scanner tab', () => {
   let harness: Harness;
   beforeEach(async () => {
     harness = await startHarness(); // no camera in this browser
+    await harness.page.addInitScript(COUNT_CAMERA_REFUSALS);
   });
   afterEach(() => harness?.close());
 
@@ -283,8 +297,10 @@ describe('the scanner tab', () => {
     await page.getByText('Escanear outro', { exact: true }).click();
     const camera = page.getByTestId('scanner-camera-area');
     await camera.waitFor();
-    await page.waitForTimeout(1500); // the start fails: there is no camera here
+    // The start fails, as there is no camera here; the area stays open all the same.
+    await page.waitForFunction('window.cameraRefusals > 0', undefined, { timeout: 15_000 });
     await harness.screenshot('scanner-no-camera');
+    expect(await camera.isVisible()).toBe(true);
 
     await page.getByTestId('tab-orders').click();
     await page.waitForTimeout(300);
