@@ -114,8 +114,9 @@ describe('for screen readers', () => {
 
   test('the discovery button shows the wireless-search symbol', () => {
     renderApp(testSession().create);
-    const glyph = String.fromCodePoint(Number(MaterialIcons.glyphMap['wifi-find']));
-    within(screen.getByTestId('discover-button')).getByText(glyph, { includeHiddenElements: true });
+    // Read from the icon's props: its glyph is drawn only once the icon font has loaded.
+    const icon = within(screen.getByTestId('discover-button')).UNSAFE_getByType(MaterialIcons);
+    expect(icon.props.name).toBe('wifi-find');
   });
 
   test('the status line: green while connected, grey otherwise, both legible', async () => {
