@@ -180,7 +180,10 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await page.getByRole('button', { name: 'Detalhes da foto' }).click();
     await visibleText(page, 'Detalhes da foto').waitFor();
     await check('photo info sheet');
-    await page.mouse.click(200, 150);
+    // The backdrop, above the sheet.
+    await page
+      .getByRole('button', { name: 'Fechar', exact: true })
+      .click({ position: { x: 200, y: 150 } });
     await page.getByText('Detalhes da foto', { exact: true }).waitFor({ state: 'detached' });
     // Each page's back button is in the page, the newest last.
     await page.getByRole('button', { name: 'Voltar' }).last().click();
