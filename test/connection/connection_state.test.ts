@@ -336,6 +336,35 @@ describe('a screen closed mid-attempt', () => {
     }
   });
 
+  test('after hearing a key whose connection fails: leaves the form as it was', async () => {
+    const server = await heldServer();
+    const udpPort = await freeUdpPort();
+    const announcer = await startAnnouncer({
+      to: '127.0.0.1',
+      port: udpPort,
+      intervalMs: 50,
+      announcement: { ip: '127.0.0.1', port: server.port, apiKey: 'k' },
+    });
+    try {
+      const session = testSession({ discoveryPort: udpPort, windowMs: 5000 });
+      const { state, calls } = screenState(session);
+      const attempt = state.autoDiscover();
+      await server.firstArrival;
+      state.detach();
+      await server.close();
+      await attempt;
+      expect(session.provider.statusMessage).toBe('Falha ao conectar');
+      expect([state.hostText, state.portText, state.apiKeyText]).toEqual([
+        '192.168.1.100',
+        '5123',
+        '',
+      ]);
+      expect(calls).toEqual([]);
+    } finally {
+      await announcer.close();
+    }
+  });
+
   test('after hearing a key, while connecting: does not navigate', async () => {
     const server = await heldServer();
     const udpPort = await freeUdpPort();

@@ -133,19 +133,35 @@ describe('replies that come too late', () => {
     ['an error', 500],
   ])('%s arriving after the tab is gone is dropped', async (_case, failWith) => {
     const { state, host } = tab();
-    const gate = proxy.hold(isFullList, { failWith });
     state.attach(host);
-    let redraws = 0;
-    state.subscribe(() => redraws++);
+    await untilLoaded(state);
+    const shownBefore = state.orders;
+    const gate = proxy.hold(isFullList, { failWith });
     const load = state.loadOrders();
     await gate.arrived;
     state.detach();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
     gate.release();
     await load;
-    expect(state.orders).toEqual([]);
-    expect(state.error).toBeNull();
+    // Still as the tab left it: loading, the earlier list, no error line.
     expect(state.isLoading).toBe(true);
-    expect(redraws).toBe(1);
+    expect(state.orders).toBe(shownBefore);
+    expect(state.error).toBeNull();
+    expect(redraws).toBe(0);
+  });
+
+  test('a pull whose load ends after the tab is gone leaves it as it was', async () => {
+    const { state, host } = tab();
+    state.attach(host);
+    await untilLoaded(state);
+    const gate = proxy.hold(isFullList);
+    const pull = state.pullToRefresh();
+    await gate.arrived;
+    state.detach();
+    gate.release();
+    await pull;
+    expect(state.isRefreshing).toBe(true);
   });
 
   test.each([
