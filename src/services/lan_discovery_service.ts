@@ -1,3 +1,4 @@
+import { DEFAULT_PORT } from '../models/pairing_payload';
 import {
   decodeJson,
   isJsonNumber,
@@ -11,7 +12,6 @@ import defaultUdp, { type UdpSocket, type UdpSocketFactory } from '../platform/u
 
 const DEFAULT_LISTEN_PORT = 5124;
 const DEFAULT_WINDOW_MS = 6000;
-const DEFAULT_SERVER_PORT = 5123;
 /** Longest wait for a socket to report that it closed, so `discover` always ends. */
 const CLOSE_WAIT_MS = 1000;
 
@@ -56,7 +56,7 @@ export function readAnnouncement(
   // `app` is the older name of `service` and only counts when `service` is not given.
   if (service === null && optionalString(payload, 'app') === false) return null;
 
-  let port = DEFAULT_SERVER_PORT;
+  let port = DEFAULT_PORT;
   const rawPort = ownJsonValue(payload, 'port');
   if (rawPort !== undefined && rawPort !== null) {
     if (!isJsonNumber(rawPort)) return null;

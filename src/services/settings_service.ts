@@ -1,10 +1,10 @@
+import { DEFAULT_PORT } from '../models/pairing_payload';
 import defaultCredentials, { type CredentialStore } from '../platform/credentials';
 import defaultPreferences, { type PreferenceStore } from '../platform/preferences';
 
 const HOST_KEY = 'server_host';
 const PORT_KEY = 'server_port';
 const API_KEY_KEY = 'api_key';
-const DEFAULT_PORT = 5123;
 
 /**
  * The last successful connection, kept across runs: host and port as preferences, the API key
