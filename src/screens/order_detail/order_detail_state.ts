@@ -35,9 +35,10 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   #outbox: PhotoOutbox | null = null;
   // The order's waiting photos as last seen, to tell when one has left (sent, most likely).
   #waitingIds: readonly string[] = [];
-  // Photos whose leaving is no news: discarded here, or this screen's upload under way, whose
+  // Photos whose leaving is no news: discarded here, or the one of the upload under way, whose
   // outcome the upload itself reports.
-  #settled = new Set<string>();
+  #discarded = new Set<string>();
+  #uploadingIds = new Set<string>();
   // A waiting photo left during an upload: the upload's own reload may not come.
   #reloadWanted = false;
 
@@ -101,7 +102,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
 
   /** Removes a waiting photo from the phone; it is never sent. */
   discardWaiting(id: string): Promise<void> {
-    this.#settled.add(id);
+    this.#discarded.add(id);
     return this.#outbox?.discard(id) ?? Promise.resolve();
   }
 
@@ -113,13 +114,13 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     this.#waitingIds = now;
     if (before.length === 0 && now.length === 0) return;
     if (this.#isUploading) {
-      for (const id of now) if (!before.includes(id)) this.#settled.add(id);
+      for (const id of now) if (!before.includes(id)) this.#uploadingIds.add(id);
     }
     this.setState();
     let stored = false;
     for (const id of before) {
-      if (now.includes(id)) continue;
-      if (!this.#settled.delete(id)) stored = true;
+      if (now.includes(id) || this.#uploadingIds.has(id)) continue;
+      if (!this.#discarded.delete(id)) stored = true;
     }
     // Photos hidden by a disconnect are still waiting.
     if (stored && outbox.serverKey !== null) this.#photoStored();
@@ -221,6 +222,8 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     } catch (error) {
       if (this.mounted) this.host.showMessage(`Erro ao enviar: ${errorText(error)}`, 'failure');
     } finally {
+      // A photo kept by this upload is from now on one waiting like any other.
+      this.#uploadingIds.clear();
       if (this.mounted) {
         this.setState(() => (this.#isUploading = false));
         // Older photos that went out ahead of this one are not in the grid yet.
