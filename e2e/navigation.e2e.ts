@@ -25,7 +25,7 @@ async function openQrPage(page: Page) {
 }
 
 /** The smaller side of the element's box, in CSS pixels (dp on the phone). */
-async function smallerSide(page: Page, role: 'button', name: string): Promise<number> {
+async function smallerSide(page: Page, role: 'button' | 'tab', name: string): Promise<number> {
   const box = (await page.getByRole(role, { name, exact: true }).boundingBox())!;
   return Math.min(box.width, box.height);
 }
@@ -35,6 +35,10 @@ describe('browser Back', () => {
     const page = await harness.openApp();
     const url = page.url();
     await expectNoA11yViolations(page, 'the pairing screen');
+    await harness.screenshot('navigation-pairing');
+    for (const name of ['Escanear QR Code do Desktop', 'Ocultar conexão manual', 'Conectar']) {
+      expect(await smallerSide(page, 'button', name)).toBeGreaterThanOrEqual(48);
+    }
 
     await openQrPage(page);
     await expectNoA11yViolations(page, 'the QR page');
@@ -68,8 +72,11 @@ describe('browser Back', () => {
     });
     await card.waitFor();
     await expectNoA11yViolations(page, 'the orders tab');
-    for (const name of ['Desconectar', 'Atualizar']) {
+    for (const name of ['Desconectar', 'Atualizar', 'Limpar busca']) {
       expect(await smallerSide(page, 'button', name)).toBeGreaterThanOrEqual(48);
+    }
+    for (const name of ['Ordens', 'Scanner']) {
+      expect(await smallerSide(page, 'tab', name)).toBeGreaterThanOrEqual(48);
     }
     const listRequests = () =>
       harness.requests.filter((url) => new URL(url).pathname === '/api/orders').length;

@@ -87,6 +87,7 @@ export function OrdersTab() {
               onPress={() => state.clearSearch()}
               accessibilityLabel="Limpar busca"
               accessibilityRole="button"
+              style={styles.iconButton}
               testID="clear-search-button"
             />
           }
@@ -148,7 +149,8 @@ export function OrdersTab() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  iconButton: { width: 48, height: 48, borderRadius: 24 },
+  // 48 dp touch targets for the icon buttons (Paper draws 40).
+  iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
   progress: { height: 3 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
