@@ -138,7 +138,7 @@ export function OrdersTab() {
         </PullToRefresh>
       ) : (
         <View style={styles.emptyBox}>
-          <Text style={{ color: theme.colors.outline }} testID="orders-empty">
+          <Text style={{ color: theme.colors.onSurfaceVariant }} testID="orders-empty">
             Nenhuma ordem encontrada
           </Text>
         </View>
