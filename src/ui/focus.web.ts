@@ -16,28 +16,38 @@ export function moveFocus(target: unknown): void {
 
 /**
  * Taken as a dialog or a sheet opens: gives the focus back, when called, to the element that had
- * it then, or to `opener` (the control that opened it). A control disabled in the meantime (a
- * button while its work runs) takes it once it is enabled again, if the focus has not gone
- * anywhere else by then.
+ * it then, or to `opener` (the control that opened it). A control that is disabled or drawn
+ * anew in the meantime (a button while its work runs, a list reloaded) takes it once it is
+ * there and enabled, unless the user has put the focus somewhere first.
  */
 export function focusReturner(opener?: { current: unknown }): () => void {
   const active = document.activeElement;
   const had = active instanceof HTMLElement && active !== document.body ? active : null;
+  const target = () => (had?.isConnected ? had : focusableIn(opener?.current));
+  const ready = (el: HTMLElement | null): el is HTMLElement =>
+    el !== null && el.isConnected && !isDisabled(el);
   return () => {
-    const el = had?.isConnected ? had : focusableIn(opener?.current);
-    if (!el) return;
-    if (!isDisabled(el)) {
-      el.focus();
+    const now = target();
+    if (ready(now)) {
+      now.focus();
       return;
     }
+    const stop = () => {
+      observer.disconnect();
+      document.removeEventListener('focusin', stop, true);
+    };
     const observer = new MutationObserver(() => {
-      if (!el.isConnected) observer.disconnect();
-      else if (!isDisabled(el)) {
-        observer.disconnect();
-        const now = document.activeElement;
-        if (now === null || now === document.body) el.focus();
-      }
+      const el = target();
+      if (!ready(el)) return;
+      stop();
+      el.focus();
     });
-    observer.observe(el, { attributes: true, attributeFilter: ['disabled', 'aria-disabled'] });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['disabled', 'aria-disabled'],
+    });
+    document.addEventListener('focusin', stop, true);
   };
 }

@@ -1,0 +1,173 @@
+// The order detail and the photo viewer in the browser, as a screen-reader user meets them:
+// found by role and name, checked by axe-core, the focus going into the dialog and the sheet
+// and coming back; and the viewer's arrows gliding from page to page.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import { expectNoA11yViolations } from './axe';
+import { pairByForm, startHarness, type Harness } from './harness';
+
+function writePng(dir: string, name: string): string {
+  const png = new PNG({ width: 64, height: 48 });
+  png.data.fill(180);
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, PNG.sync.write(png));
+  return file;
+}
+
+const visibleText = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).locator('visible=true').first();
+
+/** The test id of the element that has the focus, or of its nearest ancestor with one. */
+const focusedTestId = (page: Page) =>
+  page.evaluate(`(() => {
+    const owner = document.activeElement && document.activeElement.closest('[data-testid]');
+    return owner ? owner.getAttribute('data-testid') : null;
+  })()`);
+
+/** Whether the focus is inside the element with the test id. */
+const focusInside = (page: Page, testId: string) =>
+  page.evaluate(
+    `!!document.querySelector('[data-testid="${testId}"]')?.contains(document.activeElement)`,
+  );
+
+async function tilesLoaded(page: Page, count: number) {
+  await page.waitForFunction(
+    `(() => {
+      const imgs = Array.from(document.querySelectorAll('[data-testid^="photo-tile-"] img'));
+      return imgs.length >= ${count} && imgs.every((img) => img.complete && img.naturalWidth > 0);
+    })()`,
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
+/**
+ * The pager's scroll offset on every animation frame, from now until it has rested at `target`
+ * for a few frames.
+ */
+function recordScroll(page: Page, target: number): Promise<number[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const pager = document.querySelector('[data-testid="viewer-pager"]');
+    const seen = [];
+    let still = 0;
+    const frame = () => {
+      const x = pager.scrollLeft;
+      seen.push(x);
+      still = Math.abs(x - ${target}) < 1 ? still + 1 : 0;
+      if (still >= 5 || seen.length > 600) resolve(seen);
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`) as Promise<number[]>;
+}
+
+describe('order detail and photo viewer, for everyone', () => {
+  let harness: Harness;
+  let tmp: string;
+  let page: Page;
+  beforeAll(async () => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-e2e-detail-'));
+    harness = await startHarness({ sources: false });
+    page = await harness.openApp();
+    await pairByForm(harness);
+  });
+  // Each scenario starts on the list: a reload reconnects from the stored settings.
+  beforeEach(async () => {
+    harness.pageErrors.length = 0;
+    await page.goto(harness.appUrl);
+    await visibleText(page, 'Márcia Oliveira').waitFor({ timeout: 30_000 });
+  });
+  afterAll(async () => {
+    await harness?.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+  afterEach(() => {
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  test('an order with photos: named controls and described photos', async () => {
+    await page.getByTestId('order-card-1').click();
+    await visibleText(page, 'Fotos (2)').waitFor();
+    await tilesLoaded(page, 2);
+    await page.getByRole('button', { name: 'Atualizar' }).waitFor();
+    await page.getByRole('button', { name: 'Voltar' }).waitFor();
+    await page.getByRole('button', { name: 'Tela frontal, 105.4 KB' }).waitFor();
+    await page.getByRole('button', { name: 'Traseira, 126.2 KB' }).waitFor();
+    await page.getByRole('img', { name: 'Tela frontal' }).waitFor();
+    await expectNoA11yViolations(page, 'the order with photos');
+  });
+
+  async function openViewer() {
+    await page.getByTestId('order-card-1').click();
+    await page.getByRole('button', { name: 'Tela frontal, 105.4 KB' }).click();
+  }
+
+  test('the viewer: named arrows that glide 250 ms from page to page', async () => {
+    await openViewer();
+    await visibleText(page, '1 / 2').waitFor();
+    await page.getByRole('img', { name: 'Tela frontal' }).last().waitFor();
+    await expectNoA11yViolations(page, 'the photo viewer');
+
+    const width = await page.evaluate('window.innerWidth');
+    const next = page.getByRole('button', { name: 'Próxima foto' });
+    const moving = recordScroll(page, width as number);
+    await next.click();
+    const offsets = await moving;
+    await visibleText(page, '2 / 2').waitFor();
+    // A glide, not a jump: the pager passes through positions between the two pages, in order,
+    // slower at both ends than in the middle.
+    const between = offsets.filter((x) => x > 1 && x < (width as number) - 1);
+    expect(between.length).toBeGreaterThanOrEqual(5);
+    for (let i = 1; i < offsets.length; i++)
+      expect(offsets[i]).toBeGreaterThanOrEqual(offsets[i - 1]);
+    const steps = between.slice(1).map((x, i) => x - between[i]);
+    const middle = Math.max(...steps);
+    expect(steps[0]).toBeLessThan(middle);
+    expect(steps[steps.length - 1]).toBeLessThan(middle);
+
+    await page.getByRole('button', { name: 'Foto anterior' }).click();
+    await visibleText(page, '1 / 2').waitFor();
+  });
+
+  test('the info sheet takes the focus and gives it back to its button', async () => {
+    await openViewer();
+    await visibleText(page, '1 / 2').waitFor();
+    const info = page.getByRole('button', { name: 'Detalhes da foto' });
+    await info.click();
+    const sheet = page.getByRole('dialog', { name: 'Detalhes da foto' });
+    await sheet.waitFor();
+    await page.waitForFunction(
+      `!!document.querySelector('[data-testid="photo-info-sheet"]')?.contains(document.activeElement)`,
+    );
+    await expectNoA11yViolations(page, 'the photo info sheet');
+    await page.getByRole('button', { name: 'Fechar' }).click({ position: { x: 200, y: 150 } });
+    await sheet.waitFor({ state: 'detached' });
+    expect(await focusedTestId(page)).toBe('viewer-info');
+  });
+
+  test('an order without photos, and the description dialog', async () => {
+    await page.getByTestId('order-card-3').click();
+    await page.getByTestId('no-photos-card').waitFor();
+    await expectNoA11yViolations(page, 'the order without photos');
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Galeria' }).click();
+    await (await chooser).setFiles(writePng(tmp, 'bancada.png'));
+    const field = page.getByRole('textbox', { name: 'Descrição da foto' });
+    await field.waitFor();
+    expect(await focusInside(page, 'description-dialog')).toBe(true);
+    await expectNoA11yViolations(page, 'the description dialog');
+    await page.getByRole('button', { name: 'Pular' }).click();
+    await field.waitFor({ state: 'detached' });
+    await visibleText(page, 'Foto enviada com sucesso').waitFor({ timeout: 15_000 });
+    await visibleText(page, 'Fotos (1)').waitFor();
+    // The button was disabled while the photo went up; it has the focus back once enabled.
+    await page.getByRole('button', { name: 'Galeria' }).and(page.locator(':enabled')).waitFor();
+    expect(await focusedTestId(page)).toBe('gallery-button');
+    await page.getByRole('button', { name: /^Foto 1 de 1, \d+ B$/ }).waitFor();
+  });
+});
