@@ -1,33 +1,48 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { type RefObject, useCallback } from 'react';
+import { type RefObject, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import type { PhotoItem } from '../../models/photo_item';
 import type { ServiceOrder } from '../../models/service_order';
+import type { OutboxEntry } from '../../services/photo_outbox';
 import { photoLabel } from '../../ui/photo_labels';
 import { plainIcon } from '../../ui/plain_icon';
 import { StatusChip } from '../../ui/status_chip';
+import { OutboxTile } from './outbox_tile';
 import { GRID_GAP, PhotoTile } from './photo_tile';
 
 const GRID_PADDING = 16;
+
+/** One cell of the grid: a stored photo, or one still waiting on the phone after them. */
+type Cell = { photo: PhotoItem; entry?: undefined } | { entry: OutboxEntry; photo?: undefined };
+
+const keyOfCell = (cell: Cell) => (cell.photo ? String(cell.photo.id) : `waiting-${cell.entry.id}`);
 
 /** The loaded order: header card, reported problem, the photos heading and the grid. */
 export function OrderContent({
   order,
   photos,
+  waiting = [],
+  heading,
   isUploading,
   photoUrl,
   onOpenPhoto,
+  onOpenWaiting,
   onPickFromGallery,
   galleryRef,
   bottomSpace,
 }: {
   order: ServiceOrder;
   photos: readonly PhotoItem[];
+  /** The order's photos still on the phone, shown after the stored ones. */
+  waiting?: readonly OutboxEntry[];
+  /** The photos heading; "Fotos (N)" when absent. */
+  heading?: string;
   isUploading: boolean;
   photoUrl: (photoId: number) => string;
   onOpenPhoto: (index: number) => void;
+  onOpenWaiting?: (entry: OutboxEntry) => void;
   onPickFromGallery: () => void;
   /** The "Galeria" button, for the focus to come back to. */
   galleryRef?: RefObject<View | null>;
@@ -41,18 +56,31 @@ export function OrderContent({
   // The theme's quieter text colours, legible (4.5:1) on the cards in light and dark.
   const grey = { color: theme.colors.onSurfaceVariant };
 
-  const renderTile = useCallback<ListRenderItem<PhotoItem>>(
-    ({ item, index }) => (
-      <PhotoTile
-        photo={item}
-        url={photoUrl(item.id)}
-        label={photoLabel(item, index, count)}
-        size={tileSize}
-        onPress={() => onOpenPhoto(index)}
-        leading={index % 2 === 0}
-      />
-    ),
-    [photoUrl, onOpenPhoto, tileSize, count],
+  const cells = useMemo<Cell[]>(
+    () => [...photos.map((photo) => ({ photo })), ...waiting.map((entry) => ({ entry }))],
+    [photos, waiting],
+  );
+
+  const renderTile = useCallback<ListRenderItem<Cell>>(
+    ({ item, index }) =>
+      item.photo ? (
+        <PhotoTile
+          photo={item.photo}
+          url={photoUrl(item.photo.id)}
+          label={photoLabel(item.photo, index, count)}
+          size={tileSize}
+          onPress={() => onOpenPhoto(index)}
+          leading={index % 2 === 0}
+        />
+      ) : (
+        <OutboxTile
+          entry={item.entry}
+          size={tileSize}
+          leading={index % 2 === 0}
+          onPress={(entry) => onOpenWaiting?.(entry)}
+        />
+      ),
+    [photoUrl, onOpenPhoto, onOpenWaiting, tileSize, count],
   );
 
   const header = (
@@ -102,7 +130,7 @@ export function OrderContent({
           accessibilityRole="header"
           testID="photos-heading"
         >
-          {`Fotos (${count})`}
+          {heading ?? `Fotos (${count})`}
         </Text>
         <Button
           mode="text"
@@ -125,9 +153,9 @@ export function OrderContent({
     <FlatList
       style={styles.fill}
       contentContainerStyle={[styles.content, { paddingBottom: bottomSpace }]}
-      data={photos}
+      data={cells}
       numColumns={2}
-      keyExtractor={(photo) => String(photo.id)}
+      keyExtractor={keyOfCell}
       renderItem={renderTile}
       ListHeaderComponent={header}
       ListEmptyComponent={<NoPhotosCard />}

@@ -10,6 +10,7 @@ import { plainIcon } from '../../ui/plain_icon';
 import { useScreenState } from '../../ui/use_screen_state';
 import { type Opener, useDescriptionDialog } from './description_dialog';
 import { OrderContent } from './order_content';
+import { useOutboxActions } from './outbox_actions_dialog';
 import {
   type MessageKind,
   type OrderDetailHost,
@@ -52,6 +53,10 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     [readConnection, showMessageBar, askDescription, navigator, orderId],
   );
   const state = useScreenState(() => new OrderDetailScreenState(orderId), host);
+  const { open: openWaiting, dialog: waitingDialog } = useOutboxActions(state.waiting, {
+    onRetry: (id) => void state.retryWaiting(id),
+    onDiscard: (id) => void state.discardWaiting(id),
+  });
   const photoUrl = useMemo(() => {
     const api = readConnection().api;
     return (photoId: number) => api.getPhotoUrl(orderId, photoId);
@@ -97,9 +102,12 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           <OrderContent
             order={order}
             photos={state.photos}
+            waiting={state.waiting}
+            heading={state.photosHeading}
             isUploading={state.isUploading}
             photoUrl={photoUrl}
             onOpenPhoto={(index) => state.openViewer(index)}
+            onOpenWaiting={openWaiting}
             onPickFromGallery={() => {
               opener.current = galleryRef;
               void state.pickFromGallery();
@@ -120,6 +128,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
         />
       ) : null}
       {descriptionDialog}
+      {waitingDialog}
     </View>
   );
 }

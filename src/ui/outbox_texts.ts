@@ -1,0 +1,28 @@
+import type { OutboxEntry } from '../services/photo_outbox';
+
+/** "1 foto aguardando envio", "2 fotos aguardando envio". */
+export function waitingPhotosText(count: number): string {
+  return `${count} ${count === 1 ? 'foto' : 'fotos'} aguardando envio`;
+}
+
+/** The question before a disconnect that leaves photos waiting on the phone. */
+export function disconnectQuestion(count: number): string {
+  return `Há ${waitingPhotosText(count)}. Desconectar mesmo assim?`;
+}
+
+/** The strip of a waiting tile: its status, with the share sent where the platform reports it. */
+export function waitingStripText(entry: OutboxEntry): string {
+  if (entry.status === 'sending' && entry.progress !== null) {
+    return `${entry.statusText} ${Math.floor(entry.progress * 100)}%`;
+  }
+  return entry.statusText;
+}
+
+/** What a screen reader says for a waiting tile: what it is, its description, its status. */
+export function waitingTileLabel(entry: OutboxEntry): string {
+  const parts = ['Foto aguardando envio'];
+  if (entry.description.length > 0) parts.push(entry.description);
+  // "Aguardando envio" would only say the name again.
+  if (entry.status !== 'waiting') parts.push(waitingStripText(entry));
+  return parts.join(', ');
+}
