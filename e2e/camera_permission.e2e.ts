@@ -1,0 +1,107 @@
+// The camera views with the camera permission denied in the browser: each view asks once as it
+// opens, shows the white error icon, and asks again only when that area is tapped. Every
+// getUserMedia call of the page is counted by an init script.
+import type { Page } from 'playwright-core';
+
+import { pairByForm, startHarness, type Harness } from './harness';
+
+declare global {
+  interface Window {
+    cameraRequests: number;
+  }
+}
+
+/** Counts the page's getUserMedia calls in `window.cameraRequests`. */
+function countCameraRequests(): void {
+  const media = navigator.mediaDevices;
+  const original = media.getUserMedia.bind(media);
+  window.cameraRequests = 0;
+  media.getUserMedia = (constraints) => {
+    window.cameraRequests++;
+    return original(constraints);
+  };
+}
+
+const requests = (page: Page) => page.evaluate(() => window.cameraRequests);
+
+/** Two animation frames: every redraw that the last step caused has been drawn. */
+const drawn = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+
+const errorArea = (page: Page) => page.getByRole('button', { name: 'Câmera indisponível' });
+
+/**
+ * With the error icon up after `before` + 1 requests: nothing asks again by itself (redraws
+ * included), and each tap asks exactly once more.
+ */
+async function expectAskedOnceThenOnlyOnTap(page: Page, before: number): Promise<void> {
+  await errorArea(page).waitFor({ timeout: 15_000 });
+  await drawn(page);
+  expect(await requests(page)).toBe(before + 1);
+  for (const expected of [before + 2, before + 3]) {
+    await errorArea(page).click();
+    await page.waitForFunction((n) => window.cameraRequests === n, expected);
+    await errorArea(page).waitFor();
+    await drawn(page);
+    expect(await requests(page)).toBe(expected);
+  }
+}
+
+describe('with the camera permission denied', () => {
+  let harness: Harness;
+  beforeAll(async () => {
+    // Chromium's fake camera comes with a fake prompt that grants every request, whatever the
+    // site's setting; so this browser has no camera flags, and the site's setting is "denied".
+    harness = await startHarness();
+    const cdp = await harness.context.newCDPSession(harness.page);
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: new URL(harness.appUrl).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    await harness.context.addInitScript(countCameraRequests);
+  });
+  afterAll(() => harness?.close());
+
+  test('the QR page asks once, shows the error icon, and asks again only on a tap', async () => {
+    const page = await harness.openApp();
+    expect(await requests(page)).toBe(0);
+    await page.getByTestId('scan-button').click();
+    await page.getByText('Escanear QR Code', { exact: true }).waitFor();
+    await expectAskedOnceThenOnlyOnTap(page, 0);
+    await harness.screenshot('camera-denied-qr-page');
+
+    // Opened again, the page asks once more.
+    await page.goBack();
+    await page.getByTestId('connection-screen').waitFor();
+    await page.getByTestId('scan-button').click();
+    await expectAskedOnceThenOnlyOnTap(page, 3);
+  });
+
+  test('the scanner tab asks once, shows the error icon, and asks again only on a tap', async () => {
+    const page = await harness.openApp();
+    await pairByForm(harness);
+    await page.getByTestId('tab-scanner').click();
+    await page.getByTestId('scanner-open-camera').click();
+    await page.getByTestId('scanner-camera-area').waitFor();
+    await expectAskedOnceThenOnlyOnTap(page, 0);
+    // A redraw of the camera view (the torch) asks nothing.
+    await page.getByTestId('scanner-torch').click();
+    await drawn(page);
+    expect(await requests(page)).toBe(3);
+    await harness.screenshot('camera-denied-scanner');
+
+    // The camera opened again asks once more.
+    await page.getByTestId('scanner-close-camera').click();
+    await page.getByTestId('scanner-open-camera').click();
+    await expectAskedOnceThenOnlyOnTap(page, 3);
+    expect(harness.pageErrors).toEqual([]);
+  });
+});
