@@ -13,7 +13,7 @@ describe('imageSource', () => {
     ['a product picture', 'https://images.example.com/p/789.jpg', undefined],
     ['a relative address', '/api/orders/1/photos/2/file', undefined],
     ['no address', '', undefined],
-  ])('%s', (_name, url, headers) => {
+  ])('%s', (name, url, headers) => {
     const api = new ApiService();
     api.configure('10.0.0.5', 5123, 'segredo');
     expect(api.imageSource(url)).toEqual(

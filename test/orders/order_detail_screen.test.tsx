@@ -132,7 +132,7 @@ describe('order content', () => {
         expect(disabled('gallery-button')).toBe(false);
       },
     ],
-  ])('an order with %s', async (_name, orderId, check) => {
+  ])('an order with %s', async (name, orderId, check) => {
     await openDetail(orderId);
     expect(shown('order-customer')).toBe(true);
     check();
@@ -199,7 +199,7 @@ describe('photo upload', () => {
   test.each([
     ['a cancelled camera', 'cancel' as const],
     ['a picker failure', new Error('camera permission refused')],
-  ])('%s shows nothing and changes nothing', async (_name, answer) => {
+  ])('%s shows nothing and changes nothing', async (name, answer) => {
     await openDetail(1);
     queuePick(answer);
     fireEvent.press(screen.getByTestId('take-photo-button'));
@@ -230,7 +230,7 @@ describe('photo upload', () => {
     ],
   ];
 
-  test.each(closeWith)('%s uploads the photo and shows it', async (_name, close, expected) => {
+  test.each(closeWith)('%s uploads the photo and shows it', async (name, close, expected) => {
     await openDetail(1);
     queuePick('bancada.png');
     fireEvent.press(screen.getByTestId('take-photo-button'));

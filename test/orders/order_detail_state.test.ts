@@ -111,7 +111,7 @@ describe('loading', () => {
   test.each([
     ['the order', isGetOrder],
     ['the photos', isGetPhotos],
-  ])('a failed request for %s keeps what was loaded and shows the error', async (_n, match) => {
+  ])('a failed request for %s keeps what was loaded and shows the error', async (what, match) => {
     const { state, host } = detail(1);
     state.attach(host);
     await untilLoaded(state);
@@ -130,7 +130,7 @@ describe('loading', () => {
   test.each([
     ['order', isGetOrder],
     ['photos', isGetPhotos],
-  ])('an older load whose %s reply comes last changes nothing', async (_n, match) => {
+  ])('an older load whose %s reply comes last changes nothing', async (what, match) => {
     const { state, host, redraws } = detail(1);
     state.attach(host);
     await untilLoaded(state);
@@ -200,7 +200,7 @@ describe('photo upload', () => {
   test.each([
     ['a cancelled picker', () => Promise.resolve(null)],
     ['a picker failure', () => Promise.reject(new Error('camera permission refused'))],
-  ])('%s asks nothing, sends nothing and changes nothing', async (_n, pick) => {
+  ])('%s asks nothing, sends nothing and changes nothing', async (what, pick) => {
     const d = await started(1, { pick });
     const [seen, sent] = [d.redraws(), proxy.requests.length];
     await d.state.takePhoto();
@@ -286,7 +286,7 @@ describe('photo upload', () => {
     ['fails', 500],
   ])(
     'a screen closed during an upload that %s: it ends, nothing more happens',
-    async (_n, status) => {
+    async (what, status) => {
       const d = await started();
       const gate = proxy.hold(isUpload);
       if (status !== 200) {

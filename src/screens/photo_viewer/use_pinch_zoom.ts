@@ -50,7 +50,7 @@ export function usePinchZoom(width: number, height: number, active: boolean) {
     // pager's swipe.
     const pan = Gesture.Pan()
       .manualActivation(true)
-      .onTouchesMove((_e, manager) => {
+      .onTouchesMove((event, manager) => {
         if (savedScale.get() > 1) manager.activate();
         else manager.fail();
       })
