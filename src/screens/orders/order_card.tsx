@@ -3,8 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
+import { waitingPhotosText } from '../../ui/outbox_texts';
 import { StatusChip } from '../../ui/status_chip';
 import { statusColor, withOpacity } from '../../ui/status_color';
+import { useOutboxCount } from '../../ui/use_outbox';
+import { WaitingPhotosMark } from './waiting_photos_mark';
 
 /** Height of one list row (card and its margins), fixed so the list can skip measuring. */
 export const ORDER_ROW_HEIGHT = 84;
@@ -27,6 +30,8 @@ export const OrderCard = memo(function OrderCard({
   const color = statusColor(order.status);
   const tint = withOpacity(color, 0.15);
   const device = order.deviceFullName;
+  const waiting = useOutboxCount(order.id);
+  const label = orderCardLabel(order);
   return (
     <Card mode="elevated" style={styles.card}>
       <TouchableRipple
@@ -34,7 +39,7 @@ export const OrderCard = memo(function OrderCard({
         style={styles.cardRow}
         onPress={() => onOpen(order)}
         accessibilityRole="button"
-        accessibilityLabel={orderCardLabel(order)}
+        accessibilityLabel={waiting > 0 ? `${label}, ${waitingPhotosText(waiting)}` : label}
         testID={`order-card-${order.id}`}
       >
         <View style={styles.cardContent}>
@@ -63,6 +68,7 @@ export const OrderCard = memo(function OrderCard({
               {device.length > 0 ? device : 'Sem aparelho'}
             </Text>
           </View>
+          <WaitingPhotosMark count={waiting} testID={`order-waiting-${order.id}`} />
           <StatusChip
             status={order.status}
             label={order.statusLabel}

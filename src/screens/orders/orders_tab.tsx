@@ -14,6 +14,7 @@ import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/connection_scope';
 import { useNavigator } from '../../ui/navigator';
 import { useScreenState } from '../../ui/use_screen_state';
+import { useDisconnectQuestion } from './disconnect_dialog';
 import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
 import { type OrdersTabHost, OrdersTabState } from './orders_tab_state';
 import { PullToRefresh } from './pull_to_refresh';
@@ -30,13 +31,15 @@ export function OrdersTab() {
   const theme = useTheme();
   const readConnection = useConnectionRead();
   const navigator = useNavigator();
+  const { ask: confirmDisconnect, dialog: disconnectDialog } = useDisconnectQuestion();
   const host = useMemo<OrdersTabHost>(
     () => ({
       connection: readConnection,
       openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
       showConnectionScreen: () => navigator.replace('connection'),
+      confirmDisconnect,
     }),
-    [readConnection, navigator],
+    [readConnection, navigator, confirmDisconnect],
   );
   const state = useScreenState(() => new OrdersTabState(), host);
   const listTop = useRef(true);
@@ -143,6 +146,7 @@ export function OrdersTab() {
           </Text>
         </View>
       )}
+      {disconnectDialog}
     </View>
   );
 }

@@ -10,6 +10,11 @@ export interface OrdersTabHost {
   openOrder(order: ServiceOrder): void;
   /** Replaces the home screen by a new connection screen. */
   showConnectionScreen(): void;
+  /**
+   * Asks whether to disconnect while `waiting` photos are still on the phone; true to go on.
+   * Without it the tab disconnects without asking.
+   */
+  confirmDisconnect?(waiting: number): Promise<boolean>;
 }
 
 /** The orders tab: the list, the search text and the loads that fill them. */
@@ -86,6 +91,12 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   }
 
   async disconnect(): Promise<void> {
+    // The photos stay kept for this server either way; the question is whether to leave now.
+    const waiting = this.host.connection().outbox.pendingCount();
+    if (waiting > 0 && this.host.confirmDisconnect) {
+      const go = await this.host.confirmDisconnect(waiting);
+      if (!go || !this.mounted) return;
+    }
     try {
       await this.host.connection().disconnect();
     } catch {

@@ -1,0 +1,36 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { waitingPhotosText } from '../../ui/outbox_texts';
+
+/** An order's photos still on the phone: a small upload icon and their number. */
+export function WaitingPhotosMark({ count, testID }: { count: number; testID?: string }) {
+  const theme = useTheme();
+  if (count === 0) return null;
+  const color = theme.colors.onTertiaryContainer;
+  return (
+    <View
+      style={[styles.mark, { backgroundColor: theme.colors.tertiaryContainer }]}
+      accessible
+      accessibilityLabel={waitingPhotosText(count)}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name="cloud-upload-outline" size={16} color={color} aria-hidden />
+      <Text style={[styles.count, { color }]}>{String(count)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    marginRight: 8,
+    gap: 3,
+  },
+  count: { fontSize: 12, fontWeight: 'bold' },
+});
