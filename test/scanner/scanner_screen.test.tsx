@@ -235,7 +235,7 @@ describe('camera', () => {
     expect(historyCodes()).toEqual([CAFE, CAPA, CAFE]);
   });
 
-  test('after "Limpar" the code read last is still ignored; the empty prompt returns', async () => {
+  test('"Limpar" empties the history, brings the empty prompt back and forgets the code read last', async () => {
     renderScanner(sources);
     await openCamera();
     await scan(CAPA);
@@ -249,9 +249,11 @@ describe('camera', () => {
       screen.getByText('Escaneie um código de barras\nou digite manualmente'),
     ).toBeOnTheScreen();
 
+    // The same product can be read again.
     await scan(CAPA);
-    expectIgnored();
-    expect(historyCodes()).toEqual([]);
+    expect(screen.queryByTestId('scanner-camera-area')).toBeNull();
+    await sheetWith('Escanear outro');
+    expect(historyCodes()).toEqual([CAPA]);
   });
 
   test('a detection whose first code has no text is ignored, even when a later one has', async () => {

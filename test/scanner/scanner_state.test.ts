@@ -131,7 +131,9 @@ test('a lookup that throws shows "Erro: " and its text in red, adds nothing and 
   expect(state.isLoading).toBe(true);
   held.fail(new Error('sem rede'));
   await lookup;
-  expect(host.messages).toEqual([{ text: 'Erro: sem rede', options: { failure: true } }]);
+  expect(host.messages).toEqual([
+    { text: 'Erro: sem rede', options: { failure: true, position: 'bottom' } },
+  ]);
   expect(state.history).toEqual([]);
   expect(state.isLoading).toBe(false);
   expect(state.sheet).toBeNull();
@@ -286,11 +288,84 @@ describe('saving a registration', () => {
   });
 });
 
-test('"Limpar" empties the history', async () => {
+test('"Limpar" empties the history and forgets the last code, so the same product can be read again', async () => {
   const { state } = shownState();
-  await state.lookupBarcode(UNKNOWN);
+  state.startCamera();
+  await state.onBarcodeDetected(detection(CAFE));
+  state.sheetDismissed(state.sheet!);
   state.clearHistory();
-  expect(state.history).toEqual([]);
+  expect([state.history, state.lastCode]).toEqual([[], null]);
+  state.startCamera();
+  await state.onBarcodeDetected(detection(CAFE));
+  expect(state.history.map((e) => e.code)).toEqual([CAFE]);
+});
+
+describe('message bars and sheets', () => {
+  test.each([
+    [
+      'over the registration sheet, "Nome é obrigatório" sits at the top',
+      (state: ScannerState) => {
+        state.registerManually(UNKNOWN);
+        state.saveRegistration(emptyRegistration(UNKNOWN));
+      },
+      [{ text: 'Nome é obrigatório', options: { position: 'top' } }],
+    ],
+    [
+      'with its sheet closed, "… cadastrado!" sits at the bottom',
+      (state: ScannerState) => {
+        state.registerManually(UNKNOWN);
+        state.saveRegistration({ ...emptyRegistration(UNKNOWN), name: 'Fone' });
+      },
+      [{ text: 'Fone cadastrado!', options: { position: 'bottom' } }],
+    ],
+    [
+      'with the product sheet closed, the notice of "Adicionar" sits at the bottom',
+      (state: ScannerState) => {
+        state.registerManually(UNKNOWN);
+        state.saveRegistration({ ...emptyRegistration(UNKNOWN), name: 'Fone' });
+        state.showProductSheet(state.history[0]);
+        state.addProduct();
+      },
+      [
+        { text: 'Fone cadastrado!', options: { position: 'bottom' } },
+        { text: 'Produto adicionado (em breve: vendas)', options: { position: 'bottom' } },
+      ],
+    ],
+  ])('%s', (_what, act, expected) => {
+    const { state, host } = shownState();
+    act(state);
+    expect(host.messages).toEqual(expected);
+  });
+
+  test('a failure while a sheet is open shows its bar at the top', async () => {
+    const held = heldLookup();
+    const { state, host } = shownState({ lookupService: held.service });
+    state.registerManually(UNKNOWN);
+    const lookup = state.lookupBarcode(CAFE);
+    await held.asked;
+    held.fail(new Error('sem rede'));
+    await lookup;
+    expect(host.messages).toEqual([
+      { text: 'Erro: sem rede', options: { failure: true, position: 'top' } },
+    ]);
+  });
+
+  test('each sheet that opens takes away a bar left from the tab, a waiting one too', async () => {
+    const { state, host } = shownState();
+    const held = gate.hold(upcItemDbFor(CAFE));
+    const slow = state.lookupBarcode(CAFE);
+    await held.arrived;
+    await state.lookupBarcode(UNKNOWN);
+    expect(host.hidden).toBe(1);
+    held.release();
+    await slow;
+    // Waiting behind the open sheet, the product sheet has not opened yet.
+    expect(host.hidden).toBe(1);
+    state.sheetDismissed(state.sheet!);
+    expect([sheetKinds(state), host.hidden]).toEqual(['product', 2]);
+    state.sheetDismissed(state.sheet!);
+    expect([sheetKinds(state), host.hidden]).toEqual([null, 2]);
+  });
 });
 
 test('a blank manual field looks nothing up', async () => {

@@ -27,16 +27,17 @@ export function BarcodeScannerScreen(props: BarcodeScannerScreenProps) {
 
 function ScannerView(props: BarcodeScannerScreenProps) {
   const theme = useTheme();
-  const showMessageBar = useMessageBar();
+  const messageBar = useMessageBar();
   const fieldRef = useRef<NativeTextInput>(null);
   const host = useMemo<ScannerHost>(
     () => ({
       showMessageBar: (text, { failure, position }) =>
-        showMessageBar(text, failure ? { color: FAILURE_COLOR, position } : { position }),
+        messageBar.show(text, failure ? { color: FAILURE_COLOR, position } : { position }),
+      hideMessageBar: () => messageBar.hide(),
       hapticPulse,
       blurManualField: () => fieldRef.current?.blur(),
     }),
-    [showMessageBar],
+    [messageBar],
   );
   const [options] = useState(props);
   const state = useScreenState(() => new ScannerState(options), host);

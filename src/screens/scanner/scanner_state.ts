@@ -24,6 +24,7 @@ export interface ScannerMessage {
 /** What the scanner state asks of its view. */
 export interface ScannerHost {
   showMessageBar(text: string, options: ScannerMessage): void;
+  hideMessageBar(): void;
   hapticPulse(): void;
   blurManualField(): void;
 }
@@ -166,9 +167,11 @@ export class ScannerState extends ScreenState<ScannerHost> {
     }
   }
 
+  /** Empties the history and forgets the last code, so the same product can be read again. */
   clearHistory(): void {
     this.setState(() => {
       this.entries = [];
+      this.lastAccepted = null;
     });
   }
 
@@ -192,9 +195,7 @@ export class ScannerState extends ScreenState<ScannerHost> {
 
   /** "Cadastrar" in the not-found sheet: the registration sheet takes its place. */
   registerManually(code: string): void {
-    this.setState(() => {
-      this.shownSheet = { kind: 'registration', code };
-    });
+    this.setState(() => this.opened({ kind: 'registration', code }));
   }
 
   /**
@@ -225,7 +226,7 @@ export class ScannerState extends ScreenState<ScannerHost> {
   sheetDismissed(sheet: SheetRequest): void {
     this.setState(() => {
       if (this.shownSheet === sheet) this.shownSheet = null;
-      if (this.shownSheet === null) this.shownSheet = this.waitingSheets.shift() ?? null;
+      if (this.shownSheet === null) this.opened(this.waitingSheets.shift() ?? null);
     });
   }
 
@@ -242,9 +243,13 @@ export class ScannerState extends ScreenState<ScannerHost> {
       this.waitingSheets.push(sheet);
       return;
     }
-    this.setState(() => {
-      this.shownSheet = sheet;
-    });
+    this.setState(() => this.opened(sheet));
+  }
+
+  private opened(sheet: SheetRequest | null): void {
+    this.shownSheet = sheet;
+    // A bar left from the tab would cover the sheet's text and buttons.
+    if (sheet !== null) this.host.hideMessageBar();
   }
 
   private closeSheet(): void {
@@ -253,7 +258,9 @@ export class ScannerState extends ScreenState<ScannerHost> {
     });
   }
 
+  /** Over an open sheet a bar goes to the top, where it hides none of the sheet's fields. */
   private showMessage(text: string, options: ScannerMessage = {}): void {
-    this.host.showMessageBar(text, options);
+    const position = this.shownSheet === null ? 'bottom' : 'top';
+    this.host.showMessageBar(text, { ...options, position });
   }
 }
