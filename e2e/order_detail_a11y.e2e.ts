@@ -65,109 +65,112 @@ function recordScroll(page: Page, target: number): Promise<number[]> {
   })`) as Promise<number[]>;
 }
 
-describe('order detail and photo viewer, for everyone', () => {
-  let harness: Harness;
-  let tmp: string;
-  let page: Page;
-  beforeAll(async () => {
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-e2e-detail-'));
-    harness = await startHarness({ sources: false });
-    page = await harness.openApp();
-    await pairByForm(harness);
-  });
-  // Each scenario starts on the list: a reload reconnects from the stored settings.
-  beforeEach(async () => {
-    harness.pageErrors.length = 0;
-    await page.goto(harness.appUrl);
-    await visibleText(page, 'Márcia Oliveira').waitFor({ timeout: 30_000 });
-  });
-  afterAll(async () => {
-    await harness?.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
-  });
-  afterEach(() => {
-    expect(harness.pageErrors).toEqual([]);
-  });
+describe.each(['light', 'dark'] as const)(
+  'order detail and photo viewer, %s theme',
+  (colorScheme) => {
+    let harness: Harness;
+    let tmp: string;
+    let page: Page;
+    beforeAll(async () => {
+      tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-e2e-detail-'));
+      harness = await startHarness({ sources: false, colorScheme });
+      page = await harness.openApp();
+      await pairByForm(harness);
+    });
+    // Each scenario starts on the list: a reload reconnects from the stored settings.
+    beforeEach(async () => {
+      harness.pageErrors.length = 0;
+      await page.goto(harness.appUrl);
+      await visibleText(page, 'Márcia Oliveira').waitFor({ timeout: 30_000 });
+    });
+    afterAll(async () => {
+      await harness?.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    });
+    afterEach(() => {
+      expect(harness.pageErrors).toEqual([]);
+    });
 
-  test('an order with photos: named controls and described photos', async () => {
-    await page.getByTestId('order-card-1').click();
-    await visibleText(page, 'Fotos (2)').waitFor();
-    await tilesLoaded(page, 2);
-    await page.getByRole('button', { name: 'Atualizar' }).waitFor();
-    await page.getByRole('button', { name: 'Voltar' }).waitFor();
-    await page.getByRole('button', { name: 'Tela frontal, 105.4 KB' }).waitFor();
-    await page.getByRole('button', { name: 'Traseira, 126.2 KB' }).waitFor();
-    await page.getByRole('img', { name: 'Tela frontal' }).waitFor();
-    await expectNoA11yViolations(page, 'the order with photos');
-  });
+    test('an order with photos: named controls and described photos', async () => {
+      await page.getByTestId('order-card-1').click();
+      await visibleText(page, 'Fotos (2)').waitFor();
+      await tilesLoaded(page, 2);
+      await page.getByRole('button', { name: 'Atualizar' }).waitFor();
+      await page.getByRole('button', { name: 'Voltar' }).waitFor();
+      await page.getByRole('button', { name: 'Tela frontal, 105.4 KB' }).waitFor();
+      await page.getByRole('button', { name: 'Traseira, 126.2 KB' }).waitFor();
+      await page.getByRole('img', { name: 'Tela frontal' }).waitFor();
+      await expectNoA11yViolations(page, `the order with photos (${colorScheme})`);
+    });
 
-  async function openViewer() {
-    await page.getByTestId('order-card-1').click();
-    await page.getByRole('button', { name: 'Tela frontal, 105.4 KB' }).click();
-  }
+    async function openViewer() {
+      await page.getByTestId('order-card-1').click();
+      await page.getByRole('button', { name: 'Tela frontal, 105.4 KB' }).click();
+    }
 
-  test('the viewer: named arrows that glide 250 ms from page to page', async () => {
-    await openViewer();
-    await visibleText(page, '1 / 2').waitFor();
-    await page.getByRole('img', { name: 'Tela frontal' }).last().waitFor();
-    await expectNoA11yViolations(page, 'the photo viewer');
+    test('the viewer: named arrows that glide 250 ms from page to page', async () => {
+      await openViewer();
+      await visibleText(page, '1 / 2').waitFor();
+      await page.getByRole('img', { name: 'Tela frontal' }).last().waitFor();
+      await expectNoA11yViolations(page, `the photo viewer (${colorScheme})`);
 
-    const width = await page.evaluate('window.innerWidth');
-    const next = page.getByRole('button', { name: 'Próxima foto' });
-    const moving = recordScroll(page, width as number);
-    await next.click();
-    const offsets = await moving;
-    await visibleText(page, '2 / 2').waitFor();
-    // A glide, not a jump: the pager passes through positions between the two pages, in order,
-    // slower at both ends than in the middle.
-    const between = offsets.filter((x) => x > 1 && x < (width as number) - 1);
-    expect(between.length).toBeGreaterThanOrEqual(5);
-    for (let i = 1; i < offsets.length; i++)
-      expect(offsets[i]).toBeGreaterThanOrEqual(offsets[i - 1]);
-    const steps = between.slice(1).map((x, i) => x - between[i]);
-    const middle = Math.max(...steps);
-    expect(steps[0]).toBeLessThan(middle);
-    expect(steps[steps.length - 1]).toBeLessThan(middle);
+      const width = await page.evaluate('window.innerWidth');
+      const next = page.getByRole('button', { name: 'Próxima foto' });
+      const moving = recordScroll(page, width as number);
+      await next.click();
+      const offsets = await moving;
+      await visibleText(page, '2 / 2').waitFor();
+      // A glide, not a jump: the pager passes through positions between the two pages, in order,
+      // slower at both ends than in the middle.
+      const between = offsets.filter((x) => x > 1 && x < (width as number) - 1);
+      expect(between.length).toBeGreaterThanOrEqual(5);
+      for (let i = 1; i < offsets.length; i++)
+        expect(offsets[i]).toBeGreaterThanOrEqual(offsets[i - 1]);
+      const steps = between.slice(1).map((x, i) => x - between[i]);
+      const middle = Math.max(...steps);
+      expect(steps[0]).toBeLessThan(middle);
+      expect(steps[steps.length - 1]).toBeLessThan(middle);
 
-    await page.getByRole('button', { name: 'Foto anterior' }).click();
-    await visibleText(page, '1 / 2').waitFor();
-  });
+      await page.getByRole('button', { name: 'Foto anterior' }).click();
+      await visibleText(page, '1 / 2').waitFor();
+    });
 
-  test('the info sheet takes the focus and gives it back to its button', async () => {
-    await openViewer();
-    await visibleText(page, '1 / 2').waitFor();
-    const info = page.getByRole('button', { name: 'Detalhes da foto' });
-    await info.click();
-    const sheet = page.getByRole('dialog', { name: 'Detalhes da foto' });
-    await sheet.waitFor();
-    await page.waitForFunction(
-      `!!document.querySelector('[data-testid="photo-info-sheet"]')?.contains(document.activeElement)`,
-    );
-    await expectNoA11yViolations(page, 'the photo info sheet');
-    await page.getByRole('button', { name: 'Fechar' }).click({ position: { x: 200, y: 150 } });
-    await sheet.waitFor({ state: 'detached' });
-    expect(await focusedTestId(page)).toBe('viewer-info');
-  });
+    test('the info sheet takes the focus and gives it back to its button', async () => {
+      await openViewer();
+      await visibleText(page, '1 / 2').waitFor();
+      const info = page.getByRole('button', { name: 'Detalhes da foto' });
+      await info.click();
+      const sheet = page.getByRole('dialog', { name: 'Detalhes da foto' });
+      await sheet.waitFor();
+      await page.waitForFunction(
+        `!!document.querySelector('[data-testid="photo-info-sheet"]')?.contains(document.activeElement)`,
+      );
+      await expectNoA11yViolations(page, `the photo info sheet (${colorScheme})`);
+      await page.getByRole('button', { name: 'Fechar' }).click({ position: { x: 200, y: 150 } });
+      await sheet.waitFor({ state: 'detached' });
+      expect(await focusedTestId(page)).toBe('viewer-info');
+    });
 
-  test('an order without photos, and the description dialog', async () => {
-    await page.getByTestId('order-card-3').click();
-    await page.getByTestId('no-photos-card').waitFor();
-    await expectNoA11yViolations(page, 'the order without photos');
+    test('an order without photos, and the description dialog', async () => {
+      await page.getByTestId('order-card-3').click();
+      await page.getByTestId('no-photos-card').waitFor();
+      await expectNoA11yViolations(page, `the order without photos (${colorScheme})`);
 
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Galeria' }).click();
-    await (await chooser).setFiles(writePng(tmp, 'bancada.png'));
-    const field = page.getByRole('textbox', { name: 'Descrição da foto' });
-    await field.waitFor();
-    expect(await focusInside(page, 'description-dialog')).toBe(true);
-    await expectNoA11yViolations(page, 'the description dialog');
-    await page.getByRole('button', { name: 'Pular' }).click();
-    await field.waitFor({ state: 'detached' });
-    await visibleText(page, 'Foto enviada com sucesso').waitFor({ timeout: 15_000 });
-    await visibleText(page, 'Fotos (1)').waitFor();
-    // The button was disabled while the photo went up; it has the focus back once enabled.
-    await page.getByRole('button', { name: 'Galeria' }).and(page.locator(':enabled')).waitFor();
-    expect(await focusedTestId(page)).toBe('gallery-button');
-    await page.getByRole('button', { name: /^Foto 1 de 1, \d+ B$/ }).waitFor();
-  });
-});
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Galeria' }).click();
+      await (await chooser).setFiles(writePng(tmp, 'bancada.png'));
+      const field = page.getByRole('textbox', { name: 'Descrição da foto' });
+      await field.waitFor();
+      expect(await focusInside(page, 'description-dialog')).toBe(true);
+      await expectNoA11yViolations(page, `the description dialog (${colorScheme})`);
+      await page.getByRole('button', { name: 'Pular' }).click();
+      await field.waitFor({ state: 'detached' });
+      await visibleText(page, 'Foto enviada com sucesso').waitFor({ timeout: 15_000 });
+      await visibleText(page, 'Fotos (1)').waitFor();
+      // The button was disabled while the photo went up; it has the focus back once enabled.
+      await page.getByRole('button', { name: 'Galeria' }).and(page.locator(':enabled')).waitFor();
+      expect(await focusedTestId(page)).toBe('gallery-button');
+      await page.getByRole('button', { name: /^Foto 1 de 1, \d+ B$/ }).waitFor();
+    });
+  },
+);
