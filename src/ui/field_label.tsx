@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 export interface FieldLabelProps {
   label: string | ReactElement;
@@ -10,12 +10,21 @@ export interface FieldLabelProps {
 /**
  * The props of a Paper text field named by its visible label. TalkBack drops a field's own
  * label once the field holds text, and reads the hint instead while it is empty; pointing the
- * field at its label's view keeps the name. The label inherits the field's label style.
+ * field at a view of its label keeps the name. Paper draws the label inside its own text, where
+ * Android flattens a nested text into a span that nothing can point at, so the label carries a
+ * small view of its own that holds the id and the name.
  */
 export function fieldLabel(text: string, nativeID: string): FieldLabelProps {
   return {
-    label: <Text nativeID={nativeID}>{text}</Text>,
+    label: (
+      <Text>
+        {text}
+        <View nativeID={nativeID} accessibilityLabel={text} style={styles.anchor} />
+      </Text>
+    ),
     accessibilityLabel: text,
     accessibilityLabelledBy: nativeID,
   };
 }
+
+const styles = StyleSheet.create({ anchor: { width: 0, height: 0 } });

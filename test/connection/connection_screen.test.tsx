@@ -85,12 +85,17 @@ describe('for screen readers', () => {
     ['API Key', 'api-key-input'],
   ])('the field %p is named by its visible label', (label, testID) => {
     renderApp(testSession().create);
-    const input = screen.getByLabelText(label);
-    expect(input.props.testID).toBe(testID);
-    // On Android the field points at its label's view, which TalkBack keeps reading.
-    const labelView = screen.getAllByText(label)[0];
-    expect(labelView.props.nativeID).toBe(input.props.accessibilityLabelledBy);
-    expect(input.props.accessibilityLabelledBy).toMatch(/-label$/);
+    const input = screen.getByTestId(testID);
+    expect(input.props.accessibilityLabel).toBe(label);
+    // On Android the field points at a view inside its label, which TalkBack keeps reading.
+    const id = input.props.accessibilityLabelledBy;
+    expect(id).toMatch(/-label$/);
+    const anchors = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && n.props.nativeID === id,
+    );
+    expect(anchors.length).toBeGreaterThan(0);
+    for (const anchor of anchors) expect(anchor.props.accessibilityLabel).toBe(label);
+    expect(screen.getAllByText(label).length).toBeGreaterThan(0);
   });
 
   test.each([
