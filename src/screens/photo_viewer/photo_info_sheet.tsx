@@ -1,8 +1,6 @@
 import BottomSheet, {
-  BottomSheetBackdrop,
   type BottomSheetBackdropProps,
   type BottomSheetBackgroundProps,
-  BottomSheetHandle,
   type BottomSheetHandleProps,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
@@ -12,6 +10,8 @@ import { Text } from 'react-native-paper';
 
 import type { PhotoItem } from '../../models/photo_item';
 import { focusReturner, moveFocus } from '../../ui/focus';
+import { SheetBackdrop } from '../../ui/sheet_backdrop';
+import { SheetHandle } from '../../ui/sheet_parts';
 
 /**
  * "Detalhes da foto": description, file name and size of `photo`, in a dark sheet that closes
@@ -50,11 +50,8 @@ export function PhotoInfoSheet({
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
+      <SheetBackdrop
         {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
         accessibilityLabel="Fechar"
         accessibilityHint="Fecha os detalhes da foto"
       />
@@ -70,7 +67,7 @@ export function PhotoInfoSheet({
       enablePanDownToClose
       onClose={onClosed}
       backdropComponent={renderBackdrop}
-      handleComponent={SheetHandle}
+      handleComponent={InfoSheetHandle}
       backgroundComponent={SheetBackground}
       // The content names the sheet; the library's own container would read as a slider.
       accessible={false}
@@ -107,18 +104,9 @@ function SheetBackground({ style }: BottomSheetBackgroundProps) {
   return <View pointerEvents="none" style={[style, styles.background]} />;
 }
 
-// The handle is only a drag grip; a screen reader closes the sheet by its backdrop "Fechar".
-function SheetHandle(props: BottomSheetHandleProps) {
-  return (
-    <BottomSheetHandle
-      {...props}
-      indicatorStyle={styles.handle}
-      accessible={false}
-      accessibilityRole={null}
-      accessibilityLabel={null}
-      accessibilityHint={null}
-    />
-  );
+// The shared grip, its indicator light on the dark sheet.
+function InfoSheetHandle(props: BottomSheetHandleProps) {
+  return <SheetHandle {...props} indicatorStyle={styles.handle} />;
 }
 
 const styles = StyleSheet.create({
