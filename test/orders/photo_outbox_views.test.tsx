@@ -1,0 +1,178 @@
+// What the user sees of photos waiting on the phone: tiles after the stored photos with their
+// status, the send-now and discard actions, the mark on the orders list and the question
+// before a disconnect. Photos are kept for real: the proxy answers their upload with a 503.
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import path from 'node:path';
+
+import { OrdersScreen } from '../../src/pages';
+import { OrderDetailScreen } from '../../src/screens/order_detail/order_detail_screen';
+import { outboxServerKey } from '../../src/services/photo_outbox';
+import { unmountAtTestEnd } from '../connection/app_fixture';
+import { PHOTO_FIXTURES } from '../fakes/image_picker';
+import {
+  type Backend,
+  connectedProvider,
+  renderApp,
+  settleAfter,
+  startBackend,
+} from './app_harness';
+import { isUpload } from './gate_proxy';
+
+jest.setTimeout(30000);
+
+let backend: Backend;
+let provider: ReturnType<typeof connectedProvider>;
+
+beforeEach(async () => {
+  backend = await startBackend();
+  provider = connectedProvider(backend);
+  await provider.outbox.attach(outboxServerKey('127.0.0.1', backend.proxy.port));
+});
+unmountAtTestEnd();
+afterEach(async () => {
+  await provider.outbox.idle();
+  provider.outbox.dispose();
+  await backend.close();
+});
+
+const shown = (testID: string) => screen.queryByTestId(testID) !== null;
+const hasText = (text: string | RegExp) => screen.queryByText(text) !== null;
+const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel as string;
+
+/** Keeps a photo of `orderId` on the phone: its first attempt meets a 503. */
+async function keep(orderId: number, description: string): Promise<string> {
+  backend.proxy.failNext(isUpload, 503);
+  const outcome = await provider.outbox.enqueue(
+    orderId,
+    { path: path.join(PHOTO_FIXTURES, 'bancada.png') },
+    description,
+  );
+  if (outcome.kind !== 'kept') throw new Error(`not kept: ${outcome.kind}`);
+  return outcome.entry.id;
+}
+
+/** Opens the order while its photos still cannot go: the attempt that opening makes meets a 503. */
+async function openDetail(orderId: number) {
+  backend.proxy.failNext(isUpload, 503);
+  renderApp(provider, <OrderDetailScreen orderId={orderId} />);
+  await waitFor(() => expect(shown('order-loading')).toBe(false), { timeout: 10000 });
+  await settleAfter(provider.outbox.idle(), provider.tap);
+}
+
+const tileIds = () =>
+  screen
+    .getAllByTestId(/^(photo|waiting)-tile-/)
+    .map((t) => t.props.testID as string)
+    .filter((id, i, all) => all.indexOf(id) === i);
+
+describe('waiting photos on the order', () => {
+  test('come after the stored ones, with their status and a count in the heading', async () => {
+    const id = await keep(1, 'Lateral');
+    await openDetail(1);
+    expect(tileIds()).toEqual(['photo-tile-1', 'photo-tile-2', `waiting-tile-${id}`]);
+    screen.getByText('Fotos (2) · 1 aguardando');
+    within(screen.getByTestId(`waiting-tile-${id}`)).getByText('Lateral');
+    expect(screen.getByTestId(`waiting-status-${id}`).props.children).toBe('Aguardando envio');
+    expect(label(`waiting-tile-${id}`)).toBe('Foto aguardando envio, Lateral');
+    // The kept copy's own picture, not the server's.
+    const picture = screen
+      .UNSAFE_getAllByProps({ contentFit: 'cover' })
+      .find((n) => JSON.stringify(n.props.source ?? '').includes('file:'));
+    expect(picture).toBeDefined();
+  });
+
+  test('an order with only waiting photos shows them instead of the empty card', async () => {
+    const id = await keep(3, '');
+    await openDetail(3);
+    expect(tileIds()).toEqual([`waiting-tile-${id}`]);
+    expect(hasText('Nenhuma foto')).toBe(false);
+    screen.getByText('Fotos (0) · 1 aguardando');
+    expect(label(`waiting-tile-${id}`)).toBe('Foto aguardando envio');
+  });
+
+  test('"Descartar" asks first; "Cancelar" keeps the photo, a second "Descartar" removes it', async () => {
+    const id = await keep(1, 'Lateral');
+    await openDetail(1);
+    fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
+    within(screen.getByTestId('outbox-actions-dialog')).getByText('Foto aguardando envio');
+    screen.getByText('Tentar agora');
+    fireEvent.press(screen.getByTestId('outbox-discard'));
+    screen.getByText('Descartar foto?');
+    fireEvent.press(screen.getByTestId('outbox-discard-cancel'));
+    await waitFor(() => expect(hasText('Descartar foto?')).toBe(false));
+    expect(provider.outbox.pendingCount(1)).toBe(1);
+    expect(shown(`waiting-tile-${id}`)).toBe(true);
+
+    const uploads = backend.proxy.requests.filter(isUpload).length;
+    fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
+    fireEvent.press(screen.getByTestId('outbox-discard'));
+    fireEvent.press(screen.getByTestId('outbox-discard-confirm'));
+    await waitFor(() => expect(shown(`waiting-tile-${id}`)).toBe(false));
+    screen.getByText('Fotos (2)');
+    expect(provider.outbox.pendingCount()).toBe(0);
+    expect(backend.proxy.requests.filter(isUpload)).toHaveLength(uploads);
+  });
+
+  test('"Tentar agora" sends it: the tile becomes a stored photo', async () => {
+    const id = await keep(1, 'Lateral');
+    await openDetail(1);
+    fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
+    fireEvent.press(screen.getByTestId('outbox-retry'));
+    await settleAfter(provider.outbox.idle(), provider.tap);
+    await waitFor(() => expect(tileIds()).toHaveLength(3));
+    expect(tileIds().every((t) => t.startsWith('photo-tile-'))).toBe(true);
+    screen.getByText('Fotos (3)');
+  });
+
+  test('a photo the server refused for good says why on its strip and in its name', async () => {
+    const id = await keep(1, 'Lateral');
+    await openDetail(1);
+    backend.proxy.failNext(isUpload, 413);
+    fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
+    fireEvent.press(screen.getByTestId('outbox-retry'));
+    await settleAfter(provider.outbox.idle(), provider.tap);
+    await waitFor(() =>
+      expect(screen.getByTestId(`waiting-status-${id}`).props.children).toMatch(/^Falhou: .*413/),
+    );
+    expect(label(`waiting-tile-${id}`)).toMatch(/^Foto aguardando envio, Lateral, Falhou: .*413/);
+    screen.getByText('Fotos (2) · 1 aguardando');
+  });
+});
+
+describe('waiting photos on the orders list', () => {
+  async function openOrdersTab() {
+    renderApp(provider, <OrdersScreen />);
+    await waitFor(() => expect(shown('orders-progress')).toBe(false), { timeout: 10000 });
+  }
+
+  test('an order with waiting photos is marked with their number, named for screen readers', async () => {
+    await keep(12, 'a');
+    await keep(12, 'b');
+    await openOrdersTab();
+    within(screen.getByTestId('order-waiting-12')).getByText('2');
+    expect(label('order-waiting-12')).toBe('2 fotos aguardando envio');
+    expect(label('order-card-12')).toMatch(/, 2 fotos aguardando envio$/);
+    expect(shown('order-waiting-11')).toBe(false);
+    expect(label('order-card-11')).not.toMatch(/aguardando/);
+  });
+
+  test('disconnecting with photos waiting asks first; "Cancelar" stays, "Desconectar" leaves', async () => {
+    await provider.settings.save('127.0.0.1', backend.proxy.port, backend.server.apiKey);
+    await keep(4, 'a');
+    await openOrdersTab();
+    fireEvent.press(screen.getByTestId('disconnect-button'));
+    await screen.findByText('Há 1 foto aguardando envio. Desconectar mesmo assim?');
+    fireEvent.press(screen.getByTestId('disconnect-cancel'));
+    await waitFor(() => expect(shown('disconnect-dialog')).toBe(false));
+    expect(shown('orders-screen')).toBe(true);
+    expect(await provider.settings.hasConfig()).toBe(true);
+
+    fireEvent.press(screen.getByTestId('disconnect-button'));
+    fireEvent.press(await screen.findByTestId('disconnect-confirm'));
+    await screen.findByTestId('connection-screen', {}, { timeout: 10000 });
+    expect(provider.isConnected).toBe(false);
+    // Kept for the server, hidden until it is paired again.
+    expect(provider.outbox.pendingCount()).toBe(0);
+    expect(provider.outbox.usedBytes).toBeGreaterThan(0);
+  });
+});
