@@ -91,4 +91,20 @@ describe('browser Back', () => {
     await harness.screenshot('navigation-back-to-orders');
     expect(harness.pageErrors).toEqual([]);
   });
+
+  test('on the photo viewer returns to its order, then to the list', async () => {
+    const page = await harness.openApp();
+    await pairByForm(harness);
+    await page.getByTestId('order-card-1').click();
+    await page.getByText('OS #1001', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.getByTestId('photo-tile-1').click();
+    await page.getByTestId('viewer-counter').waitFor();
+    await page.goBack();
+    await page.getByTestId('viewer-counter').waitFor({ state: 'detached' });
+    expect(await page.getByText('OS #1001', { exact: true }).isVisible()).toBe(true);
+    await page.goBack();
+    await page.getByText('OS #1001', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByTestId('order-card-1').waitFor();
+    expect(harness.pageErrors).toEqual([]);
+  });
 });
