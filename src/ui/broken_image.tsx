@@ -10,6 +10,7 @@ export interface BrokenImageProps {
   /** A line under the icon; none when absent. */
   label?: string;
   style?: StyleProp<ViewStyle>;
+  /** On the label when there is one, else on the whole fallback. */
   testID?: string;
 }
 
@@ -21,19 +22,30 @@ export function BrokenImage({
   style,
   testID,
 }: BrokenImageProps) {
+  const icon = (
+    // The icon font's glyph means nothing to a screen reader; the fallback is named instead.
+    <MaterialCommunityIcons name="image-broken-variant" size={size} color={color} aria-hidden />
+  );
+  if (label === undefined) {
+    return (
+      <View
+        style={[styles.box, style]}
+        pointerEvents="none"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="Imagem indisponível"
+        testID={testID}
+      >
+        {icon}
+      </View>
+    );
+  }
   return (
     <View style={[styles.box, style]} pointerEvents="none">
-      <MaterialCommunityIcons
-        name="image-broken-variant"
-        size={size}
-        color={color}
-        testID={label === undefined ? testID : undefined}
-      />
-      {label !== undefined ? (
-        <Text style={[styles.label, { color }]} testID={testID}>
-          {label}
-        </Text>
-      ) : null}
+      {icon}
+      <Text style={[styles.label, { color }]} testID={testID}>
+        {label}
+      </Text>
     </View>
   );
 }

@@ -144,6 +144,9 @@ describe('order content', () => {
       nativeEvent: { error: 'failed' },
     });
     expect(shown('photo-broken-1')).toBe(true);
+    expect(screen.getByRole('image', { name: 'Imagem indisponível' }).props.testID).toBe(
+      'photo-broken-1',
+    );
     within(screen.getByTestId('photo-tile-1')).getByText('Tela frontal');
     fireEvent.press(screen.getByTestId('photo-tile-1'));
     await waitFor(() => screen.getByText('1 / 2'));
