@@ -50,11 +50,7 @@ export function PhotoInfoSheet({
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <SheetBackdrop
-        {...props}
-        accessibilityLabel="Fechar"
-        accessibilityHint="Fecha os detalhes da foto"
-      />
+      <SheetBackdrop {...props} accessibilityHint="Fecha os detalhes da foto" />
     ),
     [],
   );
