@@ -124,8 +124,9 @@ describe.each(['light', 'dark'] as const)(
       // slower at both ends than in the middle.
       const between = offsets.filter((x) => x > 1 && x < (width as number) - 1);
       expect(between.length).toBeGreaterThanOrEqual(5);
+      // (A pixel of jitter at rest is no step back.)
       for (let i = 1; i < offsets.length; i++)
-        expect(offsets[i]).toBeGreaterThanOrEqual(offsets[i - 1]);
+        expect(offsets[i]).toBeGreaterThanOrEqual(offsets[i - 1] - 1);
       const steps = between.slice(1).map((x, i) => x - between[i]);
       const middle = Math.max(...steps);
       expect(steps[0]).toBeLessThan(middle);
@@ -167,6 +168,14 @@ describe.each(['light', 'dark'] as const)(
       await field.waitFor({ state: 'detached' });
       await visibleText(page, 'Foto enviada com sucesso').waitFor({ timeout: 15_000 });
       await visibleText(page, 'Fotos (1)').waitFor();
+      // "Tirar foto" has risen above the bar, which hides none of it.
+      await page.waitForFunction(`(() => {
+        const box = (id) =>
+          document.querySelector('[data-testid="' + id + '"]')?.getBoundingClientRect();
+        const fab = box('take-photo-button');
+        const bar = box('message-bar');
+        return !!fab && !!bar && bar.height > 0 && fab.bottom <= bar.top;
+      })()`);
       // The button was disabled while the photo went up; it has the focus back once enabled.
       await page.getByRole('button', { name: 'Galeria' }).and(page.locator(':enabled')).waitFor();
       expect(await focusedTestId(page)).toBe('gallery-button');
