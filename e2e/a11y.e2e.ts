@@ -142,6 +142,9 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await page.getByTestId('qr-scan-page').waitFor({ state: 'detached' });
 
     // A failed attempt: the status line is read out as it changes.
+    const desktop = harness.desktop!;
+    await page.getByRole('textbox', { name: 'IP do servidor' }).fill(desktop.host);
+    await page.getByRole('textbox', { name: 'Porta' }).fill(String(desktop.port));
     await page.getByRole('textbox', { name: 'API Key' }).fill('not-the-key');
     await page.getByRole('button', { name: 'Conectar' }).click();
     await visibleText(page, 'Falha ao conectar').waitFor({ timeout: 15_000 });
@@ -212,7 +215,10 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await page.getByRole('button', { name: 'Abrir câmera para escanear' }).click();
     await page.locator('[data-testid="scanner-camera-area"] video').waitFor({ timeout: 10_000 });
     await check('scanner camera');
-    await page.getByRole('button', { name: 'Fechar câmera' }).click();
+    await page
+      .getByTestId('scanner-camera-area')
+      .getByRole('button', { name: 'Fechar', exact: true })
+      .click();
     const field = page.getByTestId('scanner-manual-field');
     await field.fill(CAPA);
     await field.press('Enter');
@@ -242,7 +248,13 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     const report = found
       .map(({ screen, violations }) => `${screen}:\n${formatViolations(violations)}`)
       .join('\n\n');
-    expect(harness.pageErrors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    // The browser logs the refused key of the failed attempt, and the sources' 404 for the
+    // unknown code (the real Open Facts sites answer so too); nothing else.
+    const refused = (e: string) => e.includes('status of 401') && e.includes('/api/health');
+    expect(harness.pageErrors.filter(refused)).toHaveLength(1);
+    expect(harness.pageErrors.filter((e) => !refused(e) && !e.includes('status of 404'))).toEqual(
+      [],
+    );
     if (report) throw new Error(`Accessibility violations, ${colorScheme} theme:\n\n${report}`);
   });
 });
