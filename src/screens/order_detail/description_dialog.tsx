@@ -148,7 +148,7 @@ export function DescriptionDialog({
 
 const styles = StyleSheet.create({
   // Room for the shadow on Android, which cannot draw outside the surface.
-  surface: { marginVertical: 44, elevation: 3, justifyContent: 'flex-start' },
+  surface: { marginVertical: 44, elevation: 24, justifyContent: 'flex-start' },
   title: { marginTop: 24 },
   okButton: { minWidth: 72, marginLeft: 8 },
   target: { minHeight: 48, minWidth: 48 },
