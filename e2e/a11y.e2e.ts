@@ -159,7 +159,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await pairByForm(harness);
     await visibleText(page, 'Márcia Oliveira').waitFor();
     await check('orders');
-    const search = page.getByTestId('search-field');
+    const search = page.getByRole('textbox', { name: 'Buscar por nº ou nome' });
     await search.fill('nenhuma ordem assim');
     await search.press('Enter');
     await page.getByTestId('orders-empty').waitFor();
@@ -168,7 +168,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await visibleText(page, 'Márcia Oliveira').waitFor();
 
     // An order with photos, the viewer and its info sheet.
-    await page.getByTestId('order-card-1').click();
+    await page.getByRole('button', { name: /^OS 1001, / }).click();
     await visibleText(page, 'Fotos (2)').waitFor();
     await page.waitForFunction(
       `Array.from(document.querySelectorAll('[data-testid^="photo-tile-"] img')).length >= 2 &&
@@ -177,7 +177,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
       { timeout: 15_000 },
     );
     await check('order with photos');
-    await page.getByTestId('photo-tile-1').click();
+    await page.getByRole('button', { name: /^Tela frontal/ }).click();
     await visibleText(page, '1 / 2').waitFor();
     await check('photo viewer');
     await page.getByRole('button', { name: 'Detalhes da foto' }).click();
@@ -194,13 +194,13 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await page.getByRole('button', { name: 'Voltar' }).last().click();
 
     // An order without photos, the description dialog, and the message bar of the upload.
-    await page.getByTestId('order-card-12').click();
+    await page.getByRole('button', { name: /^OS 1012, / }).click();
     await page.getByTestId('no-photos-card').waitFor();
     await check('order without photos');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Galeria' }).click();
     await (await chooser).setFiles(writePng(tmp, 'bancada.png'));
-    await page.getByTestId('description-field').waitFor();
+    await page.getByRole('textbox', { name: 'Descrição da foto' }).waitFor();
     await check('description dialog');
     await page.getByRole('button', { name: 'Pular' }).click();
     await visibleText(page, 'Foto enviada com sucesso').waitFor({ timeout: 15_000 });
@@ -209,7 +209,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await page.getByRole('button', { name: 'Voltar' }).last().click();
 
     // The scanner, its camera, and the three sheets.
-    await page.getByTestId('tab-scanner').first().click();
+    await page.getByRole('tab', { name: 'Scanner' }).click();
     await visibleText(page, 'Leitor de Código de Barras').waitFor();
     await check('scanner');
     await page.getByRole('button', { name: 'Abrir câmera para escanear' }).click();
@@ -219,13 +219,15 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
       .getByTestId('scanner-camera-area')
       .getByRole('button', { name: 'Fechar', exact: true })
       .click();
-    const field = page.getByTestId('scanner-manual-field');
+    const field = page.getByRole('textbox', { name: 'Digitar código manualmente' });
     await field.fill(CAPA);
     await field.press('Enter');
     await page.getByTestId('product-sheet').waitFor({ timeout: 15_000 });
     await page.getByTestId('product-image').waitFor();
     await check('product sheet');
-    await page.mouse.click(200, 60);
+    await page
+      .getByRole('button', { name: 'Fechar', exact: true })
+      .click({ position: { x: 200, y: 60 } });
     await page.getByTestId('product-sheet').waitFor({ state: 'detached' });
 
     await field.fill(UNKNOWN);
