@@ -213,52 +213,58 @@ describe('PhotoItem.fromJson', () => {
 
 describe('record readers on any JSON value', () => {
   test.each([
-    ['ServiceOrder', ServiceOrder.fromJson],
-    ['PhotoItem', PhotoItem.fromJson],
-  ])('%s.fromJson gives a record or a TypeError', (_name, fromJson: (v: unknown) => unknown) => {
-    const keys = fc.constantFrom(
-      'id',
-      'orderNumber',
-      'serviceDate',
-      'customerName',
-      'customerPhone',
-      'deviceBrand',
-      'deviceModel',
-      'status',
-      'problemReported',
-      'totalAmount',
-      'serviceOrderId',
-      'fileName',
-      'description',
-      'capturedAt',
-      'fileSizeBytes',
-      '__proto__',
-      'constructor',
-    );
-    const value = fc.oneof(
-      fc.jsonValue({ maxDepth: 2 }),
-      fc.constantFrom('1.0', '12', '-0', '1e2', '"x"', 'null').map(decodeJson),
-    );
-    const record = fc.dictionary(keys, value).map((o) => decodeJson(JSON.stringify(o)));
-    fc.assert(
-      fc.property(fc.oneof(fc.jsonValue(), record), (json) => {
-        let made: unknown;
-        try {
-          made = fromJson(json);
-        } catch (e) {
-          expect(e).toBeInstanceOf(TypeError);
-          // The message names the key at fault, or says the whole value was no object.
-          const named = /key "([^"]+)"/.exec((e as Error).message)?.[1];
-          if (named === undefined) expect((e as Error).message).toMatch(/expected a JSON object/);
-          else expect(Object.keys(json as object)).toContain(named);
-          return;
-        }
-        expect(typeof json === 'object' && json !== null && !Array.isArray(json)).toBe(true);
-        expect(Object.isFrozen(made)).toBe(true);
-      }),
-      { numRuns: 2000 },
-    );
-  });
+    ['ServiceOrder', 'order', ServiceOrder.fromJson],
+    ['PhotoItem', 'photo', PhotoItem.fromJson],
+  ])(
+    '%s.fromJson gives a record or a TypeError',
+    (_name, recordName, fromJson: (v: unknown) => unknown) => {
+      const keys = fc.constantFrom(
+        'id',
+        'orderNumber',
+        'serviceDate',
+        'customerName',
+        'customerPhone',
+        'deviceBrand',
+        'deviceModel',
+        'status',
+        'problemReported',
+        'totalAmount',
+        'serviceOrderId',
+        'fileName',
+        'description',
+        'capturedAt',
+        'fileSizeBytes',
+        '__proto__',
+        'constructor',
+      );
+      const value = fc.oneof(
+        fc.jsonValue({ maxDepth: 2 }),
+        fc.constantFrom('1.0', '12', '-0', '1e2', '"x"', 'null').map(decodeJson),
+      );
+      const record = fc.dictionary(keys, value).map((o) => decodeJson(JSON.stringify(o)));
+      fc.assert(
+        fc.property(fc.oneof(fc.jsonValue(), record), (json) => {
+          let made: unknown;
+          try {
+            made = fromJson(json);
+          } catch (e) {
+            expect(e).toBeInstanceOf(TypeError);
+            // The message names the key at fault, or says the whole value was no object.
+            // Its message starts with the record it was meant to be.
+            const { message } = e as Error;
+            const named = new RegExp(`^${recordName} key "([^"]+)"`).exec(message)?.[1];
+            if (named === undefined)
+              expect(message).toMatch(`${recordName}: expected a JSON object`);
+            else expect(Object.keys(json as object)).toContain(named);
+            return;
+          }
+          expect(typeof json === 'object' && json !== null && !Array.isArray(json)).toBe(true);
+          expect(Object.isFrozen(made)).toBe(true);
+        }),
+        { numRuns: 2000 },
+      );
+    },
+  );
 });
 
 // Each key is drawn as JSON text together with what the record must make of it, so the
