@@ -25,6 +25,9 @@ module.exports = {
     'src/platform/http_client.ts',
   ],
   coverageAnalysis: 'perTest',
+  // Later runs test again only the mutants whose code or covering tests changed.
+  incremental: true,
+  incrementalFile: 'reports/stryker-incremental.json',
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
