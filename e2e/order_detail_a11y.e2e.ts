@@ -34,6 +34,28 @@ const focusInside = (page: Page, testId: string) =>
     `!!document.querySelector('[data-testid="${testId}"]')?.contains(document.activeElement)`,
   );
 
+/**
+ * How many visible buttons there are, and the names of those smaller than 48 x 48 (Android's
+ * least touch target).
+ */
+const touchTargets = (page: Page) =>
+  page.evaluate(`(() => {
+    const shown = Array.from(document.querySelectorAll('[role="button"], button'))
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0);
+    const small = shown
+      .filter(({ box }) => Math.round(box.width) < 48 || Math.round(box.height) < 48)
+      .map(({ el, box }) => (el.getAttribute('aria-label') || el.textContent) + ' ' +
+        Math.round(box.width) + 'x' + Math.round(box.height));
+    return { buttons: shown.length, small };
+  })()`) as Promise<{ buttons: number; small: string[] }>;
+
+async function expectLargeTargets(page: Page, least: number) {
+  const { buttons, small } = await touchTargets(page);
+  expect(small).toEqual([]);
+  expect(buttons).toBeGreaterThanOrEqual(least);
+}
+
 async function tilesLoaded(page: Page, count: number) {
   await page.waitForFunction(
     `(() => {
@@ -101,6 +123,8 @@ describe.each(['light', 'dark'] as const)(
       await page.getByRole('button', { name: 'Traseira, 126.2 KB' }).waitFor();
       await page.getByRole('img', { name: 'Tela frontal' }).waitFor();
       await expectNoA11yViolations(page, `the order with photos (${colorScheme})`);
+      // Back, refresh, two tiles, "Galeria" and "Tirar foto".
+      await expectLargeTargets(page, 6);
     });
 
     async function openViewer() {
@@ -113,6 +137,8 @@ describe.each(['light', 'dark'] as const)(
       await visibleText(page, '1 / 2').waitFor();
       await page.getByRole('img', { name: 'Tela frontal' }).last().waitFor();
       await expectNoA11yViolations(page, `the photo viewer (${colorScheme})`);
+      // Back, the info action and the next arrow, besides what the detail beneath still shows.
+      await expectLargeTargets(page, 3);
 
       const width = await page.evaluate('window.innerWidth');
       const next = page.getByRole('button', { name: 'Próxima foto' });
@@ -164,6 +190,8 @@ describe.each(['light', 'dark'] as const)(
       await field.waitFor();
       expect(await focusInside(page, 'description-dialog')).toBe(true);
       await expectNoA11yViolations(page, `the description dialog (${colorScheme})`);
+      // "Pular", "OK" and the backdrop.
+      await expectLargeTargets(page, 3);
       await page.getByRole('button', { name: 'Pular' }).click();
       await field.waitFor({ state: 'detached' });
       await visibleText(page, 'Foto enviada com sucesso').waitFor({ timeout: 15_000 });
