@@ -1,13 +1,12 @@
 // What the user sees of photos waiting on the phone: tiles after the stored photos with their
 // status, the send-now and discard actions, the mark on the orders list and the question
 // before a disconnect. Photos are kept for real: the proxy answers their upload with a 503.
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import path from 'node:path';
 
 import { OrdersScreen } from '../../src/pages';
 import { OrderDetailScreen } from '../../src/screens/order_detail/order_detail_screen';
 import { outboxServerKey } from '../../src/services/photo_outbox';
-import { unmountAtTestEnd } from '../connection/app_fixture';
 import { PHOTO_FIXTURES } from '../fakes/image_picker';
 import {
   type Backend,
@@ -16,7 +15,7 @@ import {
   settleAfter,
   startBackend,
 } from './app_harness';
-import { isUpload } from './gate_proxy';
+import { isGetOrder, isUpload } from './gate_proxy';
 
 jest.setTimeout(30000);
 
@@ -28,8 +27,9 @@ beforeEach(async () => {
   provider = connectedProvider(backend);
   await provider.outbox.attach(outboxServerKey('127.0.0.1', backend.proxy.port));
 });
-unmountAtTestEnd();
 afterEach(async () => {
+  // The app goes first, so the list's trailing timers never update it outside act.
+  cleanup();
   await provider.outbox.idle();
   provider.outbox.dispose();
   await backend.close();
@@ -51,12 +51,20 @@ async function keep(orderId: number, description: string): Promise<string> {
   return outcome.entry.id;
 }
 
-/** Opens the order while its photos still cannot go: the attempt that opening makes meets a 503. */
+/**
+ * Opens the order while its photos still cannot go: the attempt that opening makes meets a
+ * 503, and ends before the order arrives, so the grid is drawn once, as it then stays.
+ */
 async function openDetail(orderId: number) {
   backend.proxy.failNext(isUpload, 503);
+  const order = backend.proxy.hold(isGetOrder);
   renderApp(provider, <OrderDetailScreen orderId={orderId} />);
+  await act(async () => {
+    await order.arrived;
+    await provider.outbox.idle();
+  });
+  order.release();
   await waitFor(() => expect(shown('order-loading')).toBe(false), { timeout: 10000 });
-  await settleAfter(provider.outbox.idle(), provider.tap);
 }
 
 const tileIds = () =>
