@@ -1,8 +1,16 @@
+import path from 'node:path';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { OrderDetailScreen } from '../../src/screens/order_detail/order_detail_screen';
-import { pickAnswered, pickCalls, queuePick, resetPicker } from '../fakes/image_picker';
+import {
+  PHOTO_FIXTURES,
+  pickAnswered,
+  pickCalls,
+  queuePick,
+  resetPicker,
+} from '../fakes/image_picker';
 import {
   type Backend,
   connectedProvider,
@@ -159,6 +167,26 @@ describe('order content', () => {
     await waitFor(() => screen.getByText('2 / 2'));
     screen.getByText('Traseira');
     expect(requests()).toHaveLength(before);
+  });
+});
+
+describe('overlapping loads', () => {
+  test('an older refresh whose reply comes last leaves the newer one on screen', async () => {
+    await openDetail(1);
+    const gate = backend.proxy.hold(isGetOrder);
+    fireEvent.press(screen.getByTestId('refresh-order-button'));
+    await act(() => gate.arrived);
+    fireEvent.press(screen.getByTestId('refresh-order-button'));
+    await loaded();
+    screen.getByText('Fotos (2)');
+    // The order changes on the server; only the older load would still read it.
+    await outside(() =>
+      provider.api.uploadPhoto(1, { path: path.join(PHOTO_FIXTURES, 'bancada.png') }, ''),
+    );
+    gate.release();
+    await settleAfter(gate.replied, provider.tap);
+    screen.getByText('Fotos (2)');
+    expect(provider.tap.sent.filter((r) => r === 'GET /api/orders/1/photos')).toHaveLength(2);
   });
 });
 
