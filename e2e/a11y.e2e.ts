@@ -86,6 +86,20 @@ function notAnnounced(text: string): A11yViolation {
   };
 }
 
+/** The names of the elements matching `selector` that the message bar overlaps. */
+async function coveredByBar(page: Page, selector: string): Promise<string[]> {
+  return (await page.evaluate(`(() => {
+    const bar = document.querySelector('[data-testid="message-bar"]').getBoundingClientRect();
+    const controls = document.querySelectorAll(${JSON.stringify(selector)});
+    return Array.from(controls)
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.left < bar.right && bar.left < box.right && box.top < bar.bottom && bar.top < box.bottom;
+      })
+      .map((el) => el.getAttribute('aria-label') || el.textContent.trim() || el.outerHTML.slice(0, 80));
+  })()`)) as string[];
+}
+
 const visibleText = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).locator('visible=true').first();
 
@@ -206,6 +220,8 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await visibleText(page, 'Foto enviada com sucesso').waitFor({ timeout: 15_000 });
     expect(await spokenStatus(page)).toContain('Foto enviada com sucesso');
     await check('upload message bar');
+    // "Tirar foto" has risen above the bar.
+    expect(await coveredByBar(page, '[data-testid="take-photo-button"]')).toEqual([]);
     await page.getByRole('button', { name: 'Voltar' }).last().click();
 
     // The scanner, its camera, and the three sheets.
@@ -241,6 +257,11 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     await visibleText(page, 'Nome é obrigatório').waitFor();
     expect(await spokenStatus(page)).toContain('Nome é obrigatório');
     await check('registration sheet with a message bar');
+    // Over the sheet, the bar hides none of its fields or buttons.
+    const sheetControls = ['input', 'button', '[role="button"]']
+      .map((control) => `[data-testid="manual-sheet"] ${control}`)
+      .join(', ');
+    expect(await coveredByBar(page, sheetControls)).toEqual([]);
 
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     fs.writeFileSync(
