@@ -127,7 +127,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (colorSchem
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  test('every screen, sheet and dialog passes the axe check', async () => {
+  test('every screen, sheet and dialog passes the axe check; message bars are read out and cover no control', async () => {
     const found: { screen: string; violations: A11yViolation[] }[] = [];
     const page = await harness.openApp();
     const check = async (screen: string) => {
