@@ -15,6 +15,9 @@ import {
 } from './scanner_test_kit';
 
 jest.setTimeout(60_000);
+
+/** What is drawn, read by a screen reader or not (a sheet reads its fields as one item). */
+const SEEN = { includeHiddenElements: true };
 if (process.env.SHEET_LOG) enableLogging();
 
 const CAPA = '7896025190016'; // UPCitemdb, brand Kingo, with image
@@ -60,11 +63,11 @@ describe('manual lookup', () => {
     // The history keeps the code as typed (trimmed); the sheet shows the digits the lookup used.
     expect(historyCodes()).toEqual(['789-1000-3155 07']);
     const card = screen.getByTestId('scanner-entry-789-1000-3155 07');
-    expect(within(card).getByText('Café Torrado e Moído Tradicional 500g')).toBeOnTheScreen();
-    expect(within(card).getByText('789-1000-3155 07 • Pilão')).toBeOnTheScreen();
+    expect(within(card).getByText('Café Torrado e Moído Tradicional 500g', SEEN)).toBeOnTheScreen();
+    expect(within(card).getByText('789-1000-3155 07 • Pilão', SEEN)).toBeOnTheScreen();
     const sheet = screen.getByTestId('product-sheet');
-    expect(within(sheet).getByText(CAFE)).toBeOnTheScreen();
-    expect(within(sheet).getByText('Fonte: UPCitemdb')).toBeOnTheScreen();
+    expect(within(sheet).getByText(CAFE, SEEN)).toBeOnTheScreen();
+    expect(within(sheet).getByText('Fonte: UPCitemdb', SEEN)).toBeOnTheScreen();
   });
 
   test.each(['', '   '])('submitting %j does nothing at all', async (text) => {
@@ -89,7 +92,7 @@ describe('manual lookup', () => {
     renderScanner(sources);
     await lookUpTyped(code, 'Escanear outro');
     expect(
-      within(screen.getByTestId(`scanner-entry-${code}`)).getByText(subtitle),
+      within(screen.getByTestId(`scanner-entry-${code}`)).getByText(subtitle, SEEN),
     ).toBeOnTheScreen();
   });
 
@@ -97,30 +100,30 @@ describe('manual lookup', () => {
     renderScanner(sources);
     await lookUpTyped(NO_BRAND, 'Escanear outro');
     const sheet = screen.getByTestId('product-sheet');
-    expect(within(sheet).getByText('Suporte de mesa')).toBeOnTheScreen();
-    expect(within(sheet).getByText('Código')).toBeOnTheScreen();
+    expect(within(sheet).getByText('Suporte de mesa', SEEN)).toBeOnTheScreen();
+    expect(within(sheet).getByText('Código', SEEN)).toBeOnTheScreen();
     for (const absent of ['Marca', 'Categoria', 'Descrição']) {
-      expect(within(sheet).queryByText(absent)).toBeNull();
+      expect(within(sheet).queryByText(absent, SEEN)).toBeNull();
     }
-    expect(within(sheet).queryByTestId('product-image')).toBeNull();
-    expect(within(sheet).getByText('Fonte: UPCitemdb')).toBeOnTheScreen();
+    expect(within(sheet).queryByTestId('product-image', SEEN)).toBeNull();
+    expect(within(sheet).getByText('Fonte: UPCitemdb', SEEN)).toBeOnTheScreen();
     // The card falls back to the found placeholder.
     const card = screen.getByTestId(`scanner-entry-${NO_BRAND}`);
-    expect(within(card).getByTestId('placeholder-found')).toBeOnTheScreen();
+    expect(within(card).getByTestId('placeholder-found', SEEN)).toBeOnTheScreen();
   });
 
   test('a full product shows its image, brand, category and description', async () => {
     renderScanner(sources);
     await lookUpTyped(CAPA, 'Escanear outro');
     const sheet = screen.getByTestId('product-sheet');
-    expect(within(sheet).getByTestId('product-image')).toBeOnTheScreen();
-    expect(within(sheet).getByText('Kingo')).toBeOnTheScreen();
+    expect(within(sheet).getByTestId('product-image', SEEN)).toBeOnTheScreen();
+    expect(within(sheet).getByText('Kingo', SEEN)).toBeOnTheScreen();
     expect(
-      within(sheet).getByText('Electronics > Cell Phones & Accessories > Cases'),
+      within(sheet).getByText('Electronics > Cell Phones & Accessories > Cases', SEEN),
     ).toBeOnTheScreen();
-    expect(within(sheet).getByText('Descrição')).toBeOnTheScreen();
+    expect(within(sheet).getByText('Descrição', SEEN)).toBeOnTheScreen();
     expect(
-      within(screen.getByTestId(`scanner-entry-${CAPA}`)).getByTestId('history-thumbnail'),
+      within(screen.getByTestId(`scanner-entry-${CAPA}`)).getByTestId('history-thumbnail', SEEN),
     ).toBeOnTheScreen();
   });
 
@@ -130,12 +133,13 @@ describe('manual lookup', () => {
     expect(
       screen.getByText(
         `Código: ${UNKNOWN}\n\nProdutos importados (China) geralmente não estão em bases públicas. Você pode cadastrar manualmente.`,
+        SEEN,
       ),
     ).toBeOnTheScreen();
     const card = screen.getByTestId(`scanner-entry-${UNKNOWN}`);
-    expect(within(card).getByText('Não encontrado')).toBeOnTheScreen();
-    expect(within(card).getByText(UNKNOWN)).toBeOnTheScreen();
-    expect(within(card).getByTestId('placeholder-not-found')).toBeOnTheScreen();
+    expect(within(card).getByText('Não encontrado', SEEN)).toBeOnTheScreen();
+    expect(within(card).getByText(UNKNOWN, SEEN)).toBeOnTheScreen();
+    expect(within(card).getByTestId('placeholder-not-found', SEEN)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByText('Escanear outro'));
     await sheetGone('Produto não encontrado');
@@ -294,7 +298,7 @@ describe('product sheet', () => {
     await sheetGone('Adicionar');
     fireEvent.press(screen.getByText('Café Torrado e Moído Tradicional 500g'));
     await sheetWith('Adicionar');
-    expect(within(screen.getByTestId('product-sheet')).getByText('Pilão')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('product-sheet')).getByText('Pilão', SEEN)).toBeOnTheScreen();
   });
 });
 
@@ -369,7 +373,7 @@ describe('manual registration', () => {
     expect(screen.getByText('Cadastrar produto')).toBeOnTheScreen();
     expect(screen.getByTestId('manual-price').props.value).toBe('10');
     expect(
-      within(screen.getByTestId(`scanner-entry-${UNKNOWN}`)).getByText('Não encontrado'),
+      within(screen.getByTestId(`scanner-entry-${UNKNOWN}`)).getByText('Não encontrado', SEEN),
     ).toBeOnTheScreen();
   });
 
@@ -396,21 +400,21 @@ describe('manual registration', () => {
     expect(screen.getByText('Capinha Galaxy S24 cadastrado!')).toBeOnTheScreen();
     expect(historyCodes()).toEqual([UNKNOWN, CAFE, UNKNOWN]);
     const cards = screen.getAllByTestId(`scanner-entry-${UNKNOWN}`);
-    expect(within(cards[0]).getByText('Capinha Galaxy S24')).toBeOnTheScreen();
-    expect(within(cards[0]).getByText(`${UNKNOWN} • Genérica`)).toBeOnTheScreen();
-    expect(within(cards[0]).getByTestId('placeholder-found')).toBeOnTheScreen();
-    expect(within(cards[1]).getByText('Não encontrado')).toBeOnTheScreen();
+    expect(within(cards[0]).getByText('Capinha Galaxy S24', SEEN)).toBeOnTheScreen();
+    expect(within(cards[0]).getByText(`${UNKNOWN} • Genérica`, SEEN)).toBeOnTheScreen();
+    expect(within(cards[0]).getByTestId('placeholder-found', SEEN)).toBeOnTheScreen();
+    expect(within(cards[1]).getByText('Não encontrado', SEEN)).toBeOnTheScreen();
     // Saving does not start the camera.
     expect(screen.getByTestId('scanner-manual-field')).toBeOnTheScreen();
 
-    fireEvent.press(within(cards[0]).getByText('Capinha Galaxy S24'));
+    fireEvent.press(within(cards[0]).getByText('Capinha Galaxy S24', SEEN));
     await sheetWith('Adicionar');
     const sheet = screen.getByTestId('product-sheet');
-    expect(within(sheet).getByText('Preço: R$ 25,00')).toBeOnTheScreen();
-    expect(within(sheet).getByText('Capinha')).toBeOnTheScreen();
-    expect(within(sheet).getByText('Fonte: Cadastro manual')).toBeOnTheScreen();
-    expect(within(sheet).getByText(UNKNOWN)).toBeOnTheScreen();
-    expect(within(sheet).queryByTestId('product-image')).toBeNull();
+    expect(within(sheet).getByText('Preço: R$ 25,00', SEEN)).toBeOnTheScreen();
+    expect(within(sheet).getByText('Capinha', SEEN)).toBeOnTheScreen();
+    expect(within(sheet).getByText('Fonte: Cadastro manual', SEEN)).toBeOnTheScreen();
+    expect(within(sheet).getByText(UNKNOWN, SEEN)).toBeOnTheScreen();
+    expect(within(sheet).queryByTestId('product-image', SEEN)).toBeNull();
   });
 
   test('a blank price gives no description and a reopened sheet starts empty', async () => {
@@ -422,11 +426,75 @@ describe('manual registration', () => {
     await sheetGone('Cadastrar produto');
     fireEvent.press(screen.getByText('Fone'));
     await sheetWith('Adicionar');
-    expect(within(screen.getByTestId('product-sheet')).queryByText('Descrição')).toBeNull();
+    expect(within(screen.getByTestId('product-sheet')).queryByText('Descrição', SEEN)).toBeNull();
     fireEvent.press(screen.getByText('Adicionar'));
     await sheetGone('Adicionar');
 
     await openRegistration(UNKNOWN);
     expect(nameField().props.value).toBe('');
+  });
+});
+
+describe('for screen readers', () => {
+  test('the camera area: "Lanterna" is a switch with its state, "Fechar" closes the camera', async () => {
+    renderScanner(sources);
+    expect(screen.getByLabelText('Digitar código manualmente')).toBe(
+      screen.getByTestId('scanner-manual-field'),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Abrir câmera para escanear' }));
+    const torch = screen.getByRole('switch', { name: 'Lanterna' });
+    expect(torch).not.toBeChecked();
+    fireEvent.press(torch);
+    expect(screen.getByRole('switch', { name: 'Lanterna' })).toBeChecked();
+    fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
+    expect(screen.queryByRole('switch', { name: 'Lanterna' })).toBeNull();
+  });
+
+  test('a history row with a product is one button named by its texts; one without is no button', async () => {
+    renderScanner(sources);
+    await lookUpTyped(CAFE, 'Adicionar');
+    // The sheet reads the product as one item, from its heading.
+    expect(
+      screen.getByRole('header', {
+        name: `Café Torrado e Moído Tradicional 500g, Código ${CAFE}, Marca Pilão, Categoria Food, Beverages & Tobacco > Beverages > Coffee, Descrição Café torrado e moído, embalado a vácuo., Fonte: UPCitemdb`,
+      }),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Adicionar'));
+    await sheetGone('Adicionar');
+    const row = screen.getByRole('button', {
+      name: new RegExp(`^Café Torrado e Moído Tradicional 500g, ${CAFE}, Pilão, \\d\\d:\\d\\d$`),
+    });
+    expect(within(screen.getByTestId(`scanner-entry-${CAFE}`)).getByRole('button')).toBe(row);
+
+    await lookUpTyped(UNKNOWN, 'Produto não encontrado');
+    expect(
+      screen.getByRole('header', {
+        name: `Produto não encontrado. Código: ${UNKNOWN} Produtos importados (China) geralmente não estão em bases públicas. Você pode cadastrar manualmente.`,
+      }),
+    ).toBeOnTheScreen();
+    expect(within(screen.getByTestId(`scanner-entry-${UNKNOWN}`)).queryByRole('button')).toBeNull();
+  });
+
+  test('the registration fields are named by their labels, and tied to them for TalkBack', async () => {
+    renderScanner(sources);
+    await lookUpTyped(UNKNOWN, 'Produto não encontrado');
+    fireEvent.press(screen.getByText('Cadastrar'));
+    await sheetWith('Cadastrar produto');
+    for (const [testID, label] of [
+      ['manual-name', 'Nome do produto *'],
+      ['manual-brand', 'Marca'],
+      ['manual-price', 'Preço (R$)'],
+    ]) {
+      const field = screen.getByTestId(testID);
+      expect(field.props.accessibilityLabel).toBe(label);
+      // TalkBack drops a field's own label once it holds text: it reads the label's view.
+      const labelledBy = field.props.accessibilityLabelledBy;
+      expect(typeof labelledBy).toBe('string');
+      const labelViews = screen.UNSAFE_root.findAll(
+        (node) => typeof node.type === 'string' && node.props.nativeID === labelledBy,
+      );
+      expect(labelViews.length).toBeGreaterThan(0);
+    }
+    expect(screen.getByRole('header', { name: 'Cadastrar produto' })).toBeOnTheScreen();
   });
 });

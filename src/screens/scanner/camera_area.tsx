@@ -6,18 +6,23 @@ import {
   CodeScannerView,
   type ScannedCode,
 } from '../../platform/code_scanner';
+import { plainIcon } from '../../ui/plain_icon';
 
 const CAMERA_AREA_HEIGHT = 300;
 const BUTTON_BACKGROUND = 'rgba(0, 0, 0, 0.54)';
+const TORCH_ICON = plainIcon('flash');
+const CLOSE_ICON = plainIcon('close');
 
-/** The live camera with its aiming frame, the torch button and the close button. */
+/** The live camera with its aiming frame, the torch switch and the close button. */
 export function CameraArea({
   controller,
+  torchOn,
   onDetect,
   onToggleTorch,
   onClose,
 }: {
   controller: CodeScannerController;
+  torchOn: boolean;
   onDetect: (codes: ScannedCode[]) => void;
   onToggleTorch: () => void;
   onClose: () => void;
@@ -34,25 +39,29 @@ export function CameraArea({
         testID="scanner-camera"
       />
       {/* A guide only: codes are read anywhere in the picture. */}
-      <View pointerEvents="none" style={styles.frameLayer}>
+      <View pointerEvents="none" style={styles.frameLayer} aria-hidden>
         <View style={[styles.aimingFrame, { borderColor: theme.colors.primary }]} />
       </View>
       <IconButton
-        icon="flash"
+        icon={TORCH_ICON}
         iconColor="white"
         containerColor={BUTTON_BACKGROUND}
         style={[styles.button, styles.torch]}
         onPress={onToggleTorch}
         accessibilityLabel="Lanterna"
+        // The icon stays the same; the switch's state says whether the torch is on.
+        role="switch"
+        aria-checked={torchOn}
         testID="scanner-torch"
       />
       <IconButton
-        icon="close"
+        icon={CLOSE_ICON}
         iconColor="white"
         containerColor={BUTTON_BACKGROUND}
         style={[styles.button, styles.close]}
         onPress={onClose}
-        accessibilityLabel="Fechar câmera"
+        accessibilityLabel="Fechar"
+        accessibilityHint="Fecha a câmera"
         testID="scanner-close-camera"
       />
     </View>
@@ -81,7 +90,8 @@ const styles = StyleSheet.create({
   },
   frameLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   aimingFrame: { width: 250, height: 150, borderWidth: 3, borderRadius: 12 },
-  button: { position: 'absolute', bottom: 8 },
-  torch: { left: 8 },
-  close: { right: 8 },
+  // 48 dp touch targets (Paper draws 40).
+  button: { position: 'absolute', bottom: 4, width: 48, height: 48, borderRadius: 24, margin: 0 },
+  torch: { left: 4 },
+  close: { right: 4 },
 });

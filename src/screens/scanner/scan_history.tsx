@@ -2,14 +2,18 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageErrorEventData } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Button, Card, List, Text } from 'react-native-paper';
+import { Button, Card, List, Text, useTheme } from 'react-native-paper';
 
 import type { ScanResult } from '../../models/scan_result';
 import { PlaceholderIcon, THUMBNAIL_SIZE } from './product_sheets/placeholder_icon';
 
-const GREY = '#9E9E9E';
-
 const keyOf = (entry: ScanResult) => entry.key;
+
+/** What a screen reader says for one entry: its texts in reading order, as one item. */
+export function entryLabel(entry: ScanResult): string {
+  const brand = entry.product?.brand ?? '';
+  return [entry.title, entry.code, brand, entry.timeText].filter((t) => t !== '').join(', ');
+}
 
 /**
  * "Últimas leituras": the header with "Limpar", then the readings or the empty prompt. Redrawn
@@ -25,26 +29,37 @@ export const ScanHistory = memo(function ScanHistory({
   /** A tap on an entry that has a product. */
   onOpen: (entry: ScanResult) => void;
 }) {
+  const theme = useTheme();
+  // Greys that keep their contrast on the theme's background, light or dark.
+  const grey = theme.colors.onSurfaceVariant;
   const renderEntry = useCallback<ListRenderItem<ScanResult>>(
-    ({ item }) => <HistoryCard entry={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }) => <HistoryCard entry={item} onOpen={onOpen} grey={grey} />,
+    [onOpen, grey],
   );
   return (
     <>
       <View style={styles.header}>
-        <MaterialCommunityIcons name="history" size={16} color={GREY} />
-        <Text style={styles.headerTitle}>Últimas leituras</Text>
+        <MaterialCommunityIcons name="history" size={16} color={grey} aria-hidden />
+        <Text style={[styles.headerTitle, { color: grey }]} accessibilityRole="header">
+          Últimas leituras
+        </Text>
         <View style={styles.flex} />
         {entries.length > 0 && (
-          <Button compact onPress={onClear} testID="scanner-clear">
+          <Button
+            compact
+            onPress={onClear}
+            contentStyle={styles.target}
+            accessibilityHint="Apaga as últimas leituras"
+            testID="scanner-clear"
+          >
             Limpar
           </Button>
         )}
       </View>
       {entries.length === 0 ? (
         <View style={styles.empty} testID="scanner-empty">
-          <MaterialCommunityIcons name="qrcode" size={80} color="#E0E0E0" />
-          <Text style={styles.emptyText}>
+          <MaterialCommunityIcons name="qrcode" size={80} color="#E0E0E0" aria-hidden />
+          <Text style={[styles.emptyText, { color: grey }]}>
             {'Escaneie um código de barras\nou digite manualmente'}
           </Text>
         </View>
@@ -65,38 +80,46 @@ export const ScanHistory = memo(function ScanHistory({
 const HistoryCard = memo(function HistoryCard({
   entry,
   onOpen,
+  grey,
 }: {
   entry: ScanResult;
   onOpen: (entry: ScanResult) => void;
+  grey: string;
 }) {
   const product = entry.product;
+  // An entry with a product is a button that opens its sheet; one without is a line of text.
+  const readAs =
+    product !== null
+      ? ({ accessibilityRole: 'button', accessibilityLabel: entryLabel(entry) } as const)
+      : ({ accessible: true } as const);
   return (
     <Card style={styles.card} mode="elevated" testID={`scanner-entry-${entry.code}`}>
       <List.Item
         title={entry.title}
         titleNumberOfLines={1}
         titleEllipsizeMode="tail"
-        titleStyle={[styles.title, product === null && styles.notFoundTitle]}
+        titleStyle={[styles.title, product === null && { color: grey }]}
         description={entry.subtitle}
         descriptionNumberOfLines={1}
         descriptionStyle={styles.subtitle}
         left={() => (
-          <View style={styles.leading}>
+          <View style={styles.leading} aria-hidden>
             {product !== null && product.hasImage ? (
-              <Thumbnail uri={product.imageUrl} />
+              <Thumbnail uri={product.imageUrl} name={product.name} />
             ) : (
               <PlaceholderIcon found={product !== null} />
             )}
           </View>
         )}
-        right={() => <Text style={styles.time}>{entry.timeText}</Text>}
+        right={() => <Text style={[styles.time, { color: grey }]}>{entry.timeText}</Text>}
         onPress={product !== null ? () => onOpen(entry) : undefined}
+        {...readAs}
       />
     </Card>
   );
 });
 
-function Thumbnail({ uri }: { uri: string }) {
+function Thumbnail({ uri, name }: { uri: string; name: string }) {
   const [failed, setFailed] = useState(false);
   // A fresh source object on every render makes expo-image fetch again on the web.
   const source = useMemo(() => ({ uri }), [uri]);
@@ -106,6 +129,7 @@ function Thumbnail({ uri }: { uri: string }) {
       source={source}
       style={styles.thumbnail}
       contentFit="cover"
+      accessibilityLabel={name}
       onError={(_: ImageErrorEventData) => setFailed(true)}
       testID="history-thumbnail"
     />
@@ -118,18 +142,20 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
-    minHeight: 40,
+    minHeight: 48,
     gap: 6,
   },
-  headerTitle: { fontSize: 13, fontWeight: 'bold', color: '#757575' },
+  headerTitle: { fontSize: 13, fontWeight: 'bold' },
+  // 48 dp touch target for the small text button.
+  target: { minHeight: 48, minWidth: 48 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  emptyText: { textAlign: 'center', color: GREY },
+  emptyText: { textAlign: 'center' },
   list: { paddingHorizontal: 12, paddingBottom: 16, gap: 8 },
   card: { marginHorizontal: 4 },
   leading: { justifyContent: 'center', paddingLeft: 8 },
   title: { fontWeight: 'bold' },
-  notFoundTitle: { color: GREY },
   subtitle: { fontSize: 12 },
-  time: { fontSize: 12, color: GREY, alignSelf: 'center' },
+  // Apart from a shortened title.
+  time: { fontSize: 12, alignSelf: 'center', marginLeft: 12 },
   thumbnail: { width: THUMBNAIL_SIZE, height: THUMBNAIL_SIZE, borderRadius: 8 },
 });

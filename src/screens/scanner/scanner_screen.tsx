@@ -29,6 +29,7 @@ function ScannerView(props: BarcodeScannerScreenProps) {
   const theme = useTheme();
   const messageBar = useMessageBar();
   const fieldRef = useRef<NativeTextInput>(null);
+  const fieldBoxRef = useRef<View>(null);
   const host = useMemo<ScannerHost>(
     () => ({
       showMessageBar: (text, { failure, position }) =>
@@ -65,6 +66,7 @@ function ScannerView(props: BarcodeScannerScreenProps) {
       {camera !== null ? (
         <CameraArea
           controller={camera}
+          torchOn={state.torchOn}
           onDetect={(codes) => void state.onBarcodeDetected(codes)}
           onToggleTorch={() => state.toggleTorch()}
           onClose={() => state.stopCamera()}
@@ -74,6 +76,7 @@ function ScannerView(props: BarcodeScannerScreenProps) {
           code={state.manualCode}
           loading={state.isLoading}
           fieldRef={fieldRef}
+          fieldBoxRef={fieldBoxRef}
           onChangeCode={(text) => state.setManualCode(text)}
           onLookup={() => void state.lookupManual()}
           onOpenCamera={() => state.startCamera()}
@@ -89,7 +92,7 @@ function ScannerView(props: BarcodeScannerScreenProps) {
 
       <ScanHistory entries={state.history} onClear={clearHistory} onOpen={openEntry} />
 
-      <SheetsHost sheet={state.sheet} {...sheetActions} />
+      <SheetsHost sheet={state.sheet} opener={fieldBoxRef} {...sheetActions} />
     </View>
   );
 }

@@ -79,6 +79,11 @@ export class ScannerState extends ScreenState<ScannerHost> {
     return this.cameraActive ? this.scanner : null;
   }
 
+  /** Whether the open camera's torch is on. */
+  get torchOn(): boolean {
+    return this.scanner?.torchOn ?? false;
+  }
+
   /** The code of the last camera detection that was accepted. */
   get lastCode(): string | null {
     return this.lastAccepted;
@@ -120,6 +125,7 @@ export class ScannerState extends ScreenState<ScannerHost> {
     } catch {
       // ignored
     }
+    this.setState();
   }
 
   async onBarcodeDetected(codes: readonly ScannedCode[]): Promise<void> {

@@ -1,18 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export const SHEET_GREY = '#9E9E9E';
-
 /** A labelled line of the product sheet; labels have a fixed width so values line up. */
 export function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
+  const grey = useTheme().colors.onSurfaceVariant;
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={20} color={SHEET_GREY} />
-      <Text style={styles.label}>{label}</Text>
+      <MaterialCommunityIcons name={icon} size={20} color={grey} aria-hidden />
+      <Text style={[styles.label, { color: grey }]}>{label}</Text>
       <Text style={styles.value}>{value}</Text>
     </View>
   );
@@ -20,6 +19,6 @@ export function InfoRow({ icon, label, value }: { icon: IconName; label: string;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 4 },
-  label: { width: 80, fontSize: 12, fontWeight: 'bold', color: SHEET_GREY, paddingTop: 2 },
+  label: { width: 80, fontSize: 12, fontWeight: 'bold', paddingTop: 2 },
   value: { flex: 1 },
 });

@@ -1,10 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheetView } from '@gorhom/bottom-sheet';
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
-import { SHEET_GREY } from './info_row';
 import { SheetButtons } from './sheet_buttons';
+import { SheetHeading } from './sheet_heading';
+
+const explanation = (code: string) =>
+  `Código: ${code}\n\nProdutos importados (China) geralmente não estão em bases públicas. Você pode cadastrar manualmente.`;
 
 /** A code that no product database knows, with the way to register it by hand. */
 export function NotFoundSheet({
@@ -18,14 +21,23 @@ export function NotFoundSheet({
   onRegister: () => void;
   bottomPad: ViewStyle;
 }) {
+  const grey = useTheme().colors.onSurfaceVariant;
   return (
     <BottomSheetView style={[styles.content, bottomPad]} testID="not-found-sheet">
-      <MaterialCommunityIcons name="magnify-close" size={64} color={SHEET_GREY} />
-      <Text variant="titleLarge" style={styles.title}>
-        Produto não encontrado
-      </Text>
-      <Text style={styles.text}>
-        {`Código: ${code}\n\nProdutos importados (China) geralmente não estão em bases públicas. Você pode cadastrar manualmente.`}
+      <MaterialCommunityIcons name="magnify-close" size={64} color={grey} aria-hidden />
+      {/* The title and the explanation read as one item. */}
+      <SheetHeading
+        title="Produto não encontrado"
+        label={`Produto não encontrado. ${explanation(code).replace(/\n+/g, ' ')}`}
+        variant="titleLarge"
+        style={styles.title}
+      />
+      <Text
+        style={[styles.text, { color: grey }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {explanation(code)}
       </Text>
       <SheetButtons
         onScanAnother={onScanAnother}
@@ -38,5 +50,5 @@ export function NotFoundSheet({
 const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingHorizontal: 24, gap: 12 },
   title: { fontWeight: 'bold' },
-  text: { textAlign: 'center', color: SHEET_GREY },
+  text: { textAlign: 'center' },
 });

@@ -4,7 +4,10 @@ import { StyleSheet, View } from 'react-native';
 /** The side of a history thumbnail, which the placeholder matches. */
 export const THUMBNAIL_SIZE = 50;
 
-/** The stand-in picture of a product: found without a picture, or no product at all. */
+/**
+ * The stand-in picture of a product: found without a picture, or no product at all. Drawn only:
+ * the text beside it says the same.
+ */
 export function PlaceholderIcon({ found }: { found: boolean }) {
   return (
     <View
@@ -15,6 +18,7 @@ export function PlaceholderIcon({ found }: { found: boolean }) {
         name={found ? 'package-variant-closed' : 'help-circle-outline'}
         size={28}
         color={found ? '#2196F3' : '#9E9E9E'}
+        aria-hidden
       />
     </View>
   );

@@ -3,19 +3,19 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BrokenImage } from '../../../ui/broken_image';
-import { SHEET_GREY } from './info_row';
 
 /** A product's picture, fitted into its box; the broken-picture square when it fails to load. */
-export function ProductImage({ uri }: { uri: string }) {
+export function ProductImage({ uri, name }: { uri: string; name: string }) {
   const [failed, setFailed] = useState(false);
   // A fresh source object on every render makes expo-image fetch again on the web.
   const source = useMemo(() => ({ uri }), [uri]);
   return (
-    <View style={styles.box}>
+    // The sheet's heading names the product; a picture that failed adds nothing to it.
+    <View style={styles.box} aria-hidden={failed}>
       {failed ? (
         <BrokenImage
           size={48}
-          color={SHEET_GREY}
+          color="#9E9E9E"
           style={styles.failed}
           testID="product-image-failed"
         />
@@ -24,6 +24,7 @@ export function ProductImage({ uri }: { uri: string }) {
           source={source}
           style={styles.image}
           contentFit="contain"
+          accessibilityLabel={name}
           onError={() => setFailed(true)}
           testID="product-image"
         />

@@ -1,7 +1,7 @@
 import { BottomSheetScrollView, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Button, Chip, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
   emptyRegistration,
@@ -9,7 +9,11 @@ import {
   type RegistrationForm,
   withCategory,
 } from '../../../models/product_registration';
-import { SHEET_GREY } from './info_row';
+import { fieldLabel } from '../../../ui/field_label';
+import { plainIcon } from '../../../ui/plain_icon';
+import { SheetHeading } from './sheet_heading';
+
+const SAVE_ICON = plainIcon('content-save');
 
 type Selection = { start: number; end: number };
 
@@ -23,6 +27,7 @@ export function RegistrationSheet({
   onSave: (form: RegistrationForm) => void;
   bottomPad: ViewStyle;
 }) {
+  const grey = useTheme().colors.onSurfaceVariant;
   const [form, setForm] = useState(() => emptyRegistration(code));
   // Set only right after a pre-fill, to put the cursor at the end; the user owns it otherwise.
   const [nameSelection, setNameSelection] = useState<Selection | undefined>(undefined);
@@ -48,11 +53,15 @@ export function RegistrationSheet({
       keyboardShouldPersistTaps="handled"
       testID="manual-sheet"
     >
-      <Text variant="titleLarge" style={styles.title}>
-        Cadastrar produto
-      </Text>
-      <Text style={styles.code}>{`Código: ${code}`}</Text>
-      <Text style={styles.heading}>Categoria rápida:</Text>
+      {/* The name field takes the focus as the sheet opens. */}
+      <SheetHeading
+        title="Cadastrar produto"
+        variant="titleLarge"
+        style={styles.title}
+        takeFocus={false}
+      />
+      <Text style={[styles.code, { color: grey }]}>{`Código: ${code}`}</Text>
+      <Text style={[styles.heading, { color: grey }]}>Categoria rápida:</Text>
       <View style={styles.chips}>
         {QUICK_CATEGORIES.map((label) => {
           const selected = label === form.category;
@@ -63,7 +72,7 @@ export function RegistrationSheet({
               selected={selected}
               showSelectedOverlay
               onPress={() => choose(label, !selected)}
-              accessibilityState={{ selected }}
+              textStyle={styles.chipText}
               testID={`category-${label}`}
             >
               {label}
@@ -74,7 +83,7 @@ export function RegistrationSheet({
       <TextInput
         mode="outlined"
         ref={nameRef}
-        label="Nome do produto *"
+        {...fieldLabel('Nome do produto *', 'registration-name-label')}
         placeholder="Ex: Capinha silicone Galaxy S24"
         autoCapitalize="sentences"
         keyboardType="default"
@@ -89,7 +98,7 @@ export function RegistrationSheet({
       <View style={styles.fieldRow}>
         <TextInput
           mode="outlined"
-          label="Marca"
+          {...fieldLabel('Marca', 'registration-brand-label')}
           placeholder="Genérica"
           autoCapitalize="words"
           keyboardType="default"
@@ -101,7 +110,7 @@ export function RegistrationSheet({
         />
         <TextInput
           mode="outlined"
-          label="Preço (R$)"
+          {...fieldLabel('Preço (R$)', 'registration-price-label')}
           placeholder="25,00"
           autoCapitalize="none"
           keyboardType="decimal-pad"
@@ -114,8 +123,9 @@ export function RegistrationSheet({
       </View>
       <Button
         mode="contained"
-        icon="content-save"
+        icon={SAVE_ICON}
         onPress={() => onSave(form)}
+        contentStyle={styles.target}
         testID="manual-save"
       >
         Salvar produto
@@ -127,9 +137,12 @@ export function RegistrationSheet({
 const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, gap: 12 },
   title: { fontWeight: 'bold' },
-  code: { fontSize: 13, color: SHEET_GREY },
-  heading: { fontSize: 12, fontWeight: 'bold', color: SHEET_GREY },
+  code: { fontSize: 13 },
+  heading: { fontSize: 12, fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // 48 dp touch targets (Paper draws its chips 32 high, its buttons 40).
+  chipText: { marginVertical: 14 },
+  target: { minHeight: 48 },
   fieldRow: { flexDirection: 'row', gap: 12 },
   brandField: { flex: 1 },
   priceField: { width: 120 },

@@ -1,7 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { plainIcon } from '../../../ui/plain_icon';
 import type { IconName } from './info_row';
+
+const SCAN_ICON = plainIcon('qrcode-scan');
 
 /** The two buttons side by side at the foot of the product and the not-found sheets. */
 export function SheetButtons({
@@ -14,10 +17,22 @@ export function SheetButtons({
 }) {
   return (
     <View style={styles.buttons}>
-      <Button mode="outlined" icon="qrcode-scan" style={styles.button} onPress={onScanAnother}>
+      <Button
+        mode="outlined"
+        icon={SCAN_ICON}
+        style={styles.button}
+        contentStyle={styles.target}
+        onPress={onScanAnother}
+      >
         Escanear outro
       </Button>
-      <Button mode="contained" icon={action.icon} style={styles.button} onPress={action.onPress}>
+      <Button
+        mode="contained"
+        icon={plainIcon(action.icon)}
+        style={styles.button}
+        contentStyle={styles.target}
+        onPress={action.onPress}
+      >
         {action.label}
       </Button>
     </View>
@@ -27,4 +42,5 @@ export function SheetButtons({
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8, alignSelf: 'stretch' },
   button: { flex: 1 },
+  target: { minHeight: 48 },
 });

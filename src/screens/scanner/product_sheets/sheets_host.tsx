@@ -9,11 +9,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { RegistrationForm } from '../../../models/product_registration';
+import { focusReturner } from '../../../ui/focus';
 import { SheetBackdrop } from '../../../ui/sheet_backdrop';
+import { SheetBackground, SheetHandle, sheetAccessibility } from '../../../ui/sheet_parts';
 import { NotFoundSheet } from './not_found_sheet';
 import { ProductSheet } from './product_sheet';
 import { RegistrationSheet } from './registration_sheet';
@@ -31,6 +34,8 @@ export interface SheetsHostProps {
   onAdd: () => void;
   onRegister: (code: string) => void;
   onSave: (form: RegistrationForm) => void;
+  /** Where the focus goes back to when the last sheet closes, if the control that had it is gone. */
+  opener?: { current: View | null };
 }
 
 /** The product sheets as modal bottom sheets over the whole window, one per kind. */
@@ -41,6 +46,7 @@ export function SheetsHost({
   onAdd,
   onRegister,
   onSave,
+  opener,
 }: SheetsHostProps) {
   const theme = useTheme();
   const product = useRef<BottomSheetModal<SheetRequest>>(null);
@@ -58,12 +64,17 @@ export function SheetsHost({
     registration: null,
   });
   const shown = useRef<SheetRequest | null>(null);
+  const giveFocusBack = useRef<(() => void) | null>(null);
 
   useLayoutEffect(() => {
     const before = shown.current;
     if (before === sheet) return;
     shown.current = sheet;
     if (before !== null && before.kind !== sheet?.kind) refs[before.kind].current?.dismiss();
+    // The first sheet of a row notes where the focus was; the sheets take it as they open.
+    if (sheet !== null && giveFocusBack.current === null) {
+      giveFocusBack.current = focusReturner(opener);
+    }
     if (sheet !== null) {
       presented.current[sheet.kind] = sheet;
       refs[sheet.kind].current?.present(sheet);
@@ -78,7 +89,13 @@ export function SheetsHost({
   const [closings, setClosings] = useState(0);
   useEffect(() => {
     for (const request of closedSheets.current.splice(0)) onDismissed(request);
-  }, [closings, onDismissed]);
+    // The last sheet has closed: the focus goes back where it was before the first one opened.
+    const open = Object.values(presented.current).some((request) => request !== null);
+    if (sheet === null && !open && giveFocusBack.current !== null) {
+      giveFocusBack.current();
+      giveFocusBack.current = null;
+    }
+  }, [closings, onDismissed, sheet]);
   const dismissed = useCallback((kind: SheetKind) => {
     const request = presented.current[kind];
     presented.current[kind] = null;
@@ -103,6 +120,8 @@ export function SheetsHost({
       backgroundStyle: { backgroundColor: theme.colors.surface },
       handleIndicatorStyle: { backgroundColor: theme.colors.onSurfaceVariant },
       backdropComponent: SheetBackdrop,
+      backgroundComponent: SheetBackground,
+      handleComponent: SheetHandle,
       enablePanDownToClose: true,
       stackBehavior: 'push' as const,
     }),
@@ -118,6 +137,7 @@ export function SheetsHost({
         index={1}
         enableDynamicSizing={false}
         onDismiss={onProductDismiss}
+        {...sheetAccessibility('Produto')}
         {...common}
       >
         {({ data }) =>
@@ -136,6 +156,7 @@ export function SheetsHost({
         name="notFound"
         enableDynamicSizing
         onDismiss={onNotFoundDismiss}
+        {...sheetAccessibility('Produto não encontrado')}
         {...common}
       >
         {({ data }) =>
@@ -163,6 +184,7 @@ export function SheetsHost({
         // Edge to edge, Android no longer shrinks the window for the keyboard (the manifest's
         // adjustResize is inert), so the sheet itself must rise by the keyboard's height.
         android_keyboardInputMode="adjustPan"
+        {...sheetAccessibility('Cadastrar produto')}
         {...common}
       >
         {({ data }) =>
