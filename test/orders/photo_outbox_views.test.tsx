@@ -28,12 +28,23 @@ beforeEach(async () => {
   await provider.outbox.attach(outboxServerKey('127.0.0.1', backend.proxy.port));
 });
 afterEach(async () => {
-  // The app goes first, so the list's trailing timers never update it outside act.
+  // A test that failed half-way leaves its app mounted.
   cleanup();
   await provider.outbox.idle();
   provider.outbox.dispose();
   await backend.close();
 });
+
+/**
+ * A test whose app is unmounted the moment its last step is done, before Jest yields: the
+ * list's cell batching and the dialogs' fade-out then never update it outside act.
+ */
+function scenario(name: string, body: () => Promise<void>) {
+  test(name, async () => {
+    await body();
+    cleanup();
+  });
+}
 
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 const hasText = (text: string | RegExp) => screen.queryByText(text) !== null;
@@ -74,7 +85,7 @@ const tileIds = () =>
     .filter((id, i, all) => all.indexOf(id) === i);
 
 describe('waiting photos on the order', () => {
-  test('come after the stored ones, with their status and a count in the heading', async () => {
+  scenario('come after the stored ones, with their status and a count in the heading', async () => {
     const id = await keep(1, 'Lateral');
     await openDetail(1);
     expect(tileIds()).toEqual(['photo-tile-1', 'photo-tile-2', `waiting-tile-${id}`]);
@@ -89,7 +100,7 @@ describe('waiting photos on the order', () => {
     expect(picture).toBeDefined();
   });
 
-  test('an order with only waiting photos shows them instead of the empty card', async () => {
+  scenario('an order with only waiting photos shows them instead of the empty card', async () => {
     const id = await keep(3, '');
     await openDetail(3);
     expect(tileIds()).toEqual([`waiting-tile-${id}`]);
@@ -98,30 +109,33 @@ describe('waiting photos on the order', () => {
     expect(label(`waiting-tile-${id}`)).toBe('Foto aguardando envio');
   });
 
-  test('"Descartar" asks first; "Cancelar" keeps the photo, a second "Descartar" removes it', async () => {
-    const id = await keep(1, 'Lateral');
-    await openDetail(1);
-    fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
-    within(screen.getByTestId('outbox-actions-dialog')).getByText('Foto aguardando envio');
-    screen.getByText('Tentar agora');
-    fireEvent.press(screen.getByTestId('outbox-discard'));
-    screen.getByText('Descartar foto?');
-    fireEvent.press(screen.getByTestId('outbox-discard-cancel'));
-    await waitFor(() => expect(hasText('Descartar foto?')).toBe(false));
-    expect(provider.outbox.pendingCount(1)).toBe(1);
-    expect(shown(`waiting-tile-${id}`)).toBe(true);
+  scenario(
+    '"Descartar" asks first; "Cancelar" keeps the photo, a second "Descartar" removes it',
+    async () => {
+      const id = await keep(1, 'Lateral');
+      await openDetail(1);
+      fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
+      within(screen.getByTestId('outbox-actions-dialog')).getByText('Foto aguardando envio');
+      screen.getByText('Tentar agora');
+      fireEvent.press(screen.getByTestId('outbox-discard'));
+      screen.getByText('Descartar foto?');
+      fireEvent.press(screen.getByTestId('outbox-discard-cancel'));
+      await waitFor(() => expect(hasText('Descartar foto?')).toBe(false));
+      expect(provider.outbox.pendingCount(1)).toBe(1);
+      expect(shown(`waiting-tile-${id}`)).toBe(true);
 
-    const uploads = backend.proxy.requests.filter(isUpload).length;
-    fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
-    fireEvent.press(screen.getByTestId('outbox-discard'));
-    fireEvent.press(screen.getByTestId('outbox-discard-confirm'));
-    await waitFor(() => expect(shown(`waiting-tile-${id}`)).toBe(false));
-    screen.getByText('Fotos (2)');
-    expect(provider.outbox.pendingCount()).toBe(0);
-    expect(backend.proxy.requests.filter(isUpload)).toHaveLength(uploads);
-  });
+      const uploads = backend.proxy.requests.filter(isUpload).length;
+      fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
+      fireEvent.press(screen.getByTestId('outbox-discard'));
+      fireEvent.press(screen.getByTestId('outbox-discard-confirm'));
+      await waitFor(() => expect(shown(`waiting-tile-${id}`)).toBe(false));
+      screen.getByText('Fotos (2)');
+      expect(provider.outbox.pendingCount()).toBe(0);
+      expect(backend.proxy.requests.filter(isUpload)).toHaveLength(uploads);
+    },
+  );
 
-  test('"Tentar agora" sends it: the tile becomes a stored photo', async () => {
+  scenario('"Tentar agora" sends it: the tile becomes a stored photo', async () => {
     const id = await keep(1, 'Lateral');
     await openDetail(1);
     fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
@@ -132,19 +146,22 @@ describe('waiting photos on the order', () => {
     screen.getByText('Fotos (3)');
   });
 
-  test('a photo the server refused for good says why on its strip and in its name', async () => {
-    const id = await keep(1, 'Lateral');
-    await openDetail(1);
-    backend.proxy.failNext(isUpload, 413);
-    fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
-    fireEvent.press(screen.getByTestId('outbox-retry'));
-    await settleAfter(provider.outbox.idle(), provider.tap);
-    await waitFor(() =>
-      expect(screen.getByTestId(`waiting-status-${id}`).props.children).toMatch(/^Falhou: .*413/),
-    );
-    expect(label(`waiting-tile-${id}`)).toMatch(/^Foto aguardando envio, Lateral, Falhou: .*413/);
-    screen.getByText('Fotos (2) · 1 aguardando');
-  });
+  scenario(
+    'a photo the server refused for good says why on its strip and in its name',
+    async () => {
+      const id = await keep(1, 'Lateral');
+      await openDetail(1);
+      backend.proxy.failNext(isUpload, 413);
+      fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
+      fireEvent.press(screen.getByTestId('outbox-retry'));
+      await settleAfter(provider.outbox.idle(), provider.tap);
+      await waitFor(() =>
+        expect(screen.getByTestId(`waiting-status-${id}`).props.children).toMatch(/^Falhou: .*413/),
+      );
+      expect(label(`waiting-tile-${id}`)).toMatch(/^Foto aguardando envio, Lateral, Falhou: .*413/);
+      screen.getByText('Fotos (2) · 1 aguardando');
+    },
+  );
 });
 
 describe('waiting photos on the orders list', () => {
@@ -153,34 +170,40 @@ describe('waiting photos on the orders list', () => {
     await waitFor(() => expect(shown('orders-progress')).toBe(false), { timeout: 10000 });
   }
 
-  test('an order with waiting photos is marked with their number, named for screen readers', async () => {
-    await keep(12, 'a');
-    await keep(12, 'b');
-    await openOrdersTab();
-    within(screen.getByTestId('order-waiting-12')).getByText('2');
-    expect(label('order-waiting-12')).toBe('2 fotos aguardando envio');
-    expect(label('order-card-12')).toMatch(/, 2 fotos aguardando envio$/);
-    expect(shown('order-waiting-11')).toBe(false);
-    expect(label('order-card-11')).not.toMatch(/aguardando/);
-  });
+  scenario(
+    'an order with waiting photos is marked with their number, named for screen readers',
+    async () => {
+      await keep(12, 'a');
+      await keep(12, 'b');
+      await openOrdersTab();
+      within(screen.getByTestId('order-waiting-12')).getByText('2');
+      expect(label('order-waiting-12')).toBe('2 fotos aguardando envio');
+      expect(label('order-card-12')).toMatch(/, 2 fotos aguardando envio$/);
+      expect(shown('order-waiting-11')).toBe(false);
+      expect(label('order-card-11')).not.toMatch(/aguardando/);
+    },
+  );
 
-  test('disconnecting with photos waiting asks first; "Cancelar" stays, "Desconectar" leaves', async () => {
-    await provider.settings.save('127.0.0.1', backend.proxy.port, backend.server.apiKey);
-    await keep(4, 'a');
-    await openOrdersTab();
-    fireEvent.press(screen.getByTestId('disconnect-button'));
-    await screen.findByText('Há 1 foto aguardando envio. Desconectar mesmo assim?');
-    fireEvent.press(screen.getByTestId('disconnect-cancel'));
-    await waitFor(() => expect(shown('disconnect-dialog')).toBe(false));
-    expect(shown('orders-screen')).toBe(true);
-    expect(await provider.settings.hasConfig()).toBe(true);
+  scenario(
+    'disconnecting with photos waiting asks first; "Cancelar" stays, "Desconectar" leaves',
+    async () => {
+      await provider.settings.save('127.0.0.1', backend.proxy.port, backend.server.apiKey);
+      await keep(4, 'a');
+      await openOrdersTab();
+      fireEvent.press(screen.getByTestId('disconnect-button'));
+      await screen.findByText('Há 1 foto aguardando envio. Desconectar mesmo assim?');
+      fireEvent.press(screen.getByTestId('disconnect-cancel'));
+      await waitFor(() => expect(shown('disconnect-dialog')).toBe(false));
+      expect(shown('orders-screen')).toBe(true);
+      expect(await provider.settings.hasConfig()).toBe(true);
 
-    fireEvent.press(screen.getByTestId('disconnect-button'));
-    fireEvent.press(await screen.findByTestId('disconnect-confirm'));
-    await screen.findByTestId('connection-screen', {}, { timeout: 10000 });
-    expect(provider.isConnected).toBe(false);
-    // Kept for the server, hidden until it is paired again.
-    expect(provider.outbox.pendingCount()).toBe(0);
-    expect(provider.outbox.usedBytes).toBeGreaterThan(0);
-  });
+      fireEvent.press(screen.getByTestId('disconnect-button'));
+      fireEvent.press(await screen.findByTestId('disconnect-confirm'));
+      await screen.findByTestId('connection-screen', {}, { timeout: 10000 });
+      expect(provider.isConnected).toBe(false);
+      // Kept for the server, hidden until it is paired again.
+      expect(provider.outbox.pendingCount()).toBe(0);
+      expect(provider.outbox.usedBytes).toBeGreaterThan(0);
+    },
+  );
 });
