@@ -242,7 +242,7 @@ describe('the scanner tab', () => {
     const sheet = page.getByTestId('product-sheet');
     await sheet.getByText(CAPA_NAME, { exact: true }).waitFor({ timeout: 15_000 });
     const windowHeight = page.viewportSize()!.height;
-    const handle = page.getByLabel('Bottom sheet handle');
+    const handle = page.getByTestId('sheet-handle');
     /** The share of the window's height that the sheet covers, from its handle's top edge. */
     // The share of the window the sheet covers, once its snap animation has come to rest.
     const covered = async () => {

@@ -10,15 +10,11 @@ export function ProductImage({ uri, name }: { uri: string; name: string }) {
   // A fresh source object on every render makes expo-image fetch again on the web.
   const source = useMemo(() => ({ uri }), [uri]);
   return (
-    // The sheet's heading names the product; a picture that failed adds nothing to it.
-    <View style={styles.box} aria-hidden={failed}>
+    <View style={styles.box}>
       {failed ? (
-        <BrokenImage
-          size={48}
-          color="#9E9E9E"
-          style={styles.failed}
-          testID="product-image-failed"
-        />
+        <View style={styles.failed}>
+          <BrokenImage size={48} color="#9E9E9E" testID="product-image-failed" />
+        </View>
       ) : (
         <Image
           source={source}
@@ -36,5 +32,5 @@ export function ProductImage({ uri, name }: { uri: string; name: string }) {
 const styles = StyleSheet.create({
   box: { alignItems: 'center', marginBottom: 8 },
   image: { width: '100%', height: 200 },
-  failed: { width: 200, height: 200, flex: 0, borderRadius: 12, backgroundColor: '#FAFAFA' },
+  failed: { width: 200, height: 200, borderRadius: 12, backgroundColor: '#FAFAFA' },
 });
