@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { startProductSources, type ProductSourcesServer } from '../../sim/product_sources';
 import { emitDetection, mountedScanners } from '../fakes/code_scanner';
+import { type GateProxy, startGateProxy } from '../orders/gate_proxy';
 import {
   eventually,
   historyCodes,
@@ -496,5 +497,34 @@ describe('for screen readers', () => {
       expect(labelViews.length).toBeGreaterThan(0);
     }
     expect(screen.getByRole('header', { name: 'Cadastrar produto' })).toBeOnTheScreen();
+  });
+});
+
+describe('overlapping lookups', () => {
+  let gate: GateProxy;
+  beforeAll(async () => {
+    gate = await startGateProxy({ host: '127.0.0.1', port: sources.port });
+  });
+  afterAll(() => gate.close());
+
+  test('each answer opens its own sheet, the later one once the first has closed', async () => {
+    renderScanner({ url: `http://127.0.0.1:${gate.port}` });
+    const held = gate.hold((r) => r.url.startsWith('/upcitemdb/') && r.url.includes(CAFE));
+    typeAndSubmit(CAFE);
+    await act(() => held.arrived);
+    // The keyboard's submit action still works while a lookup runs.
+    typeAndSubmit(UNKNOWN);
+    await sheetWith('Produto não encontrado');
+
+    held.release();
+    await eventually(() => expect(historyCodes()).toEqual([CAFE, UNKNOWN]));
+    // The product waits behind the sheet shown.
+    expect(screen.getByText('Produto não encontrado')).toBeOnTheScreen();
+    expect(screen.queryByTestId('product-sheet')).toBeNull();
+
+    fireEvent.press(screen.getByText('Escanear outro'));
+    await sheetWith('Adicionar');
+    await sheetGone('Produto não encontrado');
+    expect(within(screen.getByTestId('product-sheet')).getByText('Pilão', SEEN)).toBeOnTheScreen();
   });
 });

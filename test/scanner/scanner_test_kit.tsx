@@ -14,7 +14,7 @@ import { MessageBarProvider } from '../../src/ui/message_bar';
 
 /** `bottomInset`: the height of a system navigation bar drawn over the window's bottom. */
 export function renderScanner(
-  sources: ProductSourcesServer,
+  sources: Pick<ProductSourcesServer, 'url'>,
   options: { bottomInset?: number } = {},
 ) {
   const app = (
