@@ -18,11 +18,16 @@ export function waitingStripText(entry: OutboxEntry): string {
   return entry.statusText;
 }
 
-/** What a screen reader says for a waiting tile: what it is, its description, its status. */
+/**
+ * What a screen reader says for a waiting tile: what it is, then the texts it shows, in their
+ * order, so a name spoken to voice control matches what is seen.
+ */
 export function waitingTileLabel(entry: OutboxEntry): string {
   const parts = ['Foto aguardando envio'];
   if (entry.description.length > 0) parts.push(entry.description);
-  // "Aguardando envio" would only say the name again.
-  if (entry.status !== 'waiting') parts.push(waitingStripText(entry));
+  // Alone, the strip's "Aguardando envio" is already the end of the name.
+  if (entry.status !== 'waiting' || entry.description.length > 0) {
+    parts.push(waitingStripText(entry));
+  }
   return parts.join(', ');
 }

@@ -46,7 +46,7 @@ test.each([
   {
     e: entry('waiting', { description: 'Traseira', reason: 'connection refused' }),
     strip: 'Aguardando envio',
-    label: 'Foto aguardando envio, Traseira',
+    label: 'Foto aguardando envio, Traseira, Aguardando envio',
   },
   {
     e: entry('sending'),

@@ -92,7 +92,7 @@ describe('waiting photos on the order', () => {
     screen.getByText('Fotos (2) · 1 aguardando');
     within(screen.getByTestId(`waiting-tile-${id}`)).getByText('Lateral');
     expect(screen.getByTestId(`waiting-status-${id}`).props.children).toBe('Aguardando envio');
-    expect(label(`waiting-tile-${id}`)).toBe('Foto aguardando envio, Lateral');
+    expect(label(`waiting-tile-${id}`)).toBe('Foto aguardando envio, Lateral, Aguardando envio');
     // The kept copy's own picture, not the server's.
     const picture = screen
       .UNSAFE_getAllByProps({ contentFit: 'cover' })
