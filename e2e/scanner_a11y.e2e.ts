@@ -126,3 +126,21 @@ describe('the scanner tab for screen-reader users', () => {
     await expectNoA11yViolations(page, 'the registration sheet with its message bar');
   });
 });
+
+describe('while a lookup runs', () => {
+  let harness: Harness;
+  afterAll(() => harness?.close());
+
+  test('the progress line is announced and legible', async () => {
+    // UPCitemdb answers late, so the lookup stays under way while axe looks.
+    harness = await startHarness({ sources: { delaysMs: { upcitemdb: 8000 } } });
+    const page = await harness.openApp();
+    await pairByForm(harness);
+    await page.getByTestId('tab-scanner').click();
+    const field = page.getByRole('textbox', { name: 'Digitar código manualmente' });
+    await field.fill(CAPA);
+    await field.press('Enter');
+    await page.getByRole('status').getByText('Consultando produto...', { exact: true }).waitFor();
+    await expectNoA11yViolations(page, 'the scanner tab during a lookup');
+  });
+});

@@ -85,8 +85,15 @@ function ScannerView(props: BarcodeScannerScreenProps) {
 
       {state.isLoading && (
         <View style={styles.progress} testID="scanner-progress">
-          <ProgressBar indeterminate />
-          <Text style={styles.progressText}>Consultando produto...</Text>
+          {/* The line under it says what runs; the bar itself is drawn only. */}
+          <ProgressBar indeterminate aria-hidden />
+          <Text
+            style={{ color: theme.colors.onSurfaceVariant }}
+            accessibilityLiveRegion="polite"
+            role="status"
+          >
+            Consultando produto...
+          </Text>
         </View>
       )}
 
@@ -100,5 +107,4 @@ function ScannerView(props: BarcodeScannerScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   progress: { paddingHorizontal: 16, paddingBottom: 8, gap: 6 },
-  progressText: { color: '#9E9E9E' },
 });
