@@ -72,6 +72,8 @@ export interface HttpRequestOptions {
   query?: Record<string, string>;
   /** Resolve at the status line and headers, without reading the body (`data` is ""). */
   ignoreBody?: boolean;
+  /** Bytes of a multipart body sent so far, of `total`; called where the platform reports it. */
+  onUploadProgress?(sent: number, total: number): void;
 }
 
 /**
@@ -101,6 +103,8 @@ export interface HttpTransportRequest {
   maxReplyBytes: number;
   /** Whether to read the body of a reply with this status; otherwise it is dropped. */
   readBody(status: number): boolean;
+  /** Bytes of the form sent so far, of `total`; transports that can observe it call it. */
+  onUploadProgress?(sent: number, total: number): void;
 }
 
 export interface HttpTransportResponse {

@@ -50,6 +50,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       receiveTimeoutMs: options.receiveTimeoutMs,
       maxReplyBytes: options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
       readBody: (status) => !ignoreBody && isSuccessStatus(status),
+      onUploadProgress: requestOptions?.onUploadProgress,
     });
     if (!isSuccessStatus(reply.status)) throw httpError({ kind: 'status', status: reply.status });
     // An empty body (204 and 205 always have one) holds no JSON value to decode.

@@ -82,6 +82,7 @@ export const createNativeFormSender =
         signal,
         onProgress: ({ bytesSent, totalBytes }) => {
           total = totalBytes;
+          request.onUploadProgress?.(bytesSent, totalBytes);
           if (!started && bytesSent > 0) {
             started = true;
             timers.clear();

@@ -48,6 +48,9 @@ const sendForm: FormSender = async (request, fields, signal, timers) => {
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
     const receive = () => timers.arm(request.receiveTimeoutMs, { kind: 'receive-timeout' });
     xhr.upload.addEventListener('load', receive);
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable) request.onUploadProgress?.(event.loaded, event.total);
+    });
     xhr.addEventListener('readystatechange', () => {
       if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
       if (!request.readBody(xhr.status)) {

@@ -100,11 +100,18 @@ async function writeMultipart(
   req: http.ClientRequest,
   body: MultipartBody,
   stopped: Promise<never>,
+  onProgress?: (sent: number, total: number) => void,
 ): Promise<void> {
   let buffer: Buffer | undefined;
+  let sent = 0;
+  const wrote = (bytes: number) => {
+    sent += bytes;
+    onProgress?.(sent, body.length);
+  };
   for (const piece of body.pieces) {
     if (Buffer.isBuffer(piece)) {
       await writeChunk(req, piece, stopped);
+      wrote(piece.length);
       continue;
     }
     if (piece.size === 0) continue;
@@ -132,6 +139,7 @@ async function writeMultipart(
         if (bytesRead === 0) throw httpError({ kind: 'file', code: 'changed' });
         await writeChunk(req, buffer.subarray(0, bytesRead), stopped);
         position += bytesRead;
+        wrote(bytesRead);
       }
     } finally {
       await handle.close();
@@ -305,8 +313,8 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
       stopSending = reject;
     });
     stopped.catch(() => {});
-    writeMultipart(req, body, stopped).catch((error: NodeJS.ErrnoException) =>
-      fail(failureOf(error, connected)),
+    writeMultipart(req, body, stopped, request.onUploadProgress).catch(
+      (error: NodeJS.ErrnoException) => fail(failureOf(error, connected)),
     );
   });
 }

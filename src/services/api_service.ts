@@ -158,7 +158,12 @@ export class ApiService {
   }
 
   /** Sends the file as the form part `file`, streamed; an empty description is left out. */
-  async uploadPhoto(orderId: number, file: UploadFile, description: string): Promise<PhotoItem> {
+  async uploadPhoto(
+    orderId: number,
+    file: UploadFile,
+    description: string,
+    options: { onProgress?(sent: number, total: number): void } = {},
+  ): Promise<PhotoItem> {
     const path = `/api/orders/${idText(orderId, 'order id')}/photos`;
     const client = this.requireClient();
     // The text field goes first, so a server reading the form as a stream knows it before the
@@ -166,7 +171,10 @@ export class ApiService {
     const fields: MultipartField[] = [];
     if (description !== '') fields.push({ kind: 'text', name: 'description', value: description });
     fields.push({ kind: 'file', name: 'file', file });
-    return PhotoItem.fromJson(objectOf(await client.postMultipart(path, fields)));
+    const reply = await client.postMultipart(path, fields, {
+      onUploadProgress: options.onProgress,
+    });
+    return PhotoItem.fromJson(objectOf(reply));
   }
 
   /** The photo's file address on the current server (an empty base before `configure`). */
