@@ -1,6 +1,7 @@
 import {
   createScannerController,
   DetectionThrottle,
+  SCANNER_SETTINGS,
 } from '../../src/platform/code_scanner_controller';
 
 describe('the scanner controller', () => {
@@ -34,5 +35,16 @@ describe('the scanner controller', () => {
         return throttle.admit();
       }),
     ).toEqual(reported);
+  });
+
+  test('the fixed settings: the back camera, and 250 ms between reports by default', () => {
+    expect(SCANNER_SETTINGS.facing).toBe('back');
+    let now = 1_000;
+    const throttle = new DetectionThrottle(undefined, () => now);
+    const reported = [0, 249, 250, 499, 500].map((t) => {
+      now = 1_000 + t;
+      return throttle.admit();
+    });
+    expect(reported).toEqual([true, false, true, false, true]);
   });
 });
