@@ -181,7 +181,21 @@ describe('photos waiting on the phone, in the browser', () => {
     await page.getByTestId(`order-card-${ORDER}`).click();
     await waitingTile(page).waitFor({ timeout: 15_000 });
     await visibleText(page, `Fotos (${stored}) · 1 aguardando`).waitFor();
+    // The whole body is out; the reply is what it waits for.
+    await visibleText(page, 'Enviando… 100%').waitFor({ timeout: 15_000 });
     await harness.screenshot('outbox-after-reload');
+
+    // What a tap offers, and the question before discarding: answered "Cancelar" here.
+    await waitingTile(page).click();
+    const dialog = page.getByRole('dialog', { name: 'Foto aguardando envio' });
+    await dialog.waitFor();
+    expect(await page.getByRole('button', { name: 'Tentar agora' }).isDisabled()).toBe(true);
+    await expectNoA11yViolations(page, 'waiting photo actions');
+    await page.getByRole('button', { name: 'Descartar', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Descartar foto?' }).waitFor();
+    await expectNoA11yViolations(page, 'discard question');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     upload.release();
     await waitingTile(page).waitFor({ state: 'detached', timeout: 15_000 });
