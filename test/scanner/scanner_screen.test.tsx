@@ -8,6 +8,7 @@ import { type GateProxy, startGateProxy } from '../orders/gate_proxy';
 import {
   eventually,
   historyCodes,
+  manualFieldReady,
   testIdsUnder,
   renderScanner,
   sheetGone,
@@ -148,6 +149,7 @@ describe('manual lookup', () => {
     fireEvent.press(screen.getByTestId('scanner-close-camera'));
     // Its item has no tap action at all.
     expect(within(card).queryByRole('button')).toBeNull();
+    await manualFieldReady();
   });
 
   test('the sheets, opened over the whole window, keep their buttons above the navigation bar', async () => {
@@ -278,6 +280,7 @@ describe('camera', () => {
     fireEvent.press(screen.getByTestId('scanner-close-camera'));
     expect(mountedScanners()).toHaveLength(0);
     expect(screen.getByTestId('scanner-manual-field')).toBeOnTheScreen();
+    await manualFieldReady();
   });
 });
 
@@ -449,6 +452,7 @@ describe('for screen readers', () => {
     expect(screen.getByRole('switch', { name: 'Lanterna' })).toBeChecked();
     fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     expect(screen.queryByRole('switch', { name: 'Lanterna' })).toBeNull();
+    await manualFieldReady();
   });
 
   test('a history row with a product is one button named by its texts; one without is no button', async () => {

@@ -124,3 +124,15 @@ export function testIdsUnder(prefix: string): string[] {
 export function historyCodes(): string[] {
   return testIdsUnder('scanner-entry-');
 }
+
+/**
+ * Waits until the manual field, drawn anew with the manual panel, shows its hint: Paper shows
+ * it a moment after the field mounts, and that redraw belongs inside act.
+ */
+export async function manualFieldReady(): Promise<void> {
+  await eventually(() =>
+    expect(screen.getByTestId('scanner-manual-field').props.placeholderTextColor).not.toBe(
+      'transparent',
+    ),
+  );
+}
