@@ -177,6 +177,7 @@ describe('photos waiting on the phone, in the browser', () => {
     expect(await page.getByTestId(`order-card-${ORDER}`).getAttribute('aria-label')).toMatch(
       /, 1 foto aguardando envio$/,
     );
+    await expectNoA11yViolations(page, 'orders list with a waiting photo');
 
     await page.getByTestId(`order-card-${ORDER}`).click();
     await waitingTile(page).waitFor({ timeout: 15_000 });

@@ -68,12 +68,13 @@ export const OrderCard = memo(function OrderCard({
               {device.length > 0 ? device : 'Sem aparelho'}
             </Text>
           </View>
-          <WaitingPhotosMark count={waiting} testID={`order-waiting-${order.id}`} />
           <StatusChip
             status={order.status}
             label={order.statusLabel}
             testID={`order-status-${order.id}`}
           />
+          {/* Last, as the card's name says it last. */}
+          <WaitingPhotosMark count={waiting} testID={`order-waiting-${order.id}`} />
         </View>
       </TouchableRipple>
     </Card>

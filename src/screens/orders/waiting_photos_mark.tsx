@@ -29,7 +29,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 6,
     paddingVertical: 2,
-    marginRight: 8,
+    marginLeft: 8,
     gap: 3,
   },
   count: { fontSize: 12, fontWeight: 'bold' },
