@@ -178,6 +178,16 @@ describe('photos waiting on the phone, in the browser', () => {
       /, 1 foto aguardando envio$/,
     );
     await expectNoA11yViolations(page, 'orders list with a waiting photo');
+    // Disconnecting asks first while a photo waits; "Cancelar" stays paired.
+    await page.getByTestId('disconnect-button').click();
+    await page
+      .getByRole('alertdialog', {
+        name: 'Há 1 foto aguardando envio. Desconectar mesmo assim?',
+      })
+      .waitFor();
+    await expectNoA11yViolations(page, 'disconnect question');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
     await page.getByTestId(`order-card-${ORDER}`).click();
     await waitingTile(page).waitFor({ timeout: 15_000 });
