@@ -85,6 +85,7 @@ describe('manual lookup', () => {
       screen.getByText('Escaneie um código de barras\nou digite manualmente'),
     ).toBeOnTheScreen();
     expect(screen.queryByTestId('message-bar')).toBeNull();
+    await manualFieldReady();
   });
 
   test.each([

@@ -126,8 +126,9 @@ export function historyCodes(): string[] {
 }
 
 /**
- * Waits until the manual field, drawn anew with the manual panel, shows its hint: Paper shows
- * it a moment after the field mounts, and that redraw belongs inside act.
+ * Waits until the manual field, drawn with the manual panel, shows its hint: Paper shows it a
+ * moment after the field mounts, and that redraw belongs inside act. A test that ends right
+ * after the panel appears calls it last.
  */
 export async function manualFieldReady(): Promise<void> {
   await eventually(() =>
