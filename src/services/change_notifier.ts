@@ -1,28 +1,28 @@
 /** A minimal observable: listeners are called on every `notifyListeners`. */
 export class ChangeNotifier {
-  private _listeners = new Set<() => void>();
-  private _disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
 
   addListener(listener: () => void): void {
-    if (!this._disposed) this._listeners.add(listener);
+    if (!this.disposed) this.listeners.add(listener);
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   protected notifyListeners(): void {
-    if (this._disposed) return;
+    if (this.disposed) return;
     // A copy, so a listener may remove itself while being called.
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   get hasListeners(): boolean {
-    return this._listeners.size > 0;
+    return this.listeners.size > 0;
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.disposed = true;
+    this.listeners.clear();
   }
 }
