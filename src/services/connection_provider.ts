@@ -14,9 +14,9 @@ export class ConnectionProvider extends ChangeNotifier {
   readonly discovery: LanDiscoveryService;
   /** Photos waiting for the paired server; shows and sends those of the connected one. */
   readonly outbox: PhotoOutbox;
-  private _isConnected = false;
-  private _isBusy = false;
-  private _statusMessage = '';
+  private connected = false;
+  private busy = false;
+  private statusLine = '';
 
   constructor(
     deps: {
@@ -34,16 +34,16 @@ export class ConnectionProvider extends ChangeNotifier {
   }
 
   get isConnected(): boolean {
-    return this._isConnected;
+    return this.connected;
   }
 
   get isBusy(): boolean {
-    return this._isBusy;
+    return this.busy;
   }
 
   /** The pairing screen's status line; empty means none. */
   get statusMessage(): string {
-    return this._statusMessage;
+    return this.statusLine;
   }
 
   /** Reconnects from the stored settings, when there are any. */
@@ -60,8 +60,8 @@ export class ConnectionProvider extends ChangeNotifier {
    * check passed. Resolves once they are stored. A store failure while saving rejects.
    */
   async connect(host: string, port: number, apiKey: string): Promise<boolean> {
-    this._isBusy = true;
-    this._statusMessage = `Conectando a ${host}:${port}...`;
+    this.busy = true;
+    this.statusLine = `Conectando a ${host}:${port}...`;
     this.notifyListeners();
 
     let ok = false;
@@ -73,9 +73,9 @@ export class ConnectionProvider extends ChangeNotifier {
       ok = false;
     }
 
-    this._isConnected = ok;
-    this._isBusy = false;
-    this._statusMessage = ok ? `Conectado a ${host}:${port}` : 'Falha ao conectar';
+    this.connected = ok;
+    this.busy = false;
+    this.statusLine = ok ? `Conectado a ${host}:${port}` : 'Falha ao conectar';
     this.notifyListeners();
     // Connecting is a moment to send what waits for this server; it logs its own failures.
     if (ok) void this.outbox.attach(outboxServerKey(host, port));
@@ -87,8 +87,8 @@ export class ConnectionProvider extends ChangeNotifier {
 
   /** Listens for a server's announcement; does not connect and leaves isConnected alone. */
   async autoDiscover(): Promise<DiscoveredServer | null> {
-    this._isBusy = true;
-    this._statusMessage = 'Procurando servidor na rede...';
+    this.busy = true;
+    this.statusLine = 'Procurando servidor na rede...';
     this.notifyListeners();
 
     let found: DiscoveredServer | null = null;
@@ -98,8 +98,8 @@ export class ConnectionProvider extends ChangeNotifier {
       // discover never rejects; this only keeps a busy flag from sticking if it ever did.
     }
 
-    this._isBusy = false;
-    this._statusMessage =
+    this.busy = false;
+    this.statusLine =
       found == null ? 'Servidor não encontrado na rede' : `Encontrado: ${found.ip}:${found.port}`;
     this.notifyListeners();
     return found;
@@ -112,8 +112,8 @@ export class ConnectionProvider extends ChangeNotifier {
 
   /** Forgets the stored settings; the client stays configured until the next connect. */
   async disconnect(): Promise<void> {
-    this._isConnected = false;
-    this._statusMessage = 'Desconectado';
+    this.connected = false;
+    this.statusLine = 'Desconectado';
     // The waiting photos stay kept for this server, sent when it is paired again.
     this.outbox.detach();
     try {
