@@ -10,18 +10,18 @@ export interface CredentialStore {
 
 /** In memory, for Node and tests. */
 export class MemoryCredentialStore implements CredentialStore {
-  private readonly _values = new Map<string, string>();
+  private readonly values = new Map<string, string>();
 
   async read(key: string): Promise<string | null> {
-    return this._values.get(key) ?? null;
+    return this.values.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
     if (typeof value !== 'string') throw new TypeError(`Credential "${key}": not a text`);
-    this._values.set(key, value);
+    this.values.set(key, value);
   }
 
   async delete(key: string): Promise<void> {
-    this._values.delete(key);
+    this.values.delete(key);
   }
 }
