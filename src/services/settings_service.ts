@@ -11,30 +11,30 @@ const API_KEY_KEY = 'api_key';
  * in the protected credential store. Store errors are not caught: they reach the caller.
  */
 export class SettingsService {
-  private readonly _preferences: PreferenceStore;
-  private readonly _credentials: CredentialStore;
+  private readonly preferences: PreferenceStore;
+  private readonly credentials: CredentialStore;
 
   constructor(stores: { preferences?: PreferenceStore; credentials?: CredentialStore } = {}) {
-    this._preferences = stores.preferences ?? defaultPreferences;
-    this._credentials = stores.credentials ?? defaultCredentials;
+    this.preferences = stores.preferences ?? defaultPreferences;
+    this.credentials = stores.credentials ?? defaultCredentials;
   }
 
   getHost(): Promise<string | null> {
-    return this._preferences.getString(HOST_KEY);
+    return this.preferences.getString(HOST_KEY);
   }
 
   async getPort(): Promise<number> {
-    return (await this._preferences.getInt(PORT_KEY)) ?? DEFAULT_PORT;
+    return (await this.preferences.getInt(PORT_KEY)) ?? DEFAULT_PORT;
   }
 
   async getApiKey(): Promise<string | null> {
-    const stored = await this._credentials.read(API_KEY_KEY);
+    const stored = await this.credentials.read(API_KEY_KEY);
     if (stored != null) return stored;
     // Older builds kept the key as a plain preference: move it into the protected store once.
-    const legacy = await this._preferences.getString(API_KEY_KEY);
+    const legacy = await this.preferences.getString(API_KEY_KEY);
     if (legacy == null) return null;
-    await this._credentials.write(API_KEY_KEY, legacy);
-    await this._preferences.remove(API_KEY_KEY);
+    await this.credentials.write(API_KEY_KEY, legacy);
+    await this.preferences.remove(API_KEY_KEY);
     return legacy;
   }
 
@@ -46,15 +46,15 @@ export class SettingsService {
   }
 
   async save(host: string, port: number, apiKey: string): Promise<void> {
-    await this._preferences.setString(HOST_KEY, host);
-    await this._preferences.setInt(PORT_KEY, port);
-    await this._credentials.write(API_KEY_KEY, apiKey);
+    await this.preferences.setString(HOST_KEY, host);
+    await this.preferences.setInt(PORT_KEY, port);
+    await this.credentials.write(API_KEY_KEY, apiKey);
   }
 
   async clear(): Promise<void> {
-    await this._preferences.remove(HOST_KEY);
-    await this._preferences.remove(PORT_KEY);
-    await this._credentials.delete(API_KEY_KEY);
-    await this._preferences.remove(API_KEY_KEY);
+    await this.preferences.remove(HOST_KEY);
+    await this.preferences.remove(PORT_KEY);
+    await this.credentials.delete(API_KEY_KEY);
+    await this.preferences.remove(API_KEY_KEY);
   }
 }
