@@ -79,14 +79,14 @@ export interface LanDiscoveryOptions {
 
 /** Listens for one desktop server announcement; sends nothing. */
 export class LanDiscoveryService {
-  private readonly _socketFactory: UdpSocketFactory;
-  private readonly _port: number;
-  private readonly _windowMs: number;
+  private readonly socketFactory: UdpSocketFactory;
+  private readonly port: number;
+  private readonly windowMs: number;
 
   constructor(options: LanDiscoveryOptions = {}) {
-    this._socketFactory = options.socketFactory ?? defaultUdp;
-    this._port = options.port ?? DEFAULT_LISTEN_PORT;
-    this._windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
+    this.socketFactory = options.socketFactory ?? defaultUdp;
+    this.port = options.port ?? DEFAULT_LISTEN_PORT;
+    this.windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
   }
 
   /**
@@ -106,7 +106,7 @@ export class LanDiscoveryService {
           resolve(server);
         };
         try {
-          const s = this._socketFactory.createSocket({ type: 'udp4', reuseAddr: true });
+          const s = this.socketFactory.createSocket({ type: 'udp4', reuseAddr: true });
           socket = s;
           // A bind failure arrives as 'error'; any later socket error also ends listening.
           s.on('error', () => settle(null));
@@ -115,14 +115,14 @@ export class LanDiscoveryService {
             const server = readAnnouncement(msg, rinfo.address);
             if (server != null) settle(server);
           });
-          s.bind(this._port, '0.0.0.0', () => {
+          s.bind(this.port, '0.0.0.0', () => {
             try {
               s.setTTL?.(1);
             } catch {
               // Only a hint for a socket that never sends.
             }
           });
-          timer = setTimeout(() => settle(null), this._windowMs);
+          timer = setTimeout(() => settle(null), this.windowMs);
         } catch {
           settle(null);
         }
