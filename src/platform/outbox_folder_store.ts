@@ -17,7 +17,7 @@ function fileError(error: unknown) {
 export class FolderOutboxStore implements OutboxStore {
   constructor(readonly root: string) {}
 
-  private _entryDir(id: string): string {
+  private entryDir(id: string): string {
     if (!isEntryId(id)) throw new TypeError(`invalid outbox entry id: ${id}`);
     return path.join(this.root, FILES, id);
   }
@@ -48,7 +48,7 @@ export class FolderOutboxStore implements OutboxStore {
   }
 
   async saveFile(id: string, name: string, file: UploadFile): Promise<number> {
-    const dir = this._entryDir(id);
+    const dir = this.entryDir(id);
     await fsp.mkdir(dir, { recursive: true });
     const target = path.join(dir, name);
     try {
@@ -61,7 +61,7 @@ export class FolderOutboxStore implements OutboxStore {
   }
 
   async openFile(id: string, name: string): Promise<StoredFile | null> {
-    const target = path.join(this._entryDir(id), name);
+    const target = path.join(this.entryDir(id), name);
     try {
       if (!(await fsp.stat(target)).isFile()) return null;
     } catch {
@@ -71,7 +71,7 @@ export class FolderOutboxStore implements OutboxStore {
   }
 
   async removeFile(id: string): Promise<void> {
-    await fsp.rm(this._entryDir(id), { recursive: true, force: true });
+    await fsp.rm(this.entryDir(id), { recursive: true, force: true });
   }
 
   async listFiles(): Promise<string[]> {
