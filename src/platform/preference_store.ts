@@ -42,15 +42,15 @@ function decode(raw: string): Stored {
 }
 
 export class EnvelopePreferenceStore implements PreferenceStore {
-  constructor(private readonly _backend: StringBackend) {}
+  constructor(private readonly backend: StringBackend) {}
 
-  private async _read(key: string): Promise<Stored | null> {
-    const raw = await this._backend.getItem(key);
+  private async read(key: string): Promise<Stored | null> {
+    const raw = await this.backend.getItem(key);
     return raw == null ? null : decode(raw);
   }
 
   async getString(key: string): Promise<string | null> {
-    const stored = await this._read(key);
+    const stored = await this.read(key);
     if (stored == null) return null;
     if (stored.t !== 'str') {
       throw new TypeError(`Preference "${key}" holds ${typeName(stored)}, not a text`);
@@ -59,7 +59,7 @@ export class EnvelopePreferenceStore implements PreferenceStore {
   }
 
   async getInt(key: string): Promise<number | null> {
-    const stored = await this._read(key);
+    const stored = await this.read(key);
     if (stored == null) return null;
     if (stored.t !== 'int') {
       throw new TypeError(`Preference "${key}" holds ${typeName(stored)}, not an integer`);
@@ -69,16 +69,16 @@ export class EnvelopePreferenceStore implements PreferenceStore {
 
   async setString(key: string, value: string): Promise<void> {
     if (typeof value !== 'string') throw new TypeError(`Preference "${key}": not a text`);
-    await this._backend.setItem(key, JSON.stringify({ t: 'str', v: value }));
+    await this.backend.setItem(key, JSON.stringify({ t: 'str', v: value }));
   }
 
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new TypeError(`Preference "${key}": not an integer`);
-    await this._backend.setItem(key, JSON.stringify({ t: 'int', v: value }));
+    await this.backend.setItem(key, JSON.stringify({ t: 'int', v: value }));
   }
 
   async remove(key: string): Promise<void> {
-    await this._backend.removeItem(key);
+    await this.backend.removeItem(key);
   }
 }
 
@@ -100,16 +100,16 @@ class MapBackend implements StringBackend {
 
 /** An in-memory store with the same envelope and type rules as the persistent one. */
 export class MemoryPreferenceStore extends EnvelopePreferenceStore {
-  private readonly _map: MapBackend;
+  private readonly memory: MapBackend;
 
   constructor() {
     const backend = new MapBackend();
     super(backend);
-    this._map = backend;
+    this.memory = backend;
   }
 
   /** The raw backend entries, so tests can see or plant what a device would hold. */
   get rawEntries(): Map<string, string> {
-    return this._map.entries;
+    return this.memory.entries;
   }
 }
