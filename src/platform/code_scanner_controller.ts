@@ -22,39 +22,39 @@ export const SCANNER_SETTINGS = Object.freeze({
 });
 
 export class ScannerController implements CodeScannerController {
-  private _torchOn = false;
-  private _released = false;
-  private readonly _listeners = new Set<() => void>();
+  private torchLit = false;
+  private isReleased = false;
+  private readonly listeners = new Set<() => void>();
 
   get torchOn(): boolean {
-    return this._torchOn;
+    return this.torchLit;
   }
 
   get released(): boolean {
-    return this._released;
+    return this.isReleased;
   }
 
   toggleTorch(): void {
-    if (this._released) return;
-    this._torchOn = !this._torchOn;
-    this._notify();
+    if (this.isReleased) return;
+    this.torchLit = !this.torchLit;
+    this.notify();
   }
 
   release(): void {
-    if (this._released) return;
-    this._released = true;
-    this._torchOn = false;
-    this._notify();
+    if (this.isReleased) return;
+    this.isReleased = true;
+    this.torchLit = false;
+    this.notify();
   }
 
   /** For the view: redraw when the torch or the release changes. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  private _notify(): void {
-    for (const listener of [...this._listeners]) listener();
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -75,17 +75,17 @@ export function subscribeController(
  * camera reports the same code on every frame).
  */
 export class DetectionThrottle {
-  private _lastReport = -Infinity;
+  private lastReport = -Infinity;
 
   constructor(
-    private readonly _pauseMs = SCANNER_SETTINGS.detectionPauseMs,
-    private readonly _now: () => number = () => Date.now(),
+    private readonly pauseMs = SCANNER_SETTINGS.detectionPauseMs,
+    private readonly clock: () => number = () => Date.now(),
   ) {}
 
   admit(): boolean {
-    const now = this._now();
-    if (now - this._lastReport < this._pauseMs) return false;
-    this._lastReport = now;
+    const now = this.clock();
+    if (now - this.lastReport < this.pauseMs) return false;
+    this.lastReport = now;
     return true;
   }
 }
