@@ -33,33 +33,33 @@ async function blobOf(file: UploadFile): Promise<Blob> {
 }
 
 export class IndexedDbOutboxStore implements OutboxStore {
-  private _db: Promise<IDBDatabase> | null = null;
+  private database: Promise<IDBDatabase> | null = null;
 
   constructor(
-    private readonly _factory: IDBFactory = globalThis.indexedDB,
-    private readonly _dbName = 'consertix_outbox',
+    private readonly factory: IDBFactory = globalThis.indexedDB,
+    private readonly dbName = 'consertix_outbox',
   ) {}
 
-  private _open(): Promise<IDBDatabase> {
-    if (this._db == null) {
-      const request = this._factory.open(this._dbName, 1);
+  private open(): Promise<IDBDatabase> {
+    if (this.database == null) {
+      const request = this.factory.open(this.dbName, 1);
       request.onupgradeneeded = () => {
         request.result.createObjectStore(INDEX_STORE);
         request.result.createObjectStore(FILE_STORE);
       };
-      this._db = requestResult(request);
+      this.database = requestResult(request);
       // A failed open is tried again by the next call rather than kept for the page's life.
-      this._db.catch(() => (this._db = null));
+      this.database.catch(() => (this.database = null));
     }
-    return this._db;
+    return this.database;
   }
 
-  private async _run<T>(
+  private async run<T>(
     storeName: string,
     mode: IDBTransactionMode,
     body: (store: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
-    const db = await this._open();
+    const db = await this.open();
     const tx = db.transaction(storeName, mode);
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
@@ -72,12 +72,12 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   async readIndex(): Promise<string | null> {
-    const text = await this._run(INDEX_STORE, 'readonly', (s) => requestResult(s.get(INDEX_KEY)));
+    const text = await this.run(INDEX_STORE, 'readonly', (s) => requestResult(s.get(INDEX_KEY)));
     return typeof text === 'string' ? text : null;
   }
 
   writeIndex(text: string): Promise<void> {
-    return this._run(INDEX_STORE, 'readwrite', async (s) => {
+    return this.run(INDEX_STORE, 'readwrite', async (s) => {
       await requestResult(s.put(text, INDEX_KEY));
     });
   }
@@ -86,18 +86,19 @@ export class IndexedDbOutboxStore implements OutboxStore {
     return (await blobOf(file)).size;
   }
 
-  async saveFile(id: string, _name: string, file: UploadFile): Promise<number> {
+  async saveFile(id: string, name: string, file: UploadFile): Promise<number> {
+    // The blob is kept under the id alone: openFile is handed the name again.
     if (!isEntryId(id)) throw new TypeError(`invalid outbox entry id: ${id}`);
     // Read before the transaction opens: a transaction closes while it waits on anything else.
     const blob = await blobOf(file);
-    await this._run(FILE_STORE, 'readwrite', async (s) => {
+    await this.run(FILE_STORE, 'readwrite', async (s) => {
       await requestResult(s.put(blob, id));
     });
     return blob.size;
   }
 
   async openFile(id: string, name: string): Promise<StoredFile | null> {
-    const blob: unknown = await this._run(FILE_STORE, 'readonly', (s) => requestResult(s.get(id)));
+    const blob: unknown = await this.run(FILE_STORE, 'readonly', (s) => requestResult(s.get(id)));
     if (!isBlob(blob)) return null;
     const url = URL.createObjectURL(blob);
     return {
@@ -108,13 +109,13 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   removeFile(id: string): Promise<void> {
-    return this._run(FILE_STORE, 'readwrite', async (s) => {
+    return this.run(FILE_STORE, 'readwrite', async (s) => {
       await requestResult(s.delete(id));
     });
   }
 
   async listFiles(): Promise<string[]> {
-    const keys = await this._run(FILE_STORE, 'readonly', (s) => requestResult(s.getAllKeys()));
+    const keys = await this.run(FILE_STORE, 'readonly', (s) => requestResult(s.getAllKeys()));
     return keys.filter((k): k is string => typeof k === 'string');
   }
 }
