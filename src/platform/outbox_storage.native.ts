@@ -69,34 +69,34 @@ function isWholeJson(text: string): boolean {
 }
 
 export class DocumentOutboxStore implements OutboxStore {
-  private _fs: OutboxFileSystem | undefined;
+  private loadedFs: OutboxFileSystem | undefined;
 
-  constructor(private readonly _loadFs: () => OutboxFileSystem = loadFileSystem) {}
+  constructor(private readonly loadFs: () => OutboxFileSystem = loadFileSystem) {}
 
   private get fs(): OutboxFileSystem {
-    this._fs ??= this._loadFs();
-    return this._fs;
+    this.loadedFs ??= this.loadFs();
+    return this.loadedFs;
   }
 
-  private _root(): FsDirectory {
+  private rootDir(): FsDirectory {
     const root = new this.fs.Directory(this.fs.documentDirectory(), 'photo_outbox');
     root.create({ intermediates: true, idempotent: true });
     return root;
   }
 
-  private _filesDir(): FsDirectory {
-    const dir = new this.fs.Directory(this._root(), 'files');
+  private filesDir(): FsDirectory {
+    const dir = new this.fs.Directory(this.rootDir(), 'files');
     dir.create({ idempotent: true });
     return dir;
   }
 
-  private _entryDir(id: string): FsDirectory {
+  private entryDir(id: string): FsDirectory {
     if (!isEntryId(id)) throw new TypeError(`invalid outbox entry id: ${id}`);
-    return new this.fs.Directory(this._filesDir(), id);
+    return new this.fs.Directory(this.filesDir(), id);
   }
 
   async readIndex(): Promise<string | null> {
-    const root = this._root();
+    const root = this.rootDir();
     const fresh = new this.fs.File(root, 'index.json.new');
     if (fresh.exists) {
       const text = await fresh.text();
@@ -107,7 +107,7 @@ export class DocumentOutboxStore implements OutboxStore {
   }
 
   async writeIndex(text: string): Promise<void> {
-    const root = this._root();
+    const root = this.rootDir();
     const fresh = new this.fs.File(root, 'index.json.new');
     fresh.create({ overwrite: true });
     fresh.write(text);
@@ -121,7 +121,7 @@ export class DocumentOutboxStore implements OutboxStore {
   }
 
   async saveFile(id: string, name: string, file: UploadFile): Promise<number> {
-    const dir = this._entryDir(id);
+    const dir = this.entryDir(id);
     dir.create({ idempotent: true });
     const target = new this.fs.File(dir, name);
     try {
@@ -134,19 +134,19 @@ export class DocumentOutboxStore implements OutboxStore {
   }
 
   async openFile(id: string, name: string): Promise<StoredFile | null> {
-    const file = new this.fs.File(this._entryDir(id), name);
+    const file = new this.fs.File(this.entryDir(id), name);
     if (!file.exists) return null;
     // The name is given as kept: the URI's last segment is percent-encoded.
     return { upload: { path: file.uri, name }, uri: file.uri, release() {} };
   }
 
   async removeFile(id: string): Promise<void> {
-    const dir = this._entryDir(id);
+    const dir = this.entryDir(id);
     if (dir.exists) dir.delete();
   }
 
   async listFiles(): Promise<string[]> {
-    return this._filesDir()
+    return this.filesDir()
       .list()
       .filter((item): item is FsDirectory => item instanceof this.fs.Directory)
       .map((dir) => dir.name)
