@@ -49,53 +49,53 @@ function requestResult<T>(request: IDBRequest<T>): Promise<T> {
 
 /** One object store in one IndexedDB database of the page's origin. */
 export class IndexedDbSealedValueDb implements SealedValueDb {
-  private _db: Promise<IDBDatabase> | null = null;
+  private database: Promise<IDBDatabase> | null = null;
 
   constructor(
-    private readonly _dbName = 'consertix_credentials',
-    private readonly _storeName = 'sealed',
+    private readonly dbName = 'consertix_credentials',
+    private readonly storeName = 'sealed',
   ) {}
 
-  private _open(): Promise<IDBDatabase> {
-    if (this._db == null) {
-      const request = indexedDB.open(this._dbName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(this._storeName);
-      this._db = requestResult(request);
+  private open(): Promise<IDBDatabase> {
+    if (this.database == null) {
+      const request = indexedDB.open(this.dbName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
+      this.database = requestResult(request);
       // A failed open is retried by the next call rather than cached for the page's life.
-      this._db.catch(() => (this._db = null));
+      this.database.catch(() => (this.database = null));
     }
-    return this._db;
+    return this.database;
   }
 
-  private async _run<T>(
+  private async run<T>(
     mode: IDBTransactionMode,
     body: (store: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
-    const db = await this._open();
-    const tx = db.transaction(this._storeName, mode);
+    const db = await this.open();
+    const tx = db.transaction(this.storeName, mode);
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
-    const result = await body(tx.objectStore(this._storeName));
+    const result = await body(tx.objectStore(this.storeName));
     await done;
     return result;
   }
 
   get(name: string): Promise<unknown> {
-    return this._run('readonly', (store) => requestResult(store.get(name)));
+    return this.run('readonly', (store) => requestResult(store.get(name)));
   }
 
   put(name: string, value: unknown): Promise<void> {
-    return this._run('readwrite', async (store) => {
+    return this.run('readwrite', async (store) => {
       await requestResult(store.put(value, name));
     });
   }
 
   putIfAbsent(name: string, value: unknown): Promise<unknown> {
     // One transaction, so two tabs starting at once agree on one key.
-    return this._run('readwrite', async (store) => {
+    return this.run('readwrite', async (store) => {
       const existing: unknown = await requestResult(store.get(name));
       if (existing !== undefined) return existing;
       await requestResult(store.add(value, name));
@@ -104,56 +104,56 @@ export class IndexedDbSealedValueDb implements SealedValueDb {
   }
 
   delete(name: string): Promise<void> {
-    return this._run('readwrite', async (store) => {
+    return this.run('readwrite', async (store) => {
       await requestResult(store.delete(name));
     });
   }
 }
 
 export class WebCryptoCredentialStore implements CredentialStore {
-  private _key: Promise<CryptoKey> | null = null;
-  private readonly _db: SealedValueDb;
-  private readonly _crypto: Crypto;
+  private cryptoKey: Promise<CryptoKey> | null = null;
+  private readonly sealedValues: SealedValueDb;
+  private readonly crypto: Crypto;
 
   constructor(options: { db?: SealedValueDb; crypto?: Crypto } = {}) {
-    this._db = options.db ?? new IndexedDbSealedValueDb();
-    this._crypto = options.crypto ?? globalThis.crypto;
+    this.sealedValues = options.db ?? new IndexedDbSealedValueDb();
+    this.crypto = options.crypto ?? globalThis.crypto;
   }
 
-  private _getKey(): Promise<CryptoKey> {
-    if (this._key == null) {
-      this._key = this._loadOrCreateKey();
-      this._key.catch(() => (this._key = null));
+  private getKey(): Promise<CryptoKey> {
+    if (this.cryptoKey == null) {
+      this.cryptoKey = this.loadOrCreateKey();
+      this.cryptoKey.catch(() => (this.cryptoKey = null));
     }
-    return this._key;
+    return this.cryptoKey;
   }
 
-  private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this._db.get(KEY_ENTRY);
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.sealedValues.get(KEY_ENTRY);
     if (isCryptoKey(stored)) return stored;
-    const fresh = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
-    const kept = await this._db.putIfAbsent(KEY_ENTRY, fresh);
+    const kept = await this.sealedValues.putIfAbsent(KEY_ENTRY, fresh);
     if (!isCryptoKey(kept)) throw new Error('Credential key store holds no key');
     return kept;
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed = await this._db.get(VALUE_PREFIX + key);
+    const sealed = await this.sealedValues.get(VALUE_PREFIX + key);
     if (sealed === undefined || sealed === null) return null;
     if (!isSealed(sealed)) throw new Error(`Credential "${key}" is not a sealed value`);
     let plain: ArrayBuffer;
     try {
-      plain = await this._crypto.subtle.decrypt(
+      plain = await this.crypto.subtle.decrypt(
         // The entry name is authenticated too, so a sealed value moved to another name fails.
         {
           name: 'AES-GCM',
           iv: sealed.iv as Uint8Array<ArrayBuffer>,
           additionalData: encoder.encode(key),
         },
-        await this._getKey(),
+        await this.getKey(),
         sealed.data,
       );
     } catch {
@@ -164,17 +164,17 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   async write(key: string, value: string): Promise<void> {
     if (typeof value !== 'string') throw new TypeError(`Credential "${key}": not a text`);
-    const iv = this._crypto.getRandomValues(new Uint8Array(12));
-    const data = await this._crypto.subtle.encrypt(
+    const iv = this.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-      await this._getKey(),
+      await this.getKey(),
       encoder.encode(value),
     );
-    await this._db.put(VALUE_PREFIX + key, { iv, data } satisfies Sealed);
+    await this.sealedValues.put(VALUE_PREFIX + key, { iv, data } satisfies Sealed);
   }
 
   async delete(key: string): Promise<void> {
-    await this._db.delete(VALUE_PREFIX + key);
+    await this.sealedValues.delete(VALUE_PREFIX + key);
   }
 }
 
