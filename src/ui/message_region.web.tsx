@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** Nothing to do: the bars' region is a live region, read out when a bar appears in it. */
-export function announceMessage(_text: string): void {}
+export function announceMessage(text: string): void {}
 
 /**
  * A live region that is in the page from the start, so screen readers read each bar that
