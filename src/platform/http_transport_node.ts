@@ -309,7 +309,7 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
       req.end();
       return;
     }
-    const stopped = new Promise<never>((_resolve, reject) => {
+    const stopped = new Promise<never>((resolve, reject) => {
       stopSending = reject;
     });
     stopped.catch(() => {});
