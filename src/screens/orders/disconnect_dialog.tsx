@@ -1,14 +1,11 @@
-import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type ReactElement, useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Text } from 'react-native-paper';
 
-import { focusReturner } from '../../ui/focus';
+import { AppDialog, DialogButtons, useQuestion } from '../../ui/app_dialog';
 import { disconnectQuestion } from '../../ui/outbox_texts';
 
 const TEXT_ID = 'disconnect-question';
-
-type Pending = { count: number; answer: (disconnect: boolean) => void };
 
 /**
  * The question before a disconnect that leaves photos waiting: `ask(count)` opens it and
@@ -19,41 +16,10 @@ export function useDisconnectQuestion(): {
   ask: (count: number) => Promise<boolean>;
   dialog: ReactElement;
 } {
-  const [pending, setPending] = useState<Pending | null>(null);
-  const giveFocusBack = useRef<(() => void) | null>(null);
-
-  const ask = useCallback(
-    (count: number) =>
-      new Promise<boolean>((answer) => {
-        giveFocusBack.current = focusReturner();
-        setPending({ count, answer });
-      }),
-    [],
-  );
-
-  useEffect(() => {
-    if (pending !== null || giveFocusBack.current === null) return;
-    const giveBack = giveFocusBack.current;
-    giveFocusBack.current = null;
-    giveBack();
-  }, [pending]);
-
-  const open = useRef<Pending | null>(null);
-  useEffect(() => {
-    open.current = pending;
-  }, [pending]);
-  useEffect(() => () => open.current?.answer(false), []);
-
-  const close = useCallback(
-    (disconnect: boolean) => {
-      pending?.answer(disconnect);
-      setPending(null);
-    },
-    [pending],
-  );
+  const { question: count, ask, answer } = useQuestion<number, boolean>(false);
   const dialog = useMemo(
-    () => <DisconnectDialog count={pending?.count ?? null} onClose={close} />,
-    [pending, close],
+    () => <DisconnectDialog count={count ?? null} onClose={answer} />,
+    [count, answer],
   );
   return { ask, dialog };
 }
@@ -67,59 +33,40 @@ export function DisconnectDialog({
   count: number | null;
   onClose: (disconnect: boolean) => void;
 }) {
-  const theme = useTheme();
-  const { left, right } = useSafeAreaInsets();
-  // Paper's Dialog surface on its Modal, so the backdrop is named in Portuguese.
-  const surface = {
-    borderRadius: 7 * theme.roundness,
-    backgroundColor: theme.colors.elevation.level3,
-    marginHorizontal: Math.max(left, right, 26),
-  };
   return (
-    <Portal>
-      <Modal
-        visible={count !== null}
-        onDismiss={() => onClose(false)}
-        overlayAccessibilityLabel="Fechar"
-        contentContainerStyle={[surface, styles.surface]}
-        testID="disconnect-dialog"
-      >
-        {count === null ? null : (
-          <View role="alertdialog" aria-labelledby={TEXT_ID}>
-            <Dialog.Content style={styles.content}>
-              <Text variant="bodyLarge" nativeID={TEXT_ID} testID="disconnect-question">
-                {disconnectQuestion(count)}
-              </Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                mode="text"
-                onPress={() => onClose(false)}
-                contentStyle={styles.target}
-                testID="disconnect-cancel"
-              >
-                Cancelar
-              </Button>
-              <Button
-                mode="contained"
-                onPress={() => onClose(true)}
-                style={styles.mainButton}
-                contentStyle={styles.target}
-                testID="disconnect-confirm"
-              >
-                Desconectar
-              </Button>
-            </Dialog.Actions>
-          </View>
-        )}
-      </Modal>
-    </Portal>
+    <AppDialog
+      visible={count !== null}
+      onDismiss={() => onClose(false)}
+      labelledBy={TEXT_ID}
+      role="alertdialog"
+      elevation={3}
+      testID="disconnect-dialog"
+    >
+      {count === null ? null : (
+        <>
+          <Dialog.Content style={styles.content}>
+            <Text variant="bodyLarge" nativeID={TEXT_ID} testID="disconnect-question">
+              {disconnectQuestion(count)}
+            </Text>
+          </Dialog.Content>
+          <DialogButtons
+            dismiss={{
+              label: 'Cancelar',
+              onPress: () => onClose(false),
+              testID: 'disconnect-cancel',
+            }}
+            main={{
+              label: 'Desconectar',
+              onPress: () => onClose(true),
+              testID: 'disconnect-confirm',
+            }}
+          />
+        </>
+      )}
+    </AppDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  surface: { marginVertical: 44, elevation: 3, justifyContent: 'flex-start' },
   content: { paddingTop: 24 },
-  mainButton: { minWidth: 72, marginLeft: 8 },
-  target: { minHeight: 48, minWidth: 48 },
 });
