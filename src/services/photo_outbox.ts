@@ -261,71 +261,71 @@ interface Waiter {
 }
 
 export class PhotoOutbox extends ChangeNotifier {
-  private readonly _api: OutboxApi;
-  private readonly _store: OutboxStore;
-  private readonly _clock: OutboxClock;
-  private readonly _foreground: Foreground;
-  private readonly _log: (line: string) => void;
+  private readonly api: OutboxApi;
+  private readonly store: OutboxStore;
+  private readonly clock: OutboxClock;
+  private readonly foreground: Foreground;
+  private readonly log: (line: string) => void;
   readonly maxBytes: number;
-  private readonly _firstRetryMs: number;
-  private readonly _longestRetryMs: number;
+  private readonly firstRetryMs: number;
+  private readonly longestRetryMs: number;
 
-  private _loaded: Promise<void> | null = null;
-  private _records: Kept[] = [];
-  private _server: string | null = null;
-  private _files = new Map<string, StoredFile>();
-  private _sendingId: string | null = null;
-  private _progress: number | null = null;
-  private _discarding = new Map<string, () => void>();
-  private _waiters = new Map<string, Waiter>();
-  private _pass: Promise<void> | null = null;
-  private _passServer: string | null = null;
-  private _timer: unknown = undefined;
-  private _writing: Promise<void> = Promise.resolve();
-  private _active: boolean;
-  private _stopForeground: () => void;
-  private _snapshot: readonly OutboxEntry[] | null = null;
-  private _byOrder = new Map<number, readonly OutboxEntry[]>();
-  private _isDisposed = false;
+  private loaded: Promise<void> | null = null;
+  private records: Kept[] = [];
+  private server: string | null = null;
+  private files = new Map<string, StoredFile>();
+  private sendingId: string | null = null;
+  private progress: number | null = null;
+  private discarding = new Map<string, () => void>();
+  private waiters = new Map<string, Waiter>();
+  private pass: Promise<void> | null = null;
+  private passServer: string | null = null;
+  private timer: unknown = undefined;
+  private writing: Promise<void> = Promise.resolve();
+  private active: boolean;
+  private stopForeground: () => void;
+  private snapshot: readonly OutboxEntry[] | null = null;
+  private byOrder = new Map<number, readonly OutboxEntry[]>();
+  private stopped = false;
 
   constructor(options: PhotoOutboxOptions) {
     super();
-    this._api = options.api;
-    this._store = options.store ?? createPlatformOutboxStore();
-    this._clock = options.clock ?? systemClock;
-    this._foreground = options.foreground ?? defaultForeground;
-    this._log = options.log ?? ((line) => console.warn(line));
+    this.api = options.api;
+    this.store = options.store ?? createPlatformOutboxStore();
+    this.clock = options.clock ?? systemClock;
+    this.foreground = options.foreground ?? defaultForeground;
+    this.log = options.log ?? ((line) => console.warn(line));
     this.maxBytes = options.maxBytes ?? DEFAULT_OUTBOX_MAX_BYTES;
-    this._firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
-    this._longestRetryMs = options.longestRetryMs ?? LONGEST_RETRY_MS;
-    this._active = this._foreground.isActive();
-    this._stopForeground = this._foreground.subscribe((active) => {
-      this._active = active;
+    this.firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
+    this.longestRetryMs = options.longestRetryMs ?? LONGEST_RETRY_MS;
+    this.active = this.foreground.isActive();
+    this.stopForeground = this.foreground.subscribe((active) => {
+      this.active = active;
       // Back in front: a good moment to try, as at a start.
       if (active) void this.flush();
-      else this._cancelTimer();
+      else this.cancelTimer();
     });
   }
 
   /** The paired server whose photos are shown and sent; null while none is. */
   get serverKey(): string | null {
-    return this._server;
+    return this.server;
   }
 
   /** The attached server's photos, oldest first. */
   get entries(): readonly OutboxEntry[] {
-    this._snapshot ??= Object.freeze(
-      this._records.filter((r) => r.server === this._server).map((r) => this._entryOf(r)),
+    this.snapshot ??= Object.freeze(
+      this.records.filter((r) => r.server === this.server).map((r) => this.entryOf(r)),
     );
-    return this._snapshot;
+    return this.snapshot;
   }
 
   /** One order's waiting photos, oldest first (the same array until something changes). */
   entriesFor(orderId: number): readonly OutboxEntry[] {
-    let list = this._byOrder.get(orderId);
+    let list = this.byOrder.get(orderId);
     if (list === undefined) {
       list = Object.freeze(this.entries.filter((e) => e.orderId === orderId));
-      this._byOrder.set(orderId, list);
+      this.byOrder.set(orderId, list);
     }
     return list;
   }
@@ -337,37 +337,37 @@ export class PhotoOutbox extends ChangeNotifier {
 
   /** Bytes the kept copies take, all servers together. */
   get usedBytes(): number {
-    return this._records.reduce((sum, r) => sum + r.sizeBytes, 0);
+    return this.records.reduce((sum, r) => sum + r.sizeBytes, 0);
   }
 
   /** Shows and sends the photos kept for this server (after a successful connect). */
   async attach(serverKey: string): Promise<void> {
-    if (this._isDisposed) return;
-    if (this._server !== serverKey) {
-      this._releaseFiles();
-      this._server = serverKey;
-      this._changed();
-      await this._load();
-      if (this._server !== serverKey) return;
+    if (this.stopped) return;
+    if (this.server !== serverKey) {
+      this.releaseFiles();
+      this.server = serverKey;
+      this.changed();
+      await this.load();
+      if (this.server !== serverKey) return;
       try {
-        await this._openFiles(serverKey);
+        await this.openFiles(serverKey);
       } catch (error) {
         // The pass opens what it sends by itself; the tiles go without pictures meanwhile.
-        this._log(`photo outbox: cannot open the kept copies: ${textOf(error)}`);
+        this.log(`photo outbox: cannot open the kept copies: ${textOf(error)}`);
       }
-      if (this._server !== serverKey) return;
+      if (this.server !== serverKey) return;
     }
     await this.flush();
   }
 
   /** Stops sending and hides the photos; they stay kept for the server (disconnect). */
   detach(): void {
-    if (this._server === null) return;
-    this._server = null;
-    this._cancelTimer();
-    this._releaseFiles();
-    this._tellKept('not connected');
-    this._changed();
+    if (this.server === null) return;
+    this.server = null;
+    this.cancelTimer();
+    this.releaseFiles();
+    this.tellKept('not connected');
+    this.changed();
   }
 
   /**
@@ -376,20 +376,20 @@ export class PhotoOutbox extends ChangeNotifier {
    * read, keeping nothing; and with OutboxFullError when it could neither be sent nor kept.
    */
   async enqueue(orderId: number, file: UploadFile, description: string): Promise<EnqueueOutcome> {
-    const server = this._server;
-    if (server === null || this._isDisposed) return this._sendDirect(orderId, file, description);
-    await this._load();
+    const server = this.server;
+    if (server === null || this.stopped) return this.sendDirect(orderId, file, description);
+    await this.load();
     const name = keptFileName(file);
     let full: OutboxFullError | undefined;
     let kept: Kept | undefined;
     try {
-      const size = await this._store.sizeOf(file);
+      const size = await this.store.sizeOf(file);
       if (this.usedBytes + size > this.maxBytes) {
         full = new OutboxFullError(this.maxBytes, '');
       } else {
-        const now = this._clock.now();
+        const now = this.clock.now();
         const id = newEntryId(now);
-        const sizeBytes = await this._store.saveFile(id, name, file);
+        const sizeBytes = await this.store.saveFile(id, name, file);
         kept = {
           id,
           server,
@@ -408,21 +408,21 @@ export class PhotoOutbox extends ChangeNotifier {
         };
       }
     } catch (error) {
-      this._log(`photo outbox: could not keep a photo of order ${orderId}: ${textOf(error)}`);
+      this.log(`photo outbox: could not keep a photo of order ${orderId}: ${textOf(error)}`);
     }
-    if (kept === undefined) return this._sendDirect(orderId, file, description, full);
+    if (kept === undefined) return this.sendDirect(orderId, file, description, full);
 
     const record = kept;
     const outcome = new Promise<EnqueueOutcome>((resolve, reject) =>
-      this._waiters.set(record.id, { resolve, reject }),
+      this.waiters.set(record.id, { resolve, reject }),
     );
-    this._records.push(record);
-    this._changed();
-    await this._persistLogged();
-    const opened = await this._store.openFile(record.id, record.fileName).catch(() => null);
-    if (opened && this._server === server && this._records.includes(record)) {
-      this._files.set(record.id, opened);
-      this._changed();
+    this.records.push(record);
+    this.changed();
+    await this.persistLogged();
+    const opened = await this.store.openFile(record.id, record.fileName).catch(() => null);
+    if (opened && this.server === server && this.records.includes(record)) {
+      this.files.set(record.id, opened);
+      this.changed();
     } else {
       opened?.release();
     }
@@ -435,69 +435,68 @@ export class PhotoOutbox extends ChangeNotifier {
    * when that pass has ended. A pass already under way is joined.
    */
   flush(): Promise<void> {
-    const server = this._server;
-    if (server === null || this._isDisposed) return Promise.resolve();
+    const server = this.server;
+    if (server === null || this.stopped) return Promise.resolve();
     // A pass for the server attached before ends after its current attempt; then this one's.
-    if (this._pass !== null && this._passServer !== server)
-      return this._pass.then(() => this.flush());
-    if (this._pass === null) {
-      this._passServer = server;
-      this._pass = this._runPass(server);
+    if (this.pass !== null && this.passServer !== server) return this.pass.then(() => this.flush());
+    if (this.pass === null) {
+      this.passServer = server;
+      this.pass = this.runPass(server);
     }
-    return this._pass;
+    return this.pass;
   }
 
   /** Resolves once no pass is under way. */
   async idle(): Promise<void> {
-    while (this._pass) await this._pass;
+    while (this.pass) await this.pass;
   }
 
   /** Sends one photo again now, a refused one too (after any older ones). */
   async retryNow(id: string): Promise<void> {
-    const record = this._records.find((r) => r.id === id && r.server === this._server);
+    const record = this.records.find((r) => r.id === id && r.server === this.server);
     if (record === undefined) return;
     if (record.failure !== null) {
       record.failure = null;
       record.lastError = null;
-      this._changed();
-      await this._persistLogged();
+      this.changed();
+      await this.persistLogged();
     }
     await this.flush();
   }
 
   /** Removes a photo and its kept copy; one being sent goes once its attempt ends. */
   async discard(id: string): Promise<void> {
-    const record = this._records.find((r) => r.id === id);
+    const record = this.records.find((r) => r.id === id);
     if (record === undefined) return;
-    if (this._sendingId === id) {
-      await new Promise<void>((resolve) => this._discarding.set(id, resolve));
+    if (this.sendingId === id) {
+      await new Promise<void>((resolve) => this.discarding.set(id, resolve));
       return;
     }
-    this._waiters.get(id)?.resolve({ kind: 'discarded' });
-    this._waiters.delete(id);
-    await this._remove(record);
+    this.waiters.get(id)?.resolve({ kind: 'discarded' });
+    this.waiters.delete(id);
+    await this.remove(record);
   }
 
   override dispose(): void {
-    if (this._isDisposed) return;
-    this._isDisposed = true;
-    this._cancelTimer();
-    this._stopForeground();
-    this._releaseFiles();
-    this._server = null;
-    this._tellKept('not connected');
+    if (this.stopped) return;
+    this.stopped = true;
+    this.cancelTimer();
+    this.stopForeground();
+    this.releaseFiles();
+    this.server = null;
+    this.tellKept('not connected');
     super.dispose();
   }
 
   /** Callers still waiting on a first attempt hear that their photo is kept. */
-  private _tellKept(reason: string): void {
-    for (const [id, waiter] of [...this._waiters]) {
-      const record = this._records.find((r) => r.id === id);
-      if (record === undefined || this._sendingId === id) continue;
-      this._waiters.delete(id);
+  private tellKept(reason: string): void {
+    for (const [id, waiter] of [...this.waiters]) {
+      const record = this.records.find((r) => r.id === id);
+      if (record === undefined || this.sendingId === id) continue;
+      this.waiters.delete(id);
       waiter.resolve({
         kind: 'kept',
-        entry: this._entryOf(record),
+        entry: this.entryOf(record),
         reason: record.lastError ?? reason,
       });
     }
@@ -505,19 +504,19 @@ export class PhotoOutbox extends ChangeNotifier {
 
   // ---- the passes ----
 
-  private async _runPass(server: string): Promise<void> {
+  private async runPass(server: string): Promise<void> {
     const attempted = new Set<string>();
     let stopReason: string | null = null;
     try {
-      this._cancelTimer();
-      await this._load();
-      while (this._server === server && !this._isDisposed) {
-        const next = this._records.find(
+      this.cancelTimer();
+      await this.load();
+      while (this.server === server && !this.stopped) {
+        const next = this.records.find(
           (r) => r.server === server && r.failure === null && !attempted.has(r.id),
         );
         if (next === undefined) break;
         attempted.add(next.id);
-        const stop = await this._attempt(next);
+        const stop = await this.attempt(next);
         if (stop) {
           stopReason = next.lastError;
           break;
@@ -525,21 +524,21 @@ export class PhotoOutbox extends ChangeNotifier {
       }
     } catch (error) {
       stopReason = textOf(error);
-      this._log(`photo outbox: ${stopReason}`);
+      this.log(`photo outbox: ${stopReason}`);
     } finally {
-      this._pass = null;
-      this._schedule();
+      this.pass = null;
+      this.schedule();
       // Photos the pass stopped at or did not reach are kept; their callers hear it only now,
       // with the next attempt already planned.
-      const ended = stopReason !== null || this._server !== server;
-      for (const [id, waiter] of [...this._waiters]) {
-        const record = this._records.find((r) => r.id === id);
+      const ended = stopReason !== null || this.server !== server;
+      for (const [id, waiter] of [...this.waiters]) {
+        const record = this.records.find((r) => r.id === id);
         if (record === undefined || record.server !== server) continue;
         if (!attempted.has(id) && !ended) continue;
-        this._waiters.delete(id);
+        this.waiters.delete(id);
         waiter.resolve({
           kind: 'kept',
-          entry: this._entryOf(record),
+          entry: this.entryOf(record),
           reason: (attempted.has(id) ? record.lastError : null) ?? stopReason ?? 'not connected',
         });
       }
@@ -547,78 +546,78 @@ export class PhotoOutbox extends ChangeNotifier {
   }
 
   /** One attempt; true when the entries behind it should wait as well. */
-  private async _attempt(record: Kept): Promise<boolean> {
-    const waiter = this._waiters.get(record.id);
+  private async attempt(record: Kept): Promise<boolean> {
+    const waiter = this.waiters.get(record.id);
     let loose: (() => void) | undefined;
-    let file = this._files.get(record.id) ?? null;
+    let file = this.files.get(record.id) ?? null;
     if (file === null) {
-      file = await this._store.openFile(record.id, record.fileName);
+      file = await this.store.openFile(record.id, record.fileName);
       if (file === null) {
-        await this._dropVanished(record);
-        this._settle(record.id, waiter, (w) =>
+        await this.dropVanished(record);
+        this.settle(record.id, waiter, (w) =>
           w.reject(httpError({ kind: 'file', code: 'ENOENT' })),
         );
         return false;
       }
-      if (this._server === record.server) this._files.set(record.id, file);
+      if (this.server === record.server) this.files.set(record.id, file);
       else {
         const opened = file;
         loose = () => opened.release();
       }
     }
-    this._sendingId = record.id;
-    this._progress = null;
-    this._changed();
+    this.sendingId = record.id;
+    this.progress = null;
+    this.changed();
     try {
-      const photos = await this._api.getPhotos(record.orderId);
+      const photos = await this.api.getPhotos(record.orderId);
       let stored: PhotoItem | undefined;
       if (record.seenPhotoIds === null) {
         record.seenPhotoIds = photos.map((p) => p.id);
-        await this._persist();
+        await this.persist();
       } else if (record.sendStarted) {
         // An earlier attempt may have reached the server unanswered: never send it twice.
         stored = findStored(record, photos);
       }
       // Disconnected meanwhile: no new request goes out; the photo waits for this server.
-      if (this._server !== record.server) return true;
+      if (this.server !== record.server) return true;
       if (stored === undefined) {
         if (!record.sendStarted) {
           record.sendStarted = true;
-          await this._persist();
+          await this.persist();
         }
-        stored = await this._api.uploadPhoto(record.orderId, file.upload, record.description, {
+        stored = await this.api.uploadPhoto(record.orderId, file.upload, record.description, {
           onProgress: (sent, total) => {
-            if (this._sendingId !== record.id || !(total > 0)) return;
-            this._progress = Math.min(1, Math.max(0, sent / total));
-            this._changed();
+            if (this.sendingId !== record.id || !(total > 0)) return;
+            this.progress = Math.min(1, Math.max(0, sent / total));
+            this.changed();
           },
         });
       }
-      this._claim(record, stored.id);
-      await this._remove(record);
-      this._settle(record.id, waiter, (w) => w.resolve({ kind: 'sent', photo: stored }));
+      this.claim(record, stored.id);
+      await this.remove(record);
+      this.settle(record.id, waiter, (w) => w.resolve({ kind: 'sent', photo: stored }));
       return false;
     } catch (error) {
-      return await this._failed(record, error, waiter);
+      return await this.failed(record, error, waiter);
     } finally {
       loose?.();
-      this._sendingId = null;
-      const discarded = this._discarding.get(record.id);
+      this.sendingId = null;
+      const discarded = this.discarding.get(record.id);
       if (discarded) {
-        this._discarding.delete(record.id);
-        if (this._records.includes(record)) await this._remove(record);
+        this.discarding.delete(record.id);
+        if (this.records.includes(record)) await this.remove(record);
         discarded();
       }
-      this._changed();
+      this.changed();
     }
   }
 
-  private async _failed(record: Kept, error: unknown, waiter: Waiter | undefined) {
+  private async failed(record: Kept, error: unknown, waiter: Waiter | undefined) {
     let verdict = verdictOf(error);
     if (verdict.kind === 'file') {
-      if ((await this._store.openFile(record.id, record.fileName)) === null) {
-        await this._dropVanished(record);
-        this._settle(record.id, waiter, (w) => w.reject(error));
+      if ((await this.store.openFile(record.id, record.fileName)) === null) {
+        await this.dropVanished(record);
+        this.settle(record.id, waiter, (w) => w.reject(error));
         return false;
       }
       verdict = { kind: 'failed' };
@@ -627,89 +626,89 @@ export class PhotoOutbox extends ChangeNotifier {
     if (verdict.kind === 'failed') {
       if (waiter) {
         // Refused at once: the screen shows the error as before, and nothing is kept.
-        await this._remove(record);
-        this._settle(record.id, waiter, (w) => w.reject(error));
+        await this.remove(record);
+        this.settle(record.id, waiter, (w) => w.reject(error));
         return false;
       }
       record.failure = reason;
       record.lastError = reason;
-      await this._persistLogged();
+      await this.persistLogged();
       return false;
     }
     record.attempts += 1;
     record.lastError = reason;
     record.nextAttemptAt =
-      this._clock.now() + retryDelayMs(record.attempts, this._firstRetryMs, this._longestRetryMs);
-    await this._persistLogged();
+      this.clock.now() + retryDelayMs(record.attempts, this.firstRetryMs, this.longestRetryMs);
+    await this.persistLogged();
     // The caller hears of it at the end of the pass (see there).
     return verdict.stop;
   }
 
-  private _settle(id: string, waiter: Waiter | undefined, tell: (w: Waiter) => void): void {
-    if (waiter === undefined || this._waiters.get(id) !== waiter) return;
-    this._waiters.delete(id);
+  private settle(id: string, waiter: Waiter | undefined, tell: (w: Waiter) => void): void {
+    if (waiter === undefined || this.waiters.get(id) !== waiter) return;
+    this.waiters.delete(id);
     tell(waiter);
   }
 
   /** A photo the server now holds for this entry is no other entry's lost attempt. */
-  private _claim(done: Kept, photoId: number): void {
-    for (const r of this._records) {
+  private claim(done: Kept, photoId: number): void {
+    for (const r of this.records) {
       if (r === done || r.server !== done.server || r.orderId !== done.orderId) continue;
       if (!r.claimedPhotoIds.includes(photoId)) r.claimedPhotoIds.push(photoId);
     }
   }
 
-  private async _dropVanished(record: Kept): Promise<void> {
-    this._log(
+  private async dropVanished(record: Kept): Promise<void> {
+    this.log(
       `photo outbox: the kept copy of a photo of order ${record.orderId} is gone; dropped it`,
     );
-    await this._remove(record);
+    await this.remove(record);
   }
 
-  private async _sendDirect(
+  private async sendDirect(
     orderId: number,
     file: UploadFile,
     description: string,
     full?: OutboxFullError,
   ): Promise<EnqueueOutcome> {
     try {
-      return { kind: 'sent', photo: await this._api.uploadPhoto(orderId, file, description) };
+      return { kind: 'sent', photo: await this.api.uploadPhoto(orderId, file, description) };
     } catch (error) {
       if (full && isPassingFailure(error)) throw new OutboxFullError(this.maxBytes, textOf(error));
       throw error;
     }
   }
 
-  private _schedule(): void {
-    this._cancelTimer();
-    if (this._server === null || this._isDisposed || this._pass !== null || !this._active) return;
+  private schedule(): void {
+    this.cancelTimer();
+    if (this.server === null || this.stopped || this.pass !== null || !this.active) return;
     // The oldest waiting photo sets the pace: the ones behind it go in the same pass.
-    const head = this._records.find((r) => r.server === this._server && r.failure === null);
+    const head = this.records.find((r) => r.server === this.server && r.failure === null);
     if (head === undefined) return;
-    const delay = Math.max(0, head.nextAttemptAt - this._clock.now());
-    this._timer = this._clock.setTimeout(() => {
-      this._timer = undefined;
+    const delay = Math.max(0, head.nextAttemptAt - this.clock.now());
+    this.timer = this.clock.setTimeout(() => {
+      this.timer = undefined;
       void this.flush();
     }, delay);
   }
 
-  private _cancelTimer(): void {
-    if (this._timer !== undefined) this._clock.clearTimeout(this._timer);
-    this._timer = undefined;
+  private cancelTimer(): void {
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
+    this.timer = undefined;
   }
 
   // ---- storage ----
 
-  private _load(): Promise<void> {
-    this._loaded ??= this._readIndex().catch((error) => {
-      this._log(`photo outbox: cannot read the index: ${textOf(error)}`);
+  private load(): Promise<void> {
+    this.loaded ??= this.readIndex().catch((error) => {
+      this.log(`photo outbox: cannot read the index: ${textOf(error)}`);
     });
-    return this._loaded;
+    return this.loaded;
   }
 
-  private async _readIndex(): Promise<void> {
-    const text = await this._store.readIndex();
-    let records: Kept[] = [];
+  private async readIndex(): Promise<void> {
+    const text = await this.store.readIndex();
+    let fromIndex: Kept[] = [];
     let whole = true;
     if (text !== null) {
       let parsed: unknown;
@@ -717,99 +716,99 @@ export class PhotoOutbox extends ChangeNotifier {
         parsed = JSON.parse(text);
       } catch {
         // Keep every copy: an index that may yet be repaired by hand beats lost photos.
-        this._log('photo outbox: the index is not valid JSON; starting empty');
+        this.log('photo outbox: the index is not valid JSON; starting empty');
         return;
       }
       const list = (parsed as { entries?: unknown } | null)?.entries;
       if (!Array.isArray(list)) {
-        this._log('photo outbox: the index holds no entry list; starting empty');
+        this.log('photo outbox: the index holds no entry list; starting empty');
         return;
       }
       for (const item of list) {
         const kept = readKept(item);
-        if (kept) records.push(kept);
+        if (kept) fromIndex.push(kept);
         else {
           whole = false;
-          this._log('photo outbox: skipped an unreadable index entry');
+          this.log('photo outbox: skipped an unreadable index entry');
         }
       }
     }
-    records = records.filter((r, i) => records.findIndex((o) => o.id === r.id) === i);
+    fromIndex = fromIndex.filter((r, i) => fromIndex.findIndex((o) => o.id === r.id) === i);
     // Entries added before the index was read (enqueue during the first load) stay too.
-    this._records = [
-      ...records,
-      ...this._records.filter((r) => !records.some((o) => o.id === r.id)),
+    this.records = [
+      ...fromIndex,
+      ...this.records.filter((r) => !fromIndex.some((o) => o.id === r.id)),
     ];
     // Copies that no entry names were left by a stop between copying and listing them; after
     // an entry that could not be read, every copy stays (it may be that entry's).
     if (whole) {
-      const named = new Set(this._records.map((r) => r.id));
-      for (const id of await this._store.listFiles()) {
-        if (!named.has(id)) await this._store.removeFile(id);
+      const named = new Set(this.records.map((r) => r.id));
+      for (const id of await this.store.listFiles()) {
+        if (!named.has(id)) await this.store.removeFile(id);
       }
     }
-    this._changed();
+    this.changed();
   }
 
-  private async _openFiles(server: string): Promise<void> {
-    for (const record of this._records.filter((r) => r.server === server)) {
-      if (this._files.has(record.id)) continue;
-      const file = await this._store.openFile(record.id, record.fileName);
-      if (this._server !== server) {
+  private async openFiles(server: string): Promise<void> {
+    for (const record of this.records.filter((r) => r.server === server)) {
+      if (this.files.has(record.id)) continue;
+      const file = await this.store.openFile(record.id, record.fileName);
+      if (this.server !== server) {
         file?.release();
         return;
       }
       if (file === null) {
-        if (this._sendingId !== record.id) await this._dropVanished(record);
+        if (this.sendingId !== record.id) await this.dropVanished(record);
         continue;
       }
-      this._files.set(record.id, file);
+      this.files.set(record.id, file);
     }
-    this._changed();
+    this.changed();
   }
 
-  private _releaseFiles(): void {
-    for (const file of this._files.values()) file.release();
-    this._files.clear();
+  private releaseFiles(): void {
+    for (const file of this.files.values()) file.release();
+    this.files.clear();
   }
 
-  private async _remove(record: Kept): Promise<void> {
-    const index = this._records.indexOf(record);
+  private async remove(record: Kept): Promise<void> {
+    const index = this.records.indexOf(record);
     if (index < 0) return;
-    this._records.splice(index, 1);
-    this._files.get(record.id)?.release();
-    this._files.delete(record.id);
-    this._changed();
+    this.records.splice(index, 1);
+    this.files.get(record.id)?.release();
+    this.files.delete(record.id);
+    this.changed();
     // The index first: a stop in between leaves an unnamed copy, which the next start removes.
-    await this._persistLogged();
+    await this.persistLogged();
     try {
-      await this._store.removeFile(record.id);
+      await this.store.removeFile(record.id);
     } catch (error) {
-      this._log(`photo outbox: could not remove a kept copy: ${textOf(error)}`);
+      this.log(`photo outbox: could not remove a kept copy: ${textOf(error)}`);
     }
   }
 
-  private _indexText(): string {
-    return JSON.stringify({ version: INDEX_VERSION, entries: this._records });
+  private indexText(): string {
+    return JSON.stringify({ version: INDEX_VERSION, entries: this.records });
   }
 
   /** Writes the index as it is when the write runs; writes never overlap. */
-  private _persist(): Promise<void> {
-    const write = this._writing.then(() => this._store.writeIndex(this._indexText()));
-    this._writing = write.catch(() => {});
+  private persist(): Promise<void> {
+    const write = this.writing.then(() => this.store.writeIndex(this.indexText()));
+    this.writing = write.catch(() => {});
     return write;
   }
 
-  private async _persistLogged(): Promise<void> {
+  private async persistLogged(): Promise<void> {
     try {
-      await this._persist();
+      await this.persist();
     } catch (error) {
-      this._log(`photo outbox: cannot write the index: ${textOf(error)}`);
+      this.log(`photo outbox: cannot write the index: ${textOf(error)}`);
     }
   }
 
-  private _entryOf(r: Kept): OutboxEntry {
-    const sending = this._sendingId === r.id;
+  private entryOf(r: Kept): OutboxEntry {
+    const sending = this.sendingId === r.id;
     return new OutboxEntry(
       r.id,
       r.orderId,
@@ -818,17 +817,17 @@ export class PhotoOutbox extends ChangeNotifier {
       r.sizeBytes,
       r.createdAt,
       sending ? 'sending' : r.failure !== null ? 'failed' : 'waiting',
-      sending ? this._progress : null,
+      sending ? this.progress : null,
       r.failure ?? r.lastError,
       r.attempts,
       r.failure !== null ? null : r.nextAttemptAt,
-      this._files.get(r.id)?.uri ?? null,
+      this.files.get(r.id)?.uri ?? null,
     );
   }
 
-  private _changed(): void {
-    this._snapshot = null;
-    this._byOrder.clear();
+  private changed(): void {
+    this.snapshot = null;
+    this.byOrder.clear();
     this.notifyListeners();
   }
 }
