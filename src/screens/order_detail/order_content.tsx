@@ -10,7 +10,8 @@ import { photoLabel } from '../../ui/photo_labels';
 import { plainIcon } from '../../ui/plain_icon';
 import { StatusChip } from '../../ui/status_chip';
 import { OutboxTile } from './outbox_tile';
-import { GRID_GAP, PhotoTile } from './photo_tile';
+import { GRID_GAP } from './grid_tile';
+import { PhotoTile } from './photo_tile';
 
 const GRID_PADDING = 16;
 

@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useMemo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import type { OutboxEntry } from '../../services/photo_outbox';
 import { waitingStripText, waitingTileLabel } from '../../ui/outbox_texts';
-import { GRID_GAP } from './photo_tile';
+import { GridTile } from './grid_tile';
 
 const STATUS_ICONS = {
   waiting: 'cloud-upload-outline',
@@ -34,64 +34,57 @@ export const OutboxTile = memo(function OutboxTile({
   const source = useMemo(() => (entry.uri === null ? null : { uri: entry.uri }), [entry.uri]);
   const failed = entry.status === 'failed';
   return (
-    <Pressable
+    <GridTile
+      size={size}
+      leading={leading}
       onPress={() => onPress(entry)}
-      style={[styles.tile, { width: size, height: size, marginRight: leading ? GRID_GAP : 0 }]}
-      accessibilityRole="button"
       accessibilityLabel={waitingTileLabel(entry)}
       accessibilityHint="Oferece enviar agora ou descartar"
       testID={`waiting-tile-${entry.id}`}
-    >
-      {source === null ? (
-        <View style={[styles.fill, styles.placeholder]}>
-          <MaterialCommunityIcons name="image-outline" size={40} color="#9E9E9E" aria-hidden />
-        </View>
-      ) : (
-        <Image style={styles.fill} source={source} contentFit="cover" aria-hidden />
-      )}
-      <View style={[styles.badge, failed && styles.failedBadge]} pointerEvents="none">
-        <MaterialCommunityIcons
-          name={STATUS_ICONS[entry.status]}
-          size={18}
-          color="#FFFFFF"
-          aria-hidden
-        />
-      </View>
-      <View style={styles.strip}>
-        {entry.description.length > 0 ? (
-          <Text style={styles.description} numberOfLines={1}>
-            {entry.description}
-          </Text>
-        ) : null}
-        <Text
-          style={[styles.status, failed && styles.failedStatus]}
-          numberOfLines={2}
-          testID={`waiting-status-${entry.id}`}
-        >
-          {waitingStripText(entry)}
-        </Text>
-        {entry.status === 'sending' ? (
-          <ProgressBar
-            progress={entry.progress ?? undefined}
-            indeterminate={entry.progress === null}
+      picture={
+        source === null ? (
+          <View style={[styles.fill, styles.placeholder]}>
+            <MaterialCommunityIcons name="image-outline" size={40} color="#9E9E9E" aria-hidden />
+          </View>
+        ) : (
+          <Image style={styles.fill} source={source} contentFit="cover" aria-hidden />
+        )
+      }
+      mark={
+        <View style={[styles.badge, failed && styles.failedBadge]} pointerEvents="none">
+          <MaterialCommunityIcons
+            name={STATUS_ICONS[entry.status]}
+            size={18}
             color="#FFFFFF"
-            style={styles.progress}
             aria-hidden
           />
-        ) : null}
-      </View>
-    </Pressable>
+        </View>
+      }
+      description={entry.description}
+      stripStyle={styles.strip}
+    >
+      <Text
+        style={[styles.status, failed && styles.failedStatus]}
+        numberOfLines={2}
+        testID={`waiting-status-${entry.id}`}
+      >
+        {waitingStripText(entry)}
+      </Text>
+      {entry.status === 'sending' ? (
+        <ProgressBar
+          progress={entry.progress ?? undefined}
+          indeterminate={entry.progress === null}
+          color="#FFFFFF"
+          style={styles.progress}
+          aria-hidden
+        />
+      ) : null}
+    </GridTile>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  tile: {
-    borderRadius: 12,
-    overflow: 'hidden',
-    marginBottom: GRID_GAP,
-    backgroundColor: '#E0E0E0',
-  },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
@@ -102,16 +95,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.55)',
   },
   failedBadge: { backgroundColor: '#C62828' },
-  strip: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    backgroundColor: 'rgba(0,0,0,0.7)',
-  },
-  description: { color: '#FFFFFF', fontSize: 12 },
+  strip: { backgroundColor: 'rgba(0,0,0,0.7)' },
   status: { color: '#FFFFFF', fontSize: 11 },
   failedStatus: { color: '#FFCDD2' },
   progress: { height: 3, marginTop: 3, backgroundColor: 'rgba(255,255,255,0.3)' },
