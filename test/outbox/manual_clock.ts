@@ -8,39 +8,39 @@ interface Timer {
 }
 
 export class ManualClock implements OutboxClock {
-  private _now = Date.UTC(2026, 11, 20, 9, 0, 0);
-  private _timers: Timer[] = [];
-  private _nextId = 1;
+  private time = Date.UTC(2026, 11, 20, 9, 0, 0);
+  private timers: Timer[] = [];
+  private nextId = 1;
 
   now(): number {
-    return this._now;
+    return this.time;
   }
 
   setTimeout(callback: () => void, ms: number): unknown {
-    const timer = { id: this._nextId++, at: this._now + ms, callback };
-    this._timers.push(timer);
+    const timer = { id: this.nextId++, at: this.time + ms, callback };
+    this.timers.push(timer);
     return timer.id;
   }
 
   clearTimeout(handle: unknown): void {
-    this._timers = this._timers.filter((t) => t.id !== handle);
+    this.timers = this.timers.filter((t) => t.id !== handle);
   }
 
   /** How long until each armed timer fires, soonest first. */
   get pendingDelays(): number[] {
-    return this._timers.map((t) => t.at - this._now).sort((a, b) => a - b);
+    return this.timers.map((t) => t.at - this.time).sort((a, b) => a - b);
   }
 
   /** Moves time on, firing each timer that falls due on the way, in order. */
   advance(ms: number): void {
-    const end = this._now + ms;
+    const end = this.time + ms;
     for (;;) {
-      const due = this._timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
+      const due = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
       if (due === undefined) break;
-      this._timers = this._timers.filter((t) => t !== due);
-      this._now = due.at;
+      this.timers = this.timers.filter((t) => t !== due);
+      this.time = due.at;
       due.callback();
     }
-    this._now = end;
+    this.time = end;
   }
 }
