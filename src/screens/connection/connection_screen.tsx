@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,10 +15,6 @@ import { type ConnectionScreenHost, ConnectionScreenState } from './connection_s
 const MESSAGE_BAR_MS = 4000;
 // Green and grey in shades that keep 4.5:1 against the light and the dark background.
 const CONNECTED_GREEN = { light: '#2E7D32', dark: '#81C784' };
-
-// Paper names a button by all it draws, the icon font's glyph included: each gets its text.
-const SCAN_TEXT = 'Escanear QR Code do Desktop';
-const DISCOVER_TEXT = 'Buscar automaticamente na rede';
 
 /** The wireless-search symbol, from the Material Icons set (the community set has none). */
 function DiscoverIcon({ size, color }: { size: number; color: string }) {
@@ -83,30 +80,22 @@ export function ConnectionScreen() {
             style={styles.progress}
           />
         ) : null}
-        <Button
+        <PairingButton
+          text="Escanear QR Code do Desktop"
           mode="contained"
           icon="qrcode-scan"
           disabled={busy}
           onPress={() => void state.scanQrCode()}
-          style={styles.action}
-          contentStyle={styles.actionContent}
-          accessibilityLabel={SCAN_TEXT}
           testID="scan-button"
-        >
-          {SCAN_TEXT}
-        </Button>
-        <Button
+        />
+        <PairingButton
+          text="Buscar automaticamente na rede"
           mode="outlined"
           icon={DiscoverIcon}
           disabled={busy}
           onPress={() => void state.autoDiscover()}
-          style={styles.action}
-          contentStyle={styles.actionContent}
-          accessibilityLabel={DISCOVER_TEXT}
           testID="discover-button"
-        >
-          {DISCOVER_TEXT}
-        </Button>
+        />
         <Button
           mode="text"
           onPress={() => state.toggleManual()}
@@ -118,9 +107,9 @@ export function ConnectionScreen() {
         </Button>
         {state.showManual ? (
           <View style={styles.form} testID="manual-form">
-            <TextInput
-              mode="outlined"
-              {...fieldLabel('IP do servidor', 'host-label')}
+            <ManualField
+              label="IP do servidor"
+              labelId="host-label"
               placeholder="192.168.1.100"
               keyboardType="url"
               autoCapitalize="none"
@@ -129,17 +118,17 @@ export function ConnectionScreen() {
               onChangeText={(text) => state.setHostText(text)}
               testID="host-input"
             />
-            <TextInput
-              mode="outlined"
-              {...fieldLabel('Porta', 'port-label')}
+            <ManualField
+              label="Porta"
+              labelId="port-label"
               keyboardType="numeric"
               value={state.portText}
               onChangeText={(text) => state.setPortText(text)}
               testID="port-input"
             />
-            <TextInput
-              mode="outlined"
-              {...fieldLabel('API Key', 'api-key-label')}
+            <ManualField
+              label="API Key"
+              labelId="api-key-label"
               secureTextEntry
               autoCapitalize="none"
               autoCorrect={false}
@@ -161,6 +150,38 @@ export function ConnectionScreen() {
       </ScrollView>
     </SafeAreaView>
   );
+}
+
+/**
+ * One of the two ways to find the server. Paper names a button by all it draws, the icon font's
+ * glyph included, so it is named by its text alone.
+ */
+function PairingButton({
+  text,
+  ...button
+}: { text: string } & Pick<
+  ComponentProps<typeof Button>,
+  'mode' | 'icon' | 'disabled' | 'onPress' | 'testID'
+>) {
+  return (
+    <Button
+      {...button}
+      style={styles.action}
+      contentStyle={styles.actionContent}
+      accessibilityLabel={text}
+    >
+      {text}
+    </Button>
+  );
+}
+
+/** A field of the manual form, named by its visible label. */
+function ManualField({
+  label,
+  labelId,
+  ...field
+}: { label: string; labelId: string } & Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'>) {
+  return <TextInput mode="outlined" {...fieldLabel(label, labelId)} {...field} />;
 }
 
 const styles = StyleSheet.create({
