@@ -13,14 +13,14 @@ export class PhotoItem {
 
   /** Reads one decoded photo object; a key of the wrong JSON type throws a TypeError. */
   static fromJson(json: unknown): PhotoItem {
-    const obj = expectJsonObject(json, 'photo');
-    const id = readJsonInteger(obj, 'id', 'photo');
+    const obj = expectJsonObject(json, 'foto');
+    const id = readJsonInteger(obj, 'id', 'foto');
     // Checked for their type, not kept.
-    readJsonInteger(obj, 'serviceOrderId', 'photo');
-    const fileName = readJsonString(obj, 'fileName', 'photo');
-    const description = readJsonString(obj, 'description', 'photo');
-    readJsonString(obj, 'capturedAt', 'photo');
-    const fileSizeBytes = readJsonInteger(obj, 'fileSizeBytes', 'photo');
+    readJsonInteger(obj, 'serviceOrderId', 'foto');
+    const fileName = readJsonString(obj, 'fileName', 'foto');
+    const description = readJsonString(obj, 'description', 'foto');
+    readJsonString(obj, 'capturedAt', 'foto');
+    const fileSizeBytes = readJsonInteger(obj, 'fileSizeBytes', 'foto');
     return new PhotoItem(id, fileName, description, fileSizeBytes);
   }
 

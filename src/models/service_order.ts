@@ -33,18 +33,18 @@ export class ServiceOrder {
 
   /** Reads one decoded order object; a key of the wrong JSON type throws a TypeError. */
   static fromJson(json: unknown): ServiceOrder {
-    const obj = expectJsonObject(json, 'order');
-    const id = readJsonInteger(obj, 'id', 'order');
-    const orderNumber = readJsonInteger(obj, 'orderNumber', 'order');
+    const obj = expectJsonObject(json, 'ordem');
+    const id = readJsonInteger(obj, 'id', 'ordem');
+    const orderNumber = readJsonInteger(obj, 'orderNumber', 'ordem');
     // Checked for its type, not kept.
-    readJsonString(obj, 'serviceDate', 'order');
-    const customerName = readJsonString(obj, 'customerName', 'order');
-    const customerPhone = readJsonString(obj, 'customerPhone', 'order');
-    const deviceBrand = readJsonString(obj, 'deviceBrand', 'order');
-    const deviceModel = readJsonString(obj, 'deviceModel', 'order');
+    readJsonString(obj, 'serviceDate', 'ordem');
+    const customerName = readJsonString(obj, 'customerName', 'ordem');
+    const customerPhone = readJsonString(obj, 'customerPhone', 'ordem');
+    const deviceBrand = readJsonString(obj, 'deviceBrand', 'ordem');
+    const deviceModel = readJsonString(obj, 'deviceModel', 'ordem');
     const status = readStatus(obj.status);
-    const problemReported = readJsonString(obj, 'problemReported', 'order');
-    readJsonNumber(obj, 'totalAmount', 'order');
+    const problemReported = readJsonString(obj, 'problemReported', 'ordem');
+    readJsonNumber(obj, 'totalAmount', 'ordem');
     return new ServiceOrder(
       id,
       orderNumber,

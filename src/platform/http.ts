@@ -133,38 +133,39 @@ export type HttpFailure =
   | { kind: 'too-large'; maxBytes: number }
   | { kind: 'file'; code?: string };
 
+// The texts users read after a screen's Portuguese prefix ("Erro ao carregar: conexão recusada").
 const CONNECTION_TEXTS: Record<string, string> = {
-  ECONNREFUSED: 'connection refused',
-  ECONNRESET: 'connection reset',
-  EPIPE: 'connection reset',
-  closed: 'connection closed before the reply ended',
-  EHOSTUNREACH: 'host unreachable',
-  EHOSTDOWN: 'host unreachable',
-  ENETUNREACH: 'network unreachable',
-  ENETDOWN: 'network unreachable',
-  ENOTFOUND: 'host not found',
-  EAI_AGAIN: 'host not found',
-  EAI_NONAME: 'host not found',
-  ETIMEDOUT: 'connection timed out',
-  EADDRNOTAVAIL: 'address not available',
-  EPROTO: 'secure connection failed',
-  CERT: 'secure connection failed',
-  EINVAL: 'invalid address',
+  ECONNREFUSED: 'conexão recusada',
+  ECONNRESET: 'conexão interrompida',
+  EPIPE: 'conexão interrompida',
+  closed: 'conexão encerrada antes do fim da resposta',
+  EHOSTUNREACH: 'servidor inacessível',
+  EHOSTDOWN: 'servidor inacessível',
+  ENETUNREACH: 'rede inacessível',
+  ENETDOWN: 'rede inacessível',
+  ENOTFOUND: 'servidor não encontrado',
+  EAI_AGAIN: 'servidor não encontrado',
+  EAI_NONAME: 'servidor não encontrado',
+  ETIMEDOUT: 'a conexão expirou',
+  EADDRNOTAVAIL: 'endereço indisponível',
+  EPROTO: 'falha na conexão segura',
+  CERT: 'falha na conexão segura',
+  EINVAL: 'endereço inválido',
 };
 
 const SHAPE_TEXTS: Record<string, string> = {
-  json: 'reply is not valid JSON',
-  array: 'reply is not a JSON array',
-  object: 'reply is not a JSON object',
-  'element-object': 'reply element is not a JSON object',
+  json: 'resposta não é JSON',
+  array: 'resposta não é uma lista JSON',
+  object: 'resposta não é um objeto JSON',
+  'element-object': 'item da resposta não é um objeto JSON',
 };
 
 const FILE_TEXTS: Record<string, string> = {
-  ENOENT: 'file not found',
-  EACCES: 'file not readable',
-  EPERM: 'file not readable',
-  EISDIR: 'file is a folder',
-  changed: 'file changed while sending',
+  ENOENT: 'arquivo não encontrado',
+  EACCES: 'arquivo sem permissão de leitura',
+  EPERM: 'arquivo sem permissão de leitura',
+  EISDIR: 'o arquivo é uma pasta',
+  changed: 'o arquivo mudou durante o envio',
 };
 
 function lookup(table: Record<string, string>, key: string | undefined): string | undefined {
@@ -177,21 +178,23 @@ function lookup(table: Record<string, string>, key: string | undefined): string 
 export function httpErrorText(failure: HttpFailure): string {
   switch (failure.kind) {
     case 'not-configured':
-      return 'not configured';
+      return 'servidor não configurado';
     case 'connection':
-      return lookup(CONNECTION_TEXTS, failure.code) ?? 'connection error';
+      return lookup(CONNECTION_TEXTS, failure.code) ?? 'erro de conexão';
     case 'connect-timeout':
-      return 'connect time-out';
+      return 'tempo de conexão esgotado';
     case 'receive-timeout':
-      return failure.connectUnobserved ? 'connect or receive time-out' : 'receive time-out';
+      return failure.connectUnobserved
+        ? 'tempo de conexão esgotado ou sem resposta do servidor'
+        : 'sem resposta do servidor';
     case 'status':
-      return `status ${failure.status}`;
+      return `o servidor respondeu ${failure.status}`;
     case 'shape':
       return SHAPE_TEXTS[failure.expected];
     case 'too-large':
-      return `reply larger than ${sizeText(failure.maxBytes)}`;
+      return `resposta maior que ${sizeText(failure.maxBytes)}`;
     case 'file':
-      return lookup(FILE_TEXTS, failure.code) ?? 'file cannot be read';
+      return lookup(FILE_TEXTS, failure.code) ?? 'não foi possível ler o arquivo';
   }
 }
 

@@ -297,19 +297,19 @@ function decimalText(token: string): string {
 
 /** The JSON type of a decoded value, for error texts. */
 export function jsonTypeName(v: unknown): string {
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'an array';
-  if (v instanceof JsonFraction) return 'a fraction';
-  if (v instanceof JsonBigInteger) return 'an integer too large to hold exactly';
+  if (v === null) return 'nulo';
+  if (Array.isArray(v)) return 'uma lista';
+  if (v instanceof JsonFraction) return 'uma fração';
+  if (v instanceof JsonBigInteger) return 'um inteiro grande demais para ser exato';
   switch (typeof v) {
     case 'number':
-      return Number.isInteger(v) ? 'an integer' : 'a fraction';
+      return Number.isInteger(v) ? 'um inteiro' : 'uma fração';
     case 'string':
-      return 'a string';
+      return 'um texto';
     case 'boolean':
-      return 'a boolean';
+      return 'um booleano';
     case 'object':
-      return 'an object';
+      return 'um objeto';
     default:
       return typeof v;
   }
@@ -323,7 +323,7 @@ export function readJsonInteger(obj: JsonObject, key: string, record: string): n
   const v = obj[key];
   if (v === undefined || v === null) return 0;
   if (isJsonInteger(v)) return v;
-  throw keyTypeError(record, key, 'an integer', v);
+  throw keyTypeError(record, key, 'um inteiro', v);
 }
 
 /** The object's own value under `key`; inherited members such as `toString` are not values. */
@@ -335,22 +335,24 @@ export function readJsonString(obj: JsonObject, key: string, record: string): st
   const v = obj[key];
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
-  throw keyTypeError(record, key, 'a string', v);
+  throw keyTypeError(record, key, 'um texto', v);
 }
 
 export function readJsonNumber(obj: JsonObject, key: string, record: string): number {
   const v = obj[key];
   if (v === undefined || v === null) return 0;
   if (isJsonNumber(v)) return jsonNumberValue(v);
-  throw keyTypeError(record, key, 'a number', v);
+  throw keyTypeError(record, key, 'um número', v);
 }
 
 /** The object a record reader starts from; anything else is a TypeError. */
 export function expectJsonObject(v: unknown, record: string): JsonObject {
   if (isJsonObject(v)) return v;
-  throw new TypeError(`${record}: expected a JSON object, got ${jsonTypeName(v)}`);
+  throw new TypeError(`${record}: esperado um objeto JSON, recebido ${jsonTypeName(v)}`);
 }
 
 function keyTypeError(record: string, key: string, expected: string, got: unknown): TypeError {
-  return new TypeError(`${record} key "${key}": expected ${expected}, got ${jsonTypeName(got)}`);
+  return new TypeError(
+    `${record}, chave "${key}": esperado ${expected}, recebido ${jsonTypeName(got)}`,
+  );
 }

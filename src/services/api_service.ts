@@ -25,13 +25,13 @@ export interface ApiServiceOptions {
 /** Whether host and port form a base address that means exactly what was typed. */
 function checkBaseAddress(host: string, port: number, baseUrl: string): void {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new RangeError(`invalid port: ${port}`);
+    throw new RangeError(`porta inválida: ${port}`);
   }
   let url: URL;
   try {
     url = new URL(baseUrl);
   } catch {
-    throw new TypeError(`invalid server address: ${host}`);
+    throw new TypeError(`endereço do servidor inválido: ${host}`);
   }
   // The URL parser quietly rewrites some hosts (userinfo, paths, "010.0.0.5" as octal); a host
   // that does not come back unchanged would send requests somewhere else than typed.
@@ -45,12 +45,12 @@ function checkBaseAddress(host: string, port: number, baseUrl: string): void {
     url.search !== '' ||
     url.hash !== ''
   ) {
-    throw new TypeError(`invalid server address: ${host}`);
+    throw new TypeError(`endereço do servidor inválido: ${host}`);
   }
 }
 
 function idText(id: number, what: string): string {
-  if (!Number.isSafeInteger(id)) throw new TypeError(`${what} is not an integer: ${id}`);
+  if (!Number.isSafeInteger(id)) throw new TypeError(`${what} não é um inteiro: ${id}`);
   return String(id);
 }
 
@@ -148,12 +148,12 @@ export class ApiService {
   }
 
   async getOrder(id: number): Promise<ServiceOrder> {
-    const path = `/api/orders/${idText(id, 'order id')}`;
+    const path = `/api/orders/${idText(id, 'o id da ordem')}`;
     return ServiceOrder.fromJson(objectOf(await this.requireClient().get(path)));
   }
 
   async getPhotos(orderId: number): Promise<PhotoItem[]> {
-    const path = `/api/orders/${idText(orderId, 'order id')}/photos`;
+    const path = `/api/orders/${idText(orderId, 'o id da ordem')}/photos`;
     return listOf(await this.requireClient().get(path), PhotoItem.fromJson);
   }
 
@@ -164,7 +164,7 @@ export class ApiService {
     description: string,
     options: { onProgress?(sent: number, total: number): void } = {},
   ): Promise<PhotoItem> {
-    const path = `/api/orders/${idText(orderId, 'order id')}/photos`;
+    const path = `/api/orders/${idText(orderId, 'o id da ordem')}/photos`;
     const client = this.requireClient();
     // The text field goes first, so a server reading the form as a stream knows it before the
     // file's bytes arrive.

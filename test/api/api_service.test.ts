@@ -95,7 +95,7 @@ describe('ApiService against raw servers', () => {
     expect(await api.checkHealth()).toBe(false);
     const e = await rejection(api.getOrders());
     expect(e).toBeInstanceOf(HttpError);
-    expect(e.message).toBe('not configured');
+    expect(e.message).toBe('servidor não configurado');
   });
 
   test.each([
@@ -135,7 +135,7 @@ describe('ApiService against raw servers', () => {
       const api = new ApiService({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
       api.configure('127.0.0.1', listener.port, 'k');
       expect(await api.checkHealth()).toBe(false);
-      expect((await rejection(api.getOrders())).message).toBe('connect time-out');
+      expect((await rejection(api.getOrders())).message).toBe('tempo de conexão esgotado');
     } finally {
       await listener.close();
     }
@@ -191,105 +191,105 @@ describe('ApiService against raw servers', () => {
         () => (api) => api.getOrders(),
         '[{"id":1}]',
         'text/plain',
-        'reply is not a JSON array',
+        'resposta não é uma lista JSON',
       ],
       [
         'getOrders',
         () => (api) => api.getOrders(),
         '{"id":1}',
         'application/json',
-        'reply is not a JSON array',
+        'resposta não é uma lista JSON',
       ],
       [
         'getOrders',
         () => (api) => api.getOrders(),
         '[{"id":1},2]',
         'application/json',
-        'reply element is not a JSON object',
+        'item da resposta não é um objeto JSON',
       ],
       [
         'getOrders',
         () => (api) => api.getOrders(),
         '[{"id":1},{"id":12.0}]',
         'application/json',
-        /^order key "id"/,
+        /^ordem, chave "id"/,
       ],
       [
         'getOrders',
         () => (api) => api.getOrders(),
         '[{"id":1,"totalAmount":"150.00"}]',
         'application/json',
-        /^order key "totalAmount"/,
+        /^ordem, chave "totalAmount"/,
       ],
       [
         'getOrders',
         () => (api) => api.getOrders(),
         '[{"id":1,"serviceDate":20261220}]',
         'application/json',
-        /^order key "serviceDate"/,
+        /^ordem, chave "serviceDate"/,
       ],
       [
         'getOrders',
         () => (api) => api.getOrders(),
         '[{"id":1},{"id":9007199254740993}]',
         'application/json',
-        /^order key "id"/,
+        /^ordem, chave "id"/,
       ],
       [
         'getOrder',
         () => (api) => api.getOrder(1),
         '{"id":1,"orderNumber":100000000000000000001}',
         'application/json',
-        /^order key "orderNumber"/,
+        /^ordem, chave "orderNumber"/,
       ],
       [
         'getPhotos',
         () => (api) => api.getPhotos(1),
         '[{"id":1,"fileSizeBytes":9007199254740993}]',
         'application/json',
-        /^photo key "fileSizeBytes"/,
+        /^foto, chave "fileSizeBytes"/,
       ],
       [
         'searchOrders',
         () => (api) => api.searchOrders('a'),
         '[null]',
         'application/json',
-        'reply element is not a JSON object',
+        'item da resposta não é um objeto JSON',
       ],
       [
         'getOrder',
         () => (api) => api.getOrder(1),
         '[{"id":1}]',
         'application/json',
-        'reply is not a JSON object',
+        'resposta não é um objeto JSON',
       ],
       [
         'getOrder',
         () => (api) => api.getOrder(1),
         '{"id":1}',
         'text/html',
-        'reply is not a JSON object',
+        'resposta não é um objeto JSON',
       ],
       [
         'getOrder',
         () => (api) => api.getOrder(1),
         '{"id":"1"}',
         'application/json',
-        /^order key "id"/,
+        /^ordem, chave "id"/,
       ],
       [
         'getPhotos',
         () => (api) => api.getPhotos(1),
         '[{"id":1,"fileSizeBytes":2048.0}]',
         'application/json',
-        /^photo key "fileSizeBytes"/,
+        /^foto, chave "fileSizeBytes"/,
       ],
       [
         'getPhotos',
         () => (api) => api.getPhotos(1),
         '',
         'application/json',
-        'reply is not a JSON array',
+        'resposta não é uma lista JSON',
       ],
     ],
   )('%s fails on %s sent as %s', async (_name, call, body, contentType, message) => {
@@ -315,7 +315,7 @@ describe('ApiService against raw servers', () => {
     api.configure('127.0.0.1', server.port, 'k1');
     expect(await rejection(api.getOrders())).toMatchObject({
       kind: 'too-large',
-      message: 'reply larger than 64 bytes',
+      message: 'resposta maior que 64 bytes',
     });
   });
 
@@ -324,7 +324,7 @@ describe('ApiService against raw servers', () => {
       reply(res, '{"error":"order not found"}', 'application/json', 404),
     );
     const e = await rejection(apiAt(server).getOrder(99));
-    expect(e).toMatchObject({ kind: 'status', status: 404, message: 'status 404' });
+    expect(e).toMatchObject({ kind: 'status', status: 404, message: 'o servidor respondeu 404' });
   });
 
   test('a second configure takes effect: the second server, with its key', async () => {
@@ -398,7 +398,7 @@ describe('ApiService against raw servers', () => {
     writeFileSync(file, 'x');
     server = await startRawServer((_req, res) => reply(res, '[]', 'application/json', 201));
     expect((await rejection(apiAt(server).uploadPhoto(1, { path: file }, ''))).message).toBe(
-      'reply is not a JSON object',
+      'resposta não é um objeto JSON',
     );
   });
 });
@@ -430,7 +430,7 @@ describe('ApiService against the stand-in desktop server', () => {
   test('a wrong key fails health and requests with 401', async () => {
     const api = apiAt(desktop, 'errada');
     expect(await api.checkHealth()).toBe(false);
-    expect((await rejection(api.getOrders())).message).toBe('status 401');
+    expect((await rejection(api.getOrders())).message).toBe('o servidor respondeu 401');
   });
 
   test('an upload is stored with or without a description and listed after', async () => {
@@ -465,7 +465,7 @@ describe('ApiService against the stand-in desktop server', () => {
       const file = path.join(dir, 'big.jpg');
       writeFileSync(file, Buffer.alloc(8 * 1024 * 1024, 1));
       expect((await rejection(api.uploadPhoto(order.id, { path: file }, 'x'))).message).toBe(
-        'status 413',
+        'o servidor respondeu 413',
       );
       expect(await api.getPhotos(order.id)).toHaveLength(before);
     } finally {
@@ -475,7 +475,7 @@ describe('ApiService against the stand-in desktop server', () => {
 
   test('an unknown order is a 404', async () => {
     expect((await rejection(apiAt(desktop, desktop.apiKey).getOrder(987654))).message).toBe(
-      'status 404',
+      'o servidor respondeu 404',
     );
   });
 });

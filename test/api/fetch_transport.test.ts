@@ -52,7 +52,7 @@ describe('fetch transport', () => {
     });
     expect(await failureOf(client(server.url, 1000, 60000).get('/'))).toMatchObject({
       kind: 'status',
-      message: 'status 404',
+      message: 'o servidor respondeu 404',
     });
   });
 
@@ -60,7 +60,7 @@ describe('fetch transport', () => {
     const e = await failureOf(
       client(`http://127.0.0.1:${await closedPort()}`, 1000, 1000).get('/'),
     );
-    expect(e).toMatchObject({ kind: 'connection', message: 'connection refused' });
+    expect(e).toMatchObject({ kind: 'connection', message: 'conexão recusada' });
   });
 
   test.each([
@@ -73,7 +73,10 @@ describe('fetch transport', () => {
     async (connectMs, receiveMs) => {
       server = await startRawServer(() => {});
       const e = await failureOf(client(server.url, connectMs, receiveMs).get('/'));
-      expect(e).toMatchObject({ kind: 'receive-timeout', message: 'connect or receive time-out' });
+      expect(e).toMatchObject({
+        kind: 'receive-timeout',
+        message: 'tempo de conexão esgotado ou sem resposta do servidor',
+      });
     },
   );
 
@@ -89,7 +92,7 @@ describe('fetch transport', () => {
     const e = await failureOf(
       c.postMultipart('/u', [{ kind: 'file', name: 'file', file: { path: '/tmp/a.jpg' } }]),
     );
-    expect(e).toMatchObject({ kind: 'too-large', message: 'reply larger than 4 bytes' });
+    expect(e).toMatchObject({ kind: 'too-large', message: 'resposta maior que 4 bytes' });
   });
 
   test('a stalled body ends with a receive time-out; steady pieces do not', async () => {
@@ -111,7 +114,7 @@ describe('fetch transport', () => {
       }, 100);
     });
     expect(await failureOf(client(server.url, 1000, 300).get('/stall'))).toMatchObject({
-      message: 'receive time-out',
+      message: 'sem resposta do servidor',
     });
     expect((await client(server.url, 1000, 400).get('/steady')).data).toEqual([0, 1, 2, 3, 4, 5]);
   });

@@ -33,31 +33,34 @@ jest.setTimeout(20000);
 
 describe('pure pieces', () => {
   test.each<[HttpFailure, string]>([
-    [{ kind: 'not-configured' }, 'not configured'],
-    [{ kind: 'connection', code: 'ECONNREFUSED' }, 'connection refused'],
-    [{ kind: 'connection', code: 'ECONNRESET' }, 'connection reset'],
-    [{ kind: 'connection', code: 'closed' }, 'connection closed before the reply ended'],
-    [{ kind: 'connection', code: 'EHOSTUNREACH' }, 'host unreachable'],
-    [{ kind: 'connection', code: 'ENETUNREACH' }, 'network unreachable'],
-    [{ kind: 'connection', code: 'ENOTFOUND' }, 'host not found'],
-    [{ kind: 'connection', code: 'CERT' }, 'secure connection failed'],
-    [{ kind: 'connection', code: 'EWHATEVER' }, 'connection error'],
-    [{ kind: 'connection', code: 'toString' }, 'connection error'],
-    [{ kind: 'connection' }, 'connection error'],
-    [{ kind: 'connect-timeout' }, 'connect time-out'],
-    [{ kind: 'receive-timeout' }, 'receive time-out'],
-    [{ kind: 'receive-timeout', connectUnobserved: true }, 'connect or receive time-out'],
-    [{ kind: 'status', status: 404 }, 'status 404'],
-    [{ kind: 'status', status: 503 }, 'status 503'],
-    [{ kind: 'shape', expected: 'json' }, 'reply is not valid JSON'],
-    [{ kind: 'shape', expected: 'array' }, 'reply is not a JSON array'],
-    [{ kind: 'shape', expected: 'object' }, 'reply is not a JSON object'],
-    [{ kind: 'shape', expected: 'element-object' }, 'reply element is not a JSON object'],
-    [{ kind: 'too-large', maxBytes: 64 * 1024 * 1024 }, 'reply larger than 64 MB'],
-    [{ kind: 'too-large', maxBytes: 1000 }, 'reply larger than 1000 bytes'],
-    [{ kind: 'file', code: 'ENOENT' }, 'file not found'],
-    [{ kind: 'file', code: 'changed' }, 'file changed while sending'],
-    [{ kind: 'file' }, 'file cannot be read'],
+    [{ kind: 'not-configured' }, 'servidor não configurado'],
+    [{ kind: 'connection', code: 'ECONNREFUSED' }, 'conexão recusada'],
+    [{ kind: 'connection', code: 'ECONNRESET' }, 'conexão interrompida'],
+    [{ kind: 'connection', code: 'closed' }, 'conexão encerrada antes do fim da resposta'],
+    [{ kind: 'connection', code: 'EHOSTUNREACH' }, 'servidor inacessível'],
+    [{ kind: 'connection', code: 'ENETUNREACH' }, 'rede inacessível'],
+    [{ kind: 'connection', code: 'ENOTFOUND' }, 'servidor não encontrado'],
+    [{ kind: 'connection', code: 'CERT' }, 'falha na conexão segura'],
+    [{ kind: 'connection', code: 'EWHATEVER' }, 'erro de conexão'],
+    [{ kind: 'connection', code: 'toString' }, 'erro de conexão'],
+    [{ kind: 'connection' }, 'erro de conexão'],
+    [{ kind: 'connect-timeout' }, 'tempo de conexão esgotado'],
+    [{ kind: 'receive-timeout' }, 'sem resposta do servidor'],
+    [
+      { kind: 'receive-timeout', connectUnobserved: true },
+      'tempo de conexão esgotado ou sem resposta do servidor',
+    ],
+    [{ kind: 'status', status: 404 }, 'o servidor respondeu 404'],
+    [{ kind: 'status', status: 503 }, 'o servidor respondeu 503'],
+    [{ kind: 'shape', expected: 'json' }, 'resposta não é JSON'],
+    [{ kind: 'shape', expected: 'array' }, 'resposta não é uma lista JSON'],
+    [{ kind: 'shape', expected: 'object' }, 'resposta não é um objeto JSON'],
+    [{ kind: 'shape', expected: 'element-object' }, 'item da resposta não é um objeto JSON'],
+    [{ kind: 'too-large', maxBytes: 64 * 1024 * 1024 }, 'resposta maior que 64 MB'],
+    [{ kind: 'too-large', maxBytes: 1000 }, 'resposta maior que 1000 bytes'],
+    [{ kind: 'file', code: 'ENOENT' }, 'arquivo não encontrado'],
+    [{ kind: 'file', code: 'changed' }, 'o arquivo mudou durante o envio'],
+    [{ kind: 'file' }, 'não foi possível ler o arquivo'],
   ])('%j reads %p', (failure, text) => {
     expect(httpErrorText(failure)).toBe(text);
   });
@@ -256,7 +259,11 @@ describe('HTTP client over loopback', () => {
       expect((await promise).status).toBe(status);
     } else {
       const e = await failureOf(promise);
-      expect(e).toMatchObject({ kind: 'status', status, message: `status ${status}` });
+      expect(e).toMatchObject({
+        kind: 'status',
+        status,
+        message: `o servidor respondeu ${status}`,
+      });
     }
   });
 
@@ -272,7 +279,7 @@ describe('HTTP client over loopback', () => {
     server = await startRawServer((_req, res) => reply(res, '{"id":', 'application/json'));
     expect(await failureOf(createHttpClient({ baseUrl: server.url }).get('/'))).toMatchObject({
       kind: 'shape',
-      message: 'reply is not valid JSON',
+      message: 'resposta não é JSON',
     });
   });
 
@@ -292,7 +299,7 @@ describe('HTTP client over loopback', () => {
     const e = await failureOf(
       createHttpClient({ baseUrl: `http://127.0.0.1:${port}`, connectTimeoutMs: 2000 }).get('/'),
     );
-    expect(e).toMatchObject({ kind: 'connection', message: 'connection refused' });
+    expect(e).toMatchObject({ kind: 'connection', message: 'conexão recusada' });
   });
 
   test('a reply cut off in the middle fails', async () => {
@@ -305,7 +312,7 @@ describe('HTTP client over loopback', () => {
     );
     expect(e).toMatchObject({
       kind: 'connection',
-      message: 'connection closed before the reply ended',
+      message: 'conexão encerrada antes do fim da resposta',
     });
   });
 
@@ -314,7 +321,7 @@ describe('HTTP client over loopback', () => {
     const e = await failureOf(
       createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 5000 }).get('/'),
     );
-    expect(e).toMatchObject({ kind: 'connection', message: 'connection reset' });
+    expect(e).toMatchObject({ kind: 'connection', message: 'conexão interrompida' });
   });
 });
 
@@ -338,7 +345,7 @@ describe('time-outs', () => {
           receiveTimeoutMs: 60000,
         }).get('/'),
       );
-      expect(e).toMatchObject({ kind: 'connect-timeout', message: 'connect time-out' });
+      expect(e).toMatchObject({ kind: 'connect-timeout', message: 'tempo de conexão esgotado' });
       expect(Date.now() - started).toBeLessThan(10000);
     } finally {
       await listener.close();
@@ -353,7 +360,7 @@ describe('time-outs', () => {
         '/',
       ),
     );
-    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'receive time-out' });
+    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'sem resposta do servidor' });
     expect(Date.now() - started).toBeLessThan(10000);
     expect(server.requests).toHaveLength(1);
   });
@@ -366,7 +373,7 @@ describe('time-outs', () => {
     const e = await failureOf(
       createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 300 }).get('/'),
     );
-    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'receive time-out' });
+    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'sem resposta do servidor' });
   });
 
   test('the receive time-out bounds each pause, not the whole body', async () => {
@@ -473,8 +480,8 @@ describe('multipart upload', () => {
   });
 
   test.each([
-    ['a missing file', 'missing.jpg', 'file not found'],
-    ['a folder', '.', 'file is a folder'],
+    ['a missing file', 'missing.jpg', 'arquivo não encontrado'],
+    ['a folder', '.', 'o arquivo é uma pasta'],
   ])('%s fails before anything is sent', async (_what, name, message) => {
     server = await startRawServer((_req, res) => reply(res, '{}'));
     const e = await failureOf(
@@ -547,7 +554,7 @@ describe('reply size cap', () => {
           transport,
         });
       const e = await failureOf(client(1024).get('/'));
-      expect(e).toMatchObject({ kind: 'too-large', message: 'reply larger than 1 KB' });
+      expect(e).toMatchObject({ kind: 'too-large', message: 'resposta maior que 1 KB' });
       expect((await client(Buffer.byteLength(body)).get('/')).data).toHaveLength(300);
     },
   );

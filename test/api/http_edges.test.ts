@@ -21,8 +21,8 @@ test.each([
   [1048577, '1048577 bytes'],
   [512, '512 bytes'],
   [0, '0 bytes'],
-])('a cap of %d bytes reads "reply larger than %s"', (maxBytes, text) => {
-  expect(httpError({ kind: 'too-large', maxBytes }).message).toBe(`reply larger than ${text}`);
+])('a cap of %d bytes reads "resposta maior que %s"', (maxBytes, text) => {
+  expect(httpError({ kind: 'too-large', maxBytes }).message).toBe(`resposta maior que ${text}`);
 });
 
 test.each([

@@ -59,7 +59,7 @@ describe('Android wire: connect and receive time-outs kept apart', () => {
       expect(await connectStalls(listener.port, 300)).toBe(true);
       const { http, sockets } = client(`http://127.0.0.1:${listener.port}`, 300, 60000);
       const e = await failureOf(http.get('/api/health'));
-      expect(e).toMatchObject({ kind: 'connect-timeout', message: 'connect time-out' });
+      expect(e).toMatchObject({ kind: 'connect-timeout', message: 'tempo de conexão esgotado' });
       expect(sockets).toHaveLength(1);
       expect(sockets[0].destroyed).toBe(true);
     } finally {
@@ -71,7 +71,7 @@ describe('Android wire: connect and receive time-outs kept apart', () => {
     server = await startRawServer(() => {});
     const { http, sockets } = client(server.url, 60000, 300);
     const e = await failureOf(http.get('/api/orders'));
-    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'receive time-out' });
+    expect(e).toMatchObject({ kind: 'receive-timeout', message: 'sem resposta do servidor' });
     // One probe, closed once open; the request itself came through.
     expect(sockets).toHaveLength(1);
     expect(sockets[0].destroyed).toBe(true);
@@ -83,7 +83,7 @@ describe('Android wire: connect and receive time-outs kept apart', () => {
     const { http } = client(`http://127.0.0.1:${port}`, 2000, 2000);
     expect(await failureOf(http.get('/'))).toMatchObject({
       kind: 'connection',
-      message: 'connection refused',
+      message: 'conexão recusada',
     });
   });
 
@@ -110,7 +110,7 @@ describe('Android wire: connect and receive time-outs kept apart', () => {
     });
     expect(await failureOf(http.get('/'))).toMatchObject({
       kind: 'connection',
-      message: 'connection refused',
+      message: 'conexão recusada',
     });
   });
 });

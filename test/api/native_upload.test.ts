@@ -115,7 +115,7 @@ test.each([
 
 test('no bytes out within the connect budget: connect time-out', async () => {
   const e = await failureOf(upload(clientWith({ progress: [], total: 500 })));
-  expect(e).toMatchObject({ kind: 'connect-timeout', message: 'connect time-out' });
+  expect(e).toMatchObject({ kind: 'connect-timeout', message: 'tempo de conexão esgotado' });
 });
 
 test('a slow upload that keeps sending is not cut short', async () => {
@@ -139,12 +139,12 @@ test('everything sent and no reply: receive time-out', async () => {
       }),
     ),
   );
-  expect(e).toMatchObject({ kind: 'receive-timeout', message: 'receive time-out' });
+  expect(e).toMatchObject({ kind: 'receive-timeout', message: 'sem resposta do servidor' });
 });
 
 test.each([
-  ['Failed to connect to /10.0.0.5:5123: Connection refused', 'connection refused'],
-  ['Upload failed', 'connection error'],
+  ['Failed to connect to /10.0.0.5:5123: Connection refused', 'conexão recusada'],
+  ['Upload failed', 'erro de conexão'],
 ])('a native failure %p reads %p', async (failWith, message) => {
   const e = await failureOf(upload(clientWith({ progress: [], total: 1, failWith })));
   expect(e).toMatchObject({ kind: 'connection', message });
@@ -161,7 +161,7 @@ test('a status outside 200..299 fails with it', async () => {
       }),
     ),
   );
-  expect(e.message).toBe('status 413');
+  expect(e.message).toBe('o servidor respondeu 413');
 });
 
 test('a missing file fails before the task starts', async () => {
@@ -172,6 +172,6 @@ test('a missing file fails before the task starts', async () => {
       { kind: 'file', name: 'file', file: { path: 'file:///gone.jpg' } },
     ]),
   );
-  expect(e).toMatchObject({ kind: 'file', message: 'file not found' });
+  expect(e).toMatchObject({ kind: 'file', message: 'arquivo não encontrado' });
   expect(seen.url).toBeUndefined();
 });

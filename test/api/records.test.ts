@@ -119,29 +119,29 @@ describe('ServiceOrder.fromJson', () => {
   });
 
   test.each([
-    ['id', '"12"', 'integer'],
-    ['id', '12.5', 'integer'],
-    ['id', '12.0', 'integer'],
-    ['id', '1e1', 'integer'],
-    ['id', 'true', 'integer'],
-    ['orderNumber', '[]', 'integer'],
-    ['customerName', '42', 'string'],
-    ['customerPhone', '{}', 'string'],
-    ['deviceBrand', 'false', 'string'],
-    ['deviceModel', '1.5', 'string'],
-    ['problemReported', '[]', 'string'],
-    ['serviceDate', '20261201', 'string'],
-    ['totalAmount', '"150.50"', 'number'],
-    ['totalAmount', 'true', 'number'],
+    ['id', '"12"', 'inteiro'],
+    ['id', '12.5', 'inteiro'],
+    ['id', '12.0', 'inteiro'],
+    ['id', '1e1', 'inteiro'],
+    ['id', 'true', 'inteiro'],
+    ['orderNumber', '[]', 'inteiro'],
+    ['customerName', '42', 'texto'],
+    ['customerPhone', '{}', 'texto'],
+    ['deviceBrand', 'false', 'texto'],
+    ['deviceModel', '1.5', 'texto'],
+    ['problemReported', '[]', 'texto'],
+    ['serviceDate', '20261201', 'texto'],
+    ['totalAmount', '"150.50"', 'número'],
+    ['totalAmount', 'true', 'número'],
     // Beyond 2^53 a double would read a neighbouring integer, so a request could reach
     // another order.
-    ['id', '9007199254740993', 'integer'],
-    ['id', '-9007199254740993', 'integer'],
-    ['orderNumber', '12345678901234567891', 'integer'],
-    ['id', '1' + '0'.repeat(400), 'integer'],
+    ['id', '9007199254740993', 'inteiro'],
+    ['id', '-9007199254740993', 'inteiro'],
+    ['orderNumber', '12345678901234567891', 'inteiro'],
+    ['id', '1' + '0'.repeat(400), 'inteiro'],
   ])('%s given as %s is a TypeError naming the key', (key, value, expected) => {
     expect(() => order(`{"id":1,"${key}":${value}}`)).toThrow(
-      new RegExp(`^order key "${key}": expected an? ${expected}, got `),
+      new RegExp(`^ordem, chave "${key}": esperado um ${expected}, recebido `),
     );
     expect(() => order(`{"id":1,"${key}":${value}}`)).toThrow(TypeError);
   });
@@ -184,7 +184,7 @@ describe('PhotoItem.fromJson', () => {
     ['id', '9007199254740993'],
     ['serviceOrderId', '9007199254740995'],
   ])('%s given as %s is a TypeError naming the key', (key, value) => {
-    expect(() => photo(`{"${key}":${value}}`)).toThrow(new RegExp(`^photo key "${key}"`));
+    expect(() => photo(`{"${key}":${value}}`)).toThrow(new RegExp(`^foto, chave "${key}"`));
     expect(() => photo(`{"${key}":${value}}`)).toThrow(TypeError);
   });
 
@@ -213,8 +213,8 @@ describe('PhotoItem.fromJson', () => {
 
 describe('record readers on any JSON value', () => {
   test.each([
-    ['ServiceOrder', 'order', ServiceOrder.fromJson],
-    ['PhotoItem', 'photo', PhotoItem.fromJson],
+    ['ServiceOrder', 'ordem', ServiceOrder.fromJson],
+    ['PhotoItem', 'foto', PhotoItem.fromJson],
   ])(
     '%s.fromJson gives a record or a TypeError',
     (_name, recordName, fromJson: (v: unknown) => unknown) => {
@@ -252,9 +252,9 @@ describe('record readers on any JSON value', () => {
             // The message names the key at fault, or says the whole value was no object.
             // Its message starts with the record it was meant to be.
             const { message } = e as Error;
-            const named = new RegExp(`^${recordName} key "([^"]+)"`).exec(message)?.[1];
+            const named = new RegExp(`^${recordName}, chave "([^"]+)"`).exec(message)?.[1];
             if (named === undefined)
-              expect(message).toMatch(`${recordName}: expected a JSON object`);
+              expect(message).toMatch(`${recordName}: esperado um objeto JSON`);
             else expect(Object.keys(json as object)).toContain(named);
             return;
           }
@@ -330,7 +330,7 @@ describe('record readers on drawn replies', () => {
       } catch (e) {
         message = (e as Error).message;
       }
-      expect(badKeys).toContain(/key "([^"]+)"/.exec(message)?.[1]);
+      expect(badKeys).toContain(/chave "([^"]+)"/.exec(message)?.[1]);
       return;
     }
     const record = read(json) as Record<string, unknown>;

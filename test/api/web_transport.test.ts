@@ -93,7 +93,7 @@ test('a silent server: the header wait names both time-outs', async () => {
     await inPage("client.get('/silent')", { connectTimeoutMs: 150, receiveTimeoutMs: 150 }),
   ).toEqual({
     kind: 'receive-timeout',
-    message: 'connect or receive time-out',
+    message: 'tempo de conexão esgotado ou sem resposta do servidor',
   });
 });
 
@@ -101,7 +101,10 @@ test('a long connect budget does not stretch the wait for a silent server', asyn
   handle = () => {};
   expect(
     await inPage("client.get('/silent')", { connectTimeoutMs: 60000, receiveTimeoutMs: 300 }),
-  ).toEqual({ kind: 'receive-timeout', message: 'connect or receive time-out' });
+  ).toEqual({
+    kind: 'receive-timeout',
+    message: 'tempo de conexão esgotado ou sem resposta do servidor',
+  });
 });
 
 test.each([
@@ -119,13 +122,16 @@ test.each([
   };
   expect(await inPage(call, { maxReplyBytes: 2048 })).toEqual({
     kind: 'too-large',
-    message: 'reply larger than 2 KB',
+    message: 'resposta maior que 2 KB',
   });
 });
 
 test('a status outside 200..299 fails with it', async () => {
   handle = (_req, res) => reply(res, '{"error":"x"}', 'application/json', 404);
-  expect(await inPage("client.get('/missing')")).toEqual({ kind: 'status', message: 'status 404' });
+  expect(await inPage("client.get('/missing')")).toEqual({
+    kind: 'status',
+    message: 'o servidor respondeu 404',
+  });
 });
 
 test('an upload from a blob: URI sends the file part with its name and type, and the description', async () => {
@@ -154,5 +160,5 @@ test('an upload the server never answers ends with a receive time-out', async ()
     `client.postMultipart('/never', [{ kind: 'file', name: 'file', file: { path: 'data:image/png;base64,AAEC', name: 'a.png' } }])`,
     { receiveTimeoutMs: 300 },
   );
-  expect(result).toEqual({ kind: 'receive-timeout', message: 'receive time-out' });
+  expect(result).toEqual({ kind: 'receive-timeout', message: 'sem resposta do servidor' });
 });

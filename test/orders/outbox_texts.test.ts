@@ -44,7 +44,7 @@ test.each([
     label: 'Foto aguardando envio',
   },
   {
-    e: entry('waiting', { description: 'Traseira', reason: 'connection refused' }),
+    e: entry('waiting', { description: 'Traseira', reason: 'conexão recusada' }),
     strip: 'Aguardando envio',
     label: 'Foto aguardando envio, Traseira, Aguardando envio',
   },
@@ -64,9 +64,9 @@ test.each([
     label: 'Foto aguardando envio, Enviando… 100%',
   },
   {
-    e: entry('failed', { description: 'Lateral', reason: 'status 413' }),
-    strip: 'Falhou: status 413',
-    label: 'Foto aguardando envio, Lateral, Falhou: status 413',
+    e: entry('failed', { description: 'Lateral', reason: 'o servidor respondeu 413' }),
+    strip: 'Falhou: o servidor respondeu 413',
+    label: 'Foto aguardando envio, Lateral, Falhou: o servidor respondeu 413',
   },
 ])('$strip / $label', ({ e, strip, label }) => {
   expect(waitingStripText(e)).toBe(strip);

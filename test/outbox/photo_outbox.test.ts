@@ -148,7 +148,7 @@ describe('a photo taken while the server is down', () => {
     const p = await phone(port);
     const file = picked();
 
-    const entry = expectKept(await p.outbox.enqueue(ORDER, file, ' Tela frontal '), 'refused');
+    const entry = expectKept(await p.outbox.enqueue(ORDER, file, ' Tela frontal '), 'recusada');
     expect(p.outbox.entries.map((e) => [e.orderId, e.status, e.statusText])).toEqual([
       [ORDER, 'waiting', 'Aguardando envio'],
     ]);
@@ -184,7 +184,7 @@ describe('a photo taken while the server is down', () => {
   test('an app restart finds the waiting photo and sends it on connecting', async () => {
     const port = await closedPort();
     const first = await phone(port);
-    expectKept(await first.outbox.enqueue(ORDER, picked(), 'Traseira'), 'refused');
+    expectKept(await first.outbox.enqueue(ORDER, picked(), 'Traseira'), 'recusada');
 
     const server = await startServer({ port });
     const again = await first.restart();
@@ -196,9 +196,9 @@ describe('a photo taken while the server is down', () => {
   test('two waiting photos go out oldest first', async () => {
     const port = await closedPort();
     const p = await phone(port);
-    expectKept(await p.outbox.enqueue(ORDER, picked('bancada.png'), 'primeira'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, picked('bancada.png'), 'primeira'), 'recusada');
     // The pass stops at the older photo, which cannot go either.
-    expectKept(await p.outbox.enqueue(ORDER, picked('tela_trincada.png'), 'segunda'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, picked('tela_trincada.png'), 'segunda'), 'recusada');
     expect(p.outbox.entries.map((e) => e.description)).toEqual(['primeira', 'segunda']);
 
     const server = await startServer({ port });
@@ -211,8 +211,8 @@ describe('a photo taken while the server is down', () => {
   test('discarding removes the kept copy and the entry, also for the next start', async () => {
     const port = await closedPort();
     const p = await phone(port);
-    const a = expectKept(await p.outbox.enqueue(ORDER, picked(), 'a'), 'refused');
-    const b = expectKept(await p.outbox.enqueue(ORDER + 1, picked(), 'b'), 'refused');
+    const a = expectKept(await p.outbox.enqueue(ORDER, picked(), 'a'), 'recusada');
+    const b = expectKept(await p.outbox.enqueue(ORDER + 1, picked(), 'b'), 'recusada');
     expect((await keptFiles(p.store)).sort()).toEqual([a.id, b.id].sort());
 
     await p.outbox.discard(a.id);
@@ -228,8 +228,8 @@ describe('a photo taken while the server is down', () => {
   ])('a kept copy that vanished %s is dropped with one log line', async (_when, restart) => {
     const port = await closedPort();
     let p = await phone(port);
-    const gone = expectKept(await p.outbox.enqueue(ORDER, picked(), 'some'), 'refused');
-    const stays = expectKept(await p.outbox.enqueue(ORDER, picked(), 'fica'), 'refused');
+    const gone = expectKept(await p.outbox.enqueue(ORDER, picked(), 'some'), 'recusada');
+    const stays = expectKept(await p.outbox.enqueue(ORDER, picked(), 'fica'), 'recusada');
     fs.rmSync(path.join(p.store.root, 'files', gone.id), { recursive: true });
 
     const server = await startServer({ port });
@@ -275,7 +275,7 @@ describe('never twice on the server', () => {
       const cut = proxy.cutNext(isUpload, moment);
       expectKept(
         await p.outbox.enqueue(ORDER, file, 'Lateral'),
-        /connection|closed|reset|time-out/,
+        /conexão|encerrada|interrompida|sem resposta/,
       );
       await cut;
       if (restart) p = await p.restart();
@@ -299,8 +299,8 @@ describe('never twice on the server', () => {
     const p = await phone(proxy.port);
     p.api.configure('127.0.0.1', await closedPort(), KEY);
     const file = picked();
-    expectKept(await p.outbox.enqueue(ORDER, file, 'frente'), 'refused');
-    expectKept(await p.outbox.enqueue(ORDER, file, 'verso'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, file, 'frente'), 'recusada');
+    expectKept(await p.outbox.enqueue(ORDER, file, 'verso'), 'recusada');
     p.api.configure('127.0.0.1', proxy.port, KEY);
 
     // The older one is refused for now; the newer one reaches the server unanswered.
@@ -335,7 +335,7 @@ describe('replies that keep the error', () => {
       const { gate, p } = await behindGate();
       gate.failNext(isGateUpload, status);
       const error = await failureOf(p.outbox.enqueue(ORDER, picked(), 'x'));
-      expect(error.message).toBe(`status ${status}`);
+      expect(error.message).toBe(`o servidor respondeu ${status}`);
       expect(p.outbox.entries).toEqual([]);
       expect(await keptFiles(p.store)).toEqual([]);
     },
@@ -347,12 +347,15 @@ describe('replies that keep the error', () => {
       const { server, gate, p } = await behindGate();
       gate.failNext(isGateUpload, 503);
       gate.failNext(isGateUpload, status);
-      const entry = expectKept(await p.outbox.enqueue(ORDER, picked(), 'x'), 'status 503');
+      const entry = expectKept(
+        await p.outbox.enqueue(ORDER, picked(), 'x'),
+        'o servidor respondeu 503',
+      );
       p.clock.advance(30_000);
       await p.outbox.idle();
 
       expect(p.outbox.entries.map((e) => [e.status, e.statusText, e.nextAttemptAt])).toEqual([
-        ['failed', `Falhou: status ${status}`, null],
+        ['failed', `Falhou: o servidor respondeu ${status}`, null],
       ]);
       expect(p.clock.pendingDelays).toEqual([]);
       p.clock.advance(60 * MINUTE);
@@ -381,7 +384,7 @@ describe('replies that keep the error', () => {
     async (status) => {
       const { server, gate, p } = await behindGate();
       gate.failNext(isGateUpload, status);
-      expectKept(await p.outbox.enqueue(ORDER, picked(), 'y'), `status ${status}`);
+      expectKept(await p.outbox.enqueue(ORDER, picked(), 'y'), `o servidor respondeu ${status}`);
       expect(p.clock.pendingDelays).toEqual([30_000]);
       p.clock.advance(30_000);
       await p.outbox.idle();
@@ -393,17 +396,17 @@ describe('replies that keep the error', () => {
     const { server, gate, p } = await behindGate();
     const down = await closedPort();
     p.api.configure('127.0.0.1', down, KEY);
-    expectKept(await p.outbox.enqueue(ORDER, picked(), 'um'), 'refused');
-    expectKept(await p.outbox.enqueue(ORDER, picked(), 'dois'), 'refused');
-    expectKept(await p.outbox.enqueue(ORDER, picked(), 'três'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'um'), 'recusada');
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'dois'), 'recusada');
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'três'), 'recusada');
     p.api.configure('127.0.0.1', gate.port, KEY);
 
     gate.failNext(isGateUpload, 500);
     gate.failNext(isGateUpload, 503);
     await p.outbox.flush();
     expect(p.outbox.entries.map((e) => [e.description, e.reason])).toEqual([
-      ['um', 'status 500'],
-      ['dois', 'status 503'],
+      ['um', 'o servidor respondeu 500'],
+      ['dois', 'o servidor respondeu 503'],
       ['três', null],
     ]);
     expect(await photosOf(server)).toEqual([]);
@@ -417,7 +420,7 @@ describe('the wait between attempts', () => {
   ])('grows from %s; a success ends it', async (_case, retry, seconds) => {
     const port = await closedPort();
     const p = await phone(port, retry);
-    expectKept(await p.outbox.enqueue(ORDER, picked(), 'z'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'z'), 'recusada');
     const waits: number[] = [];
     for (let i = 0; i < 7; i++) {
       const [wait] = p.clock.pendingDelays;
@@ -457,7 +460,7 @@ describe('the wait between attempts', () => {
     });
     cleanups.push(() => outbox.dispose());
     await outbox.attach(`127.0.0.1:${port}`);
-    expectKept(await outbox.enqueue(ORDER, picked(), 'fundo'), 'refused');
+    expectKept(await outbox.enqueue(ORDER, picked(), 'fundo'), 'recusada');
     expect(clock.pendingDelays).toEqual([30_000]);
 
     active = false;
@@ -526,7 +529,7 @@ describe('what the screens see', () => {
   test('the photos belong to the server they were taken for', async () => {
     const port = await closedPort();
     const p = await phone(port);
-    expectKept(await p.outbox.enqueue(ORDER, picked(), 'deste'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'deste'), 'recusada');
 
     await p.outbox.attach('10.0.0.9:5123');
     expect(p.outbox.entries).toEqual([]);
@@ -543,7 +546,7 @@ describe('what the screens see', () => {
     const p = await phone(gate.port);
     await p.outbox.attach('outro:5123');
     p.api.configure('127.0.0.1', await closedPort(), KEY);
-    expectKept(await p.outbox.enqueue(ORDER, picked(), 'do outro'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'do outro'), 'recusada');
     p.api.configure('127.0.0.1', gate.port, KEY);
 
     await p.outbox.attach('este:5123');
@@ -579,7 +582,7 @@ describe('the size limit', () => {
     const port = await closedPort();
     const file = picked();
     const p = await phone(port, { maxBytes: file.bytes.length * 1.5 });
-    expectKept(await p.outbox.enqueue(ORDER, file, 'cabe'), 'refused');
+    expectKept(await p.outbox.enqueue(ORDER, file, 'cabe'), 'recusada');
 
     const error = await p.outbox.enqueue(ORDER, picked(), 'não cabe').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OutboxFullError);
