@@ -1,5 +1,5 @@
 import { BottomSheetScrollView, BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentProps, useEffect, useRef, useState } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -80,10 +80,10 @@ export function RegistrationSheet({
           );
         })}
       </View>
-      <TextInput
-        mode="outlined"
+      <SheetField
         ref={nameRef}
-        {...fieldLabel('Nome do produto *', 'registration-name-label')}
+        label="Nome do produto *"
+        labelId="registration-name-label"
         placeholder="Ex: Capinha silicone Galaxy S24"
         autoCapitalize="sentences"
         keyboardType="default"
@@ -92,32 +92,29 @@ export function RegistrationSheet({
         selection={nameSelection}
         onChangeText={(name) => edit({ name })}
         onSelectionChange={() => setNameSelection(undefined)}
-        render={(props) => <BottomSheetTextInput {...props} />}
         testID="manual-name"
       />
       <View style={styles.fieldRow}>
-        <TextInput
-          mode="outlined"
-          {...fieldLabel('Marca', 'registration-brand-label')}
+        <SheetField
+          label="Marca"
+          labelId="registration-brand-label"
           placeholder="Genérica"
           autoCapitalize="words"
           keyboardType="default"
           style={styles.brandField}
           value={form.brand}
           onChangeText={(brand) => edit({ brand })}
-          render={(props) => <BottomSheetTextInput {...props} />}
           testID="manual-brand"
         />
-        <TextInput
-          mode="outlined"
-          {...fieldLabel('Preço (R$)', 'registration-price-label')}
+        <SheetField
+          label="Preço (R$)"
+          labelId="registration-price-label"
           placeholder="25,00"
           autoCapitalize="none"
           keyboardType="decimal-pad"
           style={styles.priceField}
           value={form.price}
           onChangeText={(price) => edit({ price })}
-          render={(props) => <BottomSheetTextInput {...props} />}
           testID="manual-price"
         />
       </View>
@@ -131,6 +128,25 @@ export function RegistrationSheet({
         Salvar produto
       </Button>
     </BottomSheetScrollView>
+  );
+}
+
+/**
+ * A field of the form, named by its visible label; the sheet's own input keeps it above the
+ * keyboard.
+ */
+function SheetField({
+  label,
+  labelId,
+  ...field
+}: { label: string; labelId: string } & Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'>) {
+  return (
+    <TextInput
+      mode="outlined"
+      {...fieldLabel(label, labelId)}
+      {...field}
+      render={(props) => <BottomSheetTextInput {...props} />}
+    />
   );
 }
 
