@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import type { ComponentProps } from 'react';
+import { StyleSheet, type StyleProp, View, type ViewStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import {
@@ -42,11 +43,9 @@ export function CameraArea({
       <View pointerEvents="none" style={styles.frameLayer} aria-hidden>
         <View style={[styles.aimingFrame, { borderColor: theme.colors.primary }]} />
       </View>
-      <IconButton
+      <CameraButton
         icon={TORCH_ICON}
-        iconColor="white"
-        containerColor={BUTTON_BACKGROUND}
-        style={[styles.button, styles.torch]}
+        corner={styles.torch}
         onPress={onToggleTorch}
         accessibilityLabel="Lanterna"
         // The icon stays the same; the switch's state says whether the torch is on.
@@ -54,17 +53,33 @@ export function CameraArea({
         aria-checked={torchOn}
         testID="scanner-torch"
       />
-      <IconButton
+      <CameraButton
         icon={CLOSE_ICON}
-        iconColor="white"
-        containerColor={BUTTON_BACKGROUND}
-        style={[styles.button, styles.close]}
+        corner={styles.close}
         onPress={onClose}
         accessibilityLabel="Fechar"
         accessibilityHint="Fecha a câmera"
         testID="scanner-close-camera"
       />
     </View>
+  );
+}
+
+/** A round light-on-dark button over the picture, in one of its lower corners. */
+function CameraButton({
+  corner,
+  ...button
+}: { corner: StyleProp<ViewStyle> } & Omit<
+  ComponentProps<typeof IconButton>,
+  'iconColor' | 'containerColor' | 'style'
+>) {
+  return (
+    <IconButton
+      {...button}
+      iconColor="white"
+      containerColor={BUTTON_BACKGROUND}
+      style={[styles.button, corner]}
+    />
   );
 }
 
