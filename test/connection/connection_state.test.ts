@@ -47,6 +47,28 @@ async function heldServer() {
   };
 }
 
+/**
+ * Runs `run` on a session that listens on a port where a real announcer on 127.0.0.1 sends
+ * `announcement`, and stops the announcer afterwards.
+ */
+async function hearing(
+  announcement: Parameters<typeof startAnnouncer>[0]['announcement'],
+  run: (session: ReturnType<typeof testSession>) => Promise<void>,
+) {
+  const udpPort = await freeUdpPort();
+  const announcer = await startAnnouncer({
+    to: '127.0.0.1',
+    port: udpPort,
+    intervalMs: 50,
+    announcement,
+  });
+  try {
+    await run(testSession({ discoveryPort: udpPort, windowMs: 5000 }));
+  } finally {
+    await announcer.close();
+  }
+}
+
 /** Resolves once the session object is no longer busy. */
 function untilIdle(provider: ConnectionProvider): Promise<void> {
   return new Promise((resolve) => {
@@ -313,16 +335,8 @@ describe('a screen closed mid-attempt', () => {
   test.each([
     ['a key: does not connect', 'k'],
     ['no key: leaves the form as it was', ''],
-  ])('while listening, hearing %s', async (_case, apiKey) => {
-    const udpPort = await freeUdpPort();
-    const announcer = await startAnnouncer({
-      to: '127.0.0.1',
-      port: udpPort,
-      intervalMs: 50,
-      announcement: { ip: '127.0.0.1', port: 1, apiKey },
-    });
-    try {
-      const session = testSession({ discoveryPort: udpPort, windowMs: 5000 });
+  ])('while listening, hearing %s', (_case, apiKey) =>
+    hearing({ ip: '127.0.0.1', port: 1, apiKey }, async (session) => {
       const { state, calls } = screenState(session);
       const attempt = state.autoDiscover();
       state.detach();
@@ -331,22 +345,12 @@ describe('a screen closed mid-attempt', () => {
       expect(session.provider.api.baseUrl).toBe('');
       expect([state.hostText, state.portText]).toEqual(['192.168.1.100', '5123']);
       expect(calls).toEqual([]);
-    } finally {
-      await announcer.close();
-    }
-  });
+    }),
+  );
 
   test('after hearing a key whose connection fails: leaves the form as it was', async () => {
     const server = await heldServer();
-    const udpPort = await freeUdpPort();
-    const announcer = await startAnnouncer({
-      to: '127.0.0.1',
-      port: udpPort,
-      intervalMs: 50,
-      announcement: { ip: '127.0.0.1', port: server.port, apiKey: 'k' },
-    });
-    try {
-      const session = testSession({ discoveryPort: udpPort, windowMs: 5000 });
+    await hearing({ ip: '127.0.0.1', port: server.port, apiKey: 'k' }, async (session) => {
       const { state, calls } = screenState(session);
       const attempt = state.autoDiscover();
       await server.firstArrival;
@@ -360,32 +364,23 @@ describe('a screen closed mid-attempt', () => {
         '',
       ]);
       expect(calls).toEqual([]);
-    } finally {
-      await announcer.close();
-    }
+    });
   });
 
   test('after hearing a key, while connecting: does not navigate', async () => {
     const server = await heldServer();
-    const udpPort = await freeUdpPort();
-    const announcer = await startAnnouncer({
-      to: '127.0.0.1',
-      port: udpPort,
-      intervalMs: 50,
-      announcement: { ip: '127.0.0.1', port: server.port, apiKey: 'k' },
-    });
     try {
-      const session = testSession({ discoveryPort: udpPort, windowMs: 5000 });
-      const { state, calls } = screenState(session);
-      const attempt = state.autoDiscover();
-      await server.firstArrival;
-      state.detach();
-      server.release();
-      await attempt;
-      expect(session.provider.isConnected).toBe(true);
-      expect(calls).toEqual([]);
+      await hearing({ ip: '127.0.0.1', port: server.port, apiKey: 'k' }, async (session) => {
+        const { state, calls } = screenState(session);
+        const attempt = state.autoDiscover();
+        await server.firstArrival;
+        state.detach();
+        server.release();
+        await attempt;
+        expect(session.provider.isConnected).toBe(true);
+        expect(calls).toEqual([]);
+      });
     } finally {
-      await announcer.close();
       await server.close();
     }
   });
