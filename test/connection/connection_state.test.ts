@@ -47,6 +47,18 @@ async function heldServer() {
   };
 }
 
+/** Runs `run` against a held server, closed afterwards. */
+async function withHeldServer(
+  run: (server: Awaited<ReturnType<typeof heldServer>>) => Promise<void>,
+) {
+  const server = await heldServer();
+  try {
+    await run(server);
+  } finally {
+    await server.close();
+  }
+}
+
 /**
  * Runs `run` on a session that listens on a port where a real announcer on 127.0.0.1 sends
  * `announcement`, and stops the announcer afterwards.
@@ -234,9 +246,8 @@ describe('a reconnection at start that fails', () => {
 });
 
 describe('a screen closed mid-attempt', () => {
-  test('by the form: connects, but does not navigate', async () => {
-    const server = await heldServer();
-    try {
+  test('by the form: connects, but does not navigate', () =>
+    withHeldServer(async (server) => {
       const session = testSession();
       const { state, calls } = screenState(session);
       state.setHostText('127.0.0.1');
@@ -249,14 +260,10 @@ describe('a screen closed mid-attempt', () => {
       await attempt;
       expect(session.provider.isConnected).toBe(true);
       expect(calls).toEqual([]);
-    } finally {
-      await server.close();
-    }
-  });
+    }));
 
-  test('by the stored settings: reconnects, but does not navigate', async () => {
-    const server = await heldServer();
-    try {
+  test('by the stored settings: reconnects, but does not navigate', () =>
+    withHeldServer(async (server) => {
       const session = testSession();
       await session.settings.save('127.0.0.1', server.port, 'k');
       const { state, calls, frames } = screenState(session);
@@ -268,14 +275,10 @@ describe('a screen closed mid-attempt', () => {
       await idle;
       expect(session.provider.isConnected).toBe(true);
       expect(calls).toEqual([]);
-    } finally {
-      await server.close();
-    }
-  });
+    }));
 
-  test('by the QR code: a connection in flight does not navigate', async () => {
-    const server = await heldServer();
-    try {
+  test('by the QR code: a connection in flight does not navigate', () =>
+    withHeldServer(async (server) => {
       const session = testSession();
       const { state, calls } = screenState(session, async () =>
         JSON.stringify({ host: '127.0.0.1', port: server.port, key: 'k' }),
@@ -286,12 +289,10 @@ describe('a screen closed mid-attempt', () => {
       server.release();
       await attempt;
       expect(calls).toEqual([]);
-    } finally {
-      await server.close();
-    }
-  });
+    }));
 
-  test('while the QR page is open: the scanned text is dropped', async () => {
+  /** Opens the QR page, closes the screen while it is open, then has the page answer `text`. */
+  async function scannedAfterClose(text: string) {
     let scanned!: (text: string) => void;
     const session = testSession();
     const { state, calls } = screenState(
@@ -300,23 +301,21 @@ describe('a screen closed mid-attempt', () => {
     );
     const attempt = state.scanQrCode();
     state.detach();
-    scanned('not a payload');
+    scanned(text);
     await attempt;
+    return { state, calls, session };
+  }
+
+  test('while the QR page is open: the scanned text is dropped', async () => {
+    const { calls, session } = await scannedAfterClose('not a payload');
     expect(calls).toEqual([]);
     expect(session.provider.statusMessage).toBe('');
   });
 
   test('while the QR page is open: a valid text neither fills the form nor connects', async () => {
-    let scanned!: (text: string) => void;
-    const session = testSession();
-    const { state, calls } = screenState(
-      session,
-      () => new Promise<string>((resolve) => (scanned = resolve)),
+    const { state, calls, session } = await scannedAfterClose(
+      JSON.stringify({ host: '10.0.0.9', port: 5200, key: 'k' }),
     );
-    const attempt = state.scanQrCode();
-    state.detach();
-    scanned(JSON.stringify({ host: '10.0.0.9', port: 5200, key: 'k' }));
-    await attempt;
     expect(calls).toEqual([]);
     expect(state.hostText).toBe('192.168.1.100');
     expect(session.provider.api.baseUrl).toBe('');
@@ -367,10 +366,9 @@ describe('a screen closed mid-attempt', () => {
     });
   });
 
-  test('after hearing a key, while connecting: does not navigate', async () => {
-    const server = await heldServer();
-    try {
-      await hearing({ ip: '127.0.0.1', port: server.port, apiKey: 'k' }, async (session) => {
+  test('after hearing a key, while connecting: does not navigate', () =>
+    withHeldServer((server) =>
+      hearing({ ip: '127.0.0.1', port: server.port, apiKey: 'k' }, async (session) => {
         const { state, calls } = screenState(session);
         const attempt = state.autoDiscover();
         await server.firstArrival;
@@ -379,11 +377,8 @@ describe('a screen closed mid-attempt', () => {
         await attempt;
         expect(session.provider.isConnected).toBe(true);
         expect(calls).toEqual([]);
-      });
-    } finally {
-      await server.close();
-    }
-  });
+      }),
+    ));
 });
 
 describe('a store that cannot save', () => {
