@@ -65,20 +65,29 @@ describe('announcer', () => {
     }
   });
 
-  test('nothing is sent after close', async () => {
+  test('close stops the repeat: no timer is left and nothing more is sent', async () => {
+    // Only the interval is faked, so the socket's own I/O runs as usual.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
     const rx = await listen();
-    const announcer = await startAnnouncer({
-      port: rx.port,
-      intervalMs: 10,
-      announcement: { ip: '127.0.0.1', port: 5123, apiKey: '' },
-    });
-    await rx.next(2);
-    await announcer.close();
-    const count = rx.received.length;
-    // Twenty intervals of silence: a leftover timer would have sent several datagrams.
-    await new Promise((r) => setTimeout(r, 200));
-    expect(rx.received.length).toBeLessThanOrEqual(count + 1);
-    await rx.close();
+    try {
+      const announcer = await startAnnouncer({
+        port: rx.port,
+        intervalMs: 10,
+        announcement: { ip: '127.0.0.1', port: 5123, apiKey: '' },
+      });
+      await rx.next(1);
+      jest.advanceTimersByTime(10);
+      await rx.next(2);
+      expect(jest.getTimerCount()).toBe(1);
+      await announcer.close();
+      expect(jest.getTimerCount()).toBe(0);
+      const sent = announcer.sent;
+      jest.advanceTimersByTime(200);
+      expect(announcer.sent).toBe(sent);
+    } finally {
+      jest.useRealTimers();
+      await rx.close();
+    }
   });
 
   test('no announcement by default in-process', async () => {
