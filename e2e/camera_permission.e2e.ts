@@ -33,7 +33,14 @@ const drawn = (page: Page) =>
       ),
   );
 
-const errorArea = (page: Page) => page.getByRole('button', { name: 'Câmera indisponível' });
+const errorArea = (page: Page) =>
+  page.getByRole('button', { name: 'Câmera indisponível', exact: true });
+const scanButton = (page: Page) =>
+  page.getByRole('button', { name: 'Escanear QR Code do Desktop', exact: true });
+const openCamera = (page: Page) =>
+  page.getByRole('button', { name: 'Abrir câmera para escanear', exact: true });
+// The camera area has no role of its own: found by its test id, its buttons within it.
+const cameraArea = (page: Page) => page.getByTestId('scanner-camera-area');
 
 /**
  * With the error icon up after `before` + 1 requests: nothing asks again by itself (redraws
@@ -73,34 +80,34 @@ describe('with the camera permission denied', () => {
   test('the QR page asks once, shows the error icon, and asks again only on a tap', async () => {
     const page = await harness.openApp();
     expect(await requests(page)).toBe(0);
-    await page.getByTestId('scan-button').click();
-    await page.getByText('Escanear QR Code', { exact: true }).waitFor();
+    await scanButton(page).click();
+    await page.getByRole('heading', { name: 'Escanear QR Code', exact: true }).waitFor();
     await expectAskedOnceThenOnlyOnTap(page, 0);
     await harness.screenshot('camera-denied-qr-page');
 
     // Opened again, the page asks once more.
     await page.goBack();
     await page.getByTestId('connection-screen').waitFor();
-    await page.getByTestId('scan-button').click();
+    await scanButton(page).click();
     await expectAskedOnceThenOnlyOnTap(page, 3);
   });
 
   test('the scanner tab asks once, shows the error icon, and asks again only on a tap', async () => {
     const page = await harness.openApp();
     await pairByForm(harness);
-    await page.getByTestId('tab-scanner').click();
-    await page.getByTestId('scanner-open-camera').click();
-    await page.getByTestId('scanner-camera-area').waitFor();
+    await page.getByRole('tab', { name: 'Scanner', exact: true }).click();
+    await openCamera(page).click();
+    await cameraArea(page).waitFor();
     await expectAskedOnceThenOnlyOnTap(page, 0);
     // A redraw of the camera view (the torch) asks nothing.
-    await page.getByTestId('scanner-torch').click();
+    await cameraArea(page).getByRole('switch', { name: 'Lanterna', exact: true }).click();
     await drawn(page);
     expect(await requests(page)).toBe(3);
     await harness.screenshot('camera-denied-scanner');
 
     // The camera opened again asks once more.
-    await page.getByTestId('scanner-close-camera').click();
-    await page.getByTestId('scanner-open-camera').click();
+    await cameraArea(page).getByRole('button', { name: 'Fechar', exact: true }).click();
+    await openCamera(page).click();
     await expectAskedOnceThenOnlyOnTap(page, 3);
     expect(harness.pageErrors).toEqual([]);
   });

@@ -180,6 +180,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         pageErrors.length = 0;
         requests.length = 0;
         await page.goto(appUrl);
+        // A screen is a container with no role of its own: found by its test id.
         await page.getByTestId('connection-screen').waitFor({ timeout: 30_000 });
         return page;
       },
@@ -207,9 +208,19 @@ export async function pairByForm(
 ): Promise<void> {
   const { page, desktop } = harness;
   if (!desktop) throw new Error('pairByForm needs the harness to start a desktop server');
-  await page.getByTestId('host-input').fill(desktop.host);
-  await page.getByTestId('port-input').fill(String(desktop.port));
-  await page.getByTestId('api-key-input').fill(key);
-  await page.getByTestId('connect-button').click();
+  await fillPairingForm(page, desktop.host, desktop.port, key);
   await page.getByTestId('connection-screen').waitFor({ state: 'detached', timeout: 15_000 });
+}
+
+/** Fills the pairing form's three fields, found by their labels, and taps "Conectar". */
+export async function fillPairingForm(
+  page: Page,
+  host: string,
+  port: number,
+  key: string,
+): Promise<void> {
+  await page.getByRole('textbox', { name: 'IP do servidor', exact: true }).fill(host);
+  await page.getByRole('textbox', { name: 'Porta', exact: true }).fill(String(port));
+  await page.getByRole('textbox', { name: 'API Key', exact: true }).fill(key);
+  await page.getByRole('button', { name: 'Conectar', exact: true }).click();
 }

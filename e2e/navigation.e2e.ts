@@ -17,12 +17,17 @@ beforeEach(async () => {
 afterEach(() => harness?.close());
 
 const scanButton = (page: Page) =>
-  page.getByRole('button', { name: 'Escanear QR Code do Desktop' });
+  page.getByRole('button', { name: 'Escanear QR Code do Desktop', exact: true });
 
+// Pages and screens are containers with no role of their own: found by their test ids.
 async function openQrPage(page: Page) {
   await scanButton(page).click();
   await page.getByTestId('qr-scan-page').waitFor();
 }
+
+/** The order page's title; `gone`: hidden ones too, so that only leaving the page removes it. */
+const orderTitle = (page: Page, number: number, gone = false) =>
+  page.getByRole('heading', { name: `OS #${number}`, exact: true, includeHidden: gone });
 
 /** The smaller side of the element's box, in CSS pixels (dp on the phone). */
 async function smallerSide(page: Page, role: 'button' | 'tab', name: string): Promise<number> {
@@ -56,7 +61,7 @@ describe('browser Back', () => {
     // Closed by its own arrow, the page takes its history entry along: the next Back leaves
     // the app for the tab's first page, as the phone's back does on the first screen.
     await openQrPage(page);
-    await page.getByRole('button', { name: 'Voltar' }).click();
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.getByTestId('qr-scan-page').waitFor({ state: 'detached' });
     await page.goBack();
     await page.waitForURL('about:blank');
@@ -69,6 +74,7 @@ describe('browser Back', () => {
     await page.getByTestId('orders-screen').waitFor();
     const card = page.getByRole('button', {
       name: 'OS 1012, Márcia Oliveira, Apple iPhone SE (2022), Aberto',
+      exact: true,
     });
     await card.waitFor();
     await expectNoA11yViolations(page, 'the orders tab');
@@ -83,9 +89,9 @@ describe('browser Back', () => {
     const before = listRequests();
 
     await card.click();
-    await page.getByText('OS #1012', { exact: true }).waitFor({ timeout: 10_000 });
+    await orderTitle(page, 1012).waitFor({ timeout: 10_000 });
     await page.goBack();
-    await page.getByText('OS #1012', { exact: true }).waitFor({ state: 'detached' });
+    await orderTitle(page, 1012, true).waitFor({ state: 'detached' });
     await card.waitFor();
     expect(listRequests()).toBe(before);
     await harness.screenshot('navigation-back-to-orders');
@@ -95,16 +101,23 @@ describe('browser Back', () => {
   test('on the photo viewer returns to its order, then to the list', async () => {
     const page = await harness.openApp();
     await pairByForm(harness);
-    await page.getByTestId('order-card-1').click();
-    await page.getByText('OS #1001', { exact: true }).waitFor({ timeout: 10_000 });
-    await page.getByTestId('photo-tile-1').click();
-    await page.getByTestId('viewer-counter').waitFor();
+    const card = page.getByRole('button', {
+      name: 'OS 1001, João da Silva, Samsung Galaxy A54, Aberto',
+      exact: true,
+    });
+    await card.click();
+    await orderTitle(page, 1001).waitFor({ timeout: 10_000 });
+    await page.getByRole('button', { name: 'Tela frontal, 105.4 KB', exact: true }).click();
+    const counter = { name: '1 / 2', exact: true };
+    await page.getByRole('heading', counter).waitFor();
     await page.goBack();
-    await page.getByTestId('viewer-counter').waitFor({ state: 'detached' });
-    expect(await page.getByText('OS #1001', { exact: true }).isVisible()).toBe(true);
+    await page.getByRole('heading', { ...counter, includeHidden: true }).waitFor({
+      state: 'detached',
+    });
+    expect(await orderTitle(page, 1001).isVisible()).toBe(true);
     await page.goBack();
-    await page.getByText('OS #1001', { exact: true }).waitFor({ state: 'detached' });
-    await page.getByTestId('order-card-1').waitFor();
+    await orderTitle(page, 1001, true).waitFor({ state: 'detached' });
+    await card.waitFor();
     expect(harness.pageErrors).toEqual([]);
   });
 });

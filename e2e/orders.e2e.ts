@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { pairByForm, startHarness, type Harness } from './harness';
@@ -44,29 +44,68 @@ function imageSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no image size found');
 }
 
+/** Taps the button (on the web, "Galeria" and "Tirar foto" open the file chooser) and picks. */
 async function pickThrough(page: Page, button: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId(button).click();
+  await page.getByRole('button', { name: button, exact: true }).click();
   await (await chooser).setFiles(file);
 }
 
-/** Every <img> under the test id has finished loading with real pixels. */
-async function imagesLoaded(page: Page, testId: string, count: number) {
-  // A string, so the test's own transpiler leaves the page code alone.
-  await page.waitForFunction(
-    `(() => {
-      const imgs = Array.from(document.querySelectorAll('[data-testid="${testId}"] img'));
-      return imgs.length >= ${count} && imgs.every((img) => img.complete && img.naturalWidth > 0);
-    })()`,
-    undefined,
-    { timeout: 15_000 },
+/** Polls until `check` holds, for at most `ms`. */
+async function until(page: Page, what: string, check: () => Promise<boolean>, ms = 15_000) {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`still not so after ${ms} ms: ${what}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** The pictures found have all finished loading with real pixels, `count` of them at least. */
+async function imagesLoaded(images: Locator, count = 1) {
+  await until(images.page(), `${images} loaded`, () =>
+    images.evaluateAll(
+      (found, least) =>
+        found.length >= least &&
+        found.every(
+          (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+        ),
+      count,
+    ),
   );
 }
+
+/** The seed's orders, as their cards are named: number, customer, device and status. */
+const CARDS = {
+  1: 'OS 1001, João da Silva, Samsung Galaxy A54, Aberto',
+  2: 'OS 1002, Maria José Araújo, Apple iPhone 13, Em Andamento',
+  3: 'OS 1003, Antônio Pereira, Motorola Moto G84, Finalizado',
+  4: 'OS 1004, Conceição Gonçalves, Xiaomi Redmi Note 12, Cancelado',
+  5: 'OS 1005, Luís Fernando Câmara, Samsung Galaxy S21 FE, AguardandoPeca',
+  11: 'OS 1011, José Carlos Magalhães, Samsung Galaxy A14, Finalizado',
+  12: 'OS 1012, Márcia Oliveira, Apple iPhone SE (2022), Aberto',
+} as const;
+
+/**
+ * An order's card in the list; `gone`: hidden ones too, for checks that it left the page
+ * (an element merely hidden from screen readers is still there).
+ */
+const orderCard = (page: Page, id: keyof typeof CARDS, gone = false) =>
+  page.getByRole('button', { name: CARDS[id], exact: true, includeHidden: gone });
+
+/** The order page's title, "OS #1001"; `gone` as for the cards. */
+const orderTitle = (page: Page, number: number, gone = false) =>
+  page.getByRole('heading', { name: `OS #${number}`, exact: true, includeHidden: gone });
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+const backButton = (page: Page, gone = false) =>
+  page.getByRole('button', { name: 'Voltar', exact: true, includeHidden: gone });
 
 /** Opens the app in its fresh browser and pairs by the form. */
 async function openPaired(harness: Harness): Promise<Page> {
   const page = await harness.openApp();
   await pairByForm(harness);
+  // The home screen is a container with no role of its own: found by its test id.
   await page.getByTestId('orders-screen').waitFor();
   return page;
 }
@@ -124,10 +163,11 @@ describe('service orders in the browser', () => {
 
   test('the list shows the orders, each status with its label and colour', async () => {
     const page = await openPaired(harness);
-    await visibleText(page, 'Ordens de Serviço').waitFor();
+    await heading(page, 'Ordens de Serviço').waitFor();
     await visibleText(page, 'Márcia Oliveira').waitFor();
     await harness.screenshot('orders-list');
     // The seed's first five orders: one of each known status, then one the app does not know.
+    // Each card is named with its status, and shows it in the status's colour.
     const chips = [
       [1, 'Aberto', 'rgb(33, 150, 243)'],
       [2, 'Em Andamento', 'rgb(255, 152, 0)'],
@@ -136,43 +176,49 @@ describe('service orders in the browser', () => {
       [5, 'AguardandoPeca', 'rgb(158, 158, 158)'],
     ] as const;
     for (const [id, label, color] of chips) {
-      const chip = page.getByTestId(`order-status-${id}`);
+      const chip = orderCard(page, id).getByText(label, { exact: true });
       await chip.waitFor();
-      const drawn = await chip.evaluate((el) => {
-        const text = Array.from(el.querySelectorAll('*')).find((e) => e.children.length === 0);
-        return { label: el.textContent, color: text ? getComputedStyle(text).color : '' };
-      });
-      expect([id, drawn]).toEqual([id, { label, color }]);
+      const drawn = await chip.evaluate((el) => getComputedStyle(el).color);
+      expect([id, drawn]).toEqual([id, color]);
     }
     expect(harness.pageErrors).toEqual([]);
   });
 
   test('a search is trimmed, keeps what was typed, and is there again back from an order', async () => {
     const page = await openPaired(harness);
-    const field = page.getByTestId('search-field');
+    const field = page.getByRole('textbox', { name: 'Buscar por nº ou nome', exact: true });
     await field.fill('  Silva ');
     await field.press('Enter');
-    await page.getByTestId('order-card-1').waitFor();
-    await page.getByTestId('order-card-12').waitFor({ state: 'detached' });
+    await orderCard(page, 1).waitFor();
+    await orderCard(page, 12, true).waitFor({ state: 'detached' });
     expect(await field.inputValue()).toBe('  Silva ');
     await harness.screenshot('orders-search');
 
-    await page.getByTestId('order-card-1').click();
-    await visibleText(page, 'OS #1001').waitFor();
-    await page.getByTestId('order-back').click();
-    await page.getByTestId('order-card-1').waitFor();
+    await orderCard(page, 1).click();
+    await orderTitle(page, 1001).waitFor();
+    await backButton(page).click();
+    await orderCard(page, 1).waitFor();
     expect(await field.inputValue()).toBe('  Silva ');
-    expect(await page.getByTestId('order-card-12').count()).toBe(0);
+    expect(await orderCard(page, 12, true).count()).toBe(0);
     expect(harness.pageErrors).toEqual([]);
   });
 
   test('an order shows its number and its photos, pictures loaded', async () => {
     const page = await openPaired(harness);
-    await page.getByTestId('order-card-1').click();
-    await visibleText(page, 'OS #1001').waitFor();
-    await visibleText(page, 'Fotos (2)').waitFor();
-    await imagesLoaded(page, 'photo-tile-1', 1);
-    await imagesLoaded(page, 'photo-tile-2', 1);
+    await orderCard(page, 1).click();
+    await orderTitle(page, 1001).waitFor();
+    await heading(page, 'Fotos (2)').waitFor();
+    // Each tile is named by its description and size; its picture by the description.
+    for (const [tile, picture] of [
+      ['Tela frontal, 105.4 KB', 'Tela frontal'],
+      ['Traseira, 126.2 KB', 'Traseira'],
+    ]) {
+      await imagesLoaded(
+        page
+          .getByRole('button', { name: tile, exact: true })
+          .getByRole('img', { name: picture, exact: true }),
+      );
+    }
     await harness.screenshot('order-detail');
     expect(harness.pageErrors).toEqual([]);
   });
@@ -180,27 +226,31 @@ describe('service orders in the browser', () => {
   test('a wide gallery photo reaches the server 1920 wide; a camera photo goes up unchanged', async () => {
     const page = await openPaired(harness);
     const desktop = harness.desktop!;
-    await page.getByTestId('order-card-1').click();
-    await visibleText(page, 'Fotos (2)').waitFor();
+    await orderCard(page, 1).click();
+    await heading(page, 'Fotos (2)').waitFor();
 
     // A wide photo from the gallery reaches the server 1920 pixels wide, in proportion.
-    await pickThrough(page, 'gallery-button', writePng(tmp, 'bancada_larga.png', 2400, 1200));
-    const description = page.getByTestId('description-field');
+    await pickThrough(page, 'Galeria', writePng(tmp, 'bancada_larga.png', 2400, 1200));
+    const description = page.getByRole('textbox', { name: 'Descrição da foto', exact: true });
     await description.waitFor();
     expect(await description.evaluate((el) => el === document.activeElement)).toBe(true);
     await harness.screenshot('order-description-dialog');
     await description.fill('Lateral direita');
-    await page.getByTestId('description-ok').click();
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
     await visibleText(page, 'Foto enviada com sucesso').waitFor();
-    await visibleText(page, 'Fotos (3)').waitFor();
-    await imagesLoaded(page, 'photo-tile-4', 1);
+    await heading(page, 'Fotos (3)').waitFor();
+    await imagesLoaded(
+      page
+        .getByRole('button', { name: /^Lateral direita, [\d.]+ [KM]?B$/ })
+        .getByRole('img', { name: 'Lateral direita', exact: true }),
+    );
     await harness.screenshot('order-uploaded');
 
     // "Tirar foto" on the web is the file chooser too; a narrow photo goes up unchanged.
     const narrow = writePng(tmp, 'tela.png', 640, 480);
-    await pickThrough(page, 'take-photo-button', narrow);
-    await page.getByTestId('description-skip').click();
-    await visibleText(page, 'Fotos (4)').waitFor();
+    await pickThrough(page, 'Tirar foto', narrow);
+    await page.getByRole('button', { name: 'Pular', exact: true }).click();
+    await heading(page, 'Fotos (4)').waitFor();
 
     const headers = { Authorization: `Bearer ${desktop.apiKey}` };
     const listReply = await fetch(`${desktop.url}/api/orders/1/photos`, { headers });
@@ -237,40 +287,41 @@ describe('service orders in the browser', () => {
       'Lateral',
     );
     const page = await openPaired(harness);
-    await page.getByTestId('order-card-1').click();
-    await visibleText(page, 'Fotos (3)').waitFor();
+    await orderCard(page, 1).click();
+    await heading(page, 'Fotos (3)').waitFor();
 
-    await page.getByTestId('photo-tile-1').click();
-    await visibleText(page, '1 / 3').waitFor();
+    await page.getByRole('button', { name: 'Tela frontal, 105.4 KB', exact: true }).click();
+    // The counter is the viewer's title.
+    await heading(page, '1 / 3').waitFor();
     // The web has no shared-element flight; the tag is still on the tile and the viewer image.
     expect(await page.locator('[id="photo_1"]').count()).toBe(2);
-    await imagesLoaded(page, 'viewer-page-1', 1);
+    // The order beneath is hidden from screen readers: only the viewer's picture is found.
+    await imagesLoaded(page.getByRole('img', { name: 'Tela frontal', exact: true }));
     await page.waitForTimeout(400); // the backdrop's fade, for the picture
     await harness.screenshot('viewer-first');
 
-    await page.getByTestId('viewer-next').click();
-    await visibleText(page, '2 / 3').waitFor();
-    await imagesLoaded(page, 'viewer-page-2', 1);
+    await page.getByRole('button', { name: 'Próxima foto', exact: true }).click();
+    await heading(page, '2 / 3').waitFor();
+    const second = page.getByRole('img', { name: 'Traseira', exact: true });
+    await imagesLoaded(second);
     await visibleText(page, 'Traseira').waitFor();
-    // The pager really moved: the second page comes to rest filling the window.
-    await page.waitForFunction(
-      `(() => {
-        const box = document.querySelector('[data-testid="viewer-page-2"]').getBoundingClientRect();
-        return Math.abs(box.x) < 2;
-      })()`,
-      undefined,
-      { timeout: 5_000 },
+    // The pager really moved: the second picture comes to rest filling the window.
+    await until(
+      page,
+      'the second picture at the left edge',
+      async () => Math.abs((await second.boundingBox())?.x ?? Infinity) < 2,
+      5_000,
     );
     await harness.screenshot('viewer-second');
 
     // A horizontal scroll (a swipe's effect on the web) moves the pager on as well.
     await page.mouse.move(206, 446);
     await page.mouse.wheel(412, 0);
-    await visibleText(page, '3 / 3').waitFor();
+    await heading(page, '3 / 3').waitFor();
     await visibleText(page, 'Lateral').waitFor();
 
-    await page.getByTestId('viewer-info').click();
-    await visibleText(page, 'Detalhes da foto').waitFor();
+    await page.getByRole('button', { name: 'Detalhes da foto', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Detalhes da foto', exact: true }).waitFor();
     await visibleText(page, 'Arquivo').waitFor();
     await visibleText(page, 'lateral.png').waitFor();
     await page.getByText('Tamanho: 2.5 KB', { exact: true }).waitFor();
@@ -281,9 +332,11 @@ describe('service orders in the browser', () => {
     // A tap on the backdrop closes the sheet; back closes the viewer.
     await page.mouse.click(200, 150);
     await page.getByText('Detalhes da foto', { exact: true }).waitFor({ state: 'detached' });
-    await page.getByTestId('viewer-back').click();
-    await page.getByTestId('viewer-counter').waitFor({ state: 'detached' });
-    await visibleText(page, 'Fotos (3)').waitFor();
+    await backButton(page).click();
+    await page
+      .getByRole('heading', { name: '3 / 3', exact: true, includeHidden: true })
+      .waitFor({ state: 'detached' });
+    await heading(page, 'Fotos (3)').waitFor();
     await harness.screenshot('order-after-viewer');
     expect(harness.pageErrors).toEqual([]);
   });
@@ -291,7 +344,7 @@ describe('service orders in the browser', () => {
   test('disconnect forgets the server: the pairing screen, and a reload stays there', async () => {
     const page = await openPaired(harness);
     expect(await storedSettingKeys(page)).not.toEqual([]);
-    await page.getByTestId('disconnect-button').click();
+    await page.getByRole('button', { name: 'Desconectar', exact: true }).click();
     await page.getByTestId('connection-screen').waitFor();
     await page.getByTestId('orders-screen').waitFor({ state: 'detached' });
     await harness.screenshot('orders-disconnected');
@@ -306,6 +359,7 @@ describe('service orders in the browser', () => {
   test('the list keeps its scroll position across a tab switch', async () => {
     const page = await openPaired(harness);
     await visibleText(page, 'Márcia Oliveira').waitFor();
+    // The list is a scroll container with no role of its own: found by its test id.
     const scrollTop = () =>
       page.getByTestId('orders-list').evaluate((el) => (el as HTMLElement).scrollTop);
     await page.getByTestId('orders-list').evaluate((el) => {
@@ -314,21 +368,22 @@ describe('service orders in the browser', () => {
     await page.waitForTimeout(200);
     const before = await scrollTop();
     expect(before).toBeGreaterThan(100);
-    await page.getByTestId('tab-scanner').first().click();
+    await page.getByRole('tab', { name: 'Scanner', exact: true }).click();
     await page.waitForTimeout(300);
     await harness.screenshot('orders-scanner-tab');
-    await page.getByTestId('tab-orders').first().click();
-    await visibleText(page, 'Ordens de Serviço').waitFor();
+    await page.getByRole('tab', { name: 'Ordens', exact: true }).click();
+    await heading(page, 'Ordens de Serviço').waitFor();
     expect(await scrollTop()).toBe(before);
     expect(harness.pageErrors).toEqual([]);
   });
 
   test('a message bar sits above the tab bar on the home screen, at the bottom on an order', async () => {
     const page = await openPaired(harness);
-    await page.getByTestId('order-card-12').click();
-    await visibleText(page, 'OS #1012').waitFor();
-    await pickThrough(page, 'take-photo-button', writePng(tmp, 'bar.png', 320, 240));
-    await page.getByTestId('description-skip').click();
+    await orderCard(page, 12).click();
+    await orderTitle(page, 1012).waitFor();
+    await pickThrough(page, 'Tirar foto', writePng(tmp, 'bar.png', 320, 240));
+    await page.getByRole('button', { name: 'Pular', exact: true }).click();
+    // The bar's own box, which its text alone does not fill: found by its test id.
     const bar = page.getByTestId('message-bar');
     await visibleText(page, 'Foto enviada com sucesso').waitFor();
     await page.waitForTimeout(300); // the bar's fade-in
@@ -336,11 +391,11 @@ describe('service orders in the browser', () => {
     // No tab bar on this page: the bar keeps to the bottom edge.
     expect(onOrder.y + onOrder.height).toBeGreaterThan(892 - 40);
 
-    await page.getByTestId('order-back').click();
-    await page.getByTestId('order-back').waitFor({ state: 'detached' });
+    await backButton(page).click();
+    await backButton(page, true).waitFor({ state: 'detached' });
     await visibleText(page, 'Foto enviada com sucesso').waitFor();
     const onHome = (await bar.boundingBox())!;
-    const tabs = (await page.getByTestId('home-navigation-bar').boundingBox())!;
+    const tabs = (await page.getByRole('tablist').boundingBox())!;
     expect(onHome.y + onHome.height).toBeLessThanOrEqual(tabs.y + 1);
     await harness.screenshot('orders-bar-above-tabs');
     expect(harness.pageErrors).toEqual([]);
@@ -352,18 +407,19 @@ describe('service orders in the browser', () => {
     const reload = page.waitForRequest(
       (r) => r.method() === 'GET' && /\/api\/orders$/.test(r.url()),
     );
-    const box = (await page.getByTestId('order-card-11').boundingBox())!;
+    const box = (await orderCard(page, 11).boundingBox())!;
     await page.mouse.move(box.x + 40, box.y + 10);
     await page.mouse.down();
     for (let step = 1; step <= 10; step++)
       await page.mouse.move(box.x + 40, box.y + 10 + step * 15);
+    // The pull's spinner has no name (nothing says what it loads): found by its test id.
     await page.getByTestId('orders-pull-indicator').waitFor();
     await harness.screenshot('orders-pulled');
     await page.mouse.up();
     await reload;
     await page.getByTestId('orders-pull-indicator').waitFor({ state: 'detached' });
     // The drag was a pull, not a tap on the card it started on.
-    expect(await page.getByText('OS #1011', { exact: true }).count()).toBe(0);
+    expect(await orderTitle(page, 1011, true).count()).toBe(0);
     await visibleText(page, 'Márcia Oliveira').waitFor();
     expect(harness.pageErrors).toEqual([]);
   });

@@ -3,7 +3,14 @@ import type { Page } from 'playwright-core';
 
 import { pairingLink } from '../sim/pairing';
 import { writeFakeVideo, y4mFromImage } from './fake_camera';
-import { pairByForm, startHarness, type Harness } from './harness';
+import { fillPairingForm, pairByForm, startHarness, type Harness } from './harness';
+
+const scanButton = (page: Page) =>
+  page.getByRole('button', { name: 'Escanear QR Code do Desktop', exact: true });
+const qrPageTitle = (page: Page) =>
+  page.getByRole('heading', { name: 'Escanear QR Code', exact: true });
+const hostField = (page: Page) =>
+  page.getByRole('textbox', { name: 'IP do servidor', exact: true });
 
 describe('pairing by the form', () => {
   let harness: Harness;
@@ -15,10 +22,7 @@ describe('pairing by the form', () => {
   test('a wrong key stays on the pairing screen with "Falha ao conectar"', async () => {
     const page = await harness.openApp();
     const { desktop } = harness;
-    await page.getByTestId('host-input').fill(desktop!.host);
-    await page.getByTestId('port-input').fill(String(desktop!.port));
-    await page.getByTestId('api-key-input').fill('not-the-key');
-    await page.getByTestId('connect-button').click();
+    await fillPairingForm(page, desktop!.host, desktop!.port, 'not-the-key');
     await page.getByText('Falha ao conectar', { exact: true }).waitFor();
     await harness.screenshot('pairing-wrong-key');
     expect(await page.getByTestId('connection-screen').isVisible()).toBe(true);
@@ -98,8 +102,8 @@ describe('pairing by the QR code', () => {
       urls.filter((url) => /code_scanner_camera|zxing_reader\.wasm/.test(url));
     // Nothing of the scanner loads before a camera view opens.
     expect(scannerFiles(harness.requests)).toEqual([]);
-    await page.getByTestId('scan-button').click();
-    await page.getByText('Escanear QR Code', { exact: true }).waitFor();
+    await scanButton(page).click();
+    await qrPageTitle(page).waitFor();
     await page.getByTestId('orders-screen').waitFor({ timeout: 20_000 });
     await harness.screenshot('pairing-by-qr');
     // The decoder came from the app's own server, and nothing left the machine.
@@ -120,11 +124,11 @@ describe('an invalid QR code', () => {
 
   test('shows "QR Code inválido" and leaves the form as it was', async () => {
     const page = await harness.openApp();
-    const before = await page.getByTestId('host-input').inputValue();
-    await page.getByTestId('scan-button').click();
+    const before = await hostField(page).inputValue();
+    await scanButton(page).click();
     await page.getByText('QR Code inválido', { exact: true }).waitFor({ timeout: 20_000 });
     await harness.screenshot('pairing-invalid-qr');
-    expect(await page.getByTestId('host-input').inputValue()).toBe(before);
+    expect(await hostField(page).inputValue()).toBe(before);
     expect(await page.getByTestId('connection-screen').isVisible()).toBe(true);
   });
 });
@@ -144,13 +148,15 @@ describe('the QR page', () => {
 
   test('shows the camera under its app bar, and back returns nothing', async () => {
     const page = await harness.openApp();
-    await page.getByTestId('scan-button').click();
-    await page.getByText('Escanear QR Code', { exact: true }).waitFor();
+    await scanButton(page).click();
+    await qrPageTitle(page).waitFor();
+    // The camera's picture has no name of its own: its area is found by test id.
     await page.locator('[data-testid="qr-scanner"] video').waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
     await harness.screenshot('qr-scan-page');
-    await page.getByTestId('qr-back').click();
+    await page.getByRole('button', { name: 'Voltar', exact: true }).click();
     await page.getByTestId('qr-scan-page').waitFor({ state: 'detached' });
+    // No status line at all, whatever it might say: a line of text with no role.
     expect(await page.getByTestId('status-line').count()).toBe(0);
     expect(await page.getByText('QR Code inválido').count()).toBe(0);
     expect(harness.pageErrors).toEqual([]);

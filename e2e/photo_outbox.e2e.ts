@@ -11,10 +11,12 @@ import type { Page } from 'playwright-core';
 import { startDesktopServer, type DesktopServer } from '../sim/desktop_server';
 import { isUpload, startGateProxy, type GateProxy } from '../test/orders/gate_proxy';
 import { expectNoA11yViolations } from './axe';
-import { startHarness, type Harness } from './harness';
+import { fillPairingForm, startHarness, type Harness } from './harness';
 
 const PHOTO = path.join(__dirname, '..', 'test', 'fixtures', 'photos', 'bancada.png');
 const ORDER = 12;
+const CARD = 'OS 1012, Márcia Oliveira, Apple iPhone SE (2022), Aberto';
+const CARD_WAITING = `${CARD}, 1 foto aguardando envio`;
 const KEPT = 'Foto guardada: será enviada quando o servidor responder';
 // The first attempt again comes 30 s after the failed one; the wait allows for a busy machine.
 const RETRY_WAIT_MS = 60_000;
@@ -48,17 +50,18 @@ const waitingTile = (page: Page) =>
 
 /** Pairs by the form with the server at `port` and waits for the orders. */
 async function pair(page: Page, port: number, key: string): Promise<void> {
-  await page.getByTestId('host-input').fill('127.0.0.1');
-  await page.getByTestId('port-input').fill(String(port));
-  await page.getByTestId('api-key-input').fill(key);
-  await page.getByTestId('connect-button').click();
+  await fillPairingForm(page, '127.0.0.1', port, key);
+  // The home screen is a container with no role of its own: found by its test id.
   await page.getByTestId('orders-screen').waitFor({ timeout: 15_000 });
 }
 
-/** Opens the order from the list and gives the number of stored photos its heading counts. */
+/**
+ * Opens the order from the list by its card's name and gives the number of stored photos its
+ * heading counts.
+ */
 async function openOrder(page: Page): Promise<number> {
-  await page.getByTestId(`order-card-${ORDER}`).click();
-  const heading = page.getByTestId('photos-heading').locator('visible=true');
+  await page.getByRole('button', { name: CARD, exact: true }).click();
+  const heading = page.getByRole('heading', { name: /^Fotos \(\d+\)/ });
   await heading.waitFor({ timeout: 15_000 });
   const match = /^Fotos \((\d+)\)/.exec((await heading.textContent()) ?? '');
   if (match === null) throw new Error('no photo count in the heading');
@@ -68,10 +71,10 @@ async function openOrder(page: Page): Promise<number> {
 /** "Tirar foto" (the file chooser on the web) and a description typed into the dialog. */
 async function takePhoto(page: Page, description: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('take-photo-button').click();
+  await page.getByRole('button', { name: 'Tirar foto', exact: true }).click();
   await (await chooser).setFiles(PHOTO);
-  await page.getByTestId('description-field').fill(description);
-  await page.getByTestId('description-ok').click();
+  await page.getByRole('textbox', { name: 'Descrição da foto', exact: true }).fill(description);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
 /** Every error the page logged is a request that found the stand-in stopped. */
@@ -170,26 +173,26 @@ describe('photos waiting on the phone, in the browser', () => {
     await page.reload();
     await page.getByTestId('orders-screen').waitFor({ timeout: 30_000 });
     await upload.arrived;
-    // The list marks the order while its photo is still on the phone.
-    const mark = page.getByTestId(`order-waiting-${ORDER}`).locator('visible=true');
+    // The list marks the order while its photo is still on the phone: its card's name says
+    // so, and the mark, named the same, shows the number.
+    const card = page.getByRole('button', { name: CARD_WAITING, exact: true });
+    const mark = card.getByLabel('1 foto aguardando envio', { exact: true });
     await mark.waitFor();
     expect(await mark.getByText('1', { exact: true }).count()).toBe(1);
-    expect(await page.getByTestId(`order-card-${ORDER}`).getAttribute('aria-label')).toMatch(
-      /, 1 foto aguardando envio$/,
-    );
     await expectNoA11yViolations(page, 'orders list with a waiting photo');
     // Disconnecting asks first while a photo waits; "Cancelar" stays paired.
-    await page.getByTestId('disconnect-button').click();
+    await page.getByRole('button', { name: 'Desconectar', exact: true }).click();
     await page
       .getByRole('alertdialog', {
         name: 'Há 1 foto aguardando envio. Desconectar mesmo assim?',
+        exact: true,
       })
       .waitFor();
     await expectNoA11yViolations(page, 'disconnect question');
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByRole('alertdialog', { includeHidden: true }).waitFor({ state: 'detached' });
 
-    await page.getByTestId(`order-card-${ORDER}`).click();
+    await card.click();
     await waitingTile(page).waitFor({ timeout: 15_000 });
     await visibleText(page, `Fotos (${stored}) · 1 aguardando`).waitFor();
     // The whole body is out; the reply is what it waits for.
@@ -198,15 +201,17 @@ describe('photos waiting on the phone, in the browser', () => {
 
     // What a tap offers, and the question before discarding: answered "Cancelar" here.
     await waitingTile(page).click();
-    const dialog = page.getByRole('dialog', { name: 'Foto aguardando envio' });
+    const dialog = page.getByRole('dialog', { name: 'Foto aguardando envio', exact: true });
     await dialog.waitFor();
-    expect(await page.getByRole('button', { name: 'Tentar agora' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Tentar agora', exact: true }).isDisabled()).toBe(
+      true,
+    );
     await expectNoA11yViolations(page, 'waiting photo actions');
     await page.getByRole('button', { name: 'Descartar', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Descartar foto?' }).waitFor();
+    await page.getByRole('dialog', { name: 'Descartar foto?', exact: true }).waitFor();
     await expectNoA11yViolations(page, 'discard question');
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await page.getByRole('dialog', { includeHidden: true }).waitFor({ state: 'detached' });
 
     upload.release();
     await waitingTile(page).waitFor({ state: 'detached', timeout: 15_000 });

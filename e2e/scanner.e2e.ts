@@ -1,6 +1,6 @@
 // The scanner tab in the browser: the web build against the stand-in product sources, with a
 // real EAN-13 image on Chromium's fake camera.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { pairByForm, startHarness, type Harness } from './harness';
 
@@ -9,12 +9,38 @@ const CAPA_NAME = 'Capa Silicone Anti-Impacto iPhone 13 Transparente';
 const UNKNOWN = '7899999999999';
 const BROKEN_PICTURE = '6930000000011'; // UPCitemdb item whose picture address answers 404
 
+const button = (page: Page | Locator, name: string) =>
+  page.getByRole('button', { name, exact: true });
+const textbox = (page: Page | Locator, name: string) =>
+  page.getByRole('textbox', { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const manualField = (page: Page) => textbox(page, 'Digitar código manualmente');
+
+// The camera area and the sheets are containers with no role of their own (the product
+// sheet's region includes its handle, which the drags need apart): found by their test ids.
+const cameraArea = (page: Page) => page.getByTestId('scanner-camera-area');
+const productSheet = (page: Page) => page.getByTestId('product-sheet');
+const torch = (page: Page) =>
+  cameraArea(page).getByRole('switch', { name: 'Lanterna', exact: true });
+const closeCamera = (page: Page) => button(cameraArea(page), 'Fechar');
+
+/** A found code's row in the history: one button, named by its texts and the time it was read. */
+const historyRow = (page: Page, title: string, code: string, brand: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}, ${code}, ${brand}, \\d\\d:\\d\\d$`) });
+
+/** Waits until the control has the keyboard focus. */
+async function focused(control: Locator): Promise<void> {
+  await control
+    .page()
+    .waitForFunction((el) => el === document.activeElement, await control.elementHandle());
+}
+
 /** Opens the app in its fresh browser, pairs and goes to the scanner tab. */
 async function openScannerTab(harness: Harness): Promise<Page> {
   const page = await harness.openApp();
   await pairByForm(harness);
-  await page.getByTestId('tab-scanner').click();
-  await page.getByText('Leitor de Código de Barras', { exact: true }).waitFor();
+  await tab(page, 'Scanner').click();
+  await page.getByRole('heading', { name: 'Leitor de Código de Barras', exact: true }).waitFor();
   return page;
 }
 
@@ -90,40 +116,40 @@ describe('scanning a barcode with the camera', () => {
   test('the camera reads the EAN-13, the stand-in sources know it and the product sheet shows it', async () => {
     const page = await openScannerTab(harness);
     await harness.screenshot('scanner-empty');
-    await page.getByTestId('scanner-open-camera').click();
-    await page.getByTestId('scanner-camera-area').waitFor();
+    await button(page, 'Abrir câmera para escanear').click();
+    await cameraArea(page).waitFor();
 
-    const sheet = page.getByTestId('product-sheet');
+    const sheet = productSheet(page);
     await sheet.getByText(CAPA_NAME, { exact: true }).waitFor({ timeout: 20_000 });
     // The camera was stopped when the code was accepted.
-    expect(await page.getByTestId('scanner-camera-area').count()).toBe(0);
+    expect(await cameraArea(page).count()).toBe(0);
     expect(await sheet.getByText(CAPA, { exact: true }).isVisible()).toBe(true);
     expect(await sheet.getByText('Fonte: UPCitemdb', { exact: true }).isVisible()).toBe(true);
-    await page.getByTestId('product-image').waitFor();
+    await sheet.getByRole('img', { name: CAPA_NAME, exact: true }).waitFor();
     await page.waitForTimeout(600); // let the sheet finish sliding in for the picture
     await harness.screenshot('scanner-product-sheet');
     expect(lookupsOf(harness, CAPA)).toBe(1);
 
     // "Escanear outro": the camera comes back, and the same code in front of it is ignored.
-    await sheet.getByText('Escanear outro', { exact: true }).click();
-    await page.getByTestId('scanner-camera-area').waitFor();
+    await button(sheet, 'Escanear outro').click();
+    await cameraArea(page).waitFor();
     await sheet.waitFor({ state: 'detached' });
     // Rounds that each read the same code again and hand it to the app.
     await scanRoundsPass(page, 6);
     await harness.screenshot('scanner-camera-again');
     expect(lookupsOf(harness, CAPA)).toBe(1);
-    expect(await page.getByTestId('product-sheet').count()).toBe(0);
+    expect(await productSheet(page).count()).toBe(0);
 
     // The torch switches on and off without stopping the camera: it goes on reading frames.
-    await page.getByTestId('scanner-torch').click();
+    await torch(page).click();
     await scanRoundsPass(page, 2);
-    await page.getByTestId('scanner-torch').click();
+    await torch(page).click();
     await scanRoundsPass(page, 2);
     expect(await cameraLive(page)).toBe(true);
-    expect(await page.getByTestId('scanner-camera-area').isVisible()).toBe(true);
-    await page.getByTestId('scanner-close-camera').click();
-    await page.getByTestId('scanner-manual-field').waitFor();
-    const card = page.getByTestId(`scanner-entry-${CAPA}`);
+    expect(await cameraArea(page).isVisible()).toBe(true);
+    await closeCamera(page).click();
+    await manualField(page).waitFor();
+    const card = historyRow(page, CAPA_NAME, CAPA, 'Kingo');
     expect(await card.getByText(`${CAPA} • Kingo`, { exact: true }).isVisible()).toBe(true);
     await harness.screenshot('scanner-history');
     expect(pageErrorsBesidesNotFound(harness)).toEqual([]);
@@ -139,7 +165,7 @@ describe('a typed code that no source knows', () => {
 
   test('goes through the not-found sheet and the manual registration into the history', async () => {
     const page = await openScannerTab(harness);
-    const field = page.getByTestId('scanner-manual-field');
+    const field = manualField(page);
     await field.fill(`  ${UNKNOWN} `);
     await field.press('Enter');
 
@@ -147,43 +173,47 @@ describe('a typed code that no source knows', () => {
     await page.waitForTimeout(600);
     await harness.screenshot('scanner-not-found-sheet');
     expect(await field.inputValue()).toBe('');
+    // A row without a product has no role (it is read as one line of text): found by test id.
     const card = page.getByTestId(`scanner-entry-${UNKNOWN}`);
     expect(await card.getByText('Não encontrado', { exact: true }).isVisible()).toBe(true);
 
-    await page.getByText('Cadastrar', { exact: true }).click();
-    const name = page.getByTestId('manual-name');
+    await button(page, 'Cadastrar').click();
+    const name = textbox(page, 'Nome do produto *');
     await name.waitFor();
     await page.getByText('Produto não encontrado', { exact: true }).waitFor({ state: 'detached' });
     // The name field has the focus as the sheet opens.
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-testid') === 'manual-name',
-    );
+    await focused(name);
 
     // Saving without a name keeps the sheet open.
-    await page.getByText('Salvar produto', { exact: true }).click();
+    await button(page, 'Salvar produto').click();
     await page.getByText('Nome é obrigatório', { exact: true }).waitFor();
     await harness.screenshot('scanner-name-required');
 
-    await page.getByTestId('category-Capinha').click();
+    await button(page, 'Capinha').click();
     expect(await name.inputValue()).toBe('Capinha ');
     // The field has the focus again, the cursor after the pre-filled blank: typing goes on.
     await page.keyboard.type('Galaxy S24');
     expect(await name.inputValue()).toBe('Capinha Galaxy S24');
-    await page.getByTestId('manual-brand').fill('Genérica');
-    await page.getByTestId('manual-price').fill('25,00');
+    await textbox(page, 'Marca').fill('Genérica');
+    await textbox(page, 'Preço (R$)').fill('25,00');
     await page.waitForTimeout(400);
     await harness.screenshot('scanner-manual-sheet');
 
-    await page.getByText('Salvar produto', { exact: true }).click();
+    await button(page, 'Salvar produto').click();
     await page.getByText('Capinha Galaxy S24 cadastrado!', { exact: true }).waitFor();
-    await page.getByTestId('manual-name').waitFor({ state: 'detached' });
+    await page
+      .getByRole('textbox', { name: 'Nome do produto *', exact: true, includeHidden: true })
+      .waitFor({ state: 'detached' });
+    // The history's rows, whatever they read.
     expect(await page.getByTestId(/^scanner-entry-/).count()).toBeGreaterThan(0);
     expect(await card.getByText('Capinha Galaxy S24', { exact: true }).isVisible()).toBe(true);
     expect(await card.getByText(`${UNKNOWN} • Genérica`, { exact: true }).isVisible()).toBe(true);
     await harness.screenshot('scanner-registered');
 
-    await card.getByText('Capinha Galaxy S24', { exact: true }).click();
-    const sheet = page.getByTestId('product-sheet');
+    // Registered, the row is a button that opens the product's sheet.
+    const registered = historyRow(page, 'Capinha Galaxy S24', UNKNOWN, 'Genérica');
+    await registered.click();
+    const sheet = productSheet(page);
     await sheet.getByText('Preço: R$ 25,00', { exact: true }).waitFor();
     expect(await sheet.getByText('Fonte: Cadastro manual', { exact: true }).isVisible()).toBe(true);
     await page.waitForTimeout(600);
@@ -197,16 +227,16 @@ describe('a typed code that no source knows', () => {
     for (let y = box.y; y <= 880; y += 40) await page.mouse.move(x, y);
     await page.mouse.up();
     await sheet.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('scanner-camera-area').count()).toBe(0);
+    expect(await cameraArea(page).count()).toBe(0);
 
     // A tap outside the sheet closes it and changes nothing else: the camera stays off.
-    await card.getByText('Capinha Galaxy S24', { exact: true }).click();
+    await registered.click();
     await sheet.getByText('Preço: R$ 25,00', { exact: true }).waitFor();
     await page.waitForTimeout(600);
     await page.mouse.click(200, 60);
     await sheet.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('scanner-manual-field').isVisible()).toBe(true);
-    expect(await page.getByTestId('scanner-camera-area').count()).toBe(0);
+    expect(await manualField(page).isVisible()).toBe(true);
+    expect(await cameraArea(page).count()).toBe(0);
     expect(pageErrorsBesidesNotFound(harness)).toEqual([]);
   });
 });
@@ -221,27 +251,30 @@ describe('the scanner tab', () => {
 
   test('a picture that fails to load gives the grey crossed-out square and the found placeholder', async () => {
     const page = await openScannerTab(harness);
-    const field = page.getByTestId('scanner-manual-field');
-    await field.fill(BROKEN_PICTURE);
-    await page.getByTestId('scanner-search').click();
-    await page.getByTestId('product-image-failed').waitFor({ timeout: 15_000 });
-    const card = page.getByTestId(`scanner-entry-${BROKEN_PICTURE}`);
+    await manualField(page).fill(BROKEN_PICTURE);
+    await button(page, 'Consultar').click();
+    await productSheet(page)
+      .getByRole('img', { name: 'Imagem indisponível', exact: true })
+      .waitFor({ timeout: 15_000 });
+    const card = historyRow(page, 'Fone de Ouvido Bluetooth TWS', BROKEN_PICTURE, 'Lenovo');
+    // The row's icon is hidden from screen readers (the row's name says it all): found by test id.
     await card.getByTestId('placeholder-found').waitFor();
     await page.waitForTimeout(600);
     await harness.screenshot('scanner-broken-picture');
-    await page.getByText('Adicionar', { exact: true }).click();
+    await button(page, 'Adicionar').click();
     await page.getByText('Produto adicionado (em breve: vendas)', { exact: true }).waitFor();
-    await page.getByTestId('product-sheet').waitFor({ state: 'detached' });
+    await productSheet(page).waitFor({ state: 'detached' });
   });
 
   test('the product sheet opens over the whole window, tab bar included, and snaps at 40, 65 and 90 %', async () => {
     const page = await openScannerTab(harness);
-    const field = page.getByTestId('scanner-manual-field');
+    const field = manualField(page);
     await field.fill(CAPA);
     await field.press('Enter');
-    const sheet = page.getByTestId('product-sheet');
+    const sheet = productSheet(page);
     await sheet.getByText(CAPA_NAME, { exact: true }).waitFor({ timeout: 15_000 });
     const windowHeight = page.viewportSize()!.height;
+    // The handle is drawn only, hidden from screen readers: found by its test id.
     const handle = page.getByTestId('sheet-handle');
     /** The share of the window's height that the sheet covers, from its handle's top edge. */
     // The share of the window the sheet covers, once its snap animation has come to rest.
@@ -270,7 +303,7 @@ describe('the scanner tab', () => {
     };
 
     expect(await covered()).toBeCloseTo(0.65, 1);
-    const tabBar = (await page.getByTestId('tab-scanner').boundingBox())!;
+    const tabBar = (await tab(page, 'Scanner').boundingBox())!;
     const box = (await sheet.boundingBox())!;
     expect(box.y + box.height).toBeGreaterThanOrEqual(tabBar.y + tabBar.height - 1);
 
@@ -284,36 +317,38 @@ describe('the scanner tab', () => {
     // Below 40 % it closes, and nothing else changes.
     await dragHandleTo(windowHeight - 10);
     await sheet.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('scanner-camera-area').count()).toBe(0);
-    expect(await page.getByTestId(`scanner-entry-${CAPA}`).count()).toBe(1);
+    expect(await cameraArea(page).count()).toBe(0);
+    expect(await historyRow(page, CAPA_NAME, CAPA, 'Kingo').count()).toBe(1);
   });
 
   test('keeps the history and an open camera across tab switches; a camera that cannot start stays open', async () => {
     const page = await openScannerTab(harness);
-    const field = page.getByTestId('scanner-manual-field');
+    const field = manualField(page);
     await field.fill(UNKNOWN);
     await field.press('Enter');
     await page.getByText('Produto não encontrado', { exact: true }).waitFor({ timeout: 15_000 });
-    await page.getByText('Escanear outro', { exact: true }).click();
-    const camera = page.getByTestId('scanner-camera-area');
+    await button(page, 'Escanear outro').click();
+    const camera = cameraArea(page);
     await camera.waitFor();
     // The start fails, as there is no camera here; the area stays open all the same.
     await page.waitForFunction('window.cameraRefusals > 0', undefined, { timeout: 15_000 });
     await harness.screenshot('scanner-no-camera');
     expect(await camera.isVisible()).toBe(true);
 
-    await page.getByTestId('tab-orders').click();
+    await tab(page, 'Ordens').click();
     await page.waitForTimeout(300);
-    await page.getByTestId('tab-scanner').click();
+    await tab(page, 'Scanner').click();
     await camera.waitFor();
-    expect(await page.getByTestId(`scanner-entry-${UNKNOWN}`).count()).toBe(1);
+    // A row without a product has no role (it is read as one line of text): found by test id.
+    const row = page.getByTestId(`scanner-entry-${UNKNOWN}`);
+    expect(await row.count()).toBe(1);
     // The torch of a camera that never started changes nothing: the area and the history
     // stay, and the close button still works.
-    await page.getByTestId('scanner-torch').click();
+    await torch(page).click();
     expect(await camera.isVisible()).toBe(true);
-    expect(await page.getByTestId(`scanner-entry-${UNKNOWN}`).count()).toBe(1);
-    await page.getByTestId('scanner-close-camera').click();
-    await page.getByTestId('scanner-manual-field').waitFor();
+    expect(await row.count()).toBe(1);
+    await closeCamera(page).click();
+    await manualField(page).waitFor();
     await camera.waitFor({ state: 'detached' });
     expect(harness.pageErrors.filter((e) => /torch/i.test(e))).toEqual([]);
   });
