@@ -43,7 +43,11 @@ export function PullToRefresh({ refreshing, onRefresh, atTop, children }: PullTo
           style={[styles.pullBox, { height: refreshing ? 48 : pull / 2 }]}
           testID="orders-pull-indicator"
         >
-          <ActivityIndicator size="small" animating={refreshing || pull >= PULL_TRIGGER} />
+          <ActivityIndicator
+            size="small"
+            animating={refreshing || pull >= PULL_TRIGGER}
+            accessibilityLabel="Atualizando ordens"
+          />
         </View>
       ) : null}
       {children}

@@ -13,6 +13,8 @@ export function WaitingPhotosMark({ count, testID }: { count: number; testID?: s
     <View
       style={[styles.mark, { backgroundColor: theme.colors.tertiaryContainer }]}
       accessible
+      // A named picture: ARIA allows a name only on an element with a role.
+      accessibilityRole="image"
       accessibilityLabel={waitingPhotosText(count)}
       testID={testID}
     >
