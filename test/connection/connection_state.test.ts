@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import type { CredentialStore } from '../../src/platform/credential_store';
 import {
   type ConnectionScreenHost,
   ConnectionScreenState,
@@ -66,6 +67,7 @@ async function withHeldServer(
 async function hearing(
   announcement: Parameters<typeof startAnnouncer>[0]['announcement'],
   run: (session: ReturnType<typeof testSession>) => Promise<void>,
+  options: { credentials?: CredentialStore } = {},
 ) {
   const udpPort = await freeUdpPort();
   const announcer = await startAnnouncer({
@@ -75,7 +77,7 @@ async function hearing(
     announcement,
   });
   try {
-    await run(testSession({ discoveryPort: udpPort, windowMs: 5000 }));
+    await run(testSession({ discoveryPort: udpPort, windowMs: 5000, ...options }));
   } finally {
     await announcer.close();
   }
@@ -243,6 +245,22 @@ describe('a reconnection at start that fails', () => {
     await attempt;
     expect(form(state)).toEqual(['192.168.1.100', '5123', '']);
   });
+
+  test('a store that cannot be read back shows "Erro: …" and fills nothing', async () => {
+    const server = await heldServer();
+    const stores = failingStore();
+    const session = testSession({ credentials: stores.store });
+    await session.settings.save('127.0.0.1', server.port, 'chave-antiga');
+    const { state, calls } = screenState(session);
+    const attempt = state.tryAutoConnect();
+    await server.firstArrival;
+    // The reconnection has read its settings; the next read is the form's.
+    stores.failNextRead('chaveiro bloqueado');
+    await server.close();
+    await attempt;
+    expect(form(state)).toEqual(['192.168.1.100', '5123', '']);
+    expect(calls).toEqual(['message: Erro: chaveiro bloqueado']);
+  });
 });
 
 describe('a screen closed mid-attempt', () => {
@@ -391,6 +409,7 @@ describe('a store that cannot save', () => {
   };
   const byStoredSettings: Way = (state) => state.tryAutoConnect();
   const byQrCode: Way = (state) => state.scanQrCode();
+  const byAnnouncement: Way = (state) => state.autoDiscover();
 
   test.each([
     { way: 'the form', start: byForm, gone: false },
@@ -399,19 +418,28 @@ describe('a store that cannot save', () => {
     { way: 'the stored settings', start: byStoredSettings, gone: true },
     { way: 'the QR code', start: byQrCode, gone: false },
     { way: 'the QR code', start: byQrCode, gone: true },
-  ])('by $way, screen gone $gone: "Erro: …" only while shown', async ({ start, gone }) => {
+    { way: 'the announcement', start: byAnnouncement, gone: false },
+    { way: 'the announcement', start: byAnnouncement, gone: true },
+  ])('by $way, screen gone $gone: "Erro: …" only while shown', ({ start, gone }) => {
     const stores = failingStore();
-    const session = testSession({ credentials: stores.store });
-    await session.settings.save('127.0.0.1', desktop.port, desktop.apiKey);
-    const { state, calls } = screenState(session, async () =>
-      JSON.stringify({ host: '127.0.0.1', port: desktop.port, key: desktop.apiKey }),
+    // The desktop announces itself throughout; only the announcement's way listens.
+    const announcement = { ip: '127.0.0.1', port: desktop.port, apiKey: desktop.apiKey };
+    return hearing(
+      announcement,
+      async (session) => {
+        await session.settings.save('127.0.0.1', desktop.port, desktop.apiKey);
+        const { state, calls } = screenState(session, async () =>
+          JSON.stringify({ host: '127.0.0.1', port: desktop.port, key: desktop.apiKey }),
+        );
+        const failure = stores.failNextWrite('disco cheio');
+        const attempt = start(state);
+        await failure.arrived;
+        if (gone) state.detach();
+        failure.release();
+        await attempt;
+        expect(calls).toEqual(gone ? [] : ['message: Erro: disco cheio']);
+      },
+      { credentials: stores.store },
     );
-    const failure = stores.failNextWrite('disco cheio');
-    const attempt = start(state);
-    await failure.arrived;
-    if (gone) state.detach();
-    failure.release();
-    await attempt;
-    expect(calls).toEqual(gone ? [] : ['message: Erro: disco cheio']);
   });
 });

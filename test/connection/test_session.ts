@@ -61,14 +61,19 @@ function gate() {
 /**
  * A protected store that works until told otherwise: `failNextWrite` makes its next write wait
  * for `release` and fail, as a store that cannot save does; `holdNextRead` makes its next read
- * wait for `release`. `arrived` resolves once the held call has started.
+ * wait for `release`; `failNextRead` makes its next read fail at once. `arrived` resolves once
+ * the held call has started.
  */
 export function failingStore() {
   const inner = new MemoryCredentialStore();
   let next: { arrive: () => void; released: Promise<void>; message: string } | null = null;
   let nextRead: ReturnType<typeof gate> | null = null;
+  let readFailure: string | null = null;
   const store: CredentialStore = {
     async read(key) {
+      const failure = readFailure;
+      readFailure = null;
+      if (failure !== null) throw new Error(failure);
       const held = nextRead;
       nextRead = null;
       if (held !== null) {
@@ -93,6 +98,9 @@ export function failingStore() {
       const held = gate();
       next = { arrive: held.arrive, released: held.released, message };
       return { arrived: held.arrived, release: held.release };
+    },
+    failNextRead(message: string) {
+      readFailure = message;
     },
     holdNextRead() {
       nextRead = gate();

@@ -20,7 +20,7 @@ import { ConnectionProvider } from '../../src/services/connection_provider';
 import { KEPT_MESSAGE, PhotoOutbox } from '../../src/services/photo_outbox';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from '../outbox/manual_clock';
-import { isGetOrder, isUpload, startGateProxy, type GateProxy } from './gate_proxy';
+import { isGetOrder, isGetPhotos, isUpload, startGateProxy, type GateProxy } from './gate_proxy';
 
 jest.setTimeout(20000);
 
@@ -178,6 +178,29 @@ describe('a photo the server cannot take now', () => {
     expect(onServer.map((p) => p.description)).toEqual(['Tela frontal', 'Traseira', 'Traseira']);
     const bytes = await fileOnServer(onServer[2].id);
     expect(sha256(bytes)).toBe(sha256(fs.readFileSync(path.join(FIXTURES, 'bancada.png'))));
+  });
+
+  test('the grid reload after it went out, answered after a newer load, changes nothing', async () => {
+    const d = await keptWhileDown();
+    await startServer();
+    const calls = jest.spyOn(provider.api, 'getPhotos');
+    // The outbox reads the photos before it sends; the grid's reload is the read after the send.
+    const seen = proxy.requests.length;
+    const gate = proxy.hold((r) => isGetPhotos(r) && proxy.requests.slice(seen).some(isUpload));
+    clock.advance(FIRST_RETRY_MS);
+    await gate.arrived;
+    const reload = calls.mock.results.at(-1)!.value as Promise<unknown>;
+    await d.state.loadData();
+    const photos = d.state.photos;
+    expect(photos).toHaveLength(3);
+    let redraws = 0;
+    const stop = d.state.subscribe(() => redraws++);
+    gate.release();
+    // The state awaited this reply before the test did, so it has handled it by now.
+    await reload;
+    stop();
+    expect(d.state.photos).toBe(photos);
+    expect(redraws).toBe(0);
   });
 
   test.each([
