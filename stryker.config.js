@@ -34,6 +34,9 @@ module.exports = {
   // Outside the work tree, so the type check, lint and Jest of others never see the sandbox.
   tempDirName: path.join(os.tmpdir(), 'consertix-stryker'),
   ignorePatterns: ['android', 'dist', 'e2e/artifacts', 'reports', 'sim/data', '.expo'],
-  concurrency: 6,
-  timeoutMS: 20000,
+  // Half goes to type checkers, half to Jest runners.
+  concurrency: Math.max(4, os.cpus().length - 1),
+  // Added to a mutant's normal run time; a mutant that loops (a retry never ending) is given
+  // up on after that, and counts as caught.
+  timeoutMS: 5000,
 };
