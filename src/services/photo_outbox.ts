@@ -606,6 +606,8 @@ export class PhotoOutbox extends ChangeNotifier {
       if (discarded) {
         this.discarding.delete(record.id);
         if (this.records.includes(record)) await this.remove(record);
+        // A first attempt that did not get the photo through: its caller hears it is gone.
+        this.settle(record.id, waiter, (w) => w.resolve({ kind: 'discarded' }));
         discarded();
       }
       this.changed();

@@ -222,6 +222,32 @@ describe('a photo taken while the server is down', () => {
     expect(again.outbox.entries.map((e) => e.id)).toEqual([b.id]);
   });
 
+  test.each<[string, number | undefined, EnqueueOutcome['kind'], string[]]>([
+    ['the server takes it', undefined, 'sent', ['some']],
+    ['the server fails it for now (500)', 500, 'discarded', []],
+  ])(
+    'discarding a photo while it is sent waits for that attempt: %s',
+    async (_case, failWith, kind, onServer) => {
+      const server = await startServer();
+      const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+      cleanups.push(() => gate.close());
+      const p = await phone(gate.port);
+      const held = gate.hold(isGateUpload, { failWith });
+      const outcome = p.outbox.enqueue(ORDER, picked(), 'some');
+      await held.arrived;
+      const [{ id }] = p.outbox.entries;
+      const discarded = p.outbox.discard(id);
+      held.release();
+      await discarded;
+
+      expect((await outcome).kind).toBe(kind);
+      expect((await photosOf(server)).map((ph) => ph.description)).toEqual(onServer);
+      expect(p.outbox.entries).toEqual([]);
+      expect(await keptFiles(p.store)).toEqual([]);
+      expect(await indexedIds(p.store)).toEqual([]);
+    },
+  );
+
   test.each([
     ['while the app runs', false],
     ['before the next start', true],
@@ -318,6 +344,31 @@ describe('never twice on the server', () => {
     expect(proxy.requests.filter(isUpload)).toHaveLength(3);
     expect(p.outbox.entries).toEqual([]);
   });
+
+  test('two like photos whose attempts were both lost each end up on the server once', async () => {
+    const server = await startServer();
+    const proxy = await startCutReplyProxy({ port: server.port });
+    cleanups.push(() => proxy.close());
+    const p = await phone(proxy.port);
+    p.api.configure('127.0.0.1', await closedPort(), KEY);
+    // The same picture twice with the same description: only the order tells them apart.
+    const file = picked();
+    expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), 'recusada');
+    expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), 'recusada');
+    p.api.configure('127.0.0.1', proxy.port, KEY);
+
+    // The older one is refused for now; the newer one reaches the server unanswered. The older
+    // one then finds that photo as its own, so the newer one must be sent again.
+    proxy.failNext(isUpload, 500);
+    const cut = proxy.cutNext(isUpload, 'after-reply');
+    await p.outbox.flush();
+    await cut;
+    await p.outbox.flush();
+
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['igual', 'igual']);
+    expect(proxy.requests.filter(isUpload)).toHaveLength(3);
+    expect(p.outbox.entries).toEqual([]);
+  });
 });
 
 describe('replies that keep the error', () => {
@@ -408,6 +459,33 @@ describe('replies that keep the error', () => {
       ['um', 'o servidor respondeu 500'],
       ['dois', 'o servidor respondeu 503'],
       ['três', null],
+    ]);
+    expect(await photosOf(server)).toEqual([]);
+  });
+
+  test('a failure that is no HTTP reply holds back the photos behind it, with a reason shown', async () => {
+    const server = await startServer();
+    let broken = false;
+    const p = await phone(await closedPort(), {
+      wrap: (api) => ({
+        getPhotos: (orderId) => api.getPhotos(orderId),
+        uploadPhoto: (...args) => {
+          if (!broken) return api.uploadPhoto(...args);
+          broken = false;
+          // A platform failure without a message of its own.
+          return Promise.reject(new TypeError(''));
+        },
+      }),
+    });
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'um'), 'recusada');
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'dois'), 'recusada');
+    p.api.configure('127.0.0.1', server.port, KEY);
+
+    broken = true;
+    await p.outbox.flush();
+    expect(p.outbox.entries.map((e) => [e.description, e.status, e.reason])).toEqual([
+      ['um', 'waiting', 'TypeError'],
+      ['dois', 'waiting', null],
     ]);
     expect(await photosOf(server)).toEqual([]);
   });
@@ -593,6 +671,15 @@ describe('the size limit', () => {
     expect(await keptFiles(p.store)).toHaveLength(1);
   });
 
+  test("past the limit a photo the server refuses for good shows the server's refusal", async () => {
+    const file = picked();
+    const server = await startServer({ maxUploadBytes: file.bytes.length - 1 });
+    const p = await phone(server.port, { maxBytes: file.bytes.length - 1 });
+    const error = await failureOf(p.outbox.enqueue(ORDER, file, 'grande'));
+    expect(error).toMatchObject({ kind: 'status', status: 413 });
+    expect(await keptFiles(p.store)).toEqual([]);
+  });
+
   test('past the limit a photo still goes straight to a server that is up', async () => {
     const server = await startServer();
     const file = picked();
@@ -645,11 +732,18 @@ describe('an index it cannot fully read', () => {
           good('bad-1', { orderId: '3' }),
           good('bad-2', { fileName: '../../index.json' }),
           good('../bad-3'),
+          null,
+          good('bad-4', { orderId: 3.5 }),
+          good('bad-5', { server: 5123 }),
+          good('bad-6', { description: null }),
+          good('bad-7', { seenPhotoIds: '1,2' }),
+          good('bad-8', { sendStarted: 'sim' }),
+          good('bad-9', { failure: 413 }),
           good('ok-2'),
         ],
       }),
       ['ok-1', 'ok-2'],
-      [/unreadable index entry/, /unreadable index entry/, /unreadable index entry/],
+      Array.from({ length: 10 }, () => /unreadable index entry/),
     ],
   ])(
     '%s: the readable entries are shown, no kept copy is lost',
