@@ -295,6 +295,20 @@ describe('a screen closed mid-attempt', () => {
       expect(calls).toEqual([]);
     }));
 
+  test('by the stored settings, awaited: reconnects, but does not navigate', () =>
+    withHeldServer(async (server) => {
+      const session = testSession();
+      await session.settings.save('127.0.0.1', server.port, 'k');
+      const { state, calls } = screenState(session);
+      const attempt = state.tryAutoConnect();
+      await server.firstArrival;
+      state.detach();
+      server.release();
+      await attempt;
+      expect(session.provider.isConnected).toBe(true);
+      expect(calls).toEqual([]);
+    }));
+
   test('by the QR code: a connection in flight does not navigate', () =>
     withHeldServer(async (server) => {
       const session = testSession();
@@ -441,5 +455,140 @@ describe('a store that cannot save', () => {
       },
       { credentials: stores.store },
     );
+  });
+});
+
+describe('a screen that stays', () => {
+  const form = (state: ConnectionScreenState) => [
+    state.hostText,
+    state.portText,
+    state.apiKeyText,
+    state.showManual,
+  ];
+
+  test.each([
+    ['no host', '', 'k'],
+    ['a host of spaces', '   ', 'k'],
+    ['no key', '127.0.0.1', ''],
+    ['a key of spaces', '127.0.0.1', '  '],
+  ])('the form with %s asks for both and tries nothing', async (_case, hostText, key) => {
+    const session = testSession();
+    const { state, calls } = screenState(session);
+    state.setHostText(hostText);
+    state.setPortText(String(desktop.port));
+    state.setApiKeyText(key);
+    await state.connectManual();
+    expect(calls).toEqual(['message: Preencha IP e API Key']);
+    expect(session.provider.statusMessage).toBe('');
+  });
+
+  test('the form connects with its texts trimmed, stores them and opens the orders', async () => {
+    const session = testSession();
+    const { state, calls } = screenState(session);
+    state.setHostText(' 127.0.0.1 ');
+    state.setPortText(` ${desktop.port} `);
+    state.setApiKeyText(` ${desktop.apiKey} `);
+    await state.connectManual();
+    expect(calls).toEqual(['orders']);
+    expect([
+      await session.settings.getHost(),
+      await session.settings.getPort(),
+      await session.settings.getApiKey(),
+    ]).toEqual(['127.0.0.1', desktop.port, desktop.apiKey]);
+  });
+
+  test('no stored settings: the reconnection leaves the form as it was', async () => {
+    const session = testSession();
+    const { state, calls } = screenState(session);
+    await state.tryAutoConnect();
+    expect(form(state)).toEqual(['192.168.1.100', '5123', '', true]);
+    expect(calls).toEqual([]);
+  });
+
+  test.each([
+    [
+      'the port',
+      (s: ConnectionScreenState) => s.setPortText('6000'),
+      ['192.168.1.100', '6000', ''],
+    ],
+    [
+      'the key',
+      (s: ConnectionScreenState) => s.setApiKeyText('nova'),
+      ['192.168.1.100', '5123', 'nova'],
+    ],
+  ])(
+    'a failed reconnection leaves the form alone once the user typed %s',
+    async (_case, type, expected) => {
+      const server = await heldServer();
+      const session = testSession();
+      await session.settings.save('127.0.0.1', server.port, 'chave-antiga');
+      const { state } = screenState(session);
+      const attempt = state.tryAutoConnect();
+      await server.firstArrival;
+      type(state);
+      await server.close();
+      await attempt;
+      expect([state.hostText, state.portText, state.apiKeyText]).toEqual(expected);
+    },
+  );
+
+  test('hearing nothing says to use the QR code or the form', async () => {
+    const session = testSession({ discoveryPort: await freeUdpPort(), windowMs: 200 });
+    const { state, calls } = screenState(session);
+    await state.autoDiscover();
+    expect(calls).toEqual(['message: Desktop não encontrado — use QR Code ou conexão manual']);
+  });
+
+  test('hearing a key that works opens the orders', () =>
+    hearing({ ip: '127.0.0.1', port: desktop.port, apiKey: desktop.apiKey }, async (session) => {
+      const { state, calls } = screenState(session);
+      await state.autoDiscover();
+      expect(calls).toEqual(['orders']);
+      expect(session.provider.isConnected).toBe(true);
+    }));
+
+  test('hearing no key fills the address into the open form, keeps the typed key, connects not', () =>
+    hearing({ ip: '127.0.0.1', port: desktop.port, apiKey: '' }, async (session) => {
+      const { state, calls } = screenState(session);
+      state.setApiKeyText('digitada');
+      state.toggleManual();
+      await state.autoDiscover();
+      expect(form(state)).toEqual(['127.0.0.1', String(desktop.port), 'digitada', true]);
+      expect(session.provider.api.baseUrl).toBe('');
+      expect(calls).toEqual([]);
+    }));
+
+  test('hearing a key that fails fills the address and that key into the open form', async () => {
+    const server = await heldServer();
+    await hearing({ ip: '127.0.0.1', port: server.port, apiKey: 'ouvida' }, async (session) => {
+      const { state, calls } = screenState(session);
+      state.toggleManual();
+      const attempt = state.autoDiscover();
+      await server.firstArrival;
+      await server.close();
+      await attempt;
+      expect(form(state)).toEqual(['127.0.0.1', String(server.port), 'ouvida', true]);
+      expect(session.provider.statusMessage).toBe('Falha ao conectar');
+      expect(calls).toEqual([]);
+    });
+  });
+
+  test('a QR code fills the open form and opens the orders', async () => {
+    const session = testSession();
+    const { state, calls } = screenState(session, async () =>
+      JSON.stringify({ host: '127.0.0.1', port: desktop.port, key: desktop.apiKey }),
+    );
+    state.toggleManual();
+    await state.scanQrCode();
+    expect(form(state)).toEqual(['127.0.0.1', String(desktop.port), desktop.apiKey, true]);
+    expect(calls).toEqual(['orders']);
+  });
+
+  test('an unreadable QR code says so and tries nothing', async () => {
+    const session = testSession();
+    const { state, calls } = screenState(session, async () => 'não é um código');
+    await state.scanQrCode();
+    expect(calls).toEqual(['message: QR Code inválido']);
+    expect(session.provider.statusMessage).toBe('');
   });
 });

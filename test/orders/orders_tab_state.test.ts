@@ -125,6 +125,36 @@ describe('loading', () => {
     await pull;
     expect(state.isRefreshing).toBe(false);
   });
+
+  test('before its start step the tab reads as loading, with no pull spinner and no search', () => {
+    const { state } = tab();
+    expect([state.isLoading, state.isRefreshing, state.searchText]).toEqual([true, false, '']);
+  });
+
+  test.each([
+    ['an empty', ''],
+    ['a blank', '   '],
+  ])('%s search loads the full list', async (_case, text) => {
+    const { state, host } = tab();
+    state.attach(host);
+    await untilLoaded(state);
+    proxy.requests.length = 0;
+    state.setSearchText(text);
+    const loaded = untilLoaded(state);
+    await state.search();
+    await loaded;
+    expect(proxy.requests.map((r) => r.q)).toEqual([null]);
+    expect(names(state)).toContain('Márcia Oliveira');
+  });
+
+  test('a tab that goes forgets its search text', async () => {
+    const { state, host } = tab();
+    state.attach(host);
+    await untilLoaded(state);
+    state.setSearchText('Silva');
+    state.detach();
+    expect(state.searchText).toBe('');
+  });
 });
 
 describe('replies that come too late', () => {

@@ -383,3 +383,70 @@ test('dispose releases the open camera', () => {
   state.detach();
   expect(controller.released).toBe(true);
 });
+
+test('the tab opens with an empty field, no camera, no torch, no history and no sheet', () => {
+  const { state } = shownState();
+  expect([state.manualCode, state.camera, state.torchOn, state.history, state.sheet]).toEqual([
+    '',
+    null,
+    false,
+    [],
+    null,
+  ]);
+});
+
+test('a manual lookup empties the field once it has answered', async () => {
+  const { state, host } = shownState();
+  state.setManualCode(` ${CAFE} `);
+  await state.lookupManual();
+  expect([state.manualCode, host.blurs]).toEqual(['', 1]);
+  expect(state.history.map((e) => e.code)).toEqual([CAFE]);
+});
+
+describe('the torch', () => {
+  test('switches on and off with a redraw each time', () => {
+    const { state } = shownState();
+    state.startCamera();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    state.toggleTorch();
+    expect([state.torchOn, redraws]).toEqual([true, 1]);
+    state.toggleTorch();
+    expect([state.torchOn, redraws]).toEqual([false, 2]);
+  });
+
+  test('a camera whose torch throws leaves the screen as it was', () => {
+    const broken = {
+      released: false,
+      torchOn: false,
+      toggleTorch: () => {
+        throw new Error('sem lanterna');
+      },
+      release() {},
+    };
+    const { state } = shownState({ createController: () => broken });
+    state.startCamera();
+    expect(() => state.toggleTorch()).not.toThrow();
+    expect([state.camera, state.torchOn]).toEqual([broken, false]);
+  });
+});
+
+test('a history entry with a product opens its product sheet', async () => {
+  const { state } = shownState();
+  await state.lookupBarcode(CAFE);
+  state.sheetDismissed(state.sheet!);
+  state.showProductSheet(state.history[0]);
+  expect(state.sheet).toEqual({ kind: 'product', result: state.history[0] });
+});
+
+test('saving a registration replaces the entry of its code, not a newer one of another code', async () => {
+  const { state } = shownState();
+  for (const code of [UNKNOWN, CAFE]) {
+    await state.lookupBarcode(code);
+    state.sheetDismissed(state.sheet!);
+  }
+  const cafe = state.history[0];
+  state.saveRegistration({ ...emptyRegistration(UNKNOWN), name: 'Capinha' });
+  expect(state.history.map((e) => e.title)).toEqual([cafe.title, 'Capinha']);
+  expect(state.history[0]).toBe(cafe);
+});

@@ -109,6 +109,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     request: (api: ApiService) => Promise<ServiceOrder[]>,
     errorPrefix: string,
   ): Promise<void> {
+    // Stryker disable next-line UpdateOperator: run numbers are only compared for equality
     const run = ++this.#run;
     this.setState(() => {
       this.#isLoading = true;
