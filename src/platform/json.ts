@@ -81,6 +81,7 @@ const COLON = 0x3a;
 export function decodeJson(text: string): JsonValue {
   const edits = findEdits(text);
   // Strings that start with NUL alone need no rewriting: nothing else is marked.
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: the rewriting path reads NUL-led strings alike; this only skips it
   if (edits === null || !edits.some((v, k) => k % 3 === 2 && v === 0)) {
     return JSON.parse(text) as JsonValue;
   }
@@ -100,10 +101,12 @@ function findEdits(text: string): number[] | null {
   let edits: number[] | null = null;
   // Container stack: true for an object, false for an array.
   const stack: boolean[] = [];
+  // Stryker disable next-line BooleanLiteral: matters only at a top-level comma, which JSON.parse rejects anyway
   let inObject = false;
   let keyPosition = false;
   const n = text.length;
   let i = 0;
+  // Stryker disable next-line EqualityOperator: the char code past the end is NaN, which matches no token
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
@@ -117,6 +120,7 @@ function findEdits(text: string): number[] | null {
       const start = i;
       let fractional = false;
       i++;
+      // Stryker disable next-line EqualityOperator: the char code past the end is NaN and ends the token
       for (; i < n; i++) {
         const d = text.charCodeAt(i);
         if (d >= DIGIT_0 && d <= DIGIT_9) continue;
@@ -129,6 +133,7 @@ function findEdits(text: string): number[] | null {
         if (JSON_NUMBER.test(token) && Number.isInteger(Number(token))) {
           (edits ??= []).push(start, i, 0);
         }
+        // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator: shorter integers are exact, checking more finds nothing
       } else if (i - start > EXACT_INTEGER_CHARS) {
         const token = text.slice(start, i);
         if (JSON_INTEGER.test(token) && !isExactInteger(token)) (edits ??= []).push(start, i, 0);
@@ -144,7 +149,9 @@ function findEdits(text: string): number[] | null {
       inObject = false;
       keyPosition = false;
     } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+      // Stryker disable next-line BooleanLiteral: only an unbalanced bracket empties the stack, and JSON.parse rejects it
       inObject = stack.pop() ?? false;
+      // Stryker disable next-line BooleanLiteral: a token right after a closing bracket is invalid anyway
       keyPosition = false;
     } else if (c === COMMA) {
       keyPosition = inObject;
@@ -194,16 +201,20 @@ function unmarkString(s: string): JsonValue {
 
 /** Replaces the marked strings of a parsed tree, iteratively so deep nesting cannot overflow. */
 function unmark(root: JsonValue): JsonValue {
+  // Stryker disable next-line ConditionalExpression: on this path a top-level string is always a marked one
   if (typeof root === 'string') return root.charCodeAt(0) === 0 ? unmarkString(root) : root;
+  // Stryker disable next-line ConditionalExpression,LogicalOperator: on this path the root is a marked string or a container
   if (typeof root !== 'object' || root === null) return root;
   const pending: (JsonValue[] | JsonObject)[] = [root as JsonValue[] | JsonObject];
   while (pending.length > 0) {
     const node = pending.pop()!;
     if (Array.isArray(node)) {
+      // Stryker disable next-line EqualityOperator: the item past the end is undefined and skipped
       for (let k = 0; k < node.length; k++) {
         const v = node[k];
         if (typeof v === 'string') {
           if (v.charCodeAt(0) === 0) node[k] = unmarkString(v);
+          // Stryker disable next-line ConditionalExpression,LogicalOperator: for-in over a primitive or null visits nothing
         } else if (typeof v === 'object' && v !== null) {
           pending.push(v as JsonValue[] | JsonObject);
         }
@@ -215,6 +226,7 @@ function unmark(root: JsonValue): JsonValue {
         const v = node[key];
         if (typeof v === 'string') {
           if (v.charCodeAt(0) === 0) node[key] = unmarkString(v);
+          // Stryker disable next-line ConditionalExpression,LogicalOperator: for-in over a primitive or null visits nothing
         } else if (typeof v === 'object' && v !== null) {
           pending.push(v as JsonValue[] | JsonObject);
         }
@@ -239,6 +251,7 @@ export function isJsonObject(v: unknown): v is JsonObject {
  * integer a double cannot hold).
  */
 export function isJsonInteger(v: unknown): v is number {
+  // Stryker disable next-line ConditionalExpression: Number.isInteger is false for any non-number; typeof narrows the type
   return typeof v === 'number' && Number.isInteger(v);
 }
 
@@ -284,10 +297,13 @@ function decimalText(token: string): string {
   }
   let digits = intDigits + fracDigits;
   let point = intDigits.length + exponent;
+  // Stryker disable next-line EqualityOperator: at point 0 the padding is empty
   if (point < 0) {
     digits = '0'.repeat(-point) + digits;
     point = 0;
+    // Stryker disable next-line EqualityOperator: at the boundary the padding is empty
   } else if (point > digits.length) {
+    // Stryker disable next-line ArithmeticOperator: extra zeros land after the point and are trimmed
     digits += '0'.repeat(point - digits.length);
   }
   const whole = digits.slice(0, point).replace(/^0+(?=\d)/, '') || '0';

@@ -3,10 +3,14 @@ import { parse as losslessParse } from 'lossless-json';
 
 import {
   decodeJson,
+  expectJsonObject,
   JsonBigInteger,
   JsonFraction,
   jsonNumberText,
+  readJsonInteger,
+  readJsonString,
   type JsonNumber,
+  type JsonObject,
   type JsonValue,
 } from '../../src/platform/json';
 
@@ -246,8 +250,53 @@ describe('jsonNumberText', () => {
     ['100000000000000000000.0', '100000000000000000000.0'],
     ['9007199254740993.0', '9007199254740993.0'],
     ['1e21', '1000000000000000000000.0'],
+    ['12.000', '12.0'],
+    ['1.00', '1.0'],
+    ['15e1', '150.0'],
+    ['0.5e1', '5.0'],
+    ['0.0012e4', '12.0'],
+    ['1.25e-7', '0.000000125'],
     ['1e-999999999', '0.0'],
+    ['-1e-999999999', '-0.0'],
+    // Exponents up to 400 are spelled out from the token; a farther one is read by its value.
+    ['1e-400', `0.${'0'.repeat(399)}1`],
+    ['1e-401', '0.0'],
+    [`1${'0'.repeat(402)}e-401`, '10.0'],
   ])('the token %s reads %p', (token, text) => {
     expect(jsonNumberText(decodeJson(token) as JsonNumber)).toBe(text);
+  });
+});
+
+describe('record readers name the JSON type they were given', () => {
+  const record = (json: string) => decodeJson(`{"k":${json}}`) as JsonObject;
+
+  test.each([
+    ['"12"', 'um texto'],
+    ['12.5', 'uma fração'],
+    ['12.0', 'uma fração'],
+    ['9007199254740993', 'um inteiro grande demais para ser exato'],
+    ['[1]', 'uma lista'],
+    ['{}', 'um objeto'],
+    ['true', 'um booleano'],
+  ])('an integer key given as %s: recebido %s', (json, name) => {
+    expect(() => readJsonInteger(record(json), 'k', 'ordem')).toThrow(
+      new TypeError(`ordem, chave "k": esperado um inteiro, recebido ${name}`),
+    );
+  });
+
+  test('a text key given as an integer', () => {
+    expect(() => readJsonString(record('7'), 'k', 'foto')).toThrow(
+      new TypeError('foto, chave "k": esperado um texto, recebido um inteiro'),
+    );
+  });
+
+  test.each([
+    ['null', 'nulo'],
+    ['[]', 'uma lista'],
+    ['"x"', 'um texto'],
+  ])('a record given as %s: recebido %s', (json, name) => {
+    expect(() => expectJsonObject(decodeJson(json), 'ordem')).toThrow(
+      new TypeError(`ordem: esperado um objeto JSON, recebido ${name}`),
+    );
   });
 });
