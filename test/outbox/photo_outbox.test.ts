@@ -655,6 +655,84 @@ describe('what the screens see', () => {
   });
 });
 
+describe('the end of a session', () => {
+  test.each<[string, (outbox: PhotoOutbox) => void]>([
+    ['disconnecting', (outbox) => outbox.detach()],
+    ['closing the app', (outbox) => outbox.dispose()],
+  ])(
+    '%s tells the caller of a photo behind the one being sent at once that it is kept',
+    async (_case, end) => {
+      const server = await startServer();
+      const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+      cleanups.push(() => gate.close());
+      const p = await phone(gate.port);
+      const held = gate.hold(isGateUpload);
+      const sending = p.outbox.enqueue(ORDER, picked(), 'um');
+      await held.arrived;
+      const behind = p.outbox.enqueue(ORDER, picked(), 'dois');
+      await new Promise<void>((resolve) => {
+        const listener = () => {
+          if (p.outbox.entries.length < 2) return;
+          p.outbox.removeListener(listener);
+          resolve();
+        };
+        p.outbox.addListener(listener);
+        listener();
+      });
+
+      end(p.outbox);
+      // Heard while the upload ahead of it is still held.
+      expect(expectKept(await behind, 'not connected').description).toBe('dois');
+      held.release();
+      expect((await sending).kind).toBe('sent');
+      await p.outbox.idle();
+      expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['um']);
+      // Nothing more was asked of the server for the photo left behind.
+      expect(gate.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+    },
+  );
+
+  test('pairing another server mid-upload tells the caller behind it that it is kept', async () => {
+    const server = await startServer();
+    const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+    cleanups.push(() => gate.close());
+    const p = await phone(gate.port);
+    const held = gate.hold(isGateUpload);
+    const sending = p.outbox.enqueue(ORDER, picked(), 'um');
+    await held.arrived;
+    const behind = p.outbox.enqueue(ORDER, picked(), 'dois');
+    const switched = p.outbox.attach('outro:5123');
+    held.release();
+    expect((await sending).kind).toBe('sent');
+    expect(expectKept(await behind, 'not connected').description).toBe('dois');
+    await switched;
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['um']);
+  });
+
+  test('a closed outbox neither shows, keeps nor sends anything by itself', async () => {
+    const port = await closedPort();
+    const p = await phone(port);
+    const kept = expectKept(await p.outbox.enqueue(ORDER, picked(), 'guardada'), 'recusada');
+    expect(p.clock.pendingDelays).toEqual([30_000]);
+
+    p.outbox.dispose();
+    expect(p.clock.pendingDelays).toEqual([]);
+    await p.outbox.attach(`127.0.0.1:${port}`);
+    expect(p.outbox.entries).toEqual([]);
+    // A photo handed over now goes straight to the server, or fails as such.
+    const error = await failureOf(p.outbox.enqueue(ORDER, picked(), 'nova'));
+    expect(error.kind).not.toBe('status');
+    expect(await keptFiles(p.store)).toEqual([kept.id]);
+
+    const server = await startServer({ port });
+    p.clock.advance(60 * MINUTE);
+    await p.outbox.idle();
+    expect(await photosOf(server)).toEqual([]);
+    // Closing twice is harmless.
+    p.outbox.dispose();
+  });
+});
+
 describe('the size limit', () => {
   test('past the limit a photo that cannot be sent is refused with a clear message', async () => {
     const port = await closedPort();
