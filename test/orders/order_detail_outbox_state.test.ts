@@ -142,7 +142,9 @@ async function keptWhileDown(description = 'Traseira') {
   const d = await opened([description]);
   await stopServer();
   await d.state.takePhoto();
-  expect(d.messages).toEqual([{ text: KEPT_MESSAGE, kind: 'notice' }]);
+  expect(d.messages).toEqual([
+    { text: 'Foto guardada: será enviada quando o servidor responder', kind: 'notice' },
+  ]);
   expect(d.state.waiting).toHaveLength(1);
   return d;
 }
@@ -318,5 +320,93 @@ describe('waiting photos in the user’s hands', () => {
     expect(proxy.requests).toHaveLength(seen);
     d.state.detach();
     expect(provider.outbox.hasListeners).toBe(false);
+  });
+});
+
+describe('a waiting photo that leaves at an awkward moment', () => {
+  test('sent while the first load is held: the screen still ends loaded, with it in the grid', async () => {
+    const first = await keptWhileDown('Lateral');
+    first.state.detach();
+    await startServer();
+    const held = proxy.hold(isGetOrder);
+    const state = new OrderDetailScreenState(ORDER);
+    states.push(state);
+    state.attach({
+      connection: () => provider,
+      showMessage: () => {},
+      askDescription: () => Promise.resolve(''),
+      openViewer: () => {},
+      pickImage: () => Promise.resolve(null),
+    });
+    await held.arrived;
+    await until(state, () => state.waiting.length === 0);
+    const loaded = until(state, () => !state.isLoading);
+    held.release();
+    await loaded;
+    expect(state.error).toBeNull();
+    expect(state.order?.id).toBe(ORDER);
+    expect(state.photos.map((p) => p.description)).toEqual(['Tela frontal', 'Traseira', 'Lateral']);
+  });
+
+  test('refused for good while it was the upload under way: the grid is not read again', async () => {
+    const d = await opened();
+    proxy.failNext(isUpload, 400);
+    const reads = jest.spyOn(provider.api, 'getPhotos');
+    await d.state.takePhoto();
+    await provider.outbox.idle();
+    // The outbox's own look at the server's photos before it sends; no reload of the grid.
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(d.state.photos.map((p) => p.id)).toEqual([1, 2]);
+  });
+
+  test('discarded while it waited behind an older one: no bar, and the older one joins the grid', async () => {
+    const d = await keptWhileDown('primeira');
+    await startServer();
+    const held = proxy.hold(isUpload);
+    const upload = d.state.takePhoto();
+    await held.arrived;
+    await until(d.state, () => d.state.waiting.length === 2);
+    const added = d.state.waiting[1].id;
+    await d.state.discardWaiting(added);
+    held.release();
+    await upload;
+    await until(d.state, () => d.state.photos.length === 3);
+    expect(d.messages).toEqual([{ text: KEPT_MESSAGE, kind: 'notice' }]);
+    expect(d.state.waiting).toEqual([]);
+    expect(d.state.photos.map((p) => p.description)).toEqual([
+      'Tela frontal',
+      'Traseira',
+      'primeira',
+    ]);
+  });
+
+  test('hidden by a disconnect: the grid is not read again', async () => {
+    const d = await keptWhileDown();
+    const reads = jest.spyOn(provider.api, 'getPhotos');
+    await provider.disconnect();
+    expect(d.state.waiting).toEqual([]);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  test('a photo kept for another order does not redraw this one', async () => {
+    const d = await opened();
+    await stopServer();
+    let redraws = 0;
+    d.state.subscribe(() => redraws++);
+    const outcome = await provider.outbox.enqueue(ORDER + 1, { path: picked() }, 'outra');
+    expect(outcome.kind).toBe('kept');
+    expect(redraws).toBe(0);
+    expect(d.state.waiting).toEqual([]);
+  });
+
+  test('an older one that went out during a sent upload: the upload’s own reload is the only one', async () => {
+    const d = await keptWhileDown('primeira');
+    await startServer();
+    const reads = jest.spyOn(provider.api, 'getPhotos');
+    await d.state.takePhoto();
+    await provider.outbox.idle();
+    // The outbox looks at the server's photos before each of its two sends; the grid once.
+    expect(reads).toHaveBeenCalledTimes(3);
+    expect(d.state.photos).toHaveLength(4);
   });
 });

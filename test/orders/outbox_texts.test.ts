@@ -1,6 +1,11 @@
 // The texts around photos waiting on the phone: counts in Portuguese, the tile's strip and
 // what a screen reader says for it.
-import { OutboxEntry, type OutboxEntryStatus } from '../../src/services/photo_outbox';
+import {
+  DEFAULT_OUTBOX_MAX_BYTES,
+  OutboxEntry,
+  OutboxFullError,
+  type OutboxEntryStatus,
+} from '../../src/services/photo_outbox';
 import {
   disconnectQuestion,
   waitingPhotosText,
@@ -72,3 +77,18 @@ test.each([
   expect(waitingStripText(e)).toBe(strip);
   expect(waitingTileLabel(e)).toBe(label);
 });
+
+test.each([
+  [DEFAULT_OUTBOX_MAX_BYTES, 'conexão recusada', '500 MB'],
+  [1.6 * 1024 * 1024, 'sem resposta do servidor', '2 MB'],
+])(
+  'no room to keep a photo past %i bytes names the limit in MB and why it was not sent',
+  (max, reason, mb) => {
+    const error = new OutboxFullError(max, reason);
+    expect(error.name).toBe('OutboxFullError');
+    expect(error.message).toBe(
+      `sem espaço para guardar a foto: as fotos aguardando envio atingiram o limite de ${mb}. ` +
+        `Envie ou descarte fotos pendentes (${reason})`,
+    );
+  },
+);
