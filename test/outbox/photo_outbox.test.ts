@@ -193,6 +193,40 @@ describe('a photo taken while the server is down', () => {
     expect(await keptFiles(again.store)).toEqual([]);
   });
 
+  test('after a restart with the server still down every waiting photo shows its picture', async () => {
+    const port = await closedPort();
+    const first = await phone(port);
+    const files = [picked('bancada.png'), picked('tela_trincada.png')];
+    for (const file of files) expectKept(await first.outbox.enqueue(ORDER, file, 'x'), 'recusada');
+
+    const again = await first.restart();
+    // The pass stops at the older photo; the newer one's tile still has its picture.
+    const shown = again.outbox.entries.map((e) => fs.readFileSync(new URL(e.uri!)));
+    expect(shown).toEqual(files.map((f) => f.bytes));
+    expect(again.outbox.entries.every((e) => Object.isFrozen(e))).toBe(true);
+  });
+
+  test('without a clock of its own the outbox sends the photo by itself after the wait', async () => {
+    const port = await closedPort();
+    const store = new FolderOutboxStore(tempDir('outbox-'));
+    const api = new ApiService();
+    api.configure('127.0.0.1', port, KEY);
+    const outbox = new PhotoOutbox({ api, store, firstRetryMs: 20, log: () => {} });
+    cleanups.push(() => outbox.dispose());
+    await outbox.attach(`127.0.0.1:${port}`);
+    expectKept(await outbox.enqueue(ORDER, picked(), 'sozinha'), 'recusada');
+    const server = await startServer({ port });
+    await new Promise<void>((resolve) => {
+      const listener = () => {
+        if (outbox.pendingCount() > 0) return;
+        outbox.removeListener(listener);
+        resolve();
+      };
+      outbox.addListener(listener);
+    });
+    expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'sozinha' })]);
+  });
+
   test('two waiting photos go out oldest first', async () => {
     const port = await closedPort();
     const p = await phone(port);
