@@ -34,12 +34,14 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   #run = 0;
   #outbox: PhotoOutbox | null = null;
   // The order's waiting photos as last seen, to tell when one has left (sent, most likely).
+  // Stryker disable next-line ArrayDeclaration: initState reads the outbox before anything looks
   #waitingIds: readonly string[] = [];
   // Photos whose leaving is no news: discarded here, or the one of the upload under way, whose
   // outcome the upload itself reports.
   #discarded = new Set<string>();
   #uploadingIds = new Set<string>();
   // A waiting photo left during an upload: the upload's own reload may not come.
+  // Stryker disable next-line BooleanLiteral: each upload clears it before the one place it is read
   #reloadWanted = false;
 
   constructor(readonly orderId: number) {
@@ -112,6 +114,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     const now = outbox.entriesFor(this.orderId).map((e) => e.id);
     const before = this.#waitingIds;
     this.#waitingIds = now;
+    // A change of another order's photos: nothing here to redraw.
     if (before.length === 0 && now.length === 0) return;
     if (this.#isUploading) {
       for (const id of now) if (!before.includes(id)) this.#uploadingIds.add(id);
@@ -156,6 +159,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     try {
       const api = this.host.connection().api;
       const order = await api.getOrder(this.orderId);
+      // Stryker disable next-line ConditionalExpression: the check after the next read drops a stale load all the same
       if (!current()) return;
       const photos = await api.getPhotos(this.orderId);
       if (!current()) return;
@@ -228,6 +232,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
         this.setState(() => (this.#isUploading = false));
         // Older photos that went out ahead of this one are not in the grid yet.
         if (this.#reloadWanted && !reloaded) this.#photoStored();
+        // Stryker disable next-line BooleanLiteral: the next upload clears it before reading it
         this.#reloadWanted = false;
       }
     }
