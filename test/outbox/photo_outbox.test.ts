@@ -198,6 +198,8 @@ describe('a photo taken while the server is down', () => {
     const first = await phone(port);
     const files = [picked('bancada.png'), picked('tela_trincada.png')];
     for (const file of files) expectKept(await first.outbox.enqueue(ORDER, file, 'x'), 'recusada');
+    const before = first.outbox.entries.map((e) => fs.readFileSync(new URL(e.uri!)));
+    expect(before).toEqual(files.map((f) => f.bytes));
 
     const again = await first.restart();
     // The pass stops at the older photo; the newer one's tile still has its picture.
@@ -249,6 +251,8 @@ describe('a photo taken while the server is down', () => {
     const b = expectKept(await p.outbox.enqueue(ORDER + 1, picked(), 'b'), 'recusada');
     expect((await keptFiles(p.store)).sort()).toEqual([a.id, b.id].sort());
 
+    await p.outbox.discard('nenhuma');
+    expect(p.outbox.entries.map((e) => e.id)).toEqual([a.id, b.id]);
     await p.outbox.discard(a.id);
     expect(p.outbox.entries.map((e) => e.id)).toEqual([b.id]);
     expect(await keptFiles(p.store)).toEqual([b.id]);
@@ -497,6 +501,50 @@ describe('replies that keep the error', () => {
     expect(await photosOf(server)).toEqual([]);
   });
 
+  test.each<[string, boolean]>([
+    ['on its first attempt', true],
+    ['on a later attempt', false],
+  ])('a photo refused for good %s does not hold back the one behind it', async (_case, first) => {
+    const { server, gate, p } = await behindGate();
+    if (first) {
+      const held = gate.hold(isGateUpload, { failWith: 400 });
+      const refused = failureOf(p.outbox.enqueue(ORDER, picked(), 'recusada'));
+      await held.arrived;
+      const behind = p.outbox.enqueue(ORDER, picked(), 'atrás');
+      await new Promise<void>((resolve) => {
+        const listener = () => {
+          if (p.outbox.entries.length < 2) return;
+          p.outbox.removeListener(listener);
+          resolve();
+        };
+        p.outbox.addListener(listener);
+        listener();
+      });
+      held.release();
+      expect((await refused).status).toBe(400);
+      expect((await behind).kind).toBe('sent');
+    } else {
+      p.api.configure('127.0.0.1', await closedPort(), KEY);
+      expectKept(await p.outbox.enqueue(ORDER, picked(), 'recusada'), 'recusada');
+      expectKept(await p.outbox.enqueue(ORDER, picked(), 'atrás'), 'recusada');
+      p.api.configure('127.0.0.1', gate.port, KEY);
+      gate.failNext(isGateUpload, 400);
+      await p.outbox.flush();
+      expect(p.outbox.entries.map((e) => [e.description, e.status])).toEqual([
+        ['recusada', 'failed'],
+      ]);
+    }
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['atrás']);
+  });
+
+  test('asking to send twice at once makes one attempt per photo', async () => {
+    const p = await phone(await closedPort());
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'uma'), 'recusada');
+    p.clock.advance(1);
+    await Promise.all([p.outbox.flush(), p.outbox.flush()]);
+    expect(p.outbox.entries.map((e) => e.attempts)).toEqual([2]);
+  });
+
   test('a failure that is no HTTP reply holds back the photos behind it, with a reason shown', async () => {
     const server = await startServer();
     let broken = false;
@@ -578,12 +626,15 @@ describe('the wait between attempts', () => {
     active = false;
     listeners.forEach((l) => l(false));
     expect(clock.pendingDelays).toEqual([]);
+    // One handed over in the background is tried once, and then waits for the front too.
+    expectKept(await outbox.enqueue(ORDER, picked(), 'no fundo'), 'recusada');
+    expect(clock.pendingDelays).toEqual([]);
 
     const server = await startServer({ port });
     active = true;
     listeners.forEach((l) => l(true));
     await outbox.idle();
-    expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'fundo' })]);
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['fundo', 'no fundo']);
   });
 });
 
@@ -790,6 +841,14 @@ describe('the size limit', () => {
     const error = await failureOf(p.outbox.enqueue(ORDER, file, 'grande'));
     expect(error).toMatchObject({ kind: 'status', status: 413 });
     expect(await keptFiles(p.store)).toEqual([]);
+  });
+
+  test('a photo that fills the limit exactly is still kept', async () => {
+    const port = await closedPort();
+    const file = picked();
+    const p = await phone(port, { maxBytes: file.bytes.length });
+    expectKept(await p.outbox.enqueue(ORDER, file, 'justa'), 'recusada');
+    expect(p.outbox.usedBytes).toBe(file.bytes.length);
   });
 
   test('past the limit a photo still goes straight to a server that is up', async () => {
