@@ -383,6 +383,27 @@ describe('never twice on the server', () => {
     expect(p.outbox.entries).toEqual([]);
   });
 
+  test('a like photo stored by someone else is not taken for one whose upload never began', async () => {
+    const server = await startServer();
+    const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+    cleanups.push(() => gate.close());
+    const p = await phone(gate.port);
+    const file = picked();
+    // Disconnected while the order's photos are read: the upload itself never starts.
+    const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
+    const outcome = p.outbox.enqueue(ORDER, file, 'Lateral');
+    await held.arrived;
+    p.outbox.detach();
+    held.release();
+    expectKept(await outcome, /./);
+    await p.outbox.idle();
+
+    await p.api.uploadPhoto(ORDER, file, 'Lateral');
+    await p.outbox.attach(`127.0.0.1:${gate.port}`);
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['Lateral', 'Lateral']);
+    expect(p.outbox.entries).toEqual([]);
+  });
+
   test('two like photos whose attempts were both lost each end up on the server once', async () => {
     const server = await startServer();
     const proxy = await startCutReplyProxy({ port: server.port });
