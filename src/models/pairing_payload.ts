@@ -22,6 +22,7 @@ function readLink(text: string): PairingPayload {
     throw invalid();
   }
   // The port part is digits only once parsed; none (or 0) means the default.
+  // Stryker disable next-line ConditionalExpression,StringLiteral: Number('') is 0 as well.
   const port = uri.port === '' ? 0 : Number(uri.port);
   return {
     host: uri.hostname,
@@ -35,7 +36,7 @@ function readJson(text: string): PairingPayload {
   try {
     value = JSON.parse(text);
   } catch {
-    throw invalid();
+    // No JSON: value stays undefined, which the object check below refuses.
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw invalid();
   const { host, port, key } = value as Record<string, unknown>;

@@ -5,6 +5,7 @@ let nextKey = 0;
 /** One reading of the scanner's history: the code as read or typed, what the lookup gave, and when. */
 export class ScanResult {
   /** Tells entries with the same code apart in the list. */
+  // Stryker disable next-line UpdateOperator: counting down keeps the keys distinct as well.
   readonly key = `scan${nextKey++}`;
 
   constructor(

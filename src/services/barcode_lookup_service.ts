@@ -27,6 +27,9 @@ const MAX_DESCRIPTION = 200;
 /** A reply that does not have the shape a reader needs; the source's answer is then none. */
 class NotAProduct extends Error {}
 
+// Stryker disable StringLiteral: a NotAProduct is caught where the source is read; its message
+// is never shown nor logged.
+
 /** A text field: absent or null is the empty text, any other non-text makes the reply unusable. */
 function readText(obj: JsonObject, key: string): string {
   const v = ownJsonValue(obj, key);
@@ -45,6 +48,7 @@ function bodyObject(data: JsonValue | string, isJson: boolean): JsonObject {
   if (!isJson || !isJsonObject(data)) throw new NotAProduct('reply is not a JSON object');
   return data;
 }
+// Stryker restore StringLiteral
 
 /** Any JSON value as text, for fields that the reader converts rather than checks. */
 function anyText(v: JsonValue): string {
@@ -100,6 +104,7 @@ export class BarcodeLookupService {
       const body = bodyObject(res.data, res.isJson);
       if (ownJsonValue(body, 'code') === 'INVALID_UPC') return null;
       const items = ownJsonValue(body, 'items');
+      // Stryker disable next-line ConditionalExpression: an empty list has no first item, which the next check refuses.
       if (!Array.isArray(items) || items.length === 0) return null;
       const item = items[0];
       if (!isJsonObject(item)) return null;

@@ -66,11 +66,11 @@ export class ConnectionProvider extends ChangeNotifier {
 
     let ok = false;
     try {
-      // An address that cannot form a URL makes configure throw: a failed attempt like any other.
       this.api.configure(host, port, apiKey);
       ok = await this.api.checkHealth();
     } catch {
-      ok = false;
+      // An address that cannot form a URL makes configure throw: a failed attempt like any other,
+      // and ok is still false.
     }
 
     this.connected = ok;

@@ -31,6 +31,7 @@ describe('the pairing payload', () => {
     ['JSON null', 'null', 'QR Code inválido'],
     ['JSON host a number', '{"host":10}', 'QR Code inválido'],
     ['JSON port a text', '{"host":"h","port":"5123"}', 'QR Code inválido'],
+    ['JSON port beyond any integer', '{"host":"h","port":1e300}', 'QR Code inválido'],
     ['JSON key a number', '{"host":"h","key":123}', 'QR Code inválido'],
     ['a web link', 'https://10.0.0.5:5123?key=k', 'QR Code inválido'],
     ['scheme in capitals', 'CONSERTIX://10.0.0.5:5123', 'QR Code inválido'],

@@ -320,6 +320,7 @@ describe('reader type rules', () => {
     ['status 0', 'openfoodfacts', facts('{"product_name":"Leite"}', '0')],
     ['status true', 'openfoodfacts', facts('{"product_name":"Leite"}', 'true')],
     ['status 1.5', 'openfoodfacts', facts('{"product_name":"Leite"}', '1.5')],
+    ['status 2.0', 'openfoodfacts', facts('{"product_name":"Leite"}', '2.0')],
     ['product a list', 'openfoodfacts', facts('[{"product_name":"Leite"}]')],
     ['product_name a number', 'openfoodfacts', facts('{"product_name":7}')],
     ['brands a list', 'openfoodfacts', facts('{"product_name":"Leite","brands":["Moça"]}')],
@@ -355,6 +356,24 @@ describe('reader type rules', () => {
       'upcitemdb',
       upc('{"title":"Capa","images":[42,"b"]}'),
       { imageUrl: '42' },
+    ],
+    [
+      'an image of null, a list or an object is converted too',
+      'upcitemdb',
+      upc('{"title":"Capa","images":[{"u":"http://x/a.png","s":[1,null,[]]}]}'),
+      { imageUrl: '{u: http://x/a.png, s: [1, null, []]}' },
+    ],
+    [
+      'Apizero brand and category',
+      'apizero',
+      api('{"found":true,"name":"Cabo","brand":"Baseus","category":"Cabos"}'),
+      { brand: 'Baseus', category: 'Cabos', description: '' },
+    ],
+    [
+      'price a list',
+      'apizero',
+      api('{"found":true,"name":"Cabo","price":[12.5,"19,90"]}'),
+      { description: 'Preço ref.: ¥[12.5, 19,90]' },
     ],
     [
       'status written 1.00',

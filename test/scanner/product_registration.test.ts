@@ -45,6 +45,19 @@ describe('the registered product', () => {
       },
     ],
     [
+      'a new form with only a name typed registers just the name',
+      { ...emptyRegistration('7891'), name: 'Fone' },
+      {
+        barcode: '7891',
+        name: 'Fone',
+        brand: '',
+        category: '',
+        description: '',
+        imageUrl: '',
+        source: 'Cadastro manual',
+      },
+    ],
+    [
       'an odd price is taken as typed',
       form({ name: 'Cabo', price: 'dez reais' }),
       expect.objectContaining({ description: 'Preço: R$ dez reais' }),

@@ -245,6 +245,25 @@ describe('ConnectionProvider.init', () => {
     await credentials.write('api_key', 'k');
     await expect(provider.init()).rejects.toThrow(/server_port/);
   });
+
+  test('without a key the stored port is not even read: an unreadable one is no error', async () => {
+    const { provider, preferences, seen } = session();
+    await preferences.setString('server_host', '127.0.0.1');
+    await preferences.setString('server_port', '5123');
+    await expect(provider.init()).resolves.toBeUndefined();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('ConnectionProvider.dispose', () => {
+  test('nobody listening to the session or to its outbox is called again', async () => {
+    const { provider, seen } = session();
+    provider.outbox.addListener(() => seen.push([false, 'outbox', false]));
+    provider.dispose();
+    expect([provider.hasListeners, provider.outbox.hasListeners]).toEqual([false, false]);
+    expect(await provider.connect('127.0.0.1', await closedTcpPort(), 'k')).toBe(false);
+    expect(seen).toEqual([]);
+  });
 });
 
 describe('ConnectionProvider.disconnect', () => {

@@ -3,6 +3,7 @@ import dgram from 'node:dgram';
 import * as fc from 'fast-check';
 
 import type { UdpSocketFactory } from '../../src/platform/udp';
+import { releaseFakeClock, useFakeClock } from '../api/fake_clock';
 import {
   DiscoveredServer,
   LanDiscoveryService,
@@ -363,5 +364,31 @@ describe('LanDiscoveryService.discover on 127.0.0.1', () => {
   ] as [string, UdpSocketFactory][])('%s gives none', async (_name, socketFactory) => {
     const service = new LanDiscoveryService({ socketFactory, port: 1, windowMs: 3000 });
     expect(await service.discover()).toBeNull();
+  });
+
+  test('a socket already closed by its failed bind gives none without waiting for it to close', async () => {
+    const socketFactory: UdpSocketFactory = {
+      createSocket: () => {
+        const socket = dgram.createSocket('udp4');
+        socket.bind = () => {
+          socket.close();
+          throw new Error('bind refused');
+        };
+        return socket;
+      },
+    };
+    useFakeClock();
+    try {
+      const service = new LanDiscoveryService({ socketFactory, port: 1, windowMs: 3000 });
+      let result: DiscoveredServer | null | 'pending' = 'pending';
+      void service.discover().then((r) => (result = r));
+      // The clock stands still: only an answer that needs no wait can arrive.
+      for (let k = 0; k < 10 && result === 'pending'; k++) {
+        await new Promise((r) => setImmediate(r));
+      }
+      expect(result).toBeNull();
+    } finally {
+      releaseFakeClock();
+    }
   });
 });
