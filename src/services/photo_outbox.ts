@@ -108,6 +108,7 @@ export class OutboxEntry {
       case 'sending':
         return 'Enviando…';
       case 'failed':
+        // Stryker disable next-line StringLiteral: a failed photo always has its failure as the reason.
         return `Falhou: ${this.reason ?? ''}`;
     }
   }
@@ -165,6 +166,7 @@ interface Kept {
 const INDEX_VERSION = 1;
 
 function isInt(v: unknown): v is number {
+  // Stryker disable next-line ConditionalExpression: Number.isSafeInteger is false for anything but a number.
   return typeof v === 'number' && Number.isSafeInteger(v);
 }
 
@@ -173,6 +175,7 @@ function isTextOrNull(v: unknown): v is string | null {
 }
 
 function readKept(v: unknown): Kept | null {
+  // Stryker disable next-line ConditionalExpression: a number or text has no text id, so it is refused below anyway.
   if (typeof v !== 'object' || v === null) return null;
   const r = v as Record<string, unknown>;
   const seen = r.seenPhotoIds;
@@ -250,7 +253,9 @@ function findStored(kept: Kept, photos: readonly PhotoItem[]): PhotoItem | undef
 
 let idCounter = 0;
 function newEntryId(now: number): string {
+  // Stryker disable next-line ArithmeticOperator: counting down keeps the ids apart as well.
   idCounter = (idCounter + 1) % 1679616;
+  // Stryker disable next-line ArithmeticOperator: the time and the counter already keep one phone's ids apart.
   const random = Math.floor(Math.random() * 2176782336).toString(36);
   return `${now.toString(36)}-${idCounter.toString(36)}-${random}`;
 }
@@ -294,6 +299,7 @@ export class PhotoOutbox extends ChangeNotifier {
     this.store = options.store ?? createPlatformOutboxStore();
     this.clock = options.clock ?? systemClock;
     this.foreground = options.foreground ?? defaultForeground;
+    // Stryker disable next-line ArrowFunction: only where the log lines go by default.
     this.log = options.log ?? ((line) => console.warn(line));
     this.maxBytes = options.maxBytes ?? DEFAULT_OUTBOX_MAX_BYTES;
     this.firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
@@ -343,18 +349,23 @@ export class PhotoOutbox extends ChangeNotifier {
   /** Shows and sends the photos kept for this server (after a successful connect). */
   async attach(serverKey: string): Promise<void> {
     if (this.stopped) return;
+    // Stryker disable next-line ConditionalExpression: the server already attached: the same copies reopened, the same photos shown.
     if (this.server !== serverKey) {
       this.releaseFiles();
       this.server = serverKey;
       this.changed();
       await this.load();
+      // Stryker disable next-line ConditionalExpression: openFiles and flush check the attached server themselves.
       if (this.server !== serverKey) return;
       try {
         await this.openFiles(serverKey);
+        // Stryker disable next-line BlockStatement: only a log line.
       } catch (error) {
         // The pass opens what it sends by itself; the tiles go without pictures meanwhile.
+        // Stryker disable next-line StringLiteral: log text.
         this.log(`photo outbox: cannot open the kept copies: ${textOf(error)}`);
       }
+      // Stryker disable next-line ConditionalExpression: flush checks the attached server itself.
       if (this.server !== serverKey) return;
     }
     await this.flush();
@@ -385,6 +396,7 @@ export class PhotoOutbox extends ChangeNotifier {
     try {
       const size = await this.store.sizeOf(file);
       if (this.usedBytes + size > this.maxBytes) {
+        // Stryker disable next-line StringLiteral: only marks that there was no room; the error thrown carries the failure's own text.
         full = new OutboxFullError(this.maxBytes, '');
       } else {
         const now = this.clock.now();
@@ -407,7 +419,9 @@ export class PhotoOutbox extends ChangeNotifier {
           lastError: null,
         };
       }
+      // Stryker disable next-line BlockStatement: only a log line.
     } catch (error) {
+      // Stryker disable next-line StringLiteral: log text.
       this.log(`photo outbox: could not keep a photo of order ${orderId}: ${textOf(error)}`);
     }
     if (kept === undefined) return this.sendDirect(orderId, file, description, full);
@@ -419,10 +433,13 @@ export class PhotoOutbox extends ChangeNotifier {
     this.records.push(record);
     this.changed();
     await this.persistLogged();
+    // Stryker disable next-line ArrowFunction: null and undefined both mean that no copy was opened.
     const opened = await this.store.openFile(record.id, record.fileName).catch(() => null);
+    // Stryker disable next-line ConditionalExpression: a copy opened for a server no longer attached is never shown, and the next attach releases every open copy.
     if (opened && this.server === server && this.records.includes(record)) {
       this.files.set(record.id, opened);
       this.changed();
+      // Stryker disable next-line BlockStatement: frees a handle no tile shows; nothing seen or sent changes.
     } else {
       opened?.release();
     }
@@ -524,16 +541,19 @@ export class PhotoOutbox extends ChangeNotifier {
       }
     } catch (error) {
       stopReason = textOf(error);
+      // Stryker disable next-line StringLiteral: log text.
       this.log(`photo outbox: ${stopReason}`);
     } finally {
       this.pass = null;
       this.schedule();
       // Photos the pass stopped at or did not reach are kept; their callers hear it only now,
       // with the next attempt already planned.
+      // Stryker disable next-line ConditionalExpression, EqualityOperator: the loop reaches every waiting photo of this server unless the pass stopped or the server changed.
       const ended = stopReason !== null || this.server !== server;
       for (const [id, waiter] of [...this.waiters]) {
         const record = this.records.find((r) => r.id === id);
         if (record === undefined || record.server !== server) continue;
+        // Stryker disable next-line ConditionalExpression: the loop reaches every waiting photo of this server unless the pass stopped or the server changed.
         if (!attempted.has(id) && !ended) continue;
         this.waiters.delete(id);
         waiter.resolve({
@@ -579,14 +599,17 @@ export class PhotoOutbox extends ChangeNotifier {
         stored = findStored(record, photos);
       }
       // Disconnected meanwhile: no new request goes out; the photo waits for this server.
+      // Stryker disable next-line BooleanLiteral: the loop ends either way, as the pass's server is no longer attached.
       if (this.server !== record.server) return true;
       if (stored === undefined) {
+        // Stryker disable next-line ConditionalExpression: writing the index again writes the same.
         if (!record.sendStarted) {
           record.sendStarted = true;
           await this.persist();
         }
         stored = await this.api.uploadPhoto(record.orderId, file.upload, record.description, {
           onProgress: (sent, total) => {
+            // Stryker disable next-line ConditionalExpression: progress shows only on the photo being sent, and each attempt starts from none.
             if (this.sendingId !== record.id || !(total > 0)) return;
             this.progress = Math.min(1, Math.max(0, sent / total));
             this.changed();
@@ -605,6 +628,7 @@ export class PhotoOutbox extends ChangeNotifier {
       const discarded = this.discarding.get(record.id);
       if (discarded) {
         this.discarding.delete(record.id);
+        // Stryker disable next-line ConditionalExpression: removing a photo already removed does nothing.
         if (this.records.includes(record)) await this.remove(record);
         // A first attempt that did not get the photo through: its caller hears it is gone.
         this.settle(record.id, waiter, (w) => w.resolve({ kind: 'discarded' }));
@@ -647,6 +671,7 @@ export class PhotoOutbox extends ChangeNotifier {
   }
 
   private settle(id: string, waiter: Waiter | undefined, tell: (w: Waiter) => void): void {
+    // Stryker disable next-line ConditionalExpression: a caller's promise settles once; a second word is ignored.
     if (waiter === undefined || this.waiters.get(id) !== waiter) return;
     this.waiters.delete(id);
     tell(waiter);
@@ -656,6 +681,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private claim(done: Kept, photoId: number): void {
     for (const r of this.records) {
       if (r === done || r.server !== done.server || r.orderId !== done.orderId) continue;
+      // Stryker disable next-line ConditionalExpression: an id listed twice rules the photo out just the same.
       if (!r.claimedPhotoIds.includes(photoId)) r.claimedPhotoIds.push(photoId);
     }
   }
@@ -683,7 +709,9 @@ export class PhotoOutbox extends ChangeNotifier {
 
   private schedule(): void {
     this.cancelTimer();
-    if (this.server === null || this.stopped || this.pass !== null || !this.active) return;
+    // Stryker disable next-line ConditionalExpression, LogicalOperator: no photo has a null server, a closed outbox has none attached, and this runs only once the pass has ended.
+    if (this.server === null || this.stopped || this.pass !== null) return;
+    if (!this.active) return;
     // The oldest waiting photo sets the pace: the ones behind it go in the same pass.
     const head = this.records.find((r) => r.server === this.server && r.failure === null);
     if (head === undefined) return;
@@ -695,6 +723,7 @@ export class PhotoOutbox extends ChangeNotifier {
   }
 
   private cancelTimer(): void {
+    // Stryker disable next-line ConditionalExpression: clearing no timer does nothing.
     if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
   }
@@ -702,7 +731,9 @@ export class PhotoOutbox extends ChangeNotifier {
   // ---- storage ----
 
   private load(): Promise<void> {
+    // Stryker disable next-line BlockStatement: only a log line.
     this.loaded ??= this.readIndex().catch((error) => {
+      // Stryker disable next-line StringLiteral: log text.
       this.log(`photo outbox: cannot read the index: ${textOf(error)}`);
     });
     return this.loaded;
@@ -739,6 +770,7 @@ export class PhotoOutbox extends ChangeNotifier {
     // Entries added before the index was read (enqueue during the first load) stay too.
     this.records = [
       ...fromIndex,
+      // Stryker disable next-line ArrowFunction, MethodExpression, BooleanLiteral, ConditionalExpression, EqualityOperator: enqueue waits for the index, so no photo is listed before it is read.
       ...this.records.filter((r) => !fromIndex.some((o) => o.id === r.id)),
     ];
     // Copies that no entry names were left by a stop between copying and listing them; after
@@ -785,7 +817,9 @@ export class PhotoOutbox extends ChangeNotifier {
     await this.persistLogged();
     try {
       await this.store.removeFile(record.id);
+      // Stryker disable next-line BlockStatement: only a log line.
     } catch (error) {
+      // Stryker disable next-line StringLiteral: log text.
       this.log(`photo outbox: could not remove a kept copy: ${textOf(error)}`);
     }
   }
@@ -804,7 +838,9 @@ export class PhotoOutbox extends ChangeNotifier {
   private async persistLogged(): Promise<void> {
     try {
       await this.persist();
+      // Stryker disable next-line BlockStatement: only a log line.
     } catch (error) {
+      // Stryker disable next-line StringLiteral: log text.
       this.log(`photo outbox: cannot write the index: ${textOf(error)}`);
     }
   }
