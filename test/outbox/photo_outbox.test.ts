@@ -558,6 +558,22 @@ describe('replies that keep the error', () => {
     expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['atrás']);
   });
 
+  test('sending one refused photo again leaves the other refused one alone', async () => {
+    const { server, gate, p } = await behindGate();
+    p.api.configure('127.0.0.1', await closedPort(), KEY);
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'um'), 'recusada');
+    const second = expectKept(await p.outbox.enqueue(ORDER, picked(), 'dois'), 'recusada');
+    p.api.configure('127.0.0.1', gate.port, KEY);
+    gate.failNext(isGateUpload, 400);
+    gate.failNext(isGateUpload, 400);
+    await p.outbox.flush();
+    expect(p.outbox.entries.map((e) => e.status)).toEqual(['failed', 'failed']);
+
+    await p.outbox.retryNow(second.id);
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['dois']);
+    expect(p.outbox.entries.map((e) => [e.description, e.status])).toEqual([['um', 'failed']]);
+  });
+
   test('asking to send twice at once makes one attempt per photo', async () => {
     const p = await phone(await closedPort());
     expectKept(await p.outbox.enqueue(ORDER, picked(), 'uma'), 'recusada');
@@ -910,6 +926,20 @@ describe('an index it cannot fully read', () => {
     failure: null,
     lastError: null,
     ...over,
+  });
+
+  test('an entry listed twice is shown once', async () => {
+    const root = tempDir('outbox-');
+    const store = new FolderOutboxStore(root);
+    await store.saveFile('ok-1', 'a.png', picked());
+    fs.writeFileSync(
+      path.join(root, 'index.json'),
+      JSON.stringify({ version: 1, entries: [good('ok-1'), good('ok-1')] }),
+    );
+    const outbox = new PhotoOutbox({ api: new ApiService(), store, clock: new ManualClock() });
+    cleanups.push(() => outbox.dispose());
+    await outbox.attach('srv:5123');
+    expect(outbox.entries.map((e) => e.id)).toEqual(['ok-1']);
   });
 
   test.each<[string, string, string[], RegExp[]]>([
