@@ -308,6 +308,36 @@ describe('a photo taken while the server is down', () => {
   });
 });
 
+test('a photo whose kept copy vanishes before it is first sent is refused as unreadable', async () => {
+  const server = await startServer();
+  class VanishingStore extends FolderOutboxStore {
+    override async saveFile(id: string, name: string, file: { path: string }): Promise<number> {
+      const size = await super.saveFile(id, name, file);
+      fs.rmSync(path.join(this.root, 'files', id), { recursive: true });
+      return size;
+    }
+  }
+  const logs: string[] = [];
+  const api = new ApiService();
+  api.configure('127.0.0.1', server.port, KEY);
+  const store = new VanishingStore(tempDir('outbox-'));
+  const outbox = new PhotoOutbox({
+    api,
+    store,
+    clock: new ManualClock(),
+    log: (l) => logs.push(l),
+  });
+  cleanups.push(() => outbox.dispose());
+  await outbox.attach(`127.0.0.1:${server.port}`);
+
+  const error = await failureOf(outbox.enqueue(ORDER, picked(), 'sumiu'));
+  expect([error.kind, error.message]).toEqual(['file', 'arquivo não encontrado']);
+  expect(outbox.entries).toEqual([]);
+  expect(await indexedIds(store)).toEqual([]);
+  expect(logs).toEqual([expect.stringMatching(/order 3 is gone; dropped it/)]);
+  expect(await photosOf(server)).toEqual([]);
+});
+
 describe('never twice on the server', () => {
   test.each<[string, CutMoment, boolean, boolean, number]>([
     ['cut after the server stored it', 'after-reply', false, false, 1],
