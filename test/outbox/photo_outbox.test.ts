@@ -338,6 +338,25 @@ test('a photo whose kept copy vanishes before it is first sent is refused as unr
   expect(await photosOf(server)).toEqual([]);
 });
 
+test('a photo whose kept copy vanishes during its first attempt is refused as unreadable', async () => {
+  const server = await startServer();
+  const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+  cleanups.push(() => gate.close());
+  const p = await phone(gate.port);
+  const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
+  const outcome = failureOf(p.outbox.enqueue(ORDER, picked(), 'sumiu'));
+  await held.arrived;
+  fs.rmSync(path.join(p.store.root, 'files', p.outbox.entries[0].id), { recursive: true });
+  held.release();
+
+  const error = await outcome;
+  expect([error.kind, error.message]).toEqual(['file', 'arquivo não encontrado']);
+  expect(p.outbox.entries).toEqual([]);
+  expect(await indexedIds(p.store)).toEqual([]);
+  expect(p.logs).toEqual([expect.stringMatching(/order 3 is gone; dropped it/)]);
+  expect(await photosOf(server)).toEqual([]);
+});
+
 describe('never twice on the server', () => {
   test.each<[string, CutMoment, boolean, boolean, number]>([
     ['cut after the server stored it', 'after-reply', false, false, 1],
