@@ -409,4 +409,20 @@ describe('a waiting photo that leaves at an awkward moment', () => {
     expect(reads).toHaveBeenCalledTimes(3);
     expect(d.state.photos).toHaveLength(4);
   });
+
+  test('hidden by a disconnect, back with the pairing: once sent it joins the grid', async () => {
+    const d = await keptWhileDown('de volta');
+    await provider.disconnect();
+    expect(d.state.waiting).toEqual([]);
+    await startServer();
+    const shown = until(d.state, () => d.state.photos.length === 3);
+    expect(await provider.connect('127.0.0.1', proxy.port, KEY)).toBe(true);
+    await shown;
+    expect(d.state.waiting).toEqual([]);
+    expect(d.state.photos.map((p) => p.description)).toEqual([
+      'Tela frontal',
+      'Traseira',
+      'de volta',
+    ]);
+  });
 });
