@@ -425,4 +425,19 @@ describe('a waiting photo that leaves at an awkward moment', () => {
       'de volta',
     ]);
   });
+
+  test('sent while an older refresh still waits: that refresh failing late leaves the screen', async () => {
+    const d = await keptWhileDown();
+    await startServer();
+    const held = proxy.hold(isGetOrder, { failWith: 500 });
+    const older = d.state.loadData();
+    await held.arrived;
+    await d.state.loadData();
+    const shown = until(d.state, () => d.state.photos.length === 3);
+    clock.advance(FIRST_RETRY_MS);
+    await shown;
+    held.release();
+    await older;
+    expect([d.state.error, d.state.isLoading, d.state.photos.length]).toEqual([null, false, 3]);
+  });
 });
