@@ -149,9 +149,9 @@ describe('a photo taken while the server is down', () => {
     const file = picked();
 
     const entry = expectKept(await p.outbox.enqueue(ORDER, file, ' Tela frontal '), 'recusada');
-    expect(p.outbox.entries.map((e) => [e.orderId, e.status, e.statusText])).toEqual([
-      [ORDER, 'waiting', 'Aguardando envio'],
-    ]);
+    expect(
+      p.outbox.entries.map((e) => [e.orderId, e.status, e.statusText, e.nextAttemptAt]),
+    ).toEqual([[ORDER, 'waiting', 'Aguardando envio', p.clock.now() + 30_000]]);
     expect(p.outbox.pendingCount()).toBe(1);
     expect(p.outbox.pendingCount(ORDER)).toBe(1);
     expect(p.outbox.pendingCount(ORDER + 1)).toBe(0);
