@@ -796,6 +796,7 @@ export class PhotoOutbox extends ChangeNotifier {
         return;
       }
       if (file === null) {
+        // Stryker disable next-line ConditionalExpression: the attempt under way drops a vanished copy itself, to the same end.
         if (this.sendingId !== record.id) await this.dropVanished(record);
         continue;
       }

@@ -208,6 +208,18 @@ describe('a photo taken while the server is down', () => {
     expect(again.outbox.entries.every((e) => Object.isFrozen(e))).toBe(true);
   });
 
+  test('after a restart with the server down a photo whose copy vanished is dropped at once', async () => {
+    const port = await closedPort();
+    const first = await phone(port);
+    const stays = expectKept(await first.outbox.enqueue(ORDER, picked(), 'fica'), 'recusada');
+    const gone = expectKept(await first.outbox.enqueue(ORDER, picked(), 'some'), 'recusada');
+    fs.rmSync(path.join(first.store.root, 'files', gone.id), { recursive: true });
+
+    const again = await first.restart();
+    expect(again.outbox.entries.map((e) => e.id)).toEqual([stays.id]);
+    expect(again.logs).toEqual([expect.stringMatching(/order 3 is gone; dropped it/)]);
+  });
+
   test('without a clock of its own the outbox sends the photo by itself after the wait', async () => {
     const port = await closedPort();
     const store = new FolderOutboxStore(tempDir('outbox-'));
