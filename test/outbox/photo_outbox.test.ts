@@ -581,6 +581,11 @@ describe('replies that keep the error', () => {
       ['três', null],
     ]);
     expect(await photosOf(server)).toEqual([]);
+
+    // Sending a waiting photo again, the server down: it keeps the failure it last had.
+    p.api.configure('127.0.0.1', down, KEY);
+    await p.outbox.retryNow(p.outbox.entries[1].id);
+    expect(p.outbox.entries[1].reason).toBe('o servidor respondeu 503');
   });
 
   test.each<[string, boolean]>([
