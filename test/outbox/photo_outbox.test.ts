@@ -640,6 +640,24 @@ describe('replies that keep the error', () => {
     expect(p.outbox.entries.map((e) => [e.description, e.status])).toEqual([['um', 'failed']]);
   });
 
+  test('sending again is only for a photo of the server attached', async () => {
+    const { server, gate, p } = await behindGate();
+    await p.outbox.attach('outro:5123');
+    p.api.configure('127.0.0.1', await closedPort(), KEY);
+    const other = expectKept(await p.outbox.enqueue(ORDER, picked(), 'do outro'), 'recusada');
+    p.api.configure('127.0.0.1', gate.port, KEY);
+    gate.failNext(isGateUpload, 400);
+    await p.outbox.flush();
+
+    await p.outbox.attach(`127.0.0.1:${gate.port}`);
+    await p.outbox.retryNow(other.id);
+    await p.outbox.attach('outro:5123');
+    expect(p.outbox.entries.map((e) => [e.description, e.status])).toEqual([
+      ['do outro', 'failed'],
+    ]);
+    expect(await photosOf(server)).toEqual([]);
+  });
+
   test('asking to send twice at once makes one attempt per photo', async () => {
     const p = await phone(await closedPort());
     expectKept(await p.outbox.enqueue(ORDER, picked(), 'uma'), 'recusada');
