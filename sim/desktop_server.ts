@@ -326,7 +326,15 @@ export async function startDesktopServer(
             continue;
           }
           tempFile = resolveInside(photosDir, `.upload-${generateApiKey()}.part`);
-          await pipeline(part.file, fs.createWriteStream(tempFile, { flags: 'wx' }));
+          const sink = fs.createWriteStream(tempFile, { flags: 'wx' });
+          try {
+            await pipeline(part.file, sink);
+          } finally {
+            // A body that breaks off at once fails the copy while the file is still being
+            // opened; wait for the close, or the clean-up below runs before the file exists.
+            if (!sink.closed)
+              await new Promise<void>((resolve) => sink.once('close', () => resolve()));
+          }
           if (part.file.truncated) {
             throw new HttpProblem(413, `file larger than ${maxUploadBytes} bytes`);
           }
