@@ -417,22 +417,29 @@ describe('never twice on the server', () => {
       expect(p.outbox.entries).toEqual([]);
     },
   );
-  test('a lost attempt is still found after an older photo of the order went out', async () => {
+  /**
+   * Two photos kept while the server was away; then the older one is refused for now and the
+   * newer one reaches the server unanswered.
+   */
+  async function olderRefusedNewerLost(older: string, newer: string) {
     const server = await startServer();
     const proxy = await startCutReplyProxy({ port: server.port });
     cleanups.push(() => proxy.close());
     const p = await phone(proxy.port);
     p.api.configure('127.0.0.1', await closedPort(), KEY);
     const file = picked();
-    expectKept(await p.outbox.enqueue(ORDER, file, 'frente'), 'recusada');
-    expectKept(await p.outbox.enqueue(ORDER, file, 'verso'), 'recusada');
+    expectKept(await p.outbox.enqueue(ORDER, file, older), 'recusada');
+    expectKept(await p.outbox.enqueue(ORDER, file, newer), 'recusada');
     p.api.configure('127.0.0.1', proxy.port, KEY);
-
-    // The older one is refused for now; the newer one reaches the server unanswered.
     proxy.failNext(isUpload, 500);
     const cut = proxy.cutNext(isUpload, 'after-reply');
     await p.outbox.flush();
     await cut;
+    return { server, proxy, p };
+  }
+
+  test('a lost attempt is still found after an older photo of the order went out', async () => {
+    const { server, proxy, p } = await olderRefusedNewerLost('frente', 'verso');
     expect(p.outbox.entries.map((e) => e.description)).toEqual(['frente', 'verso']);
 
     await p.outbox.flush();
@@ -466,23 +473,9 @@ describe('never twice on the server', () => {
   });
 
   test('two like photos whose attempts were both lost each end up on the server once', async () => {
-    const server = await startServer();
-    const proxy = await startCutReplyProxy({ port: server.port });
-    cleanups.push(() => proxy.close());
-    const p = await phone(proxy.port);
-    p.api.configure('127.0.0.1', await closedPort(), KEY);
-    // The same picture twice with the same description: only the order tells them apart.
-    const file = picked();
-    expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), 'recusada');
-    expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), 'recusada');
-    p.api.configure('127.0.0.1', proxy.port, KEY);
-
-    // The older one is refused for now; the newer one reaches the server unanswered. The older
-    // one then finds that photo as its own, so the newer one must be sent again.
-    proxy.failNext(isUpload, 500);
-    const cut = proxy.cutNext(isUpload, 'after-reply');
-    await p.outbox.flush();
-    await cut;
+    // The same picture twice with the same description: only the order tells them apart. The
+    // older one finds the newer one's photo as its own, so the newer one must be sent again.
+    const { server, proxy, p } = await olderRefusedNewerLost('igual', 'igual');
     await p.outbox.flush();
 
     expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['igual', 'igual']);
