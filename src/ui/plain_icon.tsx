@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppIcon } from '../platform/icons/app_icon';
+
+type IconName = ComponentProps<typeof AppIcon>['name'];
 
 /**
  * An icon for a Paper button that carries its own name: drawn hidden from screen readers, where
@@ -9,6 +10,6 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
  */
 export function plainIcon(name: IconName) {
   return function PlainIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+    return <AppIcon name={name} size={size} color={color} aria-hidden />;
   };
 }

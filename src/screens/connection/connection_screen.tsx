@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../../platform/icons/app_icon';
 import { useConnectionRead, useWatchConnection } from '../../ui/connection_scope';
 import { fieldLabel } from '../../ui/field_label';
 import { useMessageBar } from '../../ui/message_bar';
@@ -18,7 +17,7 @@ const CONNECTED_GREEN = { light: '#2E7D32', dark: '#81C784' };
 
 /** The wireless-search symbol, from the Material Icons set (the community set has none). */
 function DiscoverIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="wifi-find" size={size} color={color} aria-hidden />;
+  return <AppIcon name="wifi-find" size={size} color={color} aria-hidden />;
 }
 
 /** The pairing screen: the app's first page, and where a disconnect leads. */
@@ -40,7 +39,7 @@ export function ConnectionScreen() {
   return (
     <SafeAreaView style={styles.fill} testID="connection-screen">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <MaterialCommunityIcons
+        <AppIcon
           name="cellphone"
           size={80}
           color={theme.colors.primary}

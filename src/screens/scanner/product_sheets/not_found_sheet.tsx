@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheetView } from '@gorhom/bottom-sheet';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../../../platform/icons/app_icon';
 import { SheetButtons } from './sheet_buttons';
 import { SheetHeading } from './sheet_heading';
 
@@ -24,7 +24,7 @@ export function NotFoundSheet({
   const grey = useTheme().colors.onSurfaceVariant;
   return (
     <BottomSheetView style={[styles.content, bottomPad]} testID="not-found-sheet">
-      <MaterialCommunityIcons name="magnify-close" size={64} color={grey} aria-hidden />
+      <AppIcon name="magnify-close" size={64} color={grey} aria-hidden />
       {/* The title and the explanation read as one item. */}
       <SheetHeading
         title="Produto não encontrado"

@@ -1,5 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
+
+import { AppIcon } from '../../../platform/icons/app_icon';
 
 /** The side of a history thumbnail, which the placeholder matches. */
 export const THUMBNAIL_SIZE = 50;
@@ -14,7 +15,7 @@ export function PlaceholderIcon({ found }: { found: boolean }) {
       style={[styles.placeholder, found ? styles.found : styles.notFound]}
       testID={found ? 'placeholder-found' : 'placeholder-not-found'}
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={found ? 'package-variant-closed' : 'help-circle-outline'}
         size={28}
         color={found ? '#2196F3' : '#9E9E9E'}
