@@ -69,6 +69,8 @@ async function start(harness: Harness, p: Profile, throttle: number): Promise<nu
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const spread = (values: number[]) =>
+  `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
 
 async function main(): Promise<void> {
   const harness = await startHarness({ sources: false });
@@ -100,7 +102,7 @@ async function main(): Promise<void> {
         `start, web build, warm profile, ${throttle}x CPU: paired start to the first order row ` +
           `${median(b).toFixed(0)} ms vs never-paired start to the pairing form ` +
           `${median(a).toFixed(0)} ms (medians of ${RUNS}) = ${ratio.toFixed(2)}x ` +
-          `(goal: within ${GOAL}x)`,
+          `(goal: within ${GOAL}x); spread b ${spread(b)}, a ${spread(a)}`,
       );
     }
     if (harness.pageErrors.length > 0) throw new Error(`page errors: ${harness.pageErrors}`);

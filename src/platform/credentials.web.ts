@@ -9,6 +9,8 @@ export * from './credential_store';
 /** Where the key and the sealed values live: IndexedDB in the browser, a Map in tests. */
 export interface SealedValueDb {
   get(name: string): Promise<unknown>;
+  /** The values under `names`, in their order, read together (one transaction). */
+  getMany(names: string[]): Promise<unknown[]>;
   put(name: string, value: unknown): Promise<void>;
   /** Stores `value` unless `name` holds something already; resolves with what `name` holds. */
   putIfAbsent(name: string, value: unknown): Promise<unknown>;
@@ -54,11 +56,17 @@ export class IndexedDbSealedValueDb implements SealedValueDb {
   constructor(
     private readonly dbName = 'consertix_credentials',
     private readonly storeName = 'sealed',
-  ) {}
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+  ) {
+    // Opened at once: the app's store is made as its code loads, so the reconnection's first
+    // read finds the database open instead of waiting for it behind the first render.
+    if (factory !== undefined) void this.open();
+  }
 
   private open(): Promise<IDBDatabase> {
     if (this.database == null) {
-      const request = indexedDB.open(this.dbName, 1);
+      if (this.factory === undefined) return Promise.reject(new Error('IndexedDB is unavailable'));
+      const request = this.factory.open(this.dbName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
       this.database = requestResult(request);
       // A failed open is retried by the next call rather than cached for the page's life.
@@ -85,6 +93,12 @@ export class IndexedDbSealedValueDb implements SealedValueDb {
 
   get(name: string): Promise<unknown> {
     return this.run('readonly', (store) => requestResult(store.get(name)));
+  }
+
+  getMany(names: string[]): Promise<unknown[]> {
+    return this.run('readonly', (store) =>
+      Promise.all(names.map((name) => requestResult(store.get(name)))),
+    );
   }
 
   put(name: string, value: unknown): Promise<void> {
@@ -141,7 +155,15 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed = await this.sealedValues.get(VALUE_PREFIX + key);
+    let sealed: unknown;
+    if (this.cryptoKey == null) {
+      // The first read fetches the key with the value, in one transaction instead of two.
+      const [stored, value] = await this.sealedValues.getMany([KEY_ENTRY, VALUE_PREFIX + key]);
+      if (this.cryptoKey == null && isCryptoKey(stored)) this.cryptoKey = Promise.resolve(stored);
+      sealed = value;
+    } else {
+      sealed = await this.sealedValues.get(VALUE_PREFIX + key);
+    }
     if (sealed === undefined || sealed === null) return null;
     if (!isSealed(sealed)) throw new Error(`Credential "${key}" is not a sealed value`);
     let plain: ArrayBuffer;

@@ -2,13 +2,29 @@
 // Node, so a Map that structured-clones stands in for it (as IndexedDB clones what it stores).
 import { webcrypto } from 'node:crypto';
 
-import { type SealedValueDb, WebCryptoCredentialStore } from '../../src/platform/credentials.web';
+import { IDBFactory } from 'fake-indexeddb';
+
+import {
+  IndexedDbSealedValueDb,
+  type SealedValueDb,
+  WebCryptoCredentialStore,
+} from '../../src/platform/credentials.web';
 
 class CloningDb implements SealedValueDb {
   readonly entries = new Map<string, unknown>();
+  /** The names each read asked for, one list per round trip. */
+  readonly reads: string[][] = [];
 
   async get(name: string) {
+    this.reads.push([name]);
     return this.entries.has(name) ? structuredClone(this.entries.get(name)) : undefined;
+  }
+
+  async getMany(names: string[]) {
+    this.reads.push(names);
+    return names.map((name) =>
+      this.entries.has(name) ? structuredClone(this.entries.get(name)) : undefined,
+    );
   }
 
   async put(name: string, value: unknown) {
@@ -120,5 +136,41 @@ describe('WebCryptoCredentialStore', () => {
     expect([await b.read('x'), await a.read('y')]).toEqual(['1', '2']);
     await a.delete('x');
     expect(await b.read('x')).toBeNull();
+  });
+
+  test('a start reads the key and the value in one round trip, later reads the value only', async () => {
+    const db = new CloningDb();
+    await newStore(db).write('api_key', 'k1');
+    const store = newStore(db);
+    db.reads.length = 0;
+    expect(await store.read('api_key')).toBe('k1');
+    expect(await store.read('api_key')).toBe('k1');
+    expect(await store.read('absent')).toBeNull();
+    expect(db.reads).toHaveLength(3);
+    expect(new Set(db.reads[0])).toEqual(new Set(['key', 'value:api_key']));
+    expect(db.reads.slice(1)).toEqual([['value:api_key'], ['value:absent']]);
+  });
+});
+
+describe('IndexedDbSealedValueDb', () => {
+  test('opens its database as it is made, before the first read asks', async () => {
+    const factory = new IDBFactory();
+    const open = jest.spyOn(factory, 'open');
+    const db = new IndexedDbSealedValueDb('credentials', 'sealed', factory);
+    expect(open).toHaveBeenCalledTimes(1);
+    await db.put('a', 'one');
+    expect(await db.getMany(['b', 'a', 'b'])).toEqual([undefined, 'one', undefined]);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  test('keeps the sealed key and values for the next page (a new store over the same origin)', async () => {
+    const factory = new IDBFactory();
+    const store = () =>
+      new WebCryptoCredentialStore({
+        db: new IndexedDbSealedValueDb('credentials', 'sealed', factory),
+        crypto,
+      });
+    await store().write('api_key', 'chave-secreta');
+    expect(await store().read('api_key')).toBe('chave-secreta');
   });
 });
