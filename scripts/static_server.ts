@@ -103,7 +103,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     root,
     // Cache-Control is set per file below.
     cacheControl: false,
-    setHeaders: (reply, file) => reply.header('Cache-Control', cacheControl(file)),
+    setHeaders: (res, file) => res.setHeader('Cache-Control', cacheControl(file)),
   });
 
   app.setNotFoundHandler((request, reply) => {
