@@ -11,9 +11,8 @@
  * Decoding runs on the engine's own `JSON.parse` (a lossless tokenizer in JS is about ten times
  * slower on a large reply), once, over the text as it came. Only two kinds of token come out of
  * it wrong: fractions with a whole value and integers beyond a double's exact range. A quick
- * look tells whether the text can hold any; only then does one pass over the text find each,
- * with where it sits in the tree (the keys and indexes that lead to it), and those values alone
- * are replaced in what `JSON.parse` made.
+ * look tells whether the text can hold any; only then is the text read again, in step with the
+ * parsed tree, to find each one where it sits, and those values alone are replaced.
  *
  * Semantics are those of `JSON.parse`: a repeated key keeps its last value, and `__proto__` is an
  * ordinary own key.
@@ -78,7 +77,8 @@ const SIXTEEN_DIGITS =
 export function decodeJson(text: string): JsonValue {
   const root = JSON.parse(text) as JsonValue;
   if (!mayReadWrongly(text)) return root;
-  return replaceAll(root, findReplacements(text));
+  const replaced = replaceAlongTree(text, root);
+  return replaced !== NOT_IN_STEP ? replaced : replaceAll(root, findReplacements(text));
 }
 
 // Char codes used by the scanner.
@@ -96,6 +96,149 @@ const CLOSE_BRACE = 0x7d;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const COMMA = 0x2c;
+const COLON = 0x3a;
+const SPACE = 0x20;
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+
+// --- Along the tree: the text read in step with what JSON.parse made of it. ---
+//
+// The parsed tree says what comes next in the text: which key (an object's keys in the order
+// the text has them), how long each string is once decoded, which kind of value. So the walk
+// needs no search for the end of each string: a string whose text holds no escape ends right
+// where its decoded length says, which one look confirms. Two things can put the tree out of
+// step with the text: keys that are array indexes (an object lists them first) and repeated
+// keys (the object keeps one); the walk notices either and gives up, and the full scan below
+// does the work instead.
+
+/** What the walk gives when the tree is not in step with the text. */
+const NOT_IN_STEP = Symbol('not in step');
+
+/** Values to replace, found along the tree, as (container, key, replacement) triples: put in
+ * place only once the whole walk was in step. */
+type Pending = unknown[];
+
+function skipSpace(text: string, i: number): number {
+  let c = text.charCodeAt(i);
+  while (c === SPACE || c === LINE_FEED || c === CARRIAGE_RETURN || c === TAB)
+    c = text.charCodeAt(++i);
+  return i;
+}
+
+/** Index just past the string opening at `i` whose decoded form is `length` long. */
+function stringEndAlong(text: string, i: number, length: number): number {
+  const end = i + 1 + length;
+  // Escapes only shorten a string, and every quote inside one follows a backslash: an
+  // unescaped quote where the decoded length ends is the string's end.
+  if (text.charCodeAt(end) === QUOTE && text.charCodeAt(end - 1) !== BACKSLASH) return end + 1;
+  return stringEnd(text, i + 1);
+}
+
+/**
+ * Walks the value `node` whose text starts at `i` (after any white space); notes each value to
+ * replace as (container, key, replacement) in `pending`. Gives the index past the value, or -1
+ * when the text does not match the tree.
+ */
+function walkValue(
+  text: string,
+  node: JsonValue,
+  i: number,
+  container: JsonValue[] | JsonObject | { root: JsonValue },
+  key: string | number,
+  pending: Pending,
+): number {
+  i = skipSpace(text, i);
+  const c = text.charCodeAt(i);
+  if (c === QUOTE) return typeof node === 'string' ? stringEndAlong(text, i, node.length) : -1;
+  if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
+    if (typeof node !== 'number') return -1;
+    const start = i;
+    let fractional = false;
+    for (i++; ; i++) {
+      const d = text.charCodeAt(i);
+      if (d >= DIGIT_0 && d <= DIGIT_9) continue;
+      if (d === DOT || d === LOWER_E || d === UPPER_E) fractional = true;
+      else if (d !== PLUS && d !== MINUS) break;
+    }
+    if (fractional) {
+      if (Number.isInteger(node)) {
+        pending.push(container, key, new JsonFraction(node, text.slice(start, i)));
+      }
+    } else if (i - start > EXACT_INTEGER_CHARS) {
+      const token = text.slice(start, i);
+      if (!isExactInteger(token)) pending.push(container, key, new JsonBigInteger(node, token));
+    }
+    return i;
+  }
+  if (c === OPEN_BRACKET) {
+    if (!Array.isArray(node)) return -1;
+    i++;
+    for (let k = 0; k < node.length; k++) {
+      if (k > 0) {
+        i = skipSpace(text, i);
+        if (text.charCodeAt(i) !== COMMA) return -1;
+        i++;
+      }
+      i = walkValue(text, node[k], i, node, k, pending);
+      if (i < 0) return -1;
+    }
+    i = skipSpace(text, i);
+    return text.charCodeAt(i) === CLOSE_BRACKET ? i + 1 : -1;
+  }
+  if (c === OPEN_BRACE) {
+    if (typeof node !== 'object' || node === null || Array.isArray(node)) return -1;
+    const obj = node as JsonObject;
+    i++;
+    let first = true;
+    for (const name in obj) {
+      i = skipSpace(text, i);
+      if (first) {
+        // Index keys come first whatever their place in the text: out of step, maybe.
+        const lead = name.charCodeAt(0);
+        if (lead >= DIGIT_0 && lead <= DIGIT_9) return -1;
+        first = false;
+      } else {
+        if (text.charCodeAt(i) !== COMMA) return -1;
+        i = skipSpace(text, i + 1);
+      }
+      if (text.charCodeAt(i) !== QUOTE) return -1;
+      i = skipSpace(text, stringEndAlong(text, i, name.length));
+      if (text.charCodeAt(i) !== COLON) return -1;
+      i = walkValue(text, obj[name], i + 1, obj, name, pending);
+      if (i < 0) return -1;
+    }
+    // A repeated key leaves the text with more members than the object has keys.
+    i = skipSpace(text, i);
+    return text.charCodeAt(i) === CLOSE_BRACE ? i + 1 : -1;
+  }
+  // true, false, null: their letters.
+  if (node === true || node === false || node === null) return i + String(node).length;
+  return -1;
+}
+
+/** The tree with its wrongly read values replaced, or NOT_IN_STEP. */
+function replaceAlongTree(text: string, root: JsonValue): JsonValue | typeof NOT_IN_STEP {
+  const top = { root };
+  const pending: Pending = [];
+  let end: number;
+  try {
+    end = walkValue(text, root, 0, top, 'root', pending);
+  } catch (error) {
+    // Nesting deeper than the call stack: the full scan keeps its own stack.
+    if (error instanceof RangeError) return NOT_IN_STEP;
+    throw error;
+  }
+  if (end < 0) return NOT_IN_STEP;
+  for (let k = 0; k < pending.length; k += 3) {
+    (pending[k] as Record<string | number, JsonValue>)[pending[k + 1] as string | number] = pending[
+      k + 2
+    ] as JsonValue;
+  }
+  return top.root;
+}
+
+// --- The full scan: keys and indexes tracked through the text itself. ---
 
 /** One value JSON.parse read wrongly: the keys and indexes that lead to it, and what it is. */
 interface Replacement {
@@ -281,13 +424,10 @@ function replaceAll(root: JsonValue, replacements: Replacement[]): JsonValue {
 }
 
 export function isJsonObject(v: unknown): v is JsonObject {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    !(v instanceof JsonFraction) &&
-    !(v instanceof JsonBigInteger)
-  );
+  if (typeof v !== 'object' || v === null) return false;
+  // What JSON.parse makes, at once; anything else by what it is not.
+  if (Object.getPrototypeOf(v) === Object.prototype) return true;
+  return !Array.isArray(v) && !(v instanceof JsonFraction) && !(v instanceof JsonBigInteger);
 }
 
 /**
