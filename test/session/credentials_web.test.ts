@@ -20,13 +20,6 @@ class CloningDb implements SealedValueDb {
     return this.entries.has(name) ? structuredClone(this.entries.get(name)) : undefined;
   }
 
-  async getMany(names: string[]) {
-    this.reads.push(names);
-    return names.map((name) =>
-      this.entries.has(name) ? structuredClone(this.entries.get(name)) : undefined,
-    );
-  }
-
   async put(name: string, value: unknown) {
     this.entries.set(name, structuredClone(value));
   }
@@ -138,17 +131,22 @@ describe('WebCryptoCredentialStore', () => {
     expect(await b.read('x')).toBeNull();
   });
 
-  test('a start reads the key and the value in one round trip, later reads the value only', async () => {
+  test('a store reads its key as it is made; a read then waits for the value only', async () => {
     const db = new CloningDb();
     await newStore(db).write('api_key', 'k1');
-    const store = newStore(db);
     db.reads.length = 0;
-    expect(await store.read('api_key')).toBe('k1');
+    const store = newStore(db);
+    expect(db.reads).toEqual([['key']]);
     expect(await store.read('api_key')).toBe('k1');
     expect(await store.read('absent')).toBeNull();
-    expect(db.reads).toHaveLength(3);
-    expect(new Set(db.reads[0])).toEqual(new Set(['key', 'value:api_key']));
-    expect(db.reads.slice(1)).toEqual([['value:api_key'], ['value:absent']]);
+    expect(db.reads).toEqual([['key'], ['value:api_key'], ['value:absent']]);
+  });
+
+  test('a value sealed by another tab after this store looked for the key still reads', async () => {
+    const db = new CloningDb();
+    const early = newStore(db);
+    await newStore(db).write('api_key', 'k1');
+    expect(await early.read('api_key')).toBe('k1');
   });
 });
 
@@ -159,7 +157,7 @@ describe('IndexedDbSealedValueDb', () => {
     const db = new IndexedDbSealedValueDb('credentials', 'sealed', factory);
     expect(open).toHaveBeenCalledTimes(1);
     await db.put('a', 'one');
-    expect(await db.getMany(['b', 'a', 'b'])).toEqual([undefined, 'one', undefined]);
+    expect([await db.get('a'), await db.get('b')]).toEqual(['one', undefined]);
     expect(open).toHaveBeenCalledTimes(1);
   });
 
