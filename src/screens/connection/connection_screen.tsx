@@ -1,4 +1,4 @@
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useCallback, useDeferredValue, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -34,120 +34,144 @@ export function ConnectionScreen() {
     replaceWithOrders: () => navigator.replace('home'),
   };
   const state = useScreenState(() => new ConnectionScreenState(), host);
-  const busy = connection.isBusy;
+  // While a connection is under way, and once it has succeeded (the orders are about to
+  // replace the screen), the provider's state is drawn a moment after it changes, at low
+  // priority: drawing this screen is the slowest step of a connection, and done at once it
+  // would hold up the storage and network events the connection waits for. React draws the
+  // deferred state in slices between those events, and not at all once the screen is gone.
+  // An outcome that leaves the user here (a failure, a discovery's result) is drawn at once.
+  const { statusMessage, isBusy, isConnected } = connection;
+  const live = useMemo(
+    () => ({ statusMessage, isBusy, isConnected }),
+    [statusMessage, isBusy, isConnected],
+  );
+  const deferred = useDeferredValue(live);
+  const status = isBusy || isConnected ? deferred : live;
+  const busy = status.isBusy;
+  // Presses go by the provider's state as it is now, not as last drawn.
+  const unlessBusy = useCallback(
+    (action: () => void) => () => {
+      if (!read().isBusy) action();
+    },
+    [read],
+  );
+  const { hostText, portText, apiKeyText, showManual } = state;
 
-  return (
-    <SafeAreaView style={styles.fill} testID="connection-screen">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <AppIcon
-          name="cellphone"
-          size={80}
-          color={theme.colors.primary}
-          style={styles.icon}
-          aria-hidden
-        />
-        <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
-          Consertix
-        </Text>
-        <Text
-          variant="bodyLarge"
-          style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
-        >
-          Gestão de Assistências Técnicas
-        </Text>
-        {connection.statusMessage !== '' ? (
-          <Text
-            testID="status-line"
-            accessibilityLiveRegion="polite"
-            style={[
-              styles.status,
-              {
-                color: connection.isConnected
-                  ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
-                  : theme.colors.onSurfaceVariant,
-              },
-            ]}
-          >
-            {connection.statusMessage}
-          </Text>
-        ) : null}
-        {busy ? (
-          <ProgressBar
-            indeterminate
-            accessibilityLabel={connection.statusMessage || 'Aguarde'}
-            testID="busy-bar"
-            style={styles.progress}
+  return useMemo(
+    () => (
+      <SafeAreaView style={styles.fill} testID="connection-screen">
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <AppIcon
+            name="cellphone"
+            size={80}
+            color={theme.colors.primary}
+            style={styles.icon}
+            aria-hidden
           />
-        ) : null}
-        <PairingButton
-          text="Escanear QR Code do Desktop"
-          mode="contained"
-          icon="qrcode-scan"
-          disabled={busy}
-          onPress={() => void state.scanQrCode()}
-          testID="scan-button"
-        />
-        <PairingButton
-          text="Buscar automaticamente na rede"
-          mode="outlined"
-          icon={DiscoverIcon}
-          disabled={busy}
-          onPress={() => void state.autoDiscover()}
-          testID="discover-button"
-        />
-        <Button
-          mode="text"
-          onPress={() => state.toggleManual()}
-          style={styles.toggle}
-          contentStyle={styles.toggleContent}
-          testID="toggle-manual-button"
-        >
-          {state.showManual ? 'Ocultar conexão manual' : 'Conexão manual'}
-        </Button>
-        {state.showManual ? (
-          <View style={styles.form} testID="manual-form">
-            <ManualField
-              label="IP do servidor"
-              labelId="host-label"
-              placeholder="192.168.1.100"
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={state.hostText}
-              onChangeText={(text) => state.setHostText(text)}
-              testID="host-input"
-            />
-            <ManualField
-              label="Porta"
-              labelId="port-label"
-              keyboardType="numeric"
-              value={state.portText}
-              onChangeText={(text) => state.setPortText(text)}
-              testID="port-input"
-            />
-            <ManualField
-              label="API Key"
-              labelId="api-key-label"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={state.apiKeyText}
-              onChangeText={(text) => state.setApiKeyText(text)}
-              testID="api-key-input"
-            />
-            <Button
-              mode="contained"
-              disabled={busy}
-              onPress={() => void state.connectManual()}
-              contentStyle={styles.actionContent}
-              testID="connect-button"
+          <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
+            Consertix
+          </Text>
+          <Text
+            variant="bodyLarge"
+            style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+          >
+            Gestão de Assistências Técnicas
+          </Text>
+          {status.statusMessage !== '' ? (
+            <Text
+              testID="status-line"
+              accessibilityLiveRegion="polite"
+              style={[
+                styles.status,
+                {
+                  color: status.isConnected
+                    ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
+                    : theme.colors.onSurfaceVariant,
+                },
+              ]}
             >
-              Conectar
-            </Button>
-          </View>
-        ) : null}
-      </ScrollView>
-    </SafeAreaView>
+              {status.statusMessage}
+            </Text>
+          ) : null}
+          {busy ? (
+            <ProgressBar
+              indeterminate
+              accessibilityLabel={status.statusMessage || 'Aguarde'}
+              testID="busy-bar"
+              style={styles.progress}
+            />
+          ) : null}
+          <PairingButton
+            text="Escanear QR Code do Desktop"
+            mode="contained"
+            icon="qrcode-scan"
+            disabled={busy}
+            onPress={unlessBusy(() => void state.scanQrCode())}
+            testID="scan-button"
+          />
+          <PairingButton
+            text="Buscar automaticamente na rede"
+            mode="outlined"
+            icon={DiscoverIcon}
+            disabled={busy}
+            onPress={unlessBusy(() => void state.autoDiscover())}
+            testID="discover-button"
+          />
+          <Button
+            mode="text"
+            onPress={() => state.toggleManual()}
+            style={styles.toggle}
+            contentStyle={styles.toggleContent}
+            testID="toggle-manual-button"
+          >
+            {showManual ? 'Ocultar conexão manual' : 'Conexão manual'}
+          </Button>
+          {showManual ? (
+            <View style={styles.form} testID="manual-form">
+              <ManualField
+                label="IP do servidor"
+                labelId="host-label"
+                placeholder="192.168.1.100"
+                keyboardType="url"
+                autoCapitalize="none"
+                autoCorrect={false}
+                value={hostText}
+                onChangeText={(text) => state.setHostText(text)}
+                testID="host-input"
+              />
+              <ManualField
+                label="Porta"
+                labelId="port-label"
+                keyboardType="numeric"
+                value={portText}
+                onChangeText={(text) => state.setPortText(text)}
+                testID="port-input"
+              />
+              <ManualField
+                label="API Key"
+                labelId="api-key-label"
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                value={apiKeyText}
+                onChangeText={(text) => state.setApiKeyText(text)}
+                testID="api-key-input"
+              />
+              <Button
+                mode="contained"
+                disabled={busy}
+                onPress={unlessBusy(() => void state.connectManual())}
+                contentStyle={styles.actionContent}
+                testID="connect-button"
+              >
+                Conectar
+              </Button>
+            </View>
+          ) : null}
+        </ScrollView>
+      </SafeAreaView>
+    ),
+    [status, busy, theme, state, unlessBusy, hostText, portText, apiKeyText, showManual],
   );
 }
 
