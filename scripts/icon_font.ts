@@ -18,6 +18,7 @@ export const ICON_DIR = path.join(ROOT, 'src', 'platform', 'icons');
 export const FONT_FILE = path.join(ICON_DIR, 'app_icons.ttf');
 export const GLYPH_MAP_FILE = path.join(ICON_DIR, 'app_icon_glyphs.ts');
 const FAMILY = 'ConsertixIcons';
+const FONT_DATE = Date.UTC(2026, 0, 1);
 
 /**
  * Icons that Paper draws by itself, by name, inside the components the app uses: a selected
@@ -117,18 +118,23 @@ export function buildIconFont(icons: IconSource[]): Buffer {
   data.name.copyright =
     'Glyphs from Material Design Icons (Pictogrammers) and Material Icons (Google), ' +
     'Apache License 2.0';
-  // Fixed dates, so the same icons always give the same bytes.
-  data.head.created = 0;
-  data.head.modified = 0;
+  // Fixed dates (none would mean now), so the same icons always give the same bytes.
+  data.head.created = FONT_DATE;
+  data.head.modified = FONT_DATE;
   return font.write({ type: 'ttf', hinting: false, toBuffer: true }) as Buffer;
 }
 
+/** A property name as the code's formatter writes it: bare when it can be. */
+function propertyName(name: string): string {
+  return /^[A-Za-z_$][\w$]*$/.test(name) ? name : `'${name}'`;
+}
+
 /** The glyph map as a TypeScript module: each name's code point in the subset font. */
-export async function glyphMapSource(icons: IconSource[]): Promise<string> {
+export function glyphMapSource(icons: IconSource[]): string {
   const entries = [...icons]
     .sort((a, b) => (a.name < b.name ? -1 : 1))
-    .map(({ name, codePoint }) => `  ${JSON.stringify(name)}: ${codePoint},`);
-  const text = [
+    .map(({ name, codePoint }) => `  ${propertyName(name)}: ${codePoint},`);
+  return [
     '// Made by scripts/icon_font.ts from the icon names used in src/ (npm run icons): not by hand.',
     '/** Each icon of the app and its code point in app_icons.ttf. */',
     'export const APP_ICON_GLYPHS = {',
@@ -136,9 +142,6 @@ export async function glyphMapSource(icons: IconSource[]): Promise<string> {
     '} as const;',
     '',
   ].join('\n');
-  const prettier = await import('prettier');
-  const options = (await prettier.resolveConfig(GLYPH_MAP_FILE)) ?? {};
-  return prettier.format(text, { ...options, filepath: GLYPH_MAP_FILE });
 }
 
 async function main(): Promise<void> {
@@ -146,7 +149,7 @@ async function main(): Promise<void> {
   fs.mkdirSync(ICON_DIR, { recursive: true });
   const font = buildIconFont(icons);
   fs.writeFileSync(FONT_FILE, font);
-  fs.writeFileSync(GLYPH_MAP_FILE, await glyphMapSource(icons));
+  fs.writeFileSync(GLYPH_MAP_FILE, glyphMapSource(icons));
   console.log(
     `${icons.length} icons → ${path.relative(ROOT, FONT_FILE)} (${font.length} bytes) and ` +
       path.relative(ROOT, GLYPH_MAP_FILE),

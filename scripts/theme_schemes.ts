@@ -114,27 +114,34 @@ export function schemeColors(seed: number, dark: boolean): MD3Theme['colors'] {
   return paperColors(new SchemeTonalSpot(Hct.fromInt(seed), dark, 0));
 }
 
+/** An object of colours as the code's formatter writes it, at `indent`. */
+function objectSource(value: object, indent: string): string {
+  const lines = Object.entries(value).map(([key, v]) =>
+    typeof v === 'object' && v !== null
+      ? `${indent}  ${key}: ${objectSource(v, `${indent}  `)},`
+      : `${indent}  ${key}: '${String(v)}',`,
+  );
+  return ['{', ...lines, `${indent}}`].join('\n');
+}
+
 /** The kept schemes as a TypeScript module. */
-export async function schemesSource(seed = SEED_COLOR): Promise<string> {
-  const text = [
+export function schemesSource(seed = SEED_COLOR): string {
+  return [
     '// Made by scripts/theme_schemes.ts from the seed colour (npm run theme): not by hand.',
     "import type { MD3Theme } from 'react-native-paper';",
     '',
     '/** Opaque light sky blue: the one colour both schemes grow from. */',
     `export const SEED_COLOR = 0x${(seed >>> 0).toString(16)};`,
     '',
-    `export const LIGHT_COLORS: MD3Theme['colors'] = ${JSON.stringify(schemeColors(seed, false))};`,
+    `export const LIGHT_COLORS: MD3Theme['colors'] = ${objectSource(schemeColors(seed, false), '')};`,
     '',
-    `export const DARK_COLORS: MD3Theme['colors'] = ${JSON.stringify(schemeColors(seed, true))};`,
+    `export const DARK_COLORS: MD3Theme['colors'] = ${objectSource(schemeColors(seed, true), '')};`,
     '',
   ].join('\n');
-  const prettier = await import('prettier');
-  const options = (await prettier.resolveConfig(SCHEMES_FILE)) ?? {};
-  return prettier.format(text, { ...options, filepath: SCHEMES_FILE });
 }
 
 if (require.main === module) {
-  schemesSource()
+  Promise.resolve(schemesSource())
     .then((text) => {
       fs.writeFileSync(SCHEMES_FILE, text);
       console.log(
