@@ -2,13 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useConnectionRead, useWatchConnection } from '../../ui/connection_scope';
 import { fieldLabel } from '../../ui/field_label';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
+import { ThinProgressBar } from '../../ui/thin_progress_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import { type ConnectionScreenHost, ConnectionScreenState } from './connection_state';
 
@@ -73,11 +74,9 @@ export function ConnectionScreen() {
           </Text>
         ) : null}
         {busy ? (
-          <ProgressBar
-            indeterminate
+          <ThinProgressBar
             accessibilityLabel={connection.statusMessage || 'Aguarde'}
             testID="busy-bar"
-            style={styles.progress}
           />
         ) : null}
         <PairingButton
@@ -191,7 +190,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', textAlign: 'center' },
   subtitle: { textAlign: 'center', marginBottom: 12 },
   status: { textAlign: 'center' },
-  progress: { height: 4 },
   action: { alignSelf: 'stretch' },
   actionContent: { paddingVertical: 6 },
   toggle: { alignSelf: 'stretch' },

@@ -8,11 +8,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/connection_scope';
 import { useNavigator } from '../../ui/navigator';
+import { ThinProgressBar } from '../../ui/thin_progress_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import { useDisconnectQuestion } from './disconnect_dialog';
 import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
@@ -97,14 +98,12 @@ export function OrdersTab() {
           testID="search-field"
         />
       </View>
-      {state.isLoading ? (
-        <ProgressBar
-          indeterminate
-          accessibilityLabel="Carregando ordens"
-          style={styles.progress}
-          testID="orders-progress"
-        />
-      ) : null}
+      {/* Its room is kept while no load runs, so the list does not move when a load starts. */}
+      <ThinProgressBar
+        shown={state.isLoading}
+        accessibilityLabel="Carregando ordens"
+        testID="orders-progress"
+      />
       {state.error !== null ? (
         <Text
           style={[styles.errorLine, { color: theme.colors.error }]}
@@ -156,7 +155,6 @@ const styles = StyleSheet.create({
   // 48 dp touch targets for the icon buttons (Paper draws 40).
   iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
-  progress: { height: 3 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
   // flexGrow lets a short or empty list be pulled from anywhere in its area.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
