@@ -1,6 +1,7 @@
 import type { BottomSheetBackgroundProps, BottomSheetHandleProps } from '@gorhom/bottom-sheet';
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import type { MD3Theme } from 'react-native-paper';
 
 // The sheet library names its parts in English ("Bottom Sheet", "Bottom sheet handle") and
 // gives them the adjustable role, which TalkBack offers as a slider that does nothing and the web
@@ -13,6 +14,14 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
  */
 export function sheetAccessibility(label: string) {
   return { accessible: false, accessibilityRole: 'summary', accessibilityLabel: label } as const;
+}
+
+/**
+ * The colour of a sheet. In the dark theme the page's own surface, dimmed behind the sheet, is
+ * hardly darker than it, so the sheet takes the raised tone that dialogs have.
+ */
+export function sheetSurfaceColor(theme: MD3Theme): string {
+  return theme.dark ? theme.colors.elevation.level3 : theme.colors.surface;
 }
 
 /** A sheet's `backgroundComponent`: the library's own, without its English name and role. */
