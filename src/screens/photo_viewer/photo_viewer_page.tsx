@@ -80,6 +80,7 @@ export function PhotoViewerPage({
     [urlFor, shown.length, width, height, current],
   );
   const onCentredPage = useCallback((index: number) => state.onCentredPage(index), [state]);
+  const closeInfo = useCallback(() => setInfoPhoto(null), []);
 
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -143,7 +144,9 @@ export function PhotoViewerPage({
           />
         ) : null}
       </Appbar.Header>
-      <PhotoInfoSheet photo={infoPhoto} onClosed={() => setInfoPhoto(null)} opener={infoRef} />
+      {infoPhoto !== null ? (
+        <PhotoInfoSheet photo={infoPhoto} onClosed={closeInfo} opener={infoRef} />
+      ) : null}
     </GestureHandlerRootView>
   );
 }
