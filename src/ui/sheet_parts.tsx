@@ -1,7 +1,13 @@
-import type { BottomSheetBackgroundProps, BottomSheetHandleProps } from '@gorhom/bottom-sheet';
-import type { ReactNode } from 'react';
+import {
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
+  useBottomSheet,
+} from '@gorhom/bottom-sheet';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
+
+import { useModalLayer } from './modal_layer';
 
 // The sheet library names its parts in English ("Bottom Sheet", "Bottom sheet handle") and
 // gives them the adjustable role, which TalkBack offers as a slider that does nothing and the web
@@ -64,3 +70,47 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.75)',
   },
 });
+
+/** How many frames Escape keeps asking a sheet that cannot close yet. */
+const ESCAPE_TRIES = 60;
+
+/**
+ * A sheet's content, inside the sheet: on the web Escape closes the sheet as a tap outside does,
+ * and Tab goes round the sheet's own controls only.
+ */
+export function SheetLayer({
+  style,
+  testID,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const { close } = useBottomSheet();
+  const content = useRef<View>(null);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  // The sheet ignores a close until it has measured itself and while it still rises: Escape
+  // pressed that soon is tried again on the next frames (a close under way ignores the rest).
+  const closeSoon = () => {
+    let tries = 0;
+    const attempt = () => {
+      if (!shown.current) return;
+      close();
+      if (++tries < ESCAPE_TRIES) requestAnimationFrame(attempt);
+    };
+    attempt();
+  };
+  useModalLayer(true, { onEscape: closeSoon, container: content });
+  return (
+    <View ref={content} style={style} testID={testID}>
+      {children}
+    </View>
+  );
+}

@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/connection_scope';
@@ -37,7 +37,7 @@ export function OrdersTab() {
     () => ({
       connection: readConnection,
       openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
-      showConnectionScreen: () => navigator.replace('connection'),
+      showConnectionScreen: (form) => navigator.replace('connection', form),
       confirmDisconnect,
     }),
     [readConnection, navigator, confirmDisconnect],
@@ -84,7 +84,8 @@ export function OrdersTab() {
           returnKeyType="search"
           autoCorrect={false}
           accessibilityLabel="Buscar por nº ou nome"
-          left={<TextInput.Icon icon="magnify" aria-hidden />}
+          // Drawn only: Paper makes every field icon a button, which must be no tab stop here.
+          left={<TextInput.Icon icon="magnify" aria-hidden tabIndex={-1} />}
           right={
             <TextInput.Icon
               icon="close"
@@ -112,6 +113,18 @@ export function OrdersTab() {
         >
           {state.error}
         </Text>
+      ) : null}
+      {state.keyRefused ? (
+        <Button
+          mode="outlined"
+          onPress={() => void state.pairAgain()}
+          style={styles.repair}
+          contentStyle={styles.repairContent}
+          accessibilityHint="Abre o pareamento com o endereço deste servidor"
+          testID="pair-again-button"
+        >
+          Parear novamente
+        </Button>
       ) : null}
       {showList ? (
         <PullToRefresh
@@ -156,6 +169,8 @@ const styles = StyleSheet.create({
   iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
+  repair: { alignSelf: 'flex-start', marginHorizontal: 16, marginBottom: 8 },
+  repairContent: { minHeight: 48 },
   // flexGrow lets a short or empty list be pulled from anywhere in its area.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,5 @@
 import type { ServiceOrder } from '../../models/service_order';
+import { HttpError } from '../../platform/http';
 import type { ApiService } from '../../services/api_service';
 import type { ConnectionProvider } from '../../services/connection_provider';
 import { errorText } from '../../ui/error_text';
@@ -8,8 +9,11 @@ export interface OrdersTabHost {
   /** The session object, looked up at the moment of use. */
   connection(): ConnectionProvider;
   openOrder(order: ServiceOrder): void;
-  /** Replaces the home screen by a new connection screen. */
-  showConnectionScreen(): void;
+  /**
+   * Replaces the home screen by a new connection screen; with `form`, its address and port
+   * fields start with these.
+   */
+  showConnectionScreen(form?: { host: string; port: number }): void;
   /**
    * Asks whether to disconnect while `waiting` photos are still on the phone; true to go on.
    * Without it the tab disconnects without asking.
@@ -22,6 +26,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   #orders: readonly ServiceOrder[] = [];
   #isLoading = true;
   #error: string | null = null;
+  #keyRefused = false;
   #isRefreshing = false;
   #searchText = '';
   // Each load or search takes the next run number; only the latest run may touch the state, so
@@ -40,6 +45,14 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   /** The red line above the list, or null. */
   get error(): string | null {
     return this.#error;
+  }
+
+  /**
+   * The last load failed because the server refused the key (it was changed on the desktop):
+   * pairing again is the way on.
+   */
+  get keyRefused(): boolean {
+    return this.#keyRefused;
   }
 
   /** The pull-to-refresh spinner: shown from a pull until the load it started has finished. */
@@ -105,6 +118,28 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     if (this.mounted) this.host.showConnectionScreen();
   }
 
+  /**
+   * Back to the pairing screen with the paired address and port in the form, for the user to
+   * give the desktop's new key. The session is left as a disconnect leaves it, without the
+   * question about waiting photos: they stay kept either way, and cannot go with a refused key.
+   */
+  async pairAgain(): Promise<void> {
+    const connection = this.host.connection();
+    let form: { host: string; port: number } | undefined;
+    try {
+      const host = await connection.settings.getHost();
+      if (host) form = { host, port: await connection.settings.getPort() };
+    } catch {
+      // Without the stored address the form starts as it always does.
+    }
+    try {
+      await connection.disconnect();
+    } catch {
+      // The session is marked disconnected even when clearing the stores failed.
+    }
+    if (this.mounted) this.host.showConnectionScreen(form);
+  }
+
   private async runLoad(
     request: (api: ApiService) => Promise<ServiceOrder[]>,
     errorPrefix: string,
@@ -114,6 +149,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     this.setState(() => {
       this.#isLoading = true;
       this.#error = null;
+      this.#keyRefused = false;
     });
     try {
       const orders = await request(this.host.connection().api);
@@ -126,8 +162,14 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
       if (!this.mounted || run !== this.#run) return;
       this.setState(() => {
         this.#error = errorPrefix + errorText(error);
+        this.#keyRefused = isRefusedKey(error);
         this.#isLoading = false;
       });
     }
   }
+}
+
+/** A reply that says the key is not (or no longer) accepted. */
+function isRefusedKey(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 401 || error.status === 403);
 }

@@ -11,7 +11,7 @@ import { Text } from 'react-native-paper';
 import type { PhotoItem } from '../../models/photo_item';
 import { focusReturner, moveFocus } from '../../ui/focus';
 import { SheetBackdrop } from '../../ui/sheet_backdrop';
-import { SheetHandle } from '../../ui/sheet_parts';
+import { SheetHandle, SheetLayer } from '../../ui/sheet_parts';
 
 /**
  * "Detalhes da foto": description, file name and size of `photo`, in a dark sheet that closes
@@ -62,6 +62,8 @@ export function PhotoInfoSheet({
       enableDynamicSizing
       enablePanDownToClose
       onClose={onClosed}
+      // Above the viewer's app bar, which is drawn over the photos.
+      containerStyle={styles.above}
       backdropComponent={renderBackdrop}
       handleComponent={InfoSheetHandle}
       backgroundComponent={SheetBackground}
@@ -71,23 +73,25 @@ export function PhotoInfoSheet({
       accessibilityLabel={null}
     >
       <BottomSheetView style={styles.content}>
-        <View testID="photo-info-sheet" role="dialog" aria-label="Detalhes da foto">
-          <View
-            ref={headingRef}
-            accessible
-            accessibilityRole="header"
-            // Focusable, so the focus can move into the sheet as it opens.
-            focusable
-            tabIndex={-1}
-          >
-            <Text style={styles.heading}>Detalhes da foto</Text>
+        <SheetLayer>
+          <View testID="photo-info-sheet" role="dialog" aria-label="Detalhes da foto">
+            <View
+              ref={headingRef}
+              accessible
+              accessibilityRole="header"
+              // Focusable, so the focus can move into the sheet as it opens.
+              focusable
+              tabIndex={-1}
+            >
+              <Text style={styles.heading}>Detalhes da foto</Text>
+            </View>
+            <Text style={styles.label}>Descrição</Text>
+            <Text style={styles.value}>{photo.description}</Text>
+            <Text style={styles.label}>Arquivo</Text>
+            <Text style={styles.value}>{photo.fileName}</Text>
+            <Text style={[styles.label, styles.size]}>{`Tamanho: ${photo.sizeDisplay}`}</Text>
           </View>
-          <Text style={styles.label}>Descrição</Text>
-          <Text style={styles.value}>{photo.description}</Text>
-          <Text style={styles.label}>Arquivo</Text>
-          <Text style={styles.value}>{photo.fileName}</Text>
-          <Text style={[styles.label, styles.size]}>{`Tamanho: ${photo.sizeDisplay}`}</Text>
-        </View>
+        </SheetLayer>
       </BottomSheetView>
     </BottomSheet>
   );
@@ -104,6 +108,7 @@ function InfoSheetHandle(props: BottomSheetHandleProps) {
 }
 
 const styles = StyleSheet.create({
+  above: { zIndex: 2 },
   background: {
     backgroundColor: '#303030',
     borderTopLeftRadius: 20,
