@@ -30,9 +30,18 @@ export function sheetSurfaceColor(theme: MD3Theme): string {
   return theme.dark ? theme.colors.elevation.level3 : theme.colors.surface;
 }
 
-/** A sheet's `backgroundComponent`: the library's own, without its English name and role. */
+/**
+ * A sheet's `backgroundComponent`: the library's own, without its English name and role. Tests
+ * find it by its test id, as it has no name.
+ */
 export function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
-  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
+  return (
+    <View
+      pointerEvents={pointerEvents}
+      style={[styles.background, style]}
+      testID="sheet-background"
+    />
+  );
 }
 
 /**
