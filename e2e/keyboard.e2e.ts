@@ -104,6 +104,23 @@ describe('the keyboard, light theme', () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
+  test('Escape leaves the QR page as the back arrow does: nothing is read, nothing changes', async () => {
+    const page = await harness.openApp();
+    const host = textbox(page, 'IP do servidor');
+    const before = await host.inputValue();
+    await button(page, 'Escanear QR Code do Desktop').click();
+    await page.getByTestId('qr-scan-page').waitFor();
+    await focusGoesInto(page, 'qr-scan-page');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('qr-scan-page').waitFor({ state: 'detached' });
+    expect(await host.inputValue()).toBe(before);
+    expect(await page.getByTestId('status-line').count()).toBe(0);
+    // Back on the button that opened it.
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-testid="scan-button"]') !== null,
+    );
+  });
+
   test('Enter with a refused key keeps the focus in the field', async () => {
     const page = await harness.openApp();
     await fillPairingForm(page, harness.desktop!.host, harness.desktop!.port, 'not-the-key');
