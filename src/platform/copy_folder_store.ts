@@ -57,19 +57,19 @@ export class FolderCopyStore implements CopyStore {
     return path.join(this.root, desktop, item + ext);
   }
 
-  readIndex(): Promise<string | null> {
+  async readIndex(): Promise<string | null> {
     return readText(path.join(this.root, INDEX));
   }
 
-  writeIndex(text: string): Promise<void> {
+  async writeIndex(text: string): Promise<void> {
     return replaceFile(path.join(this.root, INDEX), text);
   }
 
-  readRecord(name: string): Promise<string | null> {
+  async readRecord(name: string): Promise<string | null> {
     return readText(this.fileOf(name, RECORD));
   }
 
-  writeRecord(name: string, text: string): Promise<void> {
+  async writeRecord(name: string, text: string): Promise<void> {
     return replaceFile(this.fileOf(name, RECORD), text);
   }
 
@@ -96,6 +96,8 @@ export class FolderCopyStore implements CopyStore {
   async remove(name: string): Promise<void> {
     await fsp.rm(this.fileOf(name, RECORD), { force: true });
     await fsp.rm(this.fileOf(name, IMAGE), { force: true });
+    // A desktop with nothing left leaves no folder named after it.
+    await fsp.rmdir(path.dirname(this.fileOf(name, RECORD))).catch(() => {});
   }
 
   async list(): Promise<CopyItem[]> {

@@ -90,7 +90,7 @@ export class DocumentCopyStore implements CopyStore {
     return index.exists ? index.text() : null;
   }
 
-  writeIndex(text: string): Promise<void> {
+  async writeIndex(text: string): Promise<void> {
     return this.replace(new this.fs.File(this.rootDir(), 'index.json'), text);
   }
 
@@ -99,13 +99,15 @@ export class DocumentCopyStore implements CopyStore {
     return file.exists ? file.text() : null;
   }
 
-  writeRecord(name: string, text: string): Promise<void> {
+  async writeRecord(name: string, text: string): Promise<void> {
     return this.replace(this.fileOf(name, RECORD), text);
   }
 
   async fetchImage(name: string, request: CopyImageRequest): Promise<PendingImage> {
     const target = this.fileOf(name, IMAGE);
-    const part = new this.fs.File(`${target.uri}.part`);
+    // Its own name, so two downloads of one image never write into the same file.
+    const tag = Math.floor(Math.random() * 2 ** 32).toString(16);
+    const part = new this.fs.File(`${target.uri}.${tag}.part`);
     try {
       await this.fs.download(request.uri, part, request.headers ?? {});
     } catch (error) {
@@ -131,6 +133,9 @@ export class DocumentCopyStore implements CopyStore {
       const file = this.fileOf(name, ext);
       if (file.exists) file.delete();
     }
+    // A desktop with nothing left leaves no folder named after it.
+    const dir = new this.fs.Directory(this.rootDir(), splitCopyName(name).desktop);
+    if (dir.exists && dir.list().length === 0) dir.delete();
   }
 
   async list(): Promise<CopyItem[]> {

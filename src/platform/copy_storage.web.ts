@@ -93,7 +93,7 @@ export class IndexedDbCopyStore implements CopyStore {
     return typeof text === 'string' ? text : null;
   }
 
-  writeIndex(text: string): Promise<void> {
+  async writeIndex(text: string): Promise<void> {
     return this.put(INDEX_STORE, INDEX_KEY, text);
   }
 
@@ -103,7 +103,7 @@ export class IndexedDbCopyStore implements CopyStore {
     return typeof text === 'string' ? text : null;
   }
 
-  writeRecord(name: string, text: string): Promise<void> {
+  async writeRecord(name: string, text: string): Promise<void> {
     checkName(name);
     return this.put(RECORD_STORE, name, text);
   }
@@ -127,7 +127,7 @@ export class IndexedDbCopyStore implements CopyStore {
     return { uri, release: () => URL.revokeObjectURL(uri) };
   }
 
-  remove(name: string): Promise<void> {
+  async remove(name: string): Promise<void> {
     checkName(name);
     // Both asked at once: a transaction ends when no request is left waiting.
     return this.run([RECORD_STORE, IMAGE_STORE], 'readwrite', async (tx) => {

@@ -46,7 +46,10 @@ export interface CopyStore {
   openImage(name: string): Promise<CopyImage | null>;
   /** Removes a record or an image; nothing happens when there is none. */
   remove(name: string): Promise<void>;
-  /** Every kept record and image; what a write cut short left behind is cleaned up. */
+  /**
+   * Every kept record and image; what a write cut short left behind is cleaned up, so it is
+   * called before the first write (a download not yet kept counts as cut short).
+   */
   list(): Promise<CopyItem[]>;
   /** Removes every item and the index. */
   clear(): Promise<void>;
