@@ -188,7 +188,10 @@ export class CopySession extends ChangeNotifier {
     if (this.#desktop !== desktop || desktop === null) return ok;
     if (ok) {
       this.leave();
-      void this.#host.outbox.flush();
+      // The photos taken on the copy go now. A pass under way may have begun before the desktop
+      // answered and fail: one more pass follows it.
+      const outbox = this.#host.outbox;
+      void outbox.flush().then(() => outbox.flush());
     } else {
       // A failed connect lets go of the outbox; the photos taken on the copy still wait here.
       if (connecting) void this.#host.outbox.attach(desktop);
