@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { CopyStore } from '../../src/platform/copy_store';
 import { FolderCopyStore } from '../../src/platform/copy_folder_store';
-import { MemoryCopyStore } from '../../src/platform/copy_storage';
+import { MemoryCopyStore } from '../../src/platform/copy_memory_store';
 import { type CopyFileSystem, DocumentCopyStore } from '../../src/platform/copy_storage.native';
 import { IndexedDbCopyStore } from '../../src/platform/copy_storage.web';
 import { type RawServer, startRawServer } from '../api/raw_servers';
