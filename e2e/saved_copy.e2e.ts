@@ -142,6 +142,18 @@ describe('the saved copy, in the browser', () => {
     await pictureShown(page);
     await harness.screenshot('copy-order');
     await expectNoA11yViolations(page, 'order detail on the copy');
+    // The viewer shows the saved picture too, over the grid's.
+    await button(page, /^tela frontal, /).click();
+    await page.waitForFunction(
+      `Array.from(document.querySelectorAll('img')).filter(
+        (img) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0).length >= 2`,
+      undefined,
+      { timeout: 15_000 },
+    );
+    expect(await visible(page, 'Erro ao carregar').count()).toBe(0);
+    // The viewer's own "Voltar", over the order's.
+    await button(page, 'Voltar').locator('visible=true').last().click();
+    await page.getByRole('button', { name: 'Detalhes da foto' }).waitFor({ state: 'detached' });
 
     // A photo taken there waits on the phone.
     const chooser = page.waitForEvent('filechooser');
