@@ -12,7 +12,10 @@ import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/connection_scope';
+import { CopyBanner } from '../../ui/copy_banner';
+import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
+import { SavedCopyButton } from '../../ui/saved_copy_button';
 import { ThinProgressBar } from '../../ui/thin_progress_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import { useDisconnectQuestion } from './disconnect_dialog';
@@ -33,14 +36,16 @@ export function OrdersTab() {
   const readConnection = useConnectionRead();
   const navigator = useNavigator();
   const { ask: confirmDisconnect, dialog: disconnectDialog } = useDisconnectQuestion();
+  const showMessageBar = useMessageBar();
   const host = useMemo<OrdersTabHost>(
     () => ({
       connection: readConnection,
       openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
       showConnectionScreen: (form) => navigator.replace('connection', form),
       confirmDisconnect,
+      showMessage: (text) => showMessageBar(text),
     }),
-    [readConnection, navigator, confirmDisconnect],
+    [readConnection, navigator, confirmDisconnect, showMessageBar],
   );
   const state = useScreenState(() => new OrdersTabState(), host);
   const listTop = useRef(true);
@@ -73,6 +78,13 @@ export function OrdersTab() {
           testID="refresh-orders-button"
         />
       </Appbar.Header>
+      {state.onCopy ? (
+        <CopyBanner
+          savedAt={state.shownCopyAt}
+          retrying={state.isRetrying}
+          onRetry={() => void state.retryLive()}
+        />
+      ) : null}
       <View style={styles.searchBox}>
         <TextInput
           mode="outlined"
@@ -101,7 +113,7 @@ export function OrdersTab() {
       </View>
       {/* Its room is kept while no load runs, so the list does not move when a load starts. */}
       <ThinProgressBar
-        shown={state.isLoading}
+        shown={state.isLoading || state.isRetrying}
         accessibilityLabel="Carregando ordens"
         testID="orders-progress"
       />
@@ -125,6 +137,13 @@ export function OrdersTab() {
         >
           Parear novamente
         </Button>
+      ) : null}
+      {state.savedCopyAt !== null ? (
+        <SavedCopyButton
+          savedAt={state.savedCopyAt}
+          onPress={() => state.openSavedCopy()}
+          testID="orders-saved-copy-button"
+        />
       ) : null}
       {showList ? (
         <PullToRefresh
