@@ -1,5 +1,5 @@
 // Every icon name the app's code asks for, read from its syntax: the values of icon props,
-// icon fields and icon constants, the names given to the icon components, and plainIcon's
+// icon fields, their defaults and icon constants, the names given to the icon components, and plainIcon's
 // arguments. The icon font is cut down to these (scripts/icon_font.ts), and a test checks
 // that it holds them all.
 import fs from 'node:fs';
@@ -86,6 +86,10 @@ export function iconNamesInSource(fileName: string, text: string): Set<string> {
       ICON_CONSTANT.test(node.name.text)
     ) {
       literalsIn(node.initializer, names, true);
+    } else if ((ts.isBindingElement(node) || ts.isParameter(node)) && node.initializer) {
+      // A default: `{ icon = 'image-broken-variant' }`, `(icon = 'x')`.
+      const bound = ts.isBindingElement(node) ? (node.propertyName ?? node.name) : node.name;
+      if (ts.isIdentifier(bound) && ICON_KEY.test(bound.text)) literalsIn(node.initializer, names);
     } else if (ts.isPropertyAssignment(node)) {
       const key = propertyName(node.name);
       if (key !== null && ICON_KEY.test(key)) literalsIn(node.initializer, names);
@@ -103,11 +107,16 @@ export function iconNamesInSource(fileName: string, text: string): Set<string> {
   return names;
 }
 
+/** What an icon name looks like ("qrcode-scan"); a colour or a style under `icon` does not. */
+const ICON_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
 /** Every icon name used under `dir` (the app's src/), sorted. */
 export function collectIconNames(dir: string): string[] {
   const names = new Set<string>();
   for (const file of sourceFiles(dir)) {
-    for (const name of iconNamesInSource(file, fs.readFileSync(file, 'utf8'))) names.add(name);
+    for (const name of iconNamesInSource(file, fs.readFileSync(file, 'utf8'))) {
+      if (ICON_NAME.test(name)) names.add(name);
+    }
   }
   return [...names].sort();
 }

@@ -19,6 +19,7 @@ export const ZXING_WASM_NAME = 'zxing_reader.wasm';
 const STAMP = path.join(DIST, 'build_settings.json');
 const INPUTS = [
   'src',
+  'assets',
   'index.ts',
   'app.json',
   'package.json',

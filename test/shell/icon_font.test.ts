@@ -37,6 +37,11 @@ describe('the icon names the code uses', () => {
       ['qrcode-scan', 'pencil'],
     ],
     [
+      'a default',
+      "function Broken({ icon: name = 'image-broken-variant', size = 2 }) {}",
+      ['image-broken-variant'],
+    ],
+    [
       'a table of icons',
       "const STATUS_ICONS = { waiting: 'upload', failed: 'alert' } as const;",
       ['upload', 'alert'],
