@@ -89,6 +89,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const app = Fastify({ logger: false, forceCloseConnections: true });
   // Before the static files, so their replies pass through it.
   await app.register(fastifyCompress, { global: true });
+  // The type browsers name icons by (the file type table says image/vnd.microsoft.icon).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.split('?')[0].endsWith('.ico')) reply.header('Content-Type', 'image/x-icon');
+    return payload;
+  });
 
   for (const [url, { body, etag }] of scripts) {
     app.get(url, (request, reply) => {

@@ -40,6 +40,7 @@ beforeAll(async () => {
   put(CHUNK, `export const camera = 1;\n${'// chunk\n'.repeat(500)}`);
   put(FONT, Buffer.alloc(4000, 7));
   put('/zxing_reader.wasm', Buffer.alloc(4000, 1));
+  put('/favicon.ico', Buffer.alloc(4000, 2));
   fs.writeFileSync(path.join(parent, 'secret.txt'), 'secret');
   server = await startStaticServer({
     root,
@@ -61,6 +62,7 @@ describe('the static server', () => {
     [CHUNK, 'javascript', LONG_CACHE],
     [FONT, 'font/ttf', LONG_CACHE],
     ['/zxing_reader.wasm', 'application/wasm', REVALIDATE],
+    ['/favicon.ico', 'image/x-icon', REVALIDATE],
     ['/', 'text/html', REVALIDATE],
   ])('%s: %s, compressed, Cache-Control %s', async (urlPath, type, cache) => {
     const reply = await fetch(server.url + urlPath, { headers: { 'accept-encoding': 'gzip' } });
