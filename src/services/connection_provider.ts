@@ -59,11 +59,12 @@ export class ConnectionProvider extends ChangeNotifier {
 
   /** Reconnects from the stored settings, when there are any. */
   async init(): Promise<void> {
-    if (!(await this.settings.hasConfig())) return;
-    const host = await this.settings.getHost();
+    // Host and key are read once, side by side: the key's read (a database read and a
+    // decryption on the web) is the slow one, and the port matters only when both are there.
+    const [host, apiKey] = await Promise.all([this.settings.getHost(), this.settings.getApiKey()]);
+    if (!host || !apiKey) return;
     const port = await this.settings.getPort();
-    const apiKey = await this.settings.getApiKey();
-    if (host && apiKey) await this.connect(host, port, apiKey);
+    await this.connect(host, port, apiKey);
   }
 
   /**
