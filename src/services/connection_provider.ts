@@ -91,14 +91,21 @@ export class ConnectionProvider extends ChangeNotifier {
     this.busy = false;
     this.statusLine = ok ? `Conectado a ${host}:${port}` : 'Falha ao conectar';
     this.notifyListeners();
-    // Connecting is a moment to send what waits for this server; it logs its own failures.
-    if (ok) void this.outbox.attach(desktopIdentity(apiKey));
-    else this.outbox.detach();
-    // What is saved from now on is this desktop's; another desktop's copy goes.
-    if (ok) void this.copy.pairWith(desktopIdentity(apiKey));
-
-    if (ok) await this.settings.save(host, port, apiKey);
-    return ok;
+    if (!ok) {
+      this.outbox.detach();
+      return false;
+    }
+    try {
+      await this.settings.save(host, port, apiKey);
+    } finally {
+      // Started once the settings are stored: their databases opening alongside would hold up
+      // that write, which the next screen waits for. Connecting is a moment to send what waits
+      // for this server (it logs its own failures); what is saved from now on is this
+      // desktop's, and another desktop's copy goes.
+      void this.outbox.attach(desktopIdentity(apiKey));
+      void this.copy.pairWith(desktopIdentity(apiKey));
+    }
+    return true;
   }
 
   /** Listens for a server's announcement; does not connect and leaves isConnected alone. */
