@@ -7,6 +7,7 @@ import { MemoryCredentialStore, type CredentialStore } from '../../src/platform/
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { ApiService } from '../../src/services/api_service';
 import { ConnectionProvider } from '../../src/services/connection_provider';
+import { desktopIdentity } from '../../src/services/desktop_identity';
 import { DiscoveredServer, LanDiscoveryService } from '../../src/services/lan_discovery_service';
 import { SettingsService } from '../../src/services/settings_service';
 import { untilReady } from '../api/fake_clock';
@@ -192,6 +193,44 @@ describe('ConnectionProvider.connect', () => {
       `Conectado a 127.0.0.1:${server.port}`,
     ]);
   });
+});
+
+describe('the outbox and the saved copy at connect', () => {
+  test.each([
+    ['stored', false],
+    ['not stored (a store failure)', true],
+  ])(
+    'turn to the desktop once the settings are written, %s: their databases never hold up that write',
+    async (_name, storeFails) => {
+      const server = await desktop('key-1');
+      const credentials = new MemoryCredentialStore();
+      const steps: string[] = [];
+      const write = credentials.write.bind(credentials);
+      credentials.write = async (key, value) => {
+        steps.push('write started');
+        if (storeFails) throw new Error('keystore locked');
+        await write(key, value);
+        steps.push('written');
+      };
+      const { provider } = session({ credentials });
+      jest.spyOn(provider.outbox, 'attach').mockImplementation(async (desktop) => {
+        steps.push(`outbox ${desktop === desktopIdentity('key-1')}`);
+      });
+      jest.spyOn(provider.copy, 'pairWith').mockImplementation(async (desktop) => {
+        steps.push(`copy ${desktop === desktopIdentity('key-1')}`);
+      });
+
+      const connected = provider.connect('127.0.0.1', server.port, 'key-1');
+      if (storeFails) await expect(connected).rejects.toThrow('keystore locked');
+      else expect(await connected).toBe(true);
+
+      expect(steps).toEqual(
+        storeFails
+          ? ['write started', 'outbox true', 'copy true']
+          : ['write started', 'written', 'outbox true', 'copy true'],
+      );
+    },
+  );
 });
 
 describe('the orders request at connect', () => {
