@@ -47,7 +47,7 @@ export function OrdersTab() {
     }),
     [readConnection, navigator, confirmDisconnect, showMessageBar],
   );
-  const state = useScreenState(() => new OrdersTabState(), host);
+  const state = useScreenState(() => new OrdersTabState(readConnection()), host);
   const listTop = useRef(true);
   const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     listTop.current = e.nativeEvent.contentOffset.y <= 0;
@@ -58,9 +58,10 @@ export function OrdersTab() {
     [state],
   );
 
-  const showList = state.orders.length > 0 || state.isLoading;
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+  // Kept while what they show stays the same: a new list or a load starting redraws the list
+  // and the progress line, not the bar and the search field above them.
+  const header = useMemo(
+    () => (
       <Appbar.Header>
         <Appbar.Action
           icon="wifi"
@@ -78,19 +79,18 @@ export function OrdersTab() {
           testID="refresh-orders-button"
         />
       </Appbar.Header>
-      {state.onCopy ? (
-        <CopyBanner
-          savedAt={state.shownCopyAt}
-          retrying={state.isRetrying}
-          onRetry={() => void state.retryLive()}
-        />
-      ) : null}
+    ),
+    [state],
+  );
+  const searchText = state.searchText;
+  const searchField = useMemo(
+    () => (
       <View style={styles.searchBox}>
         <TextInput
           mode="outlined"
           dense
           placeholder="Buscar por nº ou nome..."
-          value={state.searchText}
+          value={searchText}
           onChangeText={(text) => state.setSearchText(text)}
           onSubmitEditing={() => void state.search()}
           returnKeyType="search"
@@ -111,6 +111,22 @@ export function OrdersTab() {
           testID="search-field"
         />
       </View>
+    ),
+    [state, searchText],
+  );
+
+  const showList = state.orders.length > 0 || state.isLoading;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      {header}
+      {state.onCopy ? (
+        <CopyBanner
+          savedAt={state.shownCopyAt}
+          retrying={state.isRetrying}
+          onRetry={() => void state.retryLive()}
+        />
+      ) : null}
+      {searchField}
       {/* Its room is kept while no load runs, so the list does not move when a load starts. */}
       <ThinProgressBar
         shown={state.isLoading || state.isRetrying}
