@@ -230,7 +230,7 @@ describe('a photo the server cannot take now', () => {
       { text: expect.stringMatching(new RegExp(`^Erro ao enviar: .*${status}`)), kind: 'failure' },
     ]);
     expect(d.state.waiting).toEqual([]);
-    expect(await store.listFiles()).toEqual([]);
+    expect(await store.listRecords()).toEqual({ records: [], unrecorded: [] });
     expect(proxy.requests.filter(isGetOrder)).toHaveLength(loadsBefore);
     expect(d.state.isUploading).toBe(false);
   });
@@ -271,7 +271,7 @@ describe('waiting photos in the user’s hands', () => {
     await d.state.discardWaiting(d.state.waiting[0].id);
     expect(d.state.waiting).toEqual([]);
     expect(d.state.photosHeading).toBe('Fotos (2)');
-    expect(await store.listFiles()).toEqual([]);
+    expect(await store.listRecords()).toEqual({ records: [], unrecorded: [] });
     await startServer();
     clock.advance(FIRST_RETRY_MS);
     await provider.outbox.idle();

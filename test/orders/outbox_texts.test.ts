@@ -55,18 +55,18 @@ test.each([
   },
   {
     e: entry('sending'),
-    strip: 'Enviando…',
-    label: 'Foto aguardando envio, Enviando…',
+    strip: 'Enviando...',
+    label: 'Foto aguardando envio, Enviando...',
   },
   {
     e: entry('sending', { progress: 0.426 }),
-    strip: 'Enviando… 42%',
-    label: 'Foto aguardando envio, Enviando… 42%',
+    strip: 'Enviando... 42%',
+    label: 'Foto aguardando envio, Enviando... 42%',
   },
   {
     e: entry('sending', { progress: 1 }),
-    strip: 'Enviando… 100%',
-    label: 'Foto aguardando envio, Enviando… 100%',
+    strip: 'Enviando... 100%',
+    label: 'Foto aguardando envio, Enviando... 100%',
   },
   {
     e: entry('failed', { description: 'Lateral', reason: 'o servidor respondeu 413' }),

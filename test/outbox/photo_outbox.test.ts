@@ -79,6 +79,8 @@ interface Phone {
   api: ApiService;
   /** The same phone started again: a new outbox over the same storage. */
   restart(): Promise<Phone>;
+  /** A connect to its server succeeded again: what met no connection goes at once. */
+  reconnect(): Promise<void>;
 }
 
 async function phone(
@@ -120,11 +122,18 @@ async function phone(
     clock,
     logs,
     api,
+    reconnect: () => outbox.attach(`127.0.0.1:${port}`),
     restart: async () => {
       outbox.dispose();
       return phone(port, { ...options, root, clock });
     },
   };
+}
+
+/** The wait before the next attempt passes; resolves once that pass has ended. */
+async function afterWait(p: Phone): Promise<void> {
+  p.clock.advance(p.clock.pendingDelays[0] ?? 0);
+  await p.outbox.idle();
 }
 
 function expectKept(outcome: EnqueueOutcome, reason: string | RegExp): OutboxEntry {
@@ -133,13 +142,16 @@ function expectKept(outcome: EnqueueOutcome, reason: string | RegExp): OutboxEnt
   return outcome.entry;
 }
 
+/** The ids that have a copy on disk. */
 async function keptFiles(store: FolderOutboxStore): Promise<string[]> {
-  return store.listFiles();
+  const dir = path.join(store.root, 'files');
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir).filter((name) => !name.includes('.'));
 }
 
+/** The ids that have a record. */
 async function indexedIds(store: FolderOutboxStore): Promise<string[]> {
-  const text = await store.readIndex();
-  return text === null ? [] : JSON.parse(text).entries.map((e: { id: string }) => e.id);
+  return (await store.listRecords()).records.map((r) => r.id);
 }
 
 describe('a photo taken while the server is down', () => {
@@ -250,7 +262,8 @@ describe('a photo taken while the server is down', () => {
     expect(p.outbox.entries.map((e) => e.description)).toEqual(['primeira', 'segunda']);
 
     const server = await startServer({ port });
-    await p.outbox.flush();
+    p.clock.advance(30_000);
+    await p.outbox.idle();
     const stored = (await photosOf(server)).sort((a, b) => a.id - b.id);
     expect(stored.map((ph) => ph.description)).toEqual(['primeira', 'segunda']);
     expect(p.outbox.pendingCount()).toBe(0);
@@ -310,7 +323,10 @@ describe('a photo taken while the server is down', () => {
 
     const server = await startServer({ port });
     if (restart) p = await p.restart();
-    else await p.outbox.flush();
+    else {
+      p.clock.advance(30_000);
+      await p.outbox.idle();
+    }
 
     expect(p.logs).toEqual([expect.stringMatching(/order 3 is gone; dropped it/)]);
     expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['fica']);
@@ -323,8 +339,13 @@ describe('a photo taken while the server is down', () => {
 test('a photo whose kept copy vanishes before it is first sent is refused as unreadable', async () => {
   const server = await startServer();
   class VanishingStore extends FolderOutboxStore {
-    override async saveFile(id: string, name: string, file: { path: string }): Promise<number> {
-      const size = await super.saveFile(id, name, file);
+    override async saveEntry(
+      id: string,
+      name: string,
+      file: { path: string },
+      record: (size: number) => string,
+    ): Promise<number> {
+      const size = await super.saveEntry(id, name, file, record);
       fs.rmSync(path.join(this.root, 'files', id), { recursive: true });
       return size;
     }
@@ -433,7 +454,7 @@ describe('never twice on the server', () => {
     p.api.configure('127.0.0.1', proxy.port, KEY);
     proxy.failNext(isUpload, 500);
     const cut = proxy.cutNext(isUpload, 'after-reply');
-    await p.outbox.flush();
+    await p.reconnect();
     await cut;
     return { server, proxy, p };
   }
@@ -442,7 +463,7 @@ describe('never twice on the server', () => {
     const { server, proxy, p } = await olderRefusedNewerLost('frente', 'verso');
     expect(p.outbox.entries.map((e) => e.description)).toEqual(['frente', 'verso']);
 
-    await p.outbox.flush();
+    await afterWait(p);
     expect((await photosOf(server)).map((ph) => ph.description).sort()).toEqual([
       'frente',
       'verso',
@@ -476,7 +497,7 @@ describe('never twice on the server', () => {
     // The same picture twice with the same description: only the order tells them apart. The
     // older one finds the newer one's photo as its own, so the newer one must be sent again.
     const { server, proxy, p } = await olderRefusedNewerLost('igual', 'igual');
-    await p.outbox.flush();
+    await afterWait(p);
 
     expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['igual', 'igual']);
     expect(proxy.requests.filter(isUpload)).toHaveLength(3);
@@ -567,18 +588,18 @@ describe('replies that keep the error', () => {
 
     gate.failNext(isGateUpload, 500);
     gate.failNext(isGateUpload, 503);
-    await p.outbox.flush();
+    await p.reconnect();
     expect(p.outbox.entries.map((e) => [e.description, e.reason])).toEqual([
       ['um', 'o servidor respondeu 500'],
       ['dois', 'o servidor respondeu 503'],
-      ['três', null],
+      ['três', 'conexão recusada'],
     ]);
     expect(await photosOf(server)).toEqual([]);
 
-    // Sending a waiting photo again, the server down: it keeps the failure it last had.
+    // Sending a waiting photo again, the server down: it is tried, and says why it still waits.
     p.api.configure('127.0.0.1', down, KEY);
-    await p.outbox.retryNow(p.outbox.entries[1].id);
-    expect(p.outbox.entries[1].reason).toBe('o servidor respondeu 503');
+    const left = await p.outbox.retryNow(p.outbox.entries[1].id);
+    expect([left?.description, left?.reason]).toEqual(['dois', 'conexão recusada']);
   });
 
   test.each<[string, boolean]>([
@@ -609,7 +630,7 @@ describe('replies that keep the error', () => {
       expectKept(await p.outbox.enqueue(ORDER, picked(), 'atrás'), 'recusada');
       p.api.configure('127.0.0.1', gate.port, KEY);
       gate.failNext(isGateUpload, 400);
-      await p.outbox.flush();
+      await p.reconnect();
       expect(p.outbox.entries.map((e) => [e.description, e.status])).toEqual([
         ['recusada', 'failed'],
       ]);
@@ -625,7 +646,7 @@ describe('replies that keep the error', () => {
     p.api.configure('127.0.0.1', gate.port, KEY);
     gate.failNext(isGateUpload, 400);
     gate.failNext(isGateUpload, 400);
-    await p.outbox.flush();
+    await p.reconnect();
     expect(p.outbox.entries.map((e) => e.status)).toEqual(['failed', 'failed']);
 
     await p.outbox.retryNow(second.id);
@@ -640,7 +661,7 @@ describe('replies that keep the error', () => {
     const other = expectKept(await p.outbox.enqueue(ORDER, picked(), 'do outro'), 'recusada');
     p.api.configure('127.0.0.1', gate.port, KEY);
     gate.failNext(isGateUpload, 400);
-    await p.outbox.flush();
+    await p.outbox.attach('outro:5123');
 
     await p.outbox.attach(`127.0.0.1:${gate.port}`);
     await p.outbox.retryNow(other.id);
@@ -654,7 +675,7 @@ describe('replies that keep the error', () => {
   test('asking to send twice at once makes one attempt per photo', async () => {
     const p = await phone(await closedPort());
     expectKept(await p.outbox.enqueue(ORDER, picked(), 'uma'), 'recusada');
-    p.clock.advance(1);
+    p.clock.advance(30_000);
     await Promise.all([p.outbox.flush(), p.outbox.flush()]);
     expect(p.outbox.entries.map((e) => e.attempts)).toEqual([2]);
   });
@@ -678,10 +699,10 @@ describe('replies that keep the error', () => {
     p.api.configure('127.0.0.1', server.port, KEY);
 
     broken = true;
-    await p.outbox.flush();
+    await p.reconnect();
     expect(p.outbox.entries.map((e) => [e.description, e.status, e.reason])).toEqual([
       ['um', 'waiting', 'TypeError'],
-      ['dois', 'waiting', null],
+      ['dois', 'waiting', 'conexão recusada'],
     ]);
     expect(await photosOf(server)).toEqual([]);
   });
@@ -745,6 +766,9 @@ describe('the wait between attempts', () => {
     expect(clock.pendingDelays).toEqual([]);
 
     const server = await startServer({ port });
+    // Their wait passes in the background, and nothing is tried then.
+    clock.advance(30_000);
+    expect(await photosOf(server)).toEqual([]);
     active = true;
     listeners.forEach((l) => l(true));
     await outbox.idle();
@@ -774,7 +798,7 @@ describe('what the screens see', () => {
     held.release();
     const done = await outcome;
     expect(done.kind === 'sent' && done.photo.description).toBe('agora');
-    expect(seen).toEqual(['Aguardando envio', 'Enviando…', '']);
+    expect(seen).toEqual(['Aguardando envio', 'Enviando...', '']);
     // The same array until something changes, as a store snapshot must be.
     expect(p.outbox.entriesFor(ORDER)).toBe(p.outbox.entriesFor(ORDER));
   });
@@ -976,24 +1000,122 @@ describe('the size limit', () => {
   });
 });
 
-test('a copy that no index entry names (a stop between copying and listing) is removed', async () => {
-  const root = tempDir('outbox-');
-  const store = new FolderOutboxStore(root);
-  await store.saveFile('orphan-1', 'a.png', picked());
-  const outbox = new PhotoOutbox({ api: new ApiService(), store, clock: new ManualClock() });
-  cleanups.push(() => outbox.dispose());
-  await outbox.attach('srv:5123');
-  expect(await store.listFiles()).toEqual([]);
-});
+describe('what is kept on disk', () => {
+  /** An outbox over `root`, on its own clock, attached to "srv:5123" with the server away. */
+  async function startOver(root: string, clock = new ManualClock()) {
+    const logs: string[] = [];
+    const api = new ApiService();
+    api.configure('127.0.0.1', await closedPort(), KEY);
+    const outbox = new PhotoOutbox({
+      api,
+      store: new FolderOutboxStore(root),
+      clock,
+      log: (l) => logs.push(l),
+    });
+    cleanups.push(() => outbox.dispose());
+    await outbox.attach('srv:5123');
+    return { outbox, logs, clock };
+  }
 
-describe('an index it cannot fully read', () => {
-  const good = (id: string, over: object = {}) => ({
+  /** A copy under `files/<id>/` with no record beside it. */
+  function bareCopy(root: string, id: string): string {
+    const dir = path.join(root, 'files', id);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.copyFileSync(path.join(FIXTURES, 'bancada.png'), path.join(dir, 'a.png'));
+    return path.join(dir, 'a.png');
+  }
+
+  test('a copy without a record (a stop between copying and recording) is set aside for 7 days', async () => {
+    const root = tempDir('outbox-');
+    const copy = bareCopy(root, 'orphan-1');
+    const first = await startOver(root);
+    expect(first.outbox.entries).toEqual([]);
+    expect(fs.existsSync(copy)).toBe(true);
+    expect(first.logs).toEqual([expect.stringMatching(/without a record \(orphan-1\) is set aside/)]);
+    first.outbox.dispose();
+
+    const clock = first.clock;
+    clock.advance(7 * 24 * 60 * MINUTE - 1);
+    (await startOver(root, clock)).outbox.dispose();
+    expect(fs.existsSync(copy)).toBe(true);
+    clock.advance(1);
+    await startOver(root, clock);
+    expect(fs.existsSync(path.join(root, 'files', 'orphan-1'))).toBe(false);
+    expect(fs.readdirSync(path.join(root, 'files'))).toEqual([]);
+  });
+
+  test.each<[string, (text: string) => string]>([
+    ['cut short', (text) => text.slice(0, text.length / 2)],
+    ['empty', () => ''],
+    ['not JSON', () => 'não é JSON'],
+    ['null', () => 'null'],
+    ['another photo’s', (text) => text.replace(/"id":"[^"]+"/, '"id":"outra-1"')],
+  ])(
+    'a record %s between two starts: the other photos are sent, its copy is kept',
+    async (_case, damage) => {
+      const port = await closedPort();
+      const first = await phone(port);
+      const hurt = expectKept(await first.outbox.enqueue(ORDER, picked(), 'ferida'), 'recusada');
+      expectKept(await first.outbox.enqueue(ORDER, picked(), 'sã'), 'recusada');
+      first.outbox.dispose();
+      const record = path.join(first.store.root, 'files', `${hurt.id}.json`);
+      fs.writeFileSync(record, damage(fs.readFileSync(record, 'utf8')));
+      // An index as earlier builds kept it, damaged the same way, changes nothing either.
+      fs.writeFileSync(path.join(first.store.root, 'index.json'), damage('{"entries":[]}'));
+
+      const server = await startServer({ port });
+      const again = await first.restart();
+      expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['sã']);
+      expect(again.outbox.entries).toEqual([]);
+      expect(again.logs).toContainEqual(
+        expect.stringMatching(new RegExp(`record of ${hurt.id} cannot be read; its copy is kept`)),
+      );
+      expect(await keptFiles(again.store)).toEqual([hurt.id]);
+    },
+  );
+
+  test('a read of the records that fails is tried again, and the next photo drops none', async () => {
+    const port = await closedPort();
+    const first = await phone(port);
+    const older = expectKept(await first.outbox.enqueue(ORDER, picked(), 'antiga'), 'recusada');
+    first.outbox.dispose();
+
+    // The reads of the attach and of the pass it starts.
+    class FailingOnce extends FolderOutboxStore {
+      failures = 2;
+      override async listRecords() {
+        if (this.failures-- > 0) throw new Error('EIO: i/o error');
+        return super.listRecords();
+      }
+    }
+    const store = new FailingOnce(first.store.root);
+    const logs: string[] = [];
+    const api = new ApiService();
+    api.configure('127.0.0.1', port, KEY);
+    const clock = first.clock;
+    const outbox = new PhotoOutbox({ api, store, clock, log: (l) => logs.push(l) });
+    cleanups.push(() => outbox.dispose());
+    await outbox.attach(`127.0.0.1:${port}`);
+    expect(outbox.entries).toEqual([]);
+    expect(logs).toEqual(Array(2).fill(expect.stringMatching(/cannot read the kept photos: EIO/)));
+    // A photo taken meanwhile is kept beside the one not yet read.
+    const newer = expectKept(await outbox.enqueue(ORDER, picked(), 'nova'), 'recusada');
+    expect(outbox.entries.map((e) => e.id)).toEqual([older.id, newer.id]);
+
+    const server = await startServer({ port });
+    clock.advance(Math.max(...clock.pendingDelays));
+    await outbox.idle();
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['antiga', 'nova']);
+    expect(await keptFiles(first.store)).toEqual([]);
+  });
+
+  const legacy = (id: string, over: object = {}) => ({
     id,
     server: 'srv:5123',
     orderId: ORDER,
     description: id,
     fileName: 'a.png',
-    sizeBytes: 3,
+    sizeBytes: fs.statSync(path.join(FIXTURES, 'bancada.png')).size,
     createdAt: 1,
     attempts: 0,
     nextAttemptAt: 1,
@@ -1005,69 +1127,51 @@ describe('an index it cannot fully read', () => {
     ...over,
   });
 
-  test('an entry listed twice is shown once', async () => {
-    const root = tempDir('outbox-');
-    const store = new FolderOutboxStore(root);
-    await store.saveFile('ok-1', 'a.png', picked());
-    fs.writeFileSync(
-      path.join(root, 'index.json'),
-      JSON.stringify({ version: 1, entries: [good('ok-1'), good('ok-1')] }),
-    );
-    const outbox = new PhotoOutbox({ api: new ApiService(), store, clock: new ManualClock() });
-    cleanups.push(() => outbox.dispose());
-    await outbox.attach('srv:5123');
-    expect(outbox.entries.map((e) => e.id)).toEqual(['ok-1']);
-  });
-
-  test.each<[string, string, string[], RegExp[]]>([
-    ['not JSON at all', '{"entries": [', [], [/not valid JSON/]],
-    ['no entry list', '{"version":1}', [], [/no entry list/]],
+  test.each<[string, string, string[]]>([
+    ['an entry listed twice', JSON.stringify({ entries: [legacy('ok-1'), legacy('ok-1')] }), ['ok-1']],
     [
       'a bad entry among good ones',
       JSON.stringify({
         version: 1,
         entries: [
-          good('ok-1'),
-          good('bad-1', { orderId: '3' }),
-          good('bad-2', { fileName: '../../index.json' }),
-          good('../bad-3'),
+          legacy('ok-1'),
+          legacy('bad-1', { orderId: '3' }),
+          legacy('bad-2', { fileName: '../../index.json' }),
+          legacy('../bad-3'),
           null,
-          good('bad-4', { orderId: 3.5 }),
-          good('bad-5', { server: 5123 }),
-          good('bad-6', { description: null }),
-          good('bad-7', { seenPhotoIds: '1,2' }),
-          good('bad-8', { sendStarted: 'sim' }),
-          good('bad-9', { failure: 413 }),
-          good('ok-2'),
+          legacy('bad-4', { orderId: 3.5 }),
+          legacy('bad-5', { server: 5123 }),
+          legacy('bad-6', { description: null }),
+          legacy('bad-7', { seenPhotoIds: '1,2' }),
+          legacy('bad-8', { sendStarted: 'sim' }),
+          legacy('bad-9', { failure: 413 }),
+          legacy('ok-2'),
         ],
       }),
       ['ok-1', 'ok-2'],
-      Array.from({ length: 10 }, () => /unreadable index entry/),
     ],
+    ['not JSON at all', '{"entries": [', []],
+    ['no entry list', '{"version":1}', []],
+    ['empty', '', []],
+    ['null', 'null', []],
   ])(
-    '%s: the readable entries are shown, no kept copy is lost',
-    async (_case, text, shown, logged) => {
+    'an index of an earlier version with %s: its readable photos get a record each, no copy is lost',
+    async (_case, text, shown) => {
       const root = tempDir('outbox-');
-      const store = new FolderOutboxStore(root);
-      const source = picked();
-      for (const id of ['ok-1', 'ok-2', 'bad-1', 'bad-2'])
-        await store.saveFile(id, 'a.png', source);
+      for (const id of ['ok-1', 'ok-2', 'bad-1', 'bad-2']) bareCopy(root, id);
       fs.writeFileSync(path.join(root, 'index.json'), text);
 
-      const clock = new ManualClock();
-      const logs: string[] = [];
-      const outbox = new PhotoOutbox({
-        api: new ApiService(),
-        store,
-        clock,
-        log: (l) => logs.push(l),
-      });
-      cleanups.push(() => outbox.dispose());
-      await outbox.attach('srv:5123');
+      const { outbox } = await startOver(root);
       expect(outbox.entries.map((e) => e.id)).toEqual(shown);
-      expect(logs.slice(0, logged.length)).toEqual(logged.map((re) => expect.stringMatching(re)));
-      // Copies are only cleaned up against an index that could be read whole.
-      expect((await store.listFiles()).sort()).toEqual(['bad-1', 'bad-2', 'ok-1', 'ok-2']);
+      // Every copy is still there: those with a record to be sent, the others set aside.
+      expect(fs.readdirSync(path.join(root, 'files')).filter((n) => !n.includes('.')).sort()).toEqual(
+        ['bad-1', 'bad-2', 'ok-1', 'ok-2'],
+      );
+      // The index goes once its photos have records; one that cannot be read is left alone.
+      expect(fs.existsSync(path.join(root, 'index.json'))).toBe(shown.length === 0);
+      outbox.dispose();
+      const again = await startOver(root);
+      expect(again.outbox.entries.map((e) => e.id)).toEqual(shown);
     },
   );
 });
