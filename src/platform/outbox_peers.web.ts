@@ -1,9 +1,9 @@
 // The browser: every tab of the app runs an outbox over the same IndexedDB. The tab holding the
 // Web Lock named after the storage owns it; the others queue for the lock (the next one gets it
 // when the owner's tab closes or disconnects) and hear the owner over a BroadcastChannel.
-import { inProcessPeers, type OutboxPeers, type PeerMessage } from './outbox_peers';
+import { inProcessPeers, type OutboxPeers, type PeerMessage } from './outbox_peers_local';
 
-export type { OutboxPeers, PeerMessage } from './outbox_peers';
+export type { OutboxPeers, PeerMessage } from './outbox_peers_local';
 
 export function createOutboxPeers(storageKey: string): OutboxPeers {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;

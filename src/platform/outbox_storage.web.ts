@@ -69,12 +69,15 @@ export class IndexedDbOutboxStore implements OutboxStore {
       // A failed open is tried again by the next call rather than kept for the page's life.
       opened.catch(() => (this.database = null));
       // Another tab opening a newer version closes this connection; the next call reopens.
-      void opened.then((db) => {
-        db.onversionchange = () => {
-          db.close();
-          this.database = null;
-        };
-      }, () => {});
+      void opened.then(
+        (db) => {
+          db.onversionchange = () => {
+            db.close();
+            this.database = null;
+          };
+        },
+        () => {},
+      );
     }
     return this.database;
   }

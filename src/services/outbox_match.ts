@@ -23,7 +23,9 @@ export interface LostAttempt extends Looks {
 
 /** Whether two kept photos would look the same on the server. */
 export function sameLooks(a: Looks, b: Looks): boolean {
-  return a.fileName === b.fileName && a.description === b.description && a.sizeBytes === b.sizeBytes;
+  return (
+    a.fileName === b.fileName && a.description === b.description && a.sizeBytes === b.sizeBytes
+  );
 }
 
 /** Whether a photo on the server looks like this kept one. */

@@ -28,9 +28,7 @@ export interface OutboxApi {
 
 /** How a photo's first attempt ended, for the caller who handed it over. */
 export type Settled =
-  | { kind: 'sent'; photo: PhotoItem }
-  | { kind: 'discarded' }
-  | { kind: 'error'; error: unknown };
+  { kind: 'sent'; photo: PhotoItem } | { kind: 'discarded' } | { kind: 'error'; error: unknown };
 
 /** What a pass needs of the outbox. */
 export interface PassHost {
@@ -111,11 +109,7 @@ export async function runPass(host: PassHost, server: string): Promise<PassEnd> 
  */
 type Step = 'next' | 'stop' | 'later';
 
-async function attempt(
-  host: PassHost,
-  record: Kept,
-  olderWaiting: () => boolean,
-): Promise<Step> {
+async function attempt(host: PassHost, record: Kept, olderWaiting: () => boolean): Promise<Step> {
   let copy: { file: StoredFile; release(): void } | null;
   try {
     copy = await host.openCopy(record);

@@ -458,6 +458,21 @@ export class PhotoOutbox extends ChangeNotifier {
     return this.role === 'none' ? Promise.resolve() : this.flush();
   }
 
+  /**
+   * The attached server has just answered another request (a screen's load): photos that met
+   * no connection go now, the others keep their waits. Resolves when that pass has ended.
+   */
+  serverAnswered(): Promise<void> {
+    if (this.server === null || this.stopped) return Promise.resolve();
+    if (this.role === 'follower') {
+      this.post({ type: 'answered' });
+      return Promise.resolve();
+    }
+    this.heldUntil = 0;
+    this.connectionBack = true;
+    return this.flush();
+  }
+
   /** Resolves once no pass is under way. */
   async idle(): Promise<void> {
     while (this.pass) await this.pass;
@@ -679,51 +694,50 @@ export class PhotoOutbox extends ChangeNotifier {
 
   /** The outbox as a pass sees it. */
   private makePassHost(): PassHost {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const outbox = this;
     return {
-    api: outbox.api,
-    records: outbox.records,
-    forced: outbox.forced,
-    get heldUntil() {
-      return outbox.heldUntil;
-    },
-    set heldUntil(at: number) {
-      outbox.heldUntil = at;
-    },
-    get connectionBack() {
-      return outbox.connectionBack;
-    },
-    set connectionBack(back: boolean) {
-      outbox.connectionBack = back;
-    },
-    now: () => outbox.clock.now(),
-    retryDelayMs: (n) => retryDelayMs(n, outbox.firstRetryMs, outbox.longestRetryMs),
-    log: (line) => outbox.log(line),
-    stillFor: (server) => outbox.server === server && !outbox.stopped,
-    openCopy: async (record) => {
-      const open = outbox.files.get(record.id);
-      if (open !== undefined) return { file: open, release() {} };
-      const file = await outbox.store.openFile(record.id, record.fileName);
-      if (file === null) return null;
-      if (outbox.server !== record.server) return { file, release: () => file.release() };
-      outbox.files.set(record.id, file);
-      return { file, release() {} };
-    },
-    copyGone: async (record) => {
-      const file = await outbox.store.openFile(record.id, record.fileName).catch(() => undefined);
-      file?.release();
-      return file === null;
-    },
-    sending: (id, progress) => outbox.showSending(id, progress),
-    hasCaller: (id) => outbox.waiters.has(id) || outbox.remoteCallers.has(id),
-    settle: (id, outcome) => outbox.settle(id, outcome),
-    sent: (record, photo) => outbox.announceSent(record.id, record.orderId, photo),
-    takeDiscard: (id) => {
-      const discarded = outbox.discarding.get(id);
-      outbox.discarding.delete(id);
-      return discarded;
-    },
+      api: outbox.api,
+      records: outbox.records,
+      forced: outbox.forced,
+      get heldUntil() {
+        return outbox.heldUntil;
+      },
+      set heldUntil(at: number) {
+        outbox.heldUntil = at;
+      },
+      get connectionBack() {
+        return outbox.connectionBack;
+      },
+      set connectionBack(back: boolean) {
+        outbox.connectionBack = back;
+      },
+      now: () => outbox.clock.now(),
+      retryDelayMs: (n) => retryDelayMs(n, outbox.firstRetryMs, outbox.longestRetryMs),
+      log: (line) => outbox.log(line),
+      stillFor: (server) => outbox.server === server && !outbox.stopped,
+      openCopy: async (record) => {
+        const open = outbox.files.get(record.id);
+        if (open !== undefined) return { file: open, release() {} };
+        const file = await outbox.store.openFile(record.id, record.fileName);
+        if (file === null) return null;
+        if (outbox.server !== record.server) return { file, release: () => file.release() };
+        outbox.files.set(record.id, file);
+        return { file, release() {} };
+      },
+      copyGone: async (record) => {
+        const file = await outbox.store.openFile(record.id, record.fileName).catch(() => undefined);
+        file?.release();
+        return file === null;
+      },
+      sending: (id, progress) => outbox.showSending(id, progress),
+      hasCaller: (id) => outbox.waiters.has(id) || outbox.remoteCallers.has(id),
+      settle: (id, outcome) => outbox.settle(id, outcome),
+      sent: (record, photo) => outbox.announceSent(record.id, record.orderId, photo),
+      takeDiscard: (id) => {
+        const discarded = outbox.discarding.get(id);
+        outbox.discarding.delete(id);
+        return discarded;
+      },
       forget: (record) => outbox.forget(record),
     };
   }
@@ -989,6 +1003,9 @@ export class PhotoOutbox extends ChangeNotifier {
         break;
       case 'flush':
         if (owner) void this.flush();
+        break;
+      case 'answered':
+        if (owner) void this.serverAnswered();
         break;
       case 'added':
         if (owner) void this.takeOver(String(message.id), String(message.from));

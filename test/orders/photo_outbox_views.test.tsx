@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { OrdersScreen } from '../../src/pages';
 import { OrderDetailScreen } from '../../src/screens/order_detail/order_detail_screen';
-import { outboxServerKey } from '../../src/services/photo_outbox';
+import { desktopIdentity } from '../../src/services/desktop_identity';
 import { PHOTO_FIXTURES } from '../fakes/image_picker';
 import {
   type Backend,
@@ -25,7 +25,7 @@ let provider: ReturnType<typeof connectedProvider>;
 beforeEach(async () => {
   backend = await startBackend();
   provider = connectedProvider(backend);
-  await provider.outbox.attach(outboxServerKey('127.0.0.1', backend.proxy.port));
+  await provider.outbox.attach(desktopIdentity(backend.server.apiKey));
 });
 afterEach(async () => {
   // A test that failed half-way leaves its app mounted.
@@ -63,11 +63,10 @@ async function keep(orderId: number, description: string): Promise<string> {
 }
 
 /**
- * Opens the order while its photos still cannot go: the attempt that opening makes meets a
- * 503, and ends before the order arrives, so the grid is drawn once, as it then stays.
+ * Opens the order while its photos wait out their 503: opening sends nothing before their
+ * wait, so the grid is drawn once, as it then stays.
  */
 async function openDetail(orderId: number) {
-  backend.proxy.failNext(isUpload, 503);
   const order = backend.proxy.hold(isGetOrder);
   renderApp(provider, <OrderDetailScreen orderId={orderId} />);
   await act(async () => {

@@ -177,7 +177,10 @@ describe.each(platforms)('the outbox store in $name', (platform) => {
     const again = reopen();
     const listing = await again.listRecords();
     expect(listing.unrecorded).toEqual([]);
-    expect(listing.records.map((r) => r.text).sort()).toEqual([`{"size":${PNG.length}}`, '{"size":3}']);
+    expect(listing.records.map((r) => r.text).sort()).toEqual([
+      `{"size":${PNG.length}}`,
+      '{"size":3}',
+    ]);
     const kept = (await again.openFile('e-1', 'IMG_0001.png'))!;
     expect(await platform.bytesOf(kept)).toEqual(PNG);
     expect(kept.upload.path).not.toBe(source.path);
@@ -217,9 +220,9 @@ describe.each(platforms)('the outbox store in $name', (platform) => {
 
   test('an entry id that could name another folder is refused', async () => {
     const { store } = platform.open();
-    await expect(store.saveEntry('../x', 'a.png', platform.picked(PNG), () => '{}')).rejects.toThrow(
-      TypeError,
-    );
+    await expect(
+      store.saveEntry('../x', 'a.png', platform.picked(PNG), () => '{}'),
+    ).rejects.toThrow(TypeError);
   });
 
   test('what an earlier build kept is found: its index, and its copy as one without a record', async () => {

@@ -1031,7 +1031,9 @@ describe('what is kept on disk', () => {
     const first = await startOver(root);
     expect(first.outbox.entries).toEqual([]);
     expect(fs.existsSync(copy)).toBe(true);
-    expect(first.logs).toEqual([expect.stringMatching(/without a record \(orphan-1\) is set aside/)]);
+    expect(first.logs).toEqual([
+      expect.stringMatching(/without a record \(orphan-1\) is set aside/),
+    ]);
     first.outbox.dispose();
 
     const clock = first.clock;
@@ -1128,7 +1130,11 @@ describe('what is kept on disk', () => {
   });
 
   test.each<[string, string, string[]]>([
-    ['an entry listed twice', JSON.stringify({ entries: [legacy('ok-1'), legacy('ok-1')] }), ['ok-1']],
+    [
+      'an entry listed twice',
+      JSON.stringify({ entries: [legacy('ok-1'), legacy('ok-1')] }),
+      ['ok-1'],
+    ],
     [
       'a bad entry among good ones',
       JSON.stringify({
@@ -1164,9 +1170,12 @@ describe('what is kept on disk', () => {
       const { outbox } = await startOver(root);
       expect(outbox.entries.map((e) => e.id)).toEqual(shown);
       // Every copy is still there: those with a record to be sent, the others set aside.
-      expect(fs.readdirSync(path.join(root, 'files')).filter((n) => !n.includes('.')).sort()).toEqual(
-        ['bad-1', 'bad-2', 'ok-1', 'ok-2'],
-      );
+      expect(
+        fs
+          .readdirSync(path.join(root, 'files'))
+          .filter((n) => !n.includes('.'))
+          .sort(),
+      ).toEqual(['bad-1', 'bad-2', 'ok-1', 'ok-2']);
       // The index goes once its photos have records; one that cannot be read is left alone.
       expect(fs.existsSync(path.join(root, 'index.json'))).toBe(shown.length === 0);
       outbox.dispose();

@@ -185,7 +185,10 @@ describe('photos an earlier build kept under the address', () => {
       failure: null,
       lastError: 'conexão recusada',
     };
-    fs.writeFileSync(path.join(dir, 'index.json'), JSON.stringify({ version: 1, entries: [entry] }));
+    fs.writeFileSync(
+      path.join(dir, 'index.json'),
+      JSON.stringify({ version: 1, entries: [entry] }),
+    );
   }
 
   test('are taken over when the stored pairing (address and key) connects again', async () => {

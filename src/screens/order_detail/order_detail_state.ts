@@ -93,8 +93,6 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     outbox.addListener(this.#outboxChanged);
     this.#stopSent = outbox.onSent(this.#sent);
     void this.loadData();
-    // Opening an order is a moment to try what waits.
-    void outbox.flush();
   }
 
   override dispose(): void {
@@ -109,7 +107,10 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   async retryWaiting(id: string): Promise<void> {
     const left = await this.#outbox?.retryNow(id);
     if (!this.mounted || left == null || left.status === 'sending') return;
-    this.host.showMessage(`Erro ao enviar: ${left.reason ?? 'a foto continua aguardando'}`, 'failure');
+    this.host.showMessage(
+      `Erro ao enviar: ${left.reason ?? 'a foto continua aguardando'}`,
+      'failure',
+    );
   }
 
   /** Removes a waiting photo from the phone; it is never sent. */
@@ -179,6 +180,8 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
         this.#photos = photos;
         this.#isLoading = false;
       });
+      // The server answers: a moment to send what waits for it.
+      void this.#outbox?.serverAnswered();
     } catch (error) {
       if (!current()) return;
       this.setState(() => {

@@ -117,6 +117,8 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     });
     try {
       const orders = await request(this.host.connection().api);
+      // The server answers: a moment to send the photos that wait for it.
+      void this.host.connection().outbox.serverAnswered();
       if (!this.mounted || run !== this.#run) return;
       this.setState(() => {
         this.#orders = orders;
