@@ -253,7 +253,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private requests = new Map<number, Pending>();
   private nextRequest = 1;
   private pass: Promise<void> | null = null;
-  private passServer: string | null = null;
+  private passAgain: Promise<void> | null = null;
   private readonly forced = new Set<string>();
   private heldUntil = 0;
   private connectionBack = false;
@@ -445,12 +445,16 @@ export class PhotoOutbox extends ChangeNotifier {
       this.post({ type: 'flush' });
       return Promise.resolve();
     }
-    // A pass for the server attached before ends after its current attempt; then this one's.
-    if (this.pass !== null && this.passServer !== server) return this.pass.then(() => this.flush());
-    if (this.pass === null) {
-      this.passServer = server;
-      this.pass = this.runPass(server);
+    // A pass under way may be past what was asked for now (or be for the server attached
+    // before): one more pass follows it, shared by everyone who asks meanwhile.
+    if (this.pass !== null) {
+      this.passAgain ??= this.pass.then(() => {
+        this.passAgain = null;
+        return this.flush();
+      });
+      return this.passAgain;
     }
+    this.pass = this.runPass(server);
     return this.pass;
   }
 
@@ -497,8 +501,6 @@ export class PhotoOutbox extends ChangeNotifier {
       }
       this.forced.add(id);
       await this.flush();
-      // A pass under way that had passed it by: one more.
-      if (this.forced.has(id) && this.records.includes(record)) await this.flush();
     }
     return this.entries.find((e) => e.id === id) ?? null;
   }
@@ -863,7 +865,7 @@ export class PhotoOutbox extends ChangeNotifier {
       () => {
         this.loadTimer = undefined;
         void this.ensureLoaded().then(async () => {
-          if (this.server === null) return;
+          if (this.server === null || this.loadFailures > 0) return;
           await this.openFiles(this.server);
           await this.flush();
         });

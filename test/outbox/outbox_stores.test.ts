@@ -242,6 +242,37 @@ describe.each(platforms)('the outbox store in $name', (platform) => {
   });
 });
 
+test.each([
+  [
+    'a folder (Node)',
+    (): OutboxStore => {
+      const root = tempDir();
+      return new FolderOutboxStore(root);
+    },
+  ],
+  [
+    'the document directory (Android)',
+    (): OutboxStore => {
+      const fileSystem = nodeFileSystem();
+      dirs.push(fileSystem.documentPath);
+      return new DocumentOutboxStore(() => fileSystem);
+    },
+  ],
+])('in %s a record is written only once its copy is whole', async (_name, make) => {
+  const store = make();
+  const seen: (string | null)[] = [];
+  const writeRecord = store.writeRecord.bind(store);
+  store.writeRecord = async (id, text) => {
+    const copy = await store.openFile(id, 'IMG_0001.png');
+    seen.push(copy === null ? null : (await diskBytes(copy)).toString('base64'));
+    return writeRecord(id, text);
+  };
+  const picked = diskPicked(PNG);
+  const file = store instanceof DocumentOutboxStore ? { path: `file://${picked.path}` } : picked;
+  await store.saveEntry('e-1', 'IMG_0001.png', file, () => '{}');
+  expect(seen).toEqual([PNG.toString('base64')]);
+});
+
 test('on Android a record or index cut short while being replaced leaves the previous one in force', async () => {
   const fileSystem = nodeFileSystem();
   dirs.push(fileSystem.documentPath);

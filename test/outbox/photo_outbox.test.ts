@@ -1,158 +1,34 @@
 // The photo outbox against the stand-in desktop server on 127.0.0.1, with time moved by hand.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import type { DesktopServer } from '../../sim/desktop_server';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { ApiService } from '../../src/services/api_service';
-import {
-  OutboxFullError,
-  PhotoOutbox,
-  type EnqueueOutcome,
-  type OutboxApi,
-  type OutboxEntry,
-} from '../../src/services/photo_outbox';
+import { OutboxFullError, PhotoOutbox, type EnqueueOutcome } from '../../src/services/photo_outbox';
 import { closedPort, failureOf } from '../api/raw_servers';
 import { startGateProxy, isUpload as isGateUpload, type GateProxy } from '../orders/gate_proxy';
 import { isUpload, startCutReplyProxy, type CutMoment } from './cut_reply_proxy';
 import { ManualClock } from './manual_clock';
-
-const KEY = 'chave';
-const ORDER = 3;
-const FIXTURES = path.join(__dirname, '..', 'fixtures', 'photos');
-const MINUTE = 60_000;
-
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function tempDir(prefix: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-/** A picked image: a fixture copied where a picker would leave it. */
-function picked(fixture = 'bancada.png'): { path: string; bytes: Buffer } {
-  const dir = tempDir('picker-');
-  const file = path.join(dir, fixture);
-  fs.copyFileSync(path.join(FIXTURES, fixture), file);
-  return { path: file, bytes: fs.readFileSync(file) };
-}
-
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-async function startServer(options: { port?: number; maxUploadBytes?: number } = {}) {
-  const server = await startDesktopServer({ port: options.port ?? 0, apiKey: KEY, ...options });
-  cleanups.push(() => server.close());
-  return server;
-}
-
-interface ServerPhoto {
-  id: number;
-  description: string | null;
-  fileSizeBytes: number;
-}
-
-async function photosOf(server: DesktopServer, orderId = ORDER): Promise<ServerPhoto[]> {
-  const res = await fetch(`${server.url}/api/orders/${orderId}/photos`, {
-    headers: { Authorization: `Bearer ${KEY}` },
-  });
-  return (await res.json()) as ServerPhoto[];
-}
-
-async function bytesOf(server: DesktopServer, photoId: number, orderId = ORDER): Promise<Buffer> {
-  const res = await fetch(`${server.url}/api/orders/${orderId}/photos/${photoId}/file`, {
-    headers: { Authorization: `Bearer ${KEY}` },
-  });
-  return Buffer.from(await res.arrayBuffer());
-}
-
-interface Phone {
-  outbox: PhotoOutbox;
-  store: FolderOutboxStore;
-  clock: ManualClock;
-  logs: string[];
-  api: ApiService;
-  /** The same phone started again: a new outbox over the same storage. */
-  restart(): Promise<Phone>;
-  /** A connect to its server succeeded again: what met no connection goes at once. */
-  reconnect(): Promise<void>;
-}
-
-async function phone(
-  port: number,
-  options: {
-    root?: string;
-    maxBytes?: number;
-    clock?: ManualClock;
-    receiveTimeoutMs?: number;
-    firstRetryMs?: number;
-    longestRetryMs?: number;
-    /** Puts something between the outbox and the real client. */
-    wrap?: (api: ApiService) => OutboxApi;
-  } = {},
-): Promise<Phone> {
-  const root = options.root ?? tempDir('outbox-');
-  const store = new FolderOutboxStore(root);
-  const clock = options.clock ?? new ManualClock();
-  const logs: string[] = [];
-  const api = new ApiService({
-    connectTimeoutMs: 2000,
-    receiveTimeoutMs: options.receiveTimeoutMs ?? 5000,
-  });
-  api.configure('127.0.0.1', port, KEY);
-  const outbox = new PhotoOutbox({
-    api: options.wrap ? options.wrap(api) : api,
-    store,
-    clock,
-    maxBytes: options.maxBytes,
-    firstRetryMs: options.firstRetryMs,
-    longestRetryMs: options.longestRetryMs,
-    log: (line) => logs.push(line),
-  });
-  cleanups.push(() => outbox.dispose());
-  await outbox.attach(`127.0.0.1:${port}`);
-  return {
-    outbox,
-    store,
-    clock,
-    logs,
-    api,
-    reconnect: () => outbox.attach(`127.0.0.1:${port}`),
-    restart: async () => {
-      outbox.dispose();
-      return phone(port, { ...options, root, clock });
-    },
-  };
-}
-
-/** The wait before the next attempt passes; resolves once that pass has ended. */
-async function afterWait(p: Phone): Promise<void> {
-  p.clock.advance(p.clock.pendingDelays[0] ?? 0);
-  await p.outbox.idle();
-}
-
-function expectKept(outcome: EnqueueOutcome, reason: string | RegExp): OutboxEntry {
-  if (outcome.kind !== 'kept') throw new Error(`expected the photo kept, got ${outcome.kind}`);
-  expect(outcome.reason).toMatch(reason);
-  return outcome.entry;
-}
-
-/** The ids that have a copy on disk. */
-async function keptFiles(store: FolderOutboxStore): Promise<string[]> {
-  const dir = path.join(store.root, 'files');
-  if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir).filter((name) => !name.includes('.'));
-}
-
-/** The ids that have a record. */
-async function indexedIds(store: FolderOutboxStore): Promise<string[]> {
-  return (await store.listRecords()).records.map((r) => r.id);
-}
+import {
+  afterWait,
+  bytesOf,
+  expectKept,
+  FIXTURES,
+  KEY,
+  keptFiles,
+  later,
+  MINUTE,
+  ORDER,
+  phone,
+  photosOf,
+  picked,
+  recordIds as indexedIds,
+  sha256,
+  startServer,
+  tempDir,
+  type Phone,
+} from './outbox_kit';
 
 describe('a photo taken while the server is down', () => {
   test('is kept, then sent once by itself when the server is up, bytes and description intact', async () => {
@@ -238,7 +114,7 @@ describe('a photo taken while the server is down', () => {
     const api = new ApiService();
     api.configure('127.0.0.1', port, KEY);
     const outbox = new PhotoOutbox({ api, store, firstRetryMs: 20, log: () => {} });
-    cleanups.push(() => outbox.dispose());
+    later(() => outbox.dispose());
     await outbox.attach(`127.0.0.1:${port}`);
     expectKept(await outbox.enqueue(ORDER, picked(), 'sozinha'), 'recusada');
     const server = await startServer({ port });
@@ -293,7 +169,7 @@ describe('a photo taken while the server is down', () => {
     async (_case, failWith, kind, onServer) => {
       const server = await startServer();
       const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-      cleanups.push(() => gate.close());
+      later(() => gate.close());
       const p = await phone(gate.port);
       const held = gate.hold(isGateUpload, { failWith });
       const outcome = p.outbox.enqueue(ORDER, picked(), 'some');
@@ -360,7 +236,7 @@ test('a photo whose kept copy vanishes before it is first sent is refused as unr
     clock: new ManualClock(),
     log: (l) => logs.push(l),
   });
-  cleanups.push(() => outbox.dispose());
+  later(() => outbox.dispose());
   await outbox.attach(`127.0.0.1:${server.port}`);
 
   const error = await failureOf(outbox.enqueue(ORDER, picked(), 'sumiu'));
@@ -374,7 +250,7 @@ test('a photo whose kept copy vanishes before it is first sent is refused as unr
 test('a photo whose kept copy vanishes during its first attempt is refused as unreadable', async () => {
   const server = await startServer();
   const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-  cleanups.push(() => gate.close());
+  later(() => gate.close());
   const p = await phone(gate.port);
   const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
   const outcome = failureOf(p.outbox.enqueue(ORDER, picked(), 'sumiu'));
@@ -408,7 +284,7 @@ describe('never twice on the server', () => {
     async (_case, moment, olderTwin, restart, uploads) => {
       const server = await startServer();
       const proxy = await startCutReplyProxy({ port: server.port });
-      cleanups.push(() => proxy.close());
+      later(() => proxy.close());
       const file = picked();
       // A receive time-out short enough for the stalled reply, long enough for the others.
       let p = await phone(proxy.port, { receiveTimeoutMs: 1000 });
@@ -445,7 +321,7 @@ describe('never twice on the server', () => {
   async function olderRefusedNewerLost(older: string, newer: string) {
     const server = await startServer();
     const proxy = await startCutReplyProxy({ port: server.port });
-    cleanups.push(() => proxy.close());
+    later(() => proxy.close());
     const p = await phone(proxy.port);
     p.api.configure('127.0.0.1', await closedPort(), KEY);
     const file = picked();
@@ -475,7 +351,7 @@ describe('never twice on the server', () => {
   test('a like photo stored by someone else is not taken for one whose upload never began', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     const file = picked();
     // Disconnected while the order's photos are read: the upload itself never starts.
@@ -509,7 +385,7 @@ describe('replies that keep the error', () => {
   async function behindGate(): Promise<{ server: DesktopServer; gate: GateProxy; p: Phone }> {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     return { server, gate, p: await phone(gate.port) };
   }
   const uploadsSeen = (gate: GateProxy) => gate.requests.filter(isGateUpload).length;
@@ -753,7 +629,7 @@ describe('the wait between attempts', () => {
       foreground,
       store: new FolderOutboxStore(tempDir('outbox-')),
     });
-    cleanups.push(() => outbox.dispose());
+    later(() => outbox.dispose());
     await outbox.attach(`127.0.0.1:${port}`);
     expectKept(await outbox.enqueue(ORDER, picked(), 'fundo'), 'recusada');
     expect(clock.pendingDelays).toEqual([30_000]);
@@ -780,7 +656,7 @@ describe('what the screens see', () => {
   test('a photo being sent shows as sending, and listeners hear each change', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     const seen: string[] = [];
     p.outbox.addListener(() => {
@@ -843,7 +719,7 @@ describe('what the screens see', () => {
   test('pairing another server mid-upload sends its photos once the upload under way ends', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     await p.outbox.attach('outro:5123');
     p.api.configure('127.0.0.1', await closedPort(), KEY);
@@ -864,7 +740,7 @@ describe('what the screens see', () => {
   test('a caller still waiting on a first attempt hears the photo is kept when the session ends', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     // The photo list before the first attempt is held, so the attempt has not begun.
     const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
@@ -887,7 +763,7 @@ describe('the end of a session', () => {
     async (_case, end) => {
       const server = await startServer();
       const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-      cleanups.push(() => gate.close());
+      later(() => gate.close());
       const p = await phone(gate.port);
       const held = gate.hold(isGateUpload);
       const sending = p.outbox.enqueue(ORDER, picked(), 'um');
@@ -918,7 +794,7 @@ describe('the end of a session', () => {
   test('pairing another server mid-upload tells the caller behind it that it is kept', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     const held = gate.hold(isGateUpload);
     const sending = p.outbox.enqueue(ORDER, picked(), 'um');
@@ -1012,7 +888,7 @@ describe('what is kept on disk', () => {
       clock,
       log: (l) => logs.push(l),
     });
-    cleanups.push(() => outbox.dispose());
+    later(() => outbox.dispose());
     await outbox.attach('srv:5123');
     return { outbox, logs, clock };
   }
@@ -1096,7 +972,7 @@ describe('what is kept on disk', () => {
     api.configure('127.0.0.1', port, KEY);
     const clock = first.clock;
     const outbox = new PhotoOutbox({ api, store, clock, log: (l) => logs.push(l) });
-    cleanups.push(() => outbox.dispose());
+    later(() => outbox.dispose());
     await outbox.attach(`127.0.0.1:${port}`);
     expect(outbox.entries).toEqual([]);
     expect(logs).toEqual(Array(2).fill(expect.stringMatching(/cannot read the kept photos: EIO/)));
