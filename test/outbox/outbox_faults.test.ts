@@ -18,10 +18,9 @@ import {
   type OutboxApi,
   type PhotoOutbox,
 } from '../../src/services/photo_outbox';
-import { closedPort, failureOf } from '../api/raw_servers';
+import { closedPort } from '../api/raw_servers';
 import { isGetPhotos, isUpload as isGateUpload, startGateProxy } from '../orders/gate_proxy';
 import { isUpload, startCutReplyProxy } from './cut_reply_proxy';
-import { ManualClock } from './manual_clock';
 import {
   afterWait,
   expectKept,
