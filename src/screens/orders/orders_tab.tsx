@@ -17,6 +17,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { useDisconnectQuestion } from './disconnect_dialog';
 import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
 import { type OrdersTabHost, OrdersTabState } from './orders_tab_state';
+import { usePreviousPairingQuestion } from './previous_pairing_dialog';
 import { PullToRefresh } from './pull_to_refresh';
 
 const keyOfOrder = (order: ServiceOrder) => String(order.id);
@@ -32,14 +33,16 @@ export function OrdersTab() {
   const readConnection = useConnectionRead();
   const navigator = useNavigator();
   const { ask: confirmDisconnect, dialog: disconnectDialog } = useDisconnectQuestion();
+  const { ask: askPreviousPairing, dialog: previousDialog } = usePreviousPairingQuestion();
   const host = useMemo<OrdersTabHost>(
     () => ({
       connection: readConnection,
       openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
       showConnectionScreen: () => navigator.replace('connection'),
       confirmDisconnect,
+      askPreviousPairing,
     }),
-    [readConnection, navigator, confirmDisconnect],
+    [readConnection, navigator, confirmDisconnect, askPreviousPairing],
   );
   const state = useScreenState(() => new OrdersTabState(), host);
   const listTop = useRef(true);
@@ -64,6 +67,15 @@ export function OrdersTab() {
           testID="disconnect-button"
         />
         <Appbar.Content title="Ordens de Serviço" />
+        {state.waitingAnywhere > 0 ? (
+          <Appbar.Action
+            icon="cloud-upload-outline"
+            onPress={() => void navigator.push('waitingPhotos')}
+            accessibilityLabel="Fotos aguardando envio"
+            style={styles.iconButton}
+            testID="waiting-photos-button"
+          />
+        ) : null}
         <Appbar.Action
           icon="refresh"
           onPress={() => void state.loadOrders()}
@@ -147,6 +159,7 @@ export function OrdersTab() {
         </View>
       )}
       {disconnectDialog}
+      {previousDialog}
     </View>
   );
 }

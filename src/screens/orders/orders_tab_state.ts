@@ -1,6 +1,7 @@
 import type { ServiceOrder } from '../../models/service_order';
 import type { ApiService } from '../../services/api_service';
 import type { ConnectionProvider } from '../../services/connection_provider';
+import type { PhotoOutbox, PreviousPairingChoice } from '../../services/photo_outbox';
 import { errorText } from '../../ui/error_text';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -15,6 +16,11 @@ export interface OrdersTabHost {
    * Without it the tab disconnects without asking.
    */
   confirmDisconnect?(waiting: number): Promise<boolean>;
+  /**
+   * Asks what to do with `count` photos kept for the desktop paired before; null when the
+   * question was dismissed. Without it the tab does not ask.
+   */
+  askPreviousPairing?(count: number): Promise<PreviousPairingChoice | null>;
 }
 
 /** The orders tab: the list, the search text and the loads that fill them. */
@@ -27,6 +33,9 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   // Each load or search takes the next run number; only the latest run may touch the state, so
   // an older reply that arrives late never overwrites a newer one.
   #run = 0;
+  #outbox: PhotoOutbox | null = null;
+  #askedPrevious = false;
+  #waitingAnywhere = 0;
 
   /** The orders shown, in the order the server sent them. */
   get orders(): readonly ServiceOrder[] {
@@ -51,12 +60,40 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     return this.#searchText;
   }
 
+  /** Photos on the phone for any desktop: while there are some, the tab leads to them. */
+  get waitingAnywhere(): number {
+    return this.#waitingAnywhere;
+  }
+
   override initState(): void {
+    this.#outbox = this.host.connection().outbox;
+    this.#outbox.addListener(this.#outboxChanged);
+    this.#outboxChanged();
     void this.loadOrders();
   }
 
   override dispose(): void {
     this.#searchText = '';
+    this.#outbox?.removeListener(this.#outboxChanged);
+  }
+
+  readonly #outboxChanged = (): void => {
+    const outbox = this.#outbox;
+    if (outbox === null || !this.mounted) return;
+    const waiting = outbox.entries.length + outbox.otherEntries.length;
+    if (waiting !== this.#waitingAnywhere) this.setState(() => (this.#waitingAnywhere = waiting));
+    void this.#askAboutPreviousPairing(outbox);
+  };
+
+  /** Once per tab, while paired: what to do with the photos of the desktop paired before. */
+  async #askAboutPreviousPairing(outbox: PhotoOutbox): Promise<void> {
+    const count = outbox.previousPairingCount;
+    const ask = this.host.askPreviousPairing;
+    if (this.#askedPrevious || count === 0 || ask === undefined) return;
+    if (!this.host.connection().isConnected) return;
+    this.#askedPrevious = true;
+    const choice = await ask(count);
+    if (choice !== null) await outbox.answerPreviousPairing(choice);
   }
 
   loadOrders(): Promise<void> {
