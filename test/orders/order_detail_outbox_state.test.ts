@@ -269,6 +269,16 @@ describe('waiting photos in the user’s hands', () => {
     expect(clock.pendingDelays).toEqual([]);
   });
 
+  test('"Tentar agora" with the server still away says why, in red; the photo waits on', async () => {
+    const d = await keptWhileDown();
+    await d.state.retryWaiting(d.state.waiting[0].id);
+    expect(d.messages.at(-1)).toEqual({
+      text: expect.stringMatching(/^Erro ao enviar: conexão \S+$/),
+      kind: 'failure',
+    });
+    expect(d.state.waiting.map((e) => e.status)).toEqual(['waiting']);
+  });
+
   test('"Descartar" removes it and its copy; it is never sent and nothing reloads', async () => {
     const d = await keptWhileDown();
     const seen = proxy.requests.length;
