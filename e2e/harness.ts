@@ -3,6 +3,7 @@
 // playwright-core, optionally with a fake camera showing a code. Screenshots go to
 // e2e/artifacts/.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -103,6 +104,12 @@ export interface Harness {
   pageErrors: string[];
   /** Every address the page requested, in order. */
   requests: string[];
+  /**
+   * Stops the stand-in desktop server, as a desktop that goes away does; `startDesktop` starts
+   * it again on the same port with the same key and data, and `desktop` is then the new one.
+   */
+  stopDesktop(): Promise<void>;
+  startDesktop(): Promise<DesktopServer>;
   /** Opens the app (forgetting earlier page errors and requests) and waits until its first screen is drawn. */
   openApp(): Promise<Page>;
   /** Saves a full-page screenshot as e2e/artifacts/NAME.png and returns its path. */
@@ -118,11 +125,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   };
   try {
-    const desktop =
-      options.desktop === false
-        ? null
-        : await startDesktopServer({ port: 0, announce: false, ...options.desktop });
-    if (desktop) cleanups.push(() => desktop.close());
+    // A data folder of the harness's own unless one is given, so the stand-in can be stopped
+    // and started again with the same orders and photos.
+    let dataDir = options.desktop === false ? undefined : options.desktop?.dataDir;
+    if (options.desktop !== false && dataDir === undefined) {
+      const own = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-e2e-desktop-'));
+      cleanups.push(async () => fs.rmSync(own, { recursive: true, force: true }));
+      dataDir = own;
+    }
+    const desktopOptions = { port: 0, announce: false as const, ...options.desktop, dataDir };
+    let desktop = options.desktop === false ? null : await startDesktopServer(desktopOptions);
+    cleanups.push(async () => desktop?.close());
     const sources =
       options.sources === false ? null : await startProductSources({ port: 0, ...options.sources });
     if (sources) cleanups.push(() => sources.close());
@@ -170,12 +183,27 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       browser,
       context,
       page,
-      desktop,
+      get desktop() {
+        return desktop;
+      },
       sources,
       web,
       appUrl,
       pageErrors,
       requests,
+      async stopDesktop() {
+        if (!desktop) throw new Error('the harness started no desktop server');
+        await desktop.close();
+      },
+      async startDesktop() {
+        if (!desktop) throw new Error('the harness started no desktop server');
+        desktop = await startDesktopServer({
+          ...desktopOptions,
+          port: desktop.port,
+          apiKey: desktop.apiKey,
+        });
+        return desktop;
+      },
       async openApp() {
         pageErrors.length = 0;
         requests.length = 0;

@@ -2,9 +2,11 @@ import { appLog } from '../platform/app_log';
 import type { OutboxStore } from '../platform/outbox_store';
 import { ApiService } from './api_service';
 import { ChangeNotifier } from './change_notifier';
+import { CopySession } from './copy_session';
 import { desktopIdentity } from './desktop_identity';
 import { type DiscoveredServer, LanDiscoveryService } from './lan_discovery_service';
 import { outboxServerKey, PhotoOutbox } from './photo_outbox';
+import { SavedCopy } from './saved_copy';
 import { SettingsService } from './settings_service';
 
 /**
@@ -17,6 +19,10 @@ export class ConnectionProvider extends ChangeNotifier {
   readonly discovery: LanDiscoveryService;
   /** Photos waiting for the paired server; shows and sends those of the connected one. */
   readonly outbox: PhotoOutbox;
+  /** What the app last saw of the paired desktop, kept for when it is away. */
+  readonly copy: SavedCopy;
+  /** Whether the screens show that copy, and the tries to reach the desktop meanwhile. */
+  readonly copySession: CopySession;
   private connected = false;
   private busy = false;
   private statusLine = '';
@@ -29,6 +35,8 @@ export class ConnectionProvider extends ChangeNotifier {
       outbox?: PhotoOutbox;
       /** Where the app's own outbox keeps its photos; the platform's storage by default. */
       outboxStore?: OutboxStore;
+      copy?: SavedCopy;
+      copySession?: (session: ConnectionProvider, copy: SavedCopy) => CopySession;
     } = {},
   ) {
     super();
@@ -37,6 +45,8 @@ export class ConnectionProvider extends ChangeNotifier {
     this.discovery = deps.discovery ?? new LanDiscoveryService();
     this.outbox =
       deps.outbox ?? new PhotoOutbox({ api: this.api, store: deps.outboxStore, log: appLog });
+    this.copy = deps.copy ?? new SavedCopy();
+    this.copySession = deps.copySession?.(this, this.copy) ?? new CopySession(this, this.copy);
   }
 
   get isConnected(): boolean {
@@ -92,6 +102,8 @@ export class ConnectionProvider extends ChangeNotifier {
         adopt: samePairing ? [outboxServerKey(host, port)] : [],
       });
     } else this.outbox.detach();
+    // What is saved from now on is this desktop's; another desktop's copy goes.
+    if (ok) void this.copy.pairWith(desktopIdentity(apiKey));
 
     if (ok) await this.settings.save(host, port, apiKey);
     return ok;
@@ -132,6 +144,7 @@ export class ConnectionProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.copySession.dispose();
     this.outbox.dispose();
     super.dispose();
   }
@@ -142,9 +155,13 @@ export class ConnectionProvider extends ChangeNotifier {
     this.statusLine = 'Desconectado';
     // The waiting photos stay kept for this server, sent when it is paired again.
     this.outbox.detach();
+    // The saved copy holds customers' names and phones: it goes with the pairing.
+    this.copySession.leave();
+    const forgotten = this.copy.forget();
     try {
       await this.settings.clear();
     } finally {
+      await forgotten;
       // Listeners see the disconnected state even when clearing the stores failed.
       this.notifyListeners();
     }

@@ -254,6 +254,8 @@ export class PhotoOutbox extends ChangeNotifier {
   private nextRequest = 1;
   private pass: Promise<void> | null = null;
   private passAgain: Promise<void> | null = null;
+  /** Passes and the requests for them not yet ended. */
+  private readonly underWay = new Set<Promise<void>>();
   private readonly forced = new Set<string>();
   private heldUntil = 0;
   private connectionBack = false;
@@ -440,7 +442,7 @@ export class PhotoOutbox extends ChangeNotifier {
   flush(): Promise<void> {
     const server = this.server;
     if (server === null || this.stopped) return Promise.resolve();
-    if (this.role === 'none') return this.claim().then(() => this.roleKnownFlush());
+    if (this.role === 'none') return this.tracked(this.claim().then(() => this.roleKnownFlush()));
     if (this.role === 'follower') {
       this.post({ type: 'flush' });
       return Promise.resolve();
@@ -448,14 +450,23 @@ export class PhotoOutbox extends ChangeNotifier {
     // A pass under way may be past what was asked for now (or be for the server attached
     // before): one more pass follows it, shared by everyone who asks meanwhile.
     if (this.pass !== null) {
-      this.passAgain ??= this.pass.then(() => {
-        this.passAgain = null;
-        return this.flush();
-      });
+      this.passAgain ??= this.tracked(
+        this.pass.then(() => {
+          this.passAgain = null;
+          return this.flush();
+        }),
+      );
       return this.passAgain;
     }
-    this.pass = this.runPass(server);
+    this.pass = this.tracked(this.runPass(server));
     return this.pass;
+  }
+
+  /** Counts `work` among what `idle` waits for. */
+  private tracked(work: Promise<void>): Promise<void> {
+    this.underWay.add(work);
+    void work.finally(() => this.underWay.delete(work));
+    return work;
   }
 
   private roleKnownFlush(): Promise<void> {
@@ -479,7 +490,7 @@ export class PhotoOutbox extends ChangeNotifier {
 
   /** Resolves once no pass is under way. */
   async idle(): Promise<void> {
-    while (this.pass) await this.pass;
+    while (this.underWay.size > 0) await Promise.all(this.underWay);
   }
 
   /**

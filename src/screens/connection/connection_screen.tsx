@@ -11,6 +11,7 @@ import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
 import { useScreenState } from '../../ui/use_screen_state';
 import { type ConnectionScreenHost, ConnectionScreenState } from './connection_state';
+import { StoredCopyButton } from './stored_copy_button';
 
 const MESSAGE_BAR_MS = 4000;
 // Green and grey in shades that keep 4.5:1 against the light and the dark background.
@@ -71,6 +72,9 @@ export function ConnectionScreen() {
           >
             {connection.statusMessage}
           </Text>
+        ) : null}
+        {state.hasStoredCopy ? (
+          <StoredCopyButton disabled={busy} onPress={() => void state.openStoredCopy()} />
         ) : null}
         {busy ? (
           <ProgressBar

@@ -40,6 +40,8 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   /** Whether the user has typed into the form since the screen opened. */
   #edited = false;
   #cancelFirstFrame: (() => void) | null = null;
+  /** When the stored pairing's saved copy was saved, after its reconnection failed. */
+  #storedCopyAt: number | null = null;
 
   constructor(private readonly afterFrame: AfterFrame = afterNextFrame) {
     super();
@@ -59,6 +61,11 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
 
   get showManual(): boolean {
     return this.#showManual;
+  }
+
+  /** Whether "Abrir cópia salva" is offered: the reconnection at start failed, a copy exists. */
+  get hasStoredCopy(): boolean {
+    return this.#storedCopyAt !== null;
   }
 
   override initState(): void {
@@ -127,6 +134,23 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
       return;
     }
     await this.fillFromStoredSettings();
+    await this.offerStoredCopy();
+  }
+
+  /** After a reconnection that failed: the stored pairing's saved copy, when it has one. */
+  private async offerStoredCopy(): Promise<void> {
+    const at = await this.connection.copySession.storedCopyTime();
+    if (!this.mounted || at === null) return;
+    this.setState(() => (this.#storedCopyAt = at));
+  }
+
+  /** Opens the home screen on the stored pairing's saved copy. */
+  async openStoredCopy(): Promise<void> {
+    const opened = await this.connection.copySession.openStored();
+    if (!this.mounted) return;
+    if (opened) this.goToOrders();
+    // The copy went meanwhile (another pairing, a disconnect elsewhere): nothing to open.
+    else this.setState(() => (this.#storedCopyAt = null));
   }
 
   /**

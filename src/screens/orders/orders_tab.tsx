@@ -12,7 +12,10 @@ import { Appbar, ProgressBar, Text, TextInput, useTheme } from 'react-native-pap
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/connection_scope';
+import { CopyBanner } from '../../ui/copy_banner';
+import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
+import { SavedCopyButton } from '../../ui/saved_copy_button';
 import { useScreenState } from '../../ui/use_screen_state';
 import { useDisconnectQuestion } from './disconnect_dialog';
 import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
@@ -34,15 +37,17 @@ export function OrdersTab() {
   const navigator = useNavigator();
   const { ask: confirmDisconnect, dialog: disconnectDialog } = useDisconnectQuestion();
   const { ask: askPreviousPairing, dialog: previousDialog } = usePreviousPairingQuestion();
+  const showMessageBar = useMessageBar();
   const host = useMemo<OrdersTabHost>(
     () => ({
       connection: readConnection,
       openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
       showConnectionScreen: () => navigator.replace('connection'),
       confirmDisconnect,
+      showMessage: (text) => showMessageBar(text),
       askPreviousPairing,
     }),
-    [readConnection, navigator, confirmDisconnect, askPreviousPairing],
+    [readConnection, navigator, confirmDisconnect, showMessageBar, askPreviousPairing],
   );
   const state = useScreenState(() => new OrdersTabState(), host);
   const listTop = useRef(true);
@@ -84,6 +89,13 @@ export function OrdersTab() {
           testID="refresh-orders-button"
         />
       </Appbar.Header>
+      {state.onCopy ? (
+        <CopyBanner
+          savedAt={state.shownCopyAt}
+          retrying={state.isRetrying}
+          onRetry={() => void state.retryLive()}
+        />
+      ) : null}
       <View style={styles.searchBox}>
         <TextInput
           mode="outlined"
@@ -109,7 +121,7 @@ export function OrdersTab() {
           testID="search-field"
         />
       </View>
-      {state.isLoading ? (
+      {state.isLoading || state.isRetrying ? (
         <ProgressBar
           indeterminate
           accessibilityLabel="Carregando ordens"
@@ -125,6 +137,13 @@ export function OrdersTab() {
         >
           {state.error}
         </Text>
+      ) : null}
+      {state.savedCopyAt !== null ? (
+        <SavedCopyButton
+          savedAt={state.savedCopyAt}
+          onPress={() => state.openSavedCopy()}
+          testID="orders-saved-copy-button"
+        />
       ) : null}
       {showList ? (
         <PullToRefresh

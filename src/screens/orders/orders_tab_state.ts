@@ -1,7 +1,10 @@
 import type { ServiceOrder } from '../../models/service_order';
 import type { ApiService } from '../../services/api_service';
 import type { ConnectionProvider } from '../../services/connection_provider';
+import type { CopySession } from '../../services/copy_session';
 import type { PhotoOutbox, PreviousPairingChoice } from '../../services/photo_outbox';
+import { searchSavedOrders } from '../../services/saved_copy';
+import { STILL_AWAY_MESSAGE } from '../../ui/copy_texts';
 import { errorText } from '../../ui/error_text';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -16,6 +19,8 @@ export interface OrdersTabHost {
    * Without it the tab disconnects without asking.
    */
   confirmDisconnect?(waiting: number): Promise<boolean>;
+  /** A short notice in a message bar. */
+  showMessage?(text: string): void;
   /**
    * Asks what to do with `count` photos kept for the desktop paired before; null when the
    * question was dismissed. Without it the tab does not ask.
@@ -36,6 +41,13 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   #outbox: PhotoOutbox | null = null;
   #askedPrevious = false;
   #waitingAnywhere = 0;
+  #session: CopySession | null = null;
+  /** When the copy that a failed load offers was saved; null when there is none. */
+  #copyAt: number | null = null;
+  /** Whether the tab shows the saved copy, its list whole and when it was saved. */
+  #onCopy = false;
+  #copyOrders: readonly ServiceOrder[] = [];
+  #shownCopyAt: number | null = null;
 
   /** The orders shown, in the order the server sent them. */
   get orders(): readonly ServiceOrder[] {
@@ -65,14 +77,39 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     return this.#waitingAnywhere;
   }
 
+  /** After a failed load: when the copy it offers was saved; null when there is none. */
+  get savedCopyAt(): number | null {
+    return this.#error !== null ? this.#copyAt : null;
+  }
+
+  /** Whether the list is the saved copy rather than live data. */
+  get onCopy(): boolean {
+    return this.#onCopy;
+  }
+
+  /** When the copy shown was saved. */
+  get shownCopyAt(): number | null {
+    return this.#shownCopyAt;
+  }
+
+  /** A try to reach the desktop again is under way. */
+  get isRetrying(): boolean {
+    return this.#session?.isRetrying ?? false;
+  }
+
   override initState(): void {
     this.#outbox = this.host.connection().outbox;
     this.#outbox.addListener(this.#outboxChanged);
     this.#outboxChanged();
-    void this.loadOrders();
+    const session = this.host.connection().copySession;
+    this.#session = session;
+    session.addListener(this.#sessionChanged);
+    if (session.isActive) this.#showCopy();
+    else void this.loadOrders();
   }
 
   override dispose(): void {
+    this.#session?.removeListener(this.#sessionChanged);
     this.#searchText = '';
     this.#outbox?.removeListener(this.#outboxChanged);
   }
@@ -96,17 +133,76 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     if (choice !== null) await outbox.answerPreviousPairing(choice);
   }
 
+  /** The full list; on the copy, a try to reach the desktop again. */
   loadOrders(): Promise<void> {
-    return this.runLoad((api) => api.getOrders(), 'Erro ao carregar ordens: ');
+    if (this.#onCopy) return this.retryLive();
+    return this.runLoad((api) => api.getOrders(), 'Erro ao carregar ordens: ', true);
   }
 
   async search(): Promise<void> {
     const query = this.#searchText.trim();
+    if (this.#onCopy) {
+      // The saved list is searched on the phone.
+      this.setState(() => {
+        this.#orders =
+          query.length === 0 ? this.#copyOrders : searchSavedOrders(this.#copyOrders, query);
+      });
+      return;
+    }
     if (query.length === 0) {
       void this.loadOrders();
       return;
     }
-    await this.runLoad((api) => api.searchOrders(query), 'Erro na busca: ');
+    await this.runLoad((api) => api.searchOrders(query), 'Erro na busca: ', false);
+  }
+
+  /** Shows the saved copy that the failed load offered. */
+  openSavedCopy(): void {
+    this.host.connection().copySession.open();
+  }
+
+  /** Tries the desktop now; live data comes back by itself when it answers. */
+  async retryLive(): Promise<void> {
+    const ok = await this.host.connection().copySession.retry();
+    if (!ok && this.mounted && this.#onCopy) this.host.showMessage?.(STILL_AWAY_MESSAGE);
+  }
+
+  readonly #sessionChanged = (): void => {
+    const session = this.#session;
+    if (!this.mounted || session === null) return;
+    if (session.isActive && !this.#onCopy) {
+      this.#showCopy();
+    } else if (!session.isActive && this.#onCopy) {
+      this.#onCopy = false;
+      this.#shownCopyAt = null;
+      // Back to live data, unless the session was disconnected (the tab is going away).
+      if (this.host.connection().isConnected) {
+        if (this.#searchText.trim().length > 0) void this.search();
+        else void this.loadOrders();
+      }
+    }
+    this.setState();
+  };
+
+  #showCopy(): void {
+    // Stryker disable next-line UpdateOperator: run numbers are only compared for equality
+    const run = ++this.#run;
+    const session = this.host.connection().copySession;
+    const desktop = session.desktop;
+    this.setState(() => {
+      this.#onCopy = true;
+      this.#error = null;
+    });
+    if (desktop === null) return;
+    void session.copy.readOrders(desktop).then((saved) => {
+      if (!this.mounted || run !== this.#run || !this.#onCopy) return;
+      this.setState(() => {
+        this.#copyOrders = saved?.orders ?? [];
+        this.#orders = this.#copyOrders;
+        this.#shownCopyAt = saved?.savedAt ?? null;
+        this.#isLoading = false;
+      });
+    });
   }
 
   setSearchText(text: string): void {
@@ -115,7 +211,8 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
 
   clearSearch(): void {
     this.setState(() => (this.#searchText = ''));
-    void this.loadOrders();
+    if (this.#onCopy) void this.search();
+    else void this.loadOrders();
   }
 
   async pullToRefresh(): Promise<void> {
@@ -145,28 +242,37 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   private async runLoad(
     request: (api: ApiService) => Promise<ServiceOrder[]>,
     errorPrefix: string,
+    fullList: boolean,
   ): Promise<void> {
     // Stryker disable next-line UpdateOperator: run numbers are only compared for equality
     const run = ++this.#run;
     this.setState(() => {
       this.#isLoading = true;
       this.#error = null;
+      this.#copyAt = null;
     });
+    const connection = this.host.connection();
+    const desktop = connection.copySession.currentDesktop();
     try {
-      const orders = await request(this.host.connection().api);
+      const orders = await request(connection.api);
       // The server answers: a moment to send the photos that wait for it.
-      void this.host.connection().outbox.serverAnswered();
+      void connection.outbox.serverAnswered();
       if (!this.mounted || run !== this.#run) return;
       this.setState(() => {
         this.#orders = orders;
         this.#isLoading = false;
       });
+      // The full list is what the copy keeps; a search's results are not.
+      if (fullList) void connection.copy.saveOrders(desktop, orders);
     } catch (error) {
       if (!this.mounted || run !== this.#run) return;
       this.setState(() => {
         this.#error = errorPrefix + errorText(error);
         this.#isLoading = false;
       });
+      const saved = await connection.copy.readOrders(desktop);
+      if (!this.mounted || run !== this.#run || saved === null) return;
+      this.setState(() => (this.#copyAt = saved.savedAt));
     }
   }
 }
