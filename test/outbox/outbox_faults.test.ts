@@ -354,6 +354,25 @@ describe('waits are kept', () => {
   });
 });
 
+describe('attached while the desktop is away (the saved copy shown)', () => {
+  test('nothing is tried at the attach; a photo taken then is kept, and sent once it answers', async () => {
+    const port = await closedPort();
+    const first = await phone(port);
+    expectKept(await first.outbox.enqueue(ORDER, picked(), 'antes'), 'recusada');
+    first.outbox.dispose();
+
+    const p = await phone(port, { root: first.store.root, clock: first.clock, away: true });
+    expect(p.outbox.entries.map((e) => e.attempts)).toEqual([1]);
+    expectKept(await p.outbox.enqueue(ORDER, picked(), 'no escuro'), 'recusada');
+    expect(p.outbox.entries.map((e) => e.description)).toEqual(['antes', 'no escuro']);
+
+    const back = await startServer({ port });
+    await p.outbox.serverAnswered();
+    expect(await descriptions(back)).toEqual(['antes', 'no escuro']);
+    expect(p.outbox.entries).toEqual([]);
+  });
+});
+
 describe('the size limit', () => {
   test('two photos handed over at once: the second is refused, not both kept past the limit', async () => {
     const file = picked();

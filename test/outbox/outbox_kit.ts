@@ -109,6 +109,8 @@ export async function phone(
     store?: (root: string) => OutboxStore;
     /** The server's name; its address by default. */
     serverKey?: string;
+    /** Attached as when the app works offline, the desktop away. */
+    away?: boolean;
     extra?: Partial<PhotoOutboxOptions>;
   } = {},
 ): Promise<Phone> {
@@ -133,7 +135,7 @@ export async function phone(
     ...options.extra,
   });
   cleanups.push(() => outbox.dispose());
-  await outbox.attach(serverKey);
+  await outbox.attach(serverKey, { reachable: !options.away });
   return {
     outbox,
     store,
@@ -143,7 +145,7 @@ export async function phone(
     reconnect: () => outbox.attach(serverKey),
     restart: async () => {
       outbox.dispose();
-      return phone(port, { ...options, root, clock });
+      return phone(port, { ...options, away: false, root, clock });
     },
   };
 }
