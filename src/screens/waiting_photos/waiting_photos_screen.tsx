@@ -9,6 +9,7 @@ import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/message_ba
 import { usePage } from '../../ui/navigator';
 import { useOutboxActions } from '../../ui/outbox_actions_dialog';
 import { waitingStripText } from '../../ui/outbox_texts';
+import { plainIcon } from '../../ui/plain_icon';
 import { useScreenState } from '../../ui/use_screen_state';
 import {
   type WaitingMessageKind,
@@ -25,6 +26,8 @@ const MESSAGE_COLORS: Record<WaitingMessageKind, string> = {
 type Item = { heading: string } | { row: WaitingRow };
 
 const THUMB = 56;
+// Made once: a new icon component on each render would replay the icon's cross-fade.
+const BACK_ICON = plainIcon('arrow-left');
 
 /**
  * "Fotos aguardando envio": every photo still on the phone, with its order and its status; a
@@ -81,7 +84,14 @@ export function WaitingPhotosScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => page.pop()} accessibilityLabel="Voltar" />
+        <Appbar.Action
+          icon={BACK_ICON}
+          isLeading
+          onPress={() => page.pop()}
+          accessibilityLabel="Voltar"
+          style={styles.target}
+          testID="waiting-photos-back"
+        />
         <Appbar.Content title="Fotos aguardando envio" />
       </Appbar.Header>
       {items.length === 0 ? (
@@ -157,6 +167,8 @@ const WaitingPhotoRow = memo(function WaitingPhotoRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // 48 dp across, in the same room as Paper's 40 dp button with its 6 dp margin.
+  target: { width: 48, height: 48, margin: 2 },
   list: { paddingVertical: 8 },
   heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   row: { paddingHorizontal: 16, paddingVertical: 8, minHeight: 72 },
