@@ -25,9 +25,12 @@ export function createOutboxPeers(storageKey: string): OutboxPeers {
   // The lock is held for as long as the promise its callback returns is pending.
   let letGo: (() => void) | null = null;
   let waiting: AbortController | null = null;
+  // Whether this tab still asks for the lock: one granted after a release is let go at once.
+  let wanted = false;
   const hold = () => new Promise<void>((resolve) => (letGo = resolve));
 
   const release = () => {
+    wanted = false;
     waiting?.abort();
     waiting = null;
     letGo?.();
@@ -37,11 +40,16 @@ export function createOutboxPeers(storageKey: string): OutboxPeers {
   return {
     claim(onOwner) {
       if (letGo !== null) return Promise.resolve(true);
+      wanted = true;
       return new Promise<boolean>((resolve) => {
         void locks.request(name, { ifAvailable: true }, (lock) => {
-          if (lock !== null) {
+          if (lock !== null && wanted) {
             resolve(true);
             return hold();
+          }
+          if (!wanted) {
+            resolve(false);
+            return undefined;
           }
           resolve(false);
           const abort = new AbortController();
@@ -49,6 +57,7 @@ export function createOutboxPeers(storageKey: string): OutboxPeers {
           locks
             .request(name, { signal: abort.signal }, () => {
               waiting = null;
+              if (!wanted) return undefined;
               const held = hold();
               onOwner();
               return held;

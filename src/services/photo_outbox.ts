@@ -293,7 +293,8 @@ export class PhotoOutbox extends ChangeNotifier {
       (line) => this.log(line),
       () => this.clock.now(),
       (ids) => {
-        if (this.role === 'owner') this.post({ type: 'changed', ids });
+        // A follower's own writes are its new photos, which it hands over itself.
+        if (this.role !== 'follower') this.post({ type: 'changed', ids });
       },
     );
     this.passHost = this.makePassHost();
