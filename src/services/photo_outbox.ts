@@ -935,6 +935,8 @@ export class PhotoOutbox extends ChangeNotifier {
     if (this.role === 'follower') this.post({ type: 'front', from: this.peerId, active: false });
     this.role = 'none';
     this.claiming = null;
+    // Another outbox may own the storage meanwhile: the next attach reads it again.
+    this.loaded = null;
     this.frontPeers.clear();
     for (const pending of this.requests.values()) pending.resolve();
     this.requests.clear();
