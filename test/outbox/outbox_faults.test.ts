@@ -228,6 +228,102 @@ describe('two outboxes over one storage', () => {
     expect(await descriptions(server)).toEqual(['fica']);
   });
 
+  test('the one that does not own the storage sees the send under way and hears it went', async () => {
+    const server = await startServer();
+    const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+    later(() => gate.close());
+    const root = tempDir('outbox-');
+    const a = await phone(gate.port, { root });
+    const b = await phone(gate.port, { root, clock: a.clock });
+    const heard: string[] = [];
+    b.outbox.onSent((sent) => heard.push(`${sent.orderId}:${sent.photo.description}`));
+    const held = gate.hold(isGateUpload);
+    const outcome = b.outbox.enqueue(ORDER, picked(), 'daqui');
+    await held.arrived;
+    await until(b.outbox, () => b.outbox.entries[0]?.status === 'sending');
+    held.release();
+    const done = await outcome;
+    expect(done.kind === 'sent' && done.photo.description).toBe('daqui');
+    await until(b.outbox, () => b.outbox.entries.length === 0);
+    // Every photo the owner sends is announced on both sides, this one's own too.
+    await eventually(() => heard.length === 1);
+    gate.failNext(isGateUpload, 503);
+    expectKept(await a.outbox.enqueue(ORDER, picked(), 'dali'), 'respondeu 503');
+    await until(b.outbox, () => b.outbox.entries.length === 1);
+    await afterWait(a);
+    await eventually(() => heard.length === 2);
+    expect(heard).toEqual([`${ORDER}:daqui`, `${ORDER}:dali`]);
+  });
+
+  test('the one that does not own the storage tells the owner when the desktop answers', async () => {
+    const port = await closedPort();
+    const root = tempDir('outbox-');
+    const a = await phone(port, { root });
+    const b = await phone(port, { root, clock: a.clock });
+    expectKept(await a.outbox.enqueue(ORDER, picked(), 'sem rede'), 'recusada');
+    const server = await startServer({ port });
+    await b.outbox.flush();
+    await b.outbox.serverAnswered();
+    await eventually(async () => (await descriptions(server)).length === 1);
+    await until(b.outbox, () => b.outbox.entries.length === 0);
+    expect(await descriptions(server)).toEqual(['sem rede']);
+  });
+
+  test('the one that does not own the storage answers for the photos of the desktop before', async () => {
+    const port = await closedPort();
+    const root = tempDir('outbox-');
+    const a = await phone(port, { root, serverKey: 'd-antes' });
+    expectKept(await a.outbox.enqueue(ORDER, picked(), 'um'), 'recusada');
+    expectKept(await a.outbox.enqueue(ORDER, picked(), 'dois'), 'recusada');
+    await a.outbox.attach('d-agora');
+    const b = await phone(port, { root, clock: a.clock, serverKey: 'd-agora' });
+    await until(b.outbox, () => b.outbox.otherEntries.length === 2);
+    expect(b.outbox.previousPairingCount).toBe(2);
+    await b.outbox.sendToAttached([b.outbox.otherEntries[0].id]);
+    await until(b.outbox, () => b.outbox.entries.length === 1);
+    await b.outbox.answerPreviousPairing('keep');
+    await until(b.outbox, () => b.outbox.previousPairingCount === 0);
+    expect(a.outbox.entries.map((e) => e.description)).toEqual(['um']);
+    expect(a.outbox.otherEntries.map((e) => e.description)).toEqual(['dois']);
+    expect(a.outbox.previousPairingCount).toBe(0);
+  });
+
+  test('an owner in the background sends by itself while the other one is in front', async () => {
+    const port = await closedPort();
+    const root = tempDir('outbox-');
+    let front = true;
+    const listeners = new Set<(active: boolean) => void>();
+    const background = {
+      isActive: () => false,
+      subscribe: () => () => {},
+    };
+    const foreground = {
+      isActive: () => front,
+      subscribe: (listener: (active: boolean) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const a = await phone(port, { root, extra: { foreground: background } });
+    const b = await phone(port, { root, clock: a.clock, extra: { foreground } });
+    expectKept(await b.outbox.enqueue(ORDER, picked(), 'na frente'), 'recusada');
+    await until(a.outbox, () => a.outbox.entries.length === 1);
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.clock.pendingDelays).toEqual([30_000]);
+    // The one in front goes to the background: no one is in front, nothing is tried.
+    front = false;
+    listeners.forEach((listener) => listener(false));
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+    expect(a.clock.pendingDelays).toEqual([]);
+    const server = await startServer({ port });
+    front = true;
+    listeners.forEach((listener) => listener(true));
+    a.clock.advance(30_000);
+    await until(b.outbox, () => b.outbox.entries.length === 0);
+    await a.outbox.idle();
+    expect(await descriptions(server)).toEqual(['na frente']);
+  });
+
   test('over one IndexedDB (two tabs): a photo taken in either is sent once', async () => {
     const factory = new IDBFactory();
     /** The browser's client streams a blob: URI; the Node one reads a file. */
