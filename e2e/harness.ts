@@ -102,6 +102,8 @@ export interface Harness {
   appUrl: string;
   /** Uncaught errors of the page and console errors, in order. */
   pageErrors: string[];
+  /** Console warnings of the page, in order. */
+  pageWarnings: string[];
   /** Every address the page requested, in order. */
   requests: string[];
   /**
@@ -110,7 +112,10 @@ export interface Harness {
    */
   stopDesktop(): Promise<void>;
   startDesktop(): Promise<DesktopServer>;
-  /** Opens the app (forgetting earlier page errors and requests) and waits until its first screen is drawn. */
+  /**
+   * Opens the app (forgetting earlier page errors, warnings and requests) and waits until its
+   * first screen is drawn.
+   */
   openApp(): Promise<Page>;
   /** Saves a full-page screenshot as e2e/artifacts/NAME.png and returns its path. */
   screenshot(name: string): Promise<string>;
@@ -168,14 +173,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     });
     const page = await context.newPage();
     const pageErrors: string[] = [];
+    const pageWarnings: string[] = [];
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {
+      if (message.type() === 'warning') pageWarnings.push(message.text());
       if (message.type() !== 'error') return;
       const where = message.location().url;
-      // Browsers ask for a favicon by themselves; the app has none.
-      if (where.endsWith('/favicon.ico')) return;
       pageErrors.push(where ? `${message.text()} (${where})` : message.text());
     });
     const appUrl = `${web.url}/`;
@@ -190,6 +195,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       web,
       appUrl,
       pageErrors,
+      pageWarnings,
       requests,
       async stopDesktop() {
         if (!desktop) throw new Error('the harness started no desktop server');
@@ -206,6 +212,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       },
       async openApp() {
         pageErrors.length = 0;
+        pageWarnings.length = 0;
         requests.length = 0;
         await page.goto(appUrl);
         // A screen is a container with no role of its own: found by its test id.

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { PhotoItem } from '../../src/models/photo_item';
@@ -51,12 +51,29 @@ function selectedDot(count: number): number {
   return selected[0];
 }
 
+// The list draws the cells a scroll brings into view this long after the scroll.
+const LIST_BATCH_MS = 50;
+
+/**
+ * Waits until the pager is still: an arrow's move has ended (paging comes back on then) and the
+ * list has drawn the cells its last scroll brought. A pager still moving when a test ends would
+ * update outside the test. The list's own timer was set before this one, for no later a time,
+ * so it has run once this one runs. Every test's screen shows a pager.
+ */
+async function moveEnded() {
+  await waitFor(() => expect(screen.getByTestId('viewer-pager').props.pagingEnabled).toBe(true));
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
+}
+
 async function opened() {
   await waitFor(() => expect(shown('viewer-counter')).toBe(true));
   await waitFor(() => expect(counter()).not.toBe(''));
 }
 
 describe('counter, arrows and dots', () => {
+  // Before the screen is cleaned up: the pager is left still, its updates drawn.
+  afterEach(moveEnded);
+
   test('a single photo: 1 / 1, no arrows, no dots', async () => {
     openViewer([PHOTOS[0]], 0);
     await opened();
@@ -86,6 +103,18 @@ describe('counter, arrows and dots', () => {
 
     fireEvent.press(screen.getByTestId('viewer-previous'));
     await waitFor(() => expect(counter()).toBe('2 / 3'));
+  });
+
+  test('the app bar icons stay put as the photo changes: no cross-fade from an old icon', async () => {
+    // Both photos have a description, so the info action is there on both.
+    openViewer([PHOTOS[0], PHOTOS[2]], 0);
+    await opened();
+    fireEvent.press(screen.getByTestId('viewer-next'));
+    await waitFor(() => expect(counter()).toBe('2 / 2'));
+    for (const button of ['viewer-back', 'viewer-info']) {
+      const fading = within(screen.getByTestId(button)).queryAllByTestId(/-previous$/, HIDDEN);
+      expect([button, fading.length]).toEqual([button, 0]);
+    }
   });
 
   test('opened on the last photo: only the left arrow', async () => {
@@ -121,6 +150,9 @@ describe('counter, arrows and dots', () => {
 });
 
 describe('description, info and images', () => {
+  // Before the screen is cleaned up: the pager is left still, its updates drawn.
+  afterEach(moveEnded);
+
   test('a photo without description has no bar and no info action; its neighbour has both', async () => {
     openViewer(PHOTOS, 1);
     await opened();
@@ -189,6 +221,9 @@ describe('description, info and images', () => {
 });
 
 describe('names and the dot window', () => {
+  // Before the screen is cleaned up: the pager is left still, its updates drawn.
+  afterEach(moveEnded);
+
   test.each([
     { at: 1, buttons: ['Voltar', 'Foto anterior', 'Próxima foto'] },
     { at: 2, buttons: ['Voltar', 'Foto anterior', 'Detalhes da foto'] },

@@ -12,6 +12,9 @@ import { ScreenState } from '../../ui/screen_state';
 export const DEFAULT_HOST = process.env.EXPO_PUBLIC_DEFAULT_HOST || '192.168.1.100';
 export const DEFAULT_API_KEY = process.env.EXPO_PUBLIC_DEFAULT_API_KEY ?? '';
 
+export const DISCOVERY_UNAVAILABLE =
+  'Busca na rede indisponível no navegador: use o QR Code ou a conexão manual';
+
 export interface ConnectionScreenHost {
   /** The session object, read at the moment of use. */
   connection(): ConnectionProvider;
@@ -43,8 +46,22 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   /** When the stored pairing's saved copy was saved, after its reconnection failed. */
   #storedCopyAt: number | null = null;
 
-  constructor(private readonly afterFrame: AfterFrame = afterNextFrame) {
+  /**
+   * `pairAgain`: the address and port of the server paired until now, whose key was refused;
+   * the form starts with them and an empty key, for the desktop's new one.
+   */
+  constructor(
+    private readonly afterFrame: AfterFrame = afterNextFrame,
+    pairAgain?: { host: string; port: number },
+  ) {
     super();
+    if (pairAgain !== undefined) {
+      this.#hostText = pairAgain.host;
+      this.#portText = String(pairAgain.port);
+      this.#apiKeyText = '';
+      // What the user is given to correct is not overwritten by stored settings.
+      this.#edited = true;
+    }
   }
 
   get hostText(): string {
@@ -201,6 +218,11 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   }
 
   async autoDiscover(): Promise<void> {
+    // Said at once, rather than after a search that cannot hear anything.
+    if (!this.connection.discovery.available) {
+      this.host.showMessage(DISCOVERY_UNAVAILABLE);
+      return;
+    }
     const found = await this.connection.autoDiscover();
     if (found === null) {
       if (this.mounted)

@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/connection_scope';
@@ -16,6 +16,7 @@ import { CopyBanner } from '../../ui/copy_banner';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
 import { SavedCopyButton } from '../../ui/saved_copy_button';
+import { ThinProgressBar } from '../../ui/thin_progress_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import { useDisconnectQuestion } from './disconnect_dialog';
 import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
@@ -42,7 +43,7 @@ export function OrdersTab() {
     () => ({
       connection: readConnection,
       openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
-      showConnectionScreen: () => navigator.replace('connection'),
+      showConnectionScreen: (form) => navigator.replace('connection', form),
       confirmDisconnect,
       showMessage: (text) => showMessageBar(text),
       askPreviousPairing,
@@ -107,7 +108,8 @@ export function OrdersTab() {
           returnKeyType="search"
           autoCorrect={false}
           accessibilityLabel="Buscar por nº ou nome"
-          left={<TextInput.Icon icon="magnify" aria-hidden />}
+          // Drawn only: Paper makes every field icon a button, which must be no tab stop here.
+          left={<TextInput.Icon icon="magnify" aria-hidden tabIndex={-1} />}
           right={
             <TextInput.Icon
               icon="close"
@@ -121,14 +123,12 @@ export function OrdersTab() {
           testID="search-field"
         />
       </View>
-      {state.isLoading || state.isRetrying ? (
-        <ProgressBar
-          indeterminate
-          accessibilityLabel="Carregando ordens"
-          style={styles.progress}
-          testID="orders-progress"
-        />
-      ) : null}
+      {/* Its room is kept while no load runs, so the list does not move when a load starts. */}
+      <ThinProgressBar
+        shown={state.isLoading || state.isRetrying}
+        accessibilityLabel="Carregando ordens"
+        testID="orders-progress"
+      />
       {state.error !== null ? (
         <Text
           style={[styles.errorLine, { color: theme.colors.error }]}
@@ -137,6 +137,18 @@ export function OrdersTab() {
         >
           {state.error}
         </Text>
+      ) : null}
+      {state.keyRefused ? (
+        <Button
+          mode="outlined"
+          onPress={() => void state.pairAgain()}
+          style={styles.repair}
+          contentStyle={styles.repairContent}
+          accessibilityHint="Abre o pareamento com o endereço deste servidor"
+          testID="pair-again-button"
+        >
+          Parear novamente
+        </Button>
       ) : null}
       {state.savedCopyAt !== null ? (
         <SavedCopyButton
@@ -188,8 +200,9 @@ const styles = StyleSheet.create({
   // 48 dp touch targets for the icon buttons (Paper draws 40).
   iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
-  progress: { height: 3 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
+  repair: { alignSelf: 'flex-start', marginHorizontal: 16, marginBottom: 8 },
+  repairContent: { minHeight: 48 },
   // flexGrow lets a short or empty list be pulled from anywhere in its area.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,5 @@
 import type { ServiceOrder } from '../../models/service_order';
+import { HttpError } from '../../platform/http';
 import type { ApiService } from '../../services/api_service';
 import type { ConnectionProvider } from '../../services/connection_provider';
 import type { CopySession } from '../../services/copy_session';
@@ -12,8 +13,11 @@ export interface OrdersTabHost {
   /** The session object, looked up at the moment of use. */
   connection(): ConnectionProvider;
   openOrder(order: ServiceOrder): void;
-  /** Replaces the home screen by a new connection screen. */
-  showConnectionScreen(): void;
+  /**
+   * Replaces the home screen by a new connection screen; with `form`, its address and port
+   * fields start with these.
+   */
+  showConnectionScreen(form?: { host: string; port: number }): void;
   /**
    * Asks whether to disconnect while `waiting` photos are still on the phone; true to go on.
    * Without it the tab disconnects without asking.
@@ -33,6 +37,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   #orders: readonly ServiceOrder[] = [];
   #isLoading = true;
   #error: string | null = null;
+  #keyRefused = false;
   #isRefreshing = false;
   #searchText = '';
   // Each load or search takes the next run number; only the latest run may touch the state, so
@@ -61,6 +66,14 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   /** The red line above the list, or null. */
   get error(): string | null {
     return this.#error;
+  }
+
+  /**
+   * The last load failed because the server refused the key (it was changed on the desktop):
+   * pairing again is the way on.
+   */
+  get keyRefused(): boolean {
+    return this.#keyRefused;
   }
 
   /** The pull-to-refresh spinner: shown from a pull until the load it started has finished. */
@@ -239,6 +252,28 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     if (this.mounted) this.host.showConnectionScreen();
   }
 
+  /**
+   * Back to the pairing screen with the paired address and port in the form, for the user to
+   * give the desktop's new key. The session is left as a disconnect leaves it, without the
+   * question about waiting photos: they stay kept either way, and cannot go with a refused key.
+   */
+  async pairAgain(): Promise<void> {
+    const connection = this.host.connection();
+    let form: { host: string; port: number } | undefined;
+    try {
+      const host = await connection.settings.getHost();
+      if (host) form = { host, port: await connection.settings.getPort() };
+    } catch {
+      // Without the stored address the form starts as it always does.
+    }
+    try {
+      await connection.disconnect();
+    } catch {
+      // The session is marked disconnected even when clearing the stores failed.
+    }
+    if (this.mounted) this.host.showConnectionScreen(form);
+  }
+
   private async runLoad(
     request: (api: ApiService) => Promise<ServiceOrder[]>,
     errorPrefix: string,
@@ -249,6 +284,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     this.setState(() => {
       this.#isLoading = true;
       this.#error = null;
+      this.#keyRefused = false;
       this.#copyAt = null;
     });
     const connection = this.host.connection();
@@ -268,6 +304,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
       if (!this.mounted || run !== this.#run) return;
       this.setState(() => {
         this.#error = errorPrefix + errorText(error);
+        this.#keyRefused = isRefusedKey(error);
         this.#isLoading = false;
       });
       const saved = await connection.copy.readOrders(desktop);
@@ -275,4 +312,9 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
       this.setState(() => (this.#copyAt = saved.savedAt));
     }
   }
+}
+
+/** A reply that says the key is not (or no longer) accepted. */
+function isRefusedKey(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 401 || error.status === 403);
 }
