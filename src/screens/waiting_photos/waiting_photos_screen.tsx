@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../../platform/icons/app_icon';
 import { useConnectionRead } from '../../ui/connection_scope';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/message_bar';
 import { usePage } from '../../ui/navigator';
@@ -26,8 +26,6 @@ const MESSAGE_COLORS: Record<WaitingMessageKind, string> = {
 type Item = { heading: string } | { row: WaitingRow };
 
 const THUMB = 56;
-// Made once: a new icon component on each render would replay the icon's cross-fade.
-const BACK_ICON = plainIcon('arrow-left');
 
 /**
  * "Fotos aguardando envio": every photo still on the phone, with its order and its status; a
@@ -85,7 +83,7 @@ export function WaitingPhotosScreen() {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Action
-          icon={BACK_ICON}
+          icon={plainIcon('arrow-left')}
           isLeading
           onPress={() => page.pop()}
           accessibilityLabel="Voltar"
@@ -140,7 +138,7 @@ const WaitingPhotoRow = memo(function WaitingPhotoRow({
       <View style={styles.rowInner}>
         <View style={[styles.thumb, { backgroundColor: theme.colors.surfaceVariant }]}>
           {source === null ? (
-            <MaterialCommunityIcons name="image-outline" size={28} color="#9E9E9E" aria-hidden />
+            <AppIcon name="image-outline" size={28} color="#9E9E9E" aria-hidden />
           ) : (
             <Image style={styles.thumbImage} source={source} contentFit="cover" aria-hidden />
           )}
