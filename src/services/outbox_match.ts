@@ -42,8 +42,8 @@ export function lookAlikeIds(photos: readonly PhotoItem[], kept: Looks): number[
  * For each kept photo of one order whose send may have been lost, the server's photo that send
  * stored, if any. Look-alikes of ours are matched together, so that two of them never take the
  * same photo, and the one with the fewest possible photos chooses first: a photo that came
- * after another look-alike's first send is more likely that one's than ours. Among equals the
- * newest id is taken.
+ * after another look-alike's first send is more likely that one's than ours. Each takes the
+ * newest of its own.
  */
 export function matchLostAttempts(
   attempts: readonly LostAttempt[],
@@ -58,17 +58,12 @@ export function matchLostAttempts(
   const taken = new Set<number>();
   const found = new Map<string, PhotoItem>();
   const open = (a: LostAttempt) => candidates.get(a.id)!.filter((p) => !taken.has(p.id));
-  const wanted = (photo: PhotoItem, by: LostAttempt) =>
-    attempts.filter((a) => a !== by && !found.has(a.id) && open(a).includes(photo)).length;
-
   const left = [...attempts];
   while (left.length > 0) {
     // A stable sort: among equals the older photo (the callers' order) chooses first.
     left.sort((a, b) => open(a).length - open(b).length);
     const attempt = left.shift()!;
-    const choice = open(attempt).sort(
-      (p, q) => wanted(p, attempt) - wanted(q, attempt) || q.id - p.id,
-    )[0];
+    const choice = open(attempt).sort((p, q) => q.id - p.id)[0];
     if (choice === undefined) continue;
     taken.add(choice.id);
     found.set(attempt.id, choice);

@@ -72,8 +72,9 @@ function commonFieldsOk(r: Record<string, unknown>): boolean {
   );
 }
 
+/** A parsed JSON value as an object; null for anything else (its fields then read undefined). */
 function objectOf(v: unknown): Record<string, unknown> | null {
-  return typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : null;
+  return typeof v === 'object' ? (v as Record<string, unknown> | null) : null;
 }
 
 /** The record of `id` as written, or null when it cannot be read (cut short, not ours...). */

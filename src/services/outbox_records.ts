@@ -175,13 +175,11 @@ export class OutboxRecords {
   }
 
   /** Writes the record as it is now; a failure is logged, the record in memory stays as it is. */
-  async writeLogged(record: Kept): Promise<boolean> {
+  async writeLogged(record: Kept): Promise<void> {
     try {
       await this.write(record);
-      return true;
     } catch (error) {
       this.log(`photo outbox: cannot write a record: ${textOf(error)}`);
-      return false;
     }
   }
 

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { DesktopServer } from '../../sim/desktop_server';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { ApiService } from '../../src/services/api_service';
+import { keptText } from '../../src/services/outbox_record';
 import { OutboxFullError, PhotoOutbox, type EnqueueOutcome } from '../../src/services/photo_outbox';
 import { closedPort, failureOf } from '../api/raw_servers';
 import { startGateProxy, isUpload as isGateUpload, type GateProxy } from '../orders/gate_proxy';
@@ -920,6 +921,42 @@ describe('what is kept on disk', () => {
     await startOver(root, clock);
     expect(fs.existsSync(path.join(root, 'files', 'orphan-1'))).toBe(false);
     expect(fs.readdirSync(path.join(root, 'files'))).toEqual([]);
+  });
+
+  test('the photos read back are in the order they were handed over, whatever their ids', async () => {
+    const root = tempDir('outbox-');
+    const store = new FolderOutboxStore(root);
+    const size = fs.statSync(path.join(FIXTURES, 'bancada.png')).size;
+    const record = (id: string, createdAt: number) =>
+      keptText({
+        id,
+        server: 'srv:5123',
+        orderId: ORDER,
+        description: id,
+        fileName: 'a.png',
+        sizeBytes: size,
+        createdAt,
+        attempts: 1,
+        nextAttemptAt: createdAt,
+        seen: null,
+        claimed: [],
+        sendStarted: false,
+        failure: null,
+        lastError: 'conexão recusada',
+        lastFailure: 'connection',
+        offered: false,
+      });
+    for (const [id, at] of [
+      ['a-3', 30],
+      ['c-1', 10],
+      ['b-2', 20],
+      ['a-2', 20],
+    ] as const) {
+      bareCopy(root, id);
+      await store.writeRecord(id, record(id, at));
+    }
+    const { outbox } = await startOver(root);
+    expect(outbox.entries.map((e) => e.id)).toEqual(['c-1', 'a-2', 'b-2', 'a-3']);
   });
 
   test.each<[string, (text: string) => string]>([
