@@ -1,9 +1,11 @@
+import { appLog } from '../platform/app_log';
+import type { OutboxStore } from '../platform/outbox_store';
 import { ApiService } from './api_service';
 import { ChangeNotifier } from './change_notifier';
 import { CopySession } from './copy_session';
 import { desktopIdentity } from './desktop_identity';
 import { type DiscoveredServer, LanDiscoveryService } from './lan_discovery_service';
-import { PhotoOutbox } from './photo_outbox';
+import { outboxServerKey, PhotoOutbox } from './photo_outbox';
 import { SavedCopy } from './saved_copy';
 import { SettingsService } from './settings_service';
 
@@ -31,6 +33,8 @@ export class ConnectionProvider extends ChangeNotifier {
       settings?: SettingsService;
       discovery?: LanDiscoveryService;
       outbox?: PhotoOutbox;
+      /** Where the app's own outbox keeps its photos; the platform's storage by default. */
+      outboxStore?: OutboxStore;
       copy?: SavedCopy;
       copySession?: (session: ConnectionProvider, copy: SavedCopy) => CopySession;
     } = {},
@@ -39,7 +43,8 @@ export class ConnectionProvider extends ChangeNotifier {
     this.api = deps.api ?? new ApiService();
     this.settings = deps.settings ?? new SettingsService();
     this.discovery = deps.discovery ?? new LanDiscoveryService();
-    this.outbox = deps.outbox ?? new PhotoOutbox({ api: this.api });
+    this.outbox =
+      deps.outbox ?? new PhotoOutbox({ api: this.api, store: deps.outboxStore, log: appLog });
     this.copy = deps.copy ?? new SavedCopy();
     this.copySession = deps.copySession?.(this, this.copy) ?? new CopySession(this, this.copy);
   }
@@ -75,6 +80,8 @@ export class ConnectionProvider extends ChangeNotifier {
     this.busy = true;
     this.statusLine = `Conectando a ${host}:${port}...`;
     this.notifyListeners();
+    // What was paired before this connect, read beside the health check rather than after it.
+    const storedPairing = this.isStoredPairing(host, port, apiKey);
 
     let ok = false;
     try {
@@ -95,17 +102,42 @@ export class ConnectionProvider extends ChangeNotifier {
       this.outbox.detach();
       return false;
     }
+    // Earlier builds named the desktop by its address; the photos kept so are this desktop's
+    // when the same address and key were paired before this connect, else they are offered.
+    const adopt = (await storedPairing) ? [outboxServerKey(host, port)] : [];
     try {
       await this.settings.save(host, port, apiKey);
     } finally {
       // Started once the settings are stored: their databases opening alongside would hold up
       // that write, which the next screen waits for. Connecting is a moment to send what waits
-      // for this server (it logs its own failures); what is saved from now on is this
+      // for this desktop (it logs its own failures); what is saved from now on is this
       // desktop's, and another desktop's copy goes.
-      void this.outbox.attach(desktopIdentity(apiKey));
+      void this.outbox.attach(desktopIdentity(apiKey), { adopt });
       void this.copy.pairWith(desktopIdentity(apiKey));
     }
     return true;
+  }
+
+  private async isStoredPairing(host: string, port: number, apiKey: string): Promise<boolean> {
+    try {
+      // Each read once, side by side; a stored pairing has a non-empty host and key.
+      const settings = this.settings;
+      const [storedHost, storedPort, storedKey] = await Promise.all([
+        settings.getHost(),
+        settings.getPort(),
+        settings.getApiKey(),
+      ]);
+      return (
+        host !== '' &&
+        apiKey !== '' &&
+        storedHost === host &&
+        storedPort === port &&
+        storedKey === apiKey
+      );
+    } catch {
+      // Unreadable settings suggest nothing: the photos are offered instead.
+      return false;
+    }
   }
 
   /** Listens for a server's announcement; does not connect and leaves isConnected alone. */
