@@ -69,19 +69,30 @@ export class ConnectionProvider extends ChangeNotifier {
     const [host, apiKey] = await Promise.all([this.settings.getHost(), this.settings.getApiKey()]);
     if (!host || !apiKey) return;
     const port = await this.settings.getPort();
-    await this.connect(host, port, apiKey);
+    // These are the stored pairing: nothing to read again to tell.
+    await this.connectTo(host, port, apiKey, true);
   }
 
   /**
    * Configures the client and checks the server's health; stores the settings only when the
    * check passed. Resolves once they are stored. A store failure while saving rejects.
    */
-  async connect(host: string, port: number, apiKey: string): Promise<boolean> {
+  connect(host: string, port: number, apiKey: string): Promise<boolean> {
+    return this.connectTo(host, port, apiKey);
+  }
+
+  /** `stored`: whether these are the stored pairing, when the caller knows. */
+  private async connectTo(
+    host: string,
+    port: number,
+    apiKey: string,
+    stored?: boolean,
+  ): Promise<boolean> {
     this.busy = true;
     this.statusLine = `Conectando a ${host}:${port}...`;
     this.notifyListeners();
     // What was paired before this connect, read beside the health check rather than after it.
-    const storedPairing = this.isStoredPairing(host, port, apiKey);
+    const storedPairing = stored ?? this.isStoredPairing(host, port, apiKey);
 
     let ok = false;
     try {
