@@ -287,27 +287,25 @@ describe('pull to refresh', () => {
 describe('home screen', () => {
   unmountAtTestEnd();
 
-  function layOutBar() {
-    fireEvent(screen.getByTestId('home-navigation-bar'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-    });
-  }
-
-  const routeScreen = (index: number) =>
-    screen.getByTestId(`RouteScreen: ${index}`, { includeHiddenElements: true });
+  const scene = (key: 'orders' | 'scanner') =>
+    screen.getByTestId(`home-scene-${key}`, { includeHiddenElements: true });
+  const tabSelected = (key: 'orders' | 'scanner') =>
+    screen.getByTestId(`tab-${key}`).props.accessibilityState?.selected;
 
   test('switching to the scanner and back keeps list and search text, with no request', async () => {
     await openOrdersTab();
     search('Silva');
     await settled();
     const before = requests().length;
-    layOutBar();
     fireEvent.press(screen.getByTestId('tab-scanner'));
-    await waitFor(() => expect(routeScreen(1).props.pointerEvents).toBe('auto'));
-    // The orders tab stays mounted but takes no touches while hidden.
-    expect(routeScreen(0).props.pointerEvents).toBe('none');
+    await waitFor(() => expect(scene('scanner').props.pointerEvents).toBe('auto'));
+    // The orders tab stays mounted but takes no touches and is hidden from screen readers.
+    expect(scene('orders').props.pointerEvents).toBe('none');
+    expect(scene('orders').props.importantForAccessibility).toBe('no-hide-descendants');
+    expect([tabSelected('orders'), tabSelected('scanner')]).toEqual([false, true]);
     fireEvent.press(screen.getByTestId('tab-orders'));
-    await waitFor(() => expect(routeScreen(0).props.pointerEvents).toBe('auto'));
+    await waitFor(() => expect(scene('orders').props.pointerEvents).toBe('auto'));
+    expect([tabSelected('orders'), tabSelected('scanner')]).toEqual([true, false]);
     expect(screen.getByTestId('search-field').props.value).toBe('Silva');
     screen.getByText('João da Silva');
     expect(requests()).toHaveLength(before);
@@ -337,7 +335,7 @@ describe('home screen', () => {
         nativeEvent: { layout: { x: 0, y: 0, width: 400, height } },
       });
     layout('orders-screen', 800);
-    layout('home-scene-orders', 720);
+    layout('home-navigation', 720);
     // The bottom of the bar's wrapper, the nearest ancestor that places it.
     const barBottom = () => {
       let node = screen.getByTestId('message-bar').parent;
