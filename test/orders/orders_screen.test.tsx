@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { OrdersScreen } from '../../src/pages';
 import type { ConnectionProvider } from '../../src/services/connection_provider';
@@ -310,6 +310,29 @@ describe('home screen', () => {
     screen.getByText('João da Silva');
     expect(requests()).toHaveLength(before);
   });
+
+  test.each([
+    ['android', false, 'tab'],
+    ['ios', true, 'button'],
+  ] as const)(
+    'on %s, with the keyboard up, the tab bar shown: %s; its tabs are read as %s',
+    async (os, shownWithKeyboard, role) => {
+      const platform = jest.replaceProperty(Platform, 'OS', os);
+      try {
+        await openOrdersTab();
+        const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide') =>
+          act(() => DeviceEventEmitter.emit(event, { endCoordinates: { height: 300 } }));
+        expect(shown('home-navigation-bar')).toBe(true);
+        await keyboard('keyboardDidShow');
+        expect(shown('home-navigation-bar')).toBe(shownWithKeyboard);
+        await keyboard('keyboardDidHide');
+        expect(shown('home-navigation-bar')).toBe(true);
+        screen.getByRole(role, { name: 'Ordens' });
+      } finally {
+        platform.restore();
+      }
+    },
+  );
 
   test('opening an order and coming back shows the same list without a request', async () => {
     await openOrdersTab();
