@@ -1,9 +1,25 @@
 // Two projects: plain Node for services, records and stand-ins (real sockets, Node's own
 // fetch), and the Expo preset for views.
+// Each project's time limits are set by its after-env file (test/time_limits.ts).
 const nodeTransform = {
   '^.+\\.[jt]sx?$': [
     'babel-jest',
     { configFile: false, babelrc: false, presets: ['babel-preset-expo'] },
+  ],
+};
+
+// The views run as the phone does: Platform.OS is 'android' and '.android' / '.native' files
+// win. The preset's Android variant leaves out the Babel preset that its default one passes
+// (there is no babel.config.js here), so the transform is given in full.
+const androidTransform = {
+  '\\.[jt]sx?$': [
+    'babel-jest',
+    {
+      configFile: false,
+      babelrc: false,
+      presets: ['babel-preset-expo'],
+      caller: { name: 'metro', bundler: 'metro', platform: 'android' },
+    },
   ],
 };
 
@@ -12,17 +28,20 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      setupFilesAfterEnv: ['<rootDir>/test/jest_after_env_node.ts'],
       testMatch: ['<rootDir>/{src,sim,test}/**/*.test.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(lossless-json|expo/virtual)/)'],
     },
     {
       displayName: 'views',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testEnvironment: '<rootDir>/test/jest_env_views.js',
       testMatch: ['<rootDir>/{src,test}/**/*.test.tsx'],
+      transform: androidTransform,
       resolver: '<rootDir>/test/jest_resolver.js',
       setupFiles: ['<rootDir>/test/jest_setup_views.js'],
+      setupFilesAfterEnv: ['<rootDir>/test/jest_after_env_views.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|@gorhom/.*|lossless-json|@material/.*))',
       ],

@@ -9,9 +9,6 @@ import { HttpError } from '../../src/platform/http';
 import { ApiService } from '../../src/services/api_service';
 import { closedPort, reply, startRawServer, stalledListener, type RawServer } from './raw_servers';
 
-// The stalled-connect cases start a child process; give slow machines room.
-jest.setTimeout(20000);
-
 const ORDER = { id: 12, orderNumber: 1042, customerName: 'Ana', status: 1, totalAmount: 150.5 };
 
 function apiAt(server: { port: number }, key = 'k1'): ApiService {

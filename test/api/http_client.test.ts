@@ -28,9 +28,6 @@ import {
   type RawServer,
 } from './raw_servers';
 
-// The stalled-connect cases start a child process; give slow machines room.
-jest.setTimeout(20000);
-
 describe('pure pieces', () => {
   test.each<[HttpFailure, string]>([
     [{ kind: 'not-configured' }, 'servidor não configurado'],

@@ -17,9 +17,6 @@ import {
   type RawServer,
 } from './raw_servers';
 
-// The stalled-connect case starts a child process; give slow machines room.
-jest.setTimeout(20000);
-
 /** node:net's sockets, each one remembered so the test can see it was closed again. */
 function recordingSockets() {
   const made: net.Socket[] = [];

@@ -14,8 +14,6 @@ import {
 import type { ConnectionProvider } from '../../src/services/connection_provider';
 import { failingStore, freeUdpPort, testSession } from './test_session';
 
-jest.setTimeout(15000);
-
 let desktop: DesktopServer;
 beforeAll(async () => {
   desktop = await startDesktopServer({ port: 0, announce: false });

@@ -14,8 +14,6 @@ import {
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { isGetOrder, isGetPhotos, isUpload, startGateProxy, type GateProxy } from './gate_proxy';
 
-jest.setTimeout(20000);
-
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png');
 
 let server: DesktopServer;

@@ -5,8 +5,6 @@ import { OrdersTabState } from '../../src/screens/orders/orders_tab_state';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { isFullList, isSearch, startGateProxy, type GateProxy } from './gate_proxy';
 
-jest.setTimeout(20000);
-
 let server: DesktopServer;
 let proxy: GateProxy;
 let provider: ConnectionProvider;

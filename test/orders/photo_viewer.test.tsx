@@ -6,8 +6,6 @@ import { PhotoViewerPage } from '../../src/screens/photo_viewer/photo_viewer_pag
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { renderApp } from './app_harness';
 
-jest.setTimeout(30000);
-
 const PHOTOS = [
   new PhotoItem(11, 'frente.jpg', 'Tela frontal', 2048),
   new PhotoItem(12, 'IMG_0012.jpg', '', 512),

@@ -16,8 +16,6 @@ import {
   typeAndSubmit,
 } from './scanner_test_kit';
 
-jest.setTimeout(60_000);
-
 /** What is drawn, read by a screen reader or not (a sheet reads its fields as one item). */
 const SEEN = { includeHiddenElements: true };
 if (process.env.SHEET_LOG) enableLogging();

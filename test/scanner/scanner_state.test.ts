@@ -13,8 +13,6 @@ import {
 import { productSourceHostsFrom } from '../../src/services/product_sources_config';
 import { type GateProxy, type SeenRequest, startGateProxy } from '../orders/gate_proxy';
 
-jest.setTimeout(30_000);
-
 const CAFE = '7891000315507'; // UPCitemdb: Café, Pilão
 const CAPA = '7896025190016'; // UPCitemdb: Capa, Kingo
 const UNKNOWN = '7899999999999';
