@@ -7,5 +7,5 @@ module.exports = {
   ...nodeProject,
   rootDir: __dirname,
   // The Android build check runs a prebuild of its own and covers none of the mutated code.
-  testPathIgnorePatterns: ['/node_modules/', '/test/shell/android_config\\.test\\.ts$'],
+  testPathIgnorePatterns: ['/node_modules/', '/test/shell/android_build\\.test\\.ts$'],
 };

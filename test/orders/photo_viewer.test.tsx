@@ -166,16 +166,20 @@ describe('description, info and images', () => {
     await waitFor(() => expect(counter()).toBe('3 / 3'));
   });
 
-  test('the progress ring shows the fraction once the size is known', async () => {
+  test('the progress ring, read as "Carregando foto", shows the fraction once the size is known', async () => {
     openViewer(PHOTOS, 0);
     await opened();
     const ring = () => screen.getByTestId('viewer-progress-11');
+    // A screen reader finds it by its role and name, spinning and filling alike.
+    const named = () => screen.getAllByRole('progressbar', { name: 'Carregando foto' });
+    expect(named()).toContain(ring());
     expect(ring().props.accessibilityValue).toBeUndefined();
     act(() => {
       fireEvent(screen.getByTestId('viewer-image-11'), 'progress', {
         nativeEvent: { loaded: 300, total: 1200 },
       });
     });
+    expect(named()).toContain(ring());
     expect(ring().props.accessibilityValue).toMatchObject({ now: 25 });
     act(() => {
       fireEvent(screen.getByTestId('viewer-image-11'), 'load', {

@@ -454,6 +454,14 @@ describe('for screen readers', () => {
     await manualFieldReady();
   });
 
+  test('the search button is "Consultar": found by that name, it looks the typed code up', async () => {
+    renderScanner(sources);
+    fireEvent.changeText(screen.getByLabelText('Digitar código manualmente'), CAFE);
+    fireEvent.press(screen.getByRole('button', { name: 'Consultar' }));
+    await sheetWith('Escanear outro');
+    expect(historyCodes()).toEqual([CAFE]);
+  });
+
   test('a history row with a product is one button named by its texts; one without is no button', async () => {
     renderScanner(sources);
     await lookUpTyped(CAFE, 'Adicionar');
