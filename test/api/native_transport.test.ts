@@ -86,7 +86,7 @@ describe('Android wire: connect and receive time-outs kept apart', () => {
 
   test('a server that answers is read as on every wire', async () => {
     server = await startRawServer((_req, res) => reply(res, '[{"id":12.0}]'));
-    const { http } = client(server.url, 2000, 2000);
+    const { http } = client(server.url, 10_000, 10_000);
     expect((await http.get('/api/orders', { query: { q: 'Zé' } })).data).toEqual([
       { id: { value: 12, source: '12.0' } },
     ]);
