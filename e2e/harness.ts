@@ -3,6 +3,7 @@
 // playwright-core, optionally with a fake camera showing a code. Screenshots go to
 // e2e/artifacts/.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -101,9 +102,20 @@ export interface Harness {
   appUrl: string;
   /** Uncaught errors of the page and console errors, in order. */
   pageErrors: string[];
+  /** Console warnings of the page, in order. */
+  pageWarnings: string[];
   /** Every address the page requested, in order. */
   requests: string[];
-  /** Opens the app (forgetting earlier page errors and requests) and waits until its first screen is drawn. */
+  /**
+   * Stops the stand-in desktop server, as a desktop that goes away does; `startDesktop` starts
+   * it again on the same port with the same key and data, and `desktop` is then the new one.
+   */
+  stopDesktop(): Promise<void>;
+  startDesktop(): Promise<DesktopServer>;
+  /**
+   * Opens the app (forgetting earlier page errors, warnings and requests) and waits until its
+   * first screen is drawn.
+   */
   openApp(): Promise<Page>;
   /** Saves a full-page screenshot as e2e/artifacts/NAME.png and returns its path. */
   screenshot(name: string): Promise<string>;
@@ -118,11 +130,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => {});
   };
   try {
-    const desktop =
-      options.desktop === false
-        ? null
-        : await startDesktopServer({ port: 0, announce: false, ...options.desktop });
-    if (desktop) cleanups.push(() => desktop.close());
+    // A data folder of the harness's own unless one is given, so the stand-in can be stopped
+    // and started again with the same orders and photos.
+    let dataDir = options.desktop === false ? undefined : options.desktop?.dataDir;
+    if (options.desktop !== false && dataDir === undefined) {
+      const own = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-e2e-desktop-'));
+      cleanups.push(async () => fs.rmSync(own, { recursive: true, force: true }));
+      dataDir = own;
+    }
+    const desktopOptions = { port: 0, announce: false as const, ...options.desktop, dataDir };
+    let desktop = options.desktop === false ? null : await startDesktopServer(desktopOptions);
+    cleanups.push(async () => desktop?.close());
     const sources =
       options.sources === false ? null : await startProductSources({ port: 0, ...options.sources });
     if (sources) cleanups.push(() => sources.close());
@@ -155,14 +173,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     });
     const page = await context.newPage();
     const pageErrors: string[] = [];
+    const pageWarnings: string[] = [];
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     page.on('pageerror', (error) => pageErrors.push(error.message));
     page.on('console', (message) => {
+      if (message.type() === 'warning') pageWarnings.push(message.text());
       if (message.type() !== 'error') return;
       const where = message.location().url;
-      // Browsers ask for a favicon by themselves; the app has none.
-      if (where.endsWith('/favicon.ico')) return;
       pageErrors.push(where ? `${message.text()} (${where})` : message.text());
     });
     const appUrl = `${web.url}/`;
@@ -170,14 +188,31 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       browser,
       context,
       page,
-      desktop,
+      get desktop() {
+        return desktop;
+      },
       sources,
       web,
       appUrl,
       pageErrors,
+      pageWarnings,
       requests,
+      async stopDesktop() {
+        if (!desktop) throw new Error('the harness started no desktop server');
+        await desktop.close();
+      },
+      async startDesktop() {
+        if (!desktop) throw new Error('the harness started no desktop server');
+        desktop = await startDesktopServer({
+          ...desktopOptions,
+          port: desktop.port,
+          apiKey: desktop.apiKey,
+        });
+        return desktop;
+      },
       async openApp() {
         pageErrors.length = 0;
+        pageWarnings.length = 0;
         requests.length = 0;
         await page.goto(appUrl);
         // A screen is a container with no role of its own: found by its test id.

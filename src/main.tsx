@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appPages } from './pages';
 import { ConnectionScope } from './ui/connection_scope';
+import { FocusRingStyle } from './ui/focus_ring';
 import { MessageBarProvider } from './ui/message_bar';
 import { AppNavigatorRoot, type PageTable } from './ui/navigator';
 import { paperSettings } from './ui/paper_settings';
@@ -29,6 +30,7 @@ export function AppFrame({ home, pages }: { home?: ReactElement; pages?: PageTab
       <SafeAreaProvider>
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style={theme.paper.dark ? 'light' : 'dark'} />
+          <FocusRingStyle />
           <MessageBarProvider>
             {/* Sheets open over the whole app (tab bar included); message bars stay above them. */}
             <BottomSheetModalProvider>

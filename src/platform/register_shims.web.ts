@@ -1,7 +1,7 @@
 // react-native-web 0.21 lacks TextInput.State.currentlyFocusedInput, which the bottom sheet's
 // text input calls on blur; it has the older currentlyFocusedField. Loaded before anything
 // else so the sheet never sees the gap.
-import { TextInput } from 'react-native';
+import { Animated, TextInput } from 'react-native';
 
 type FocusState = { currentlyFocusedField?: () => unknown; currentlyFocusedInput?: () => unknown };
 
@@ -9,3 +9,21 @@ const state = (TextInput as unknown as { State?: FocusState }).State;
 if (state && typeof state.currentlyFocusedInput !== 'function' && state.currentlyFocusedField) {
   state.currentlyFocusedInput = state.currentlyFocusedField;
 }
+
+// A browser has no native animation driver: react-native-web runs every animation on the JS
+// driver, and warns once when one asks for the native driver. The UI library asks for it
+// everywhere (its message bar as the first page appears), so on the web each animation is
+// made on the JS driver from the start, as it would run anyway.
+type AnimationConfig = { useNativeDriver?: boolean } | undefined;
+type MakeAnimation = (value: unknown, config: AnimationConfig) => unknown;
+const animations = Animated as unknown as Record<'timing' | 'spring' | 'decay', MakeAnimation>;
+for (const name of ['timing', 'spring', 'decay'] as const) {
+  const make = animations[name];
+  animations[name] = (value, config) => make(value, { ...config, useNativeDriver: false });
+}
+const events = Animated as unknown as {
+  event: (mapping: unknown, config?: AnimationConfig) => unknown;
+};
+const makeEvent = events.event;
+events.event = (mapping, config) =>
+  makeEvent(mapping, config === undefined ? config : { ...config, useNativeDriver: false });

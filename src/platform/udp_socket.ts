@@ -23,4 +23,6 @@ export interface UdpSocket {
 
 export interface UdpSocketFactory {
   createSocket(options: UdpSocketOptions): UdpSocket;
+  /** False where the platform has no UDP sockets at all (a browser); absent means it has. */
+  readonly available?: boolean;
 }

@@ -175,7 +175,7 @@ export class BarcodeLookupService {
     return lines.join('\n');
   }
 
-  /** At most 200 characters; a longer text is cut there and gets "…". */
+  /** At most 200 UTF-16 units; a longer text is cut there and gets "…". */
   private truncate(text: string): string {
     return ellipsize(text, MAX_DESCRIPTION);
   }

@@ -1,7 +1,10 @@
 import { ApiService } from './api_service';
 import { ChangeNotifier } from './change_notifier';
+import { CopySession } from './copy_session';
+import { desktopIdentity } from './desktop_identity';
 import { type DiscoveredServer, LanDiscoveryService } from './lan_discovery_service';
-import { outboxServerKey, PhotoOutbox } from './photo_outbox';
+import { PhotoOutbox } from './photo_outbox';
+import { SavedCopy } from './saved_copy';
 import { SettingsService } from './settings_service';
 
 /**
@@ -14,6 +17,10 @@ export class ConnectionProvider extends ChangeNotifier {
   readonly discovery: LanDiscoveryService;
   /** Photos waiting for the paired server; shows and sends those of the connected one. */
   readonly outbox: PhotoOutbox;
+  /** What the app last saw of the paired desktop, kept for when it is away. */
+  readonly copy: SavedCopy;
+  /** Whether the screens show that copy, and the tries to reach the desktop meanwhile. */
+  readonly copySession: CopySession;
   private connected = false;
   private busy = false;
   private statusLine = '';
@@ -24,6 +31,8 @@ export class ConnectionProvider extends ChangeNotifier {
       settings?: SettingsService;
       discovery?: LanDiscoveryService;
       outbox?: PhotoOutbox;
+      copy?: SavedCopy;
+      copySession?: (session: ConnectionProvider, copy: SavedCopy) => CopySession;
     } = {},
   ) {
     super();
@@ -31,6 +40,8 @@ export class ConnectionProvider extends ChangeNotifier {
     this.settings = deps.settings ?? new SettingsService();
     this.discovery = deps.discovery ?? new LanDiscoveryService();
     this.outbox = deps.outbox ?? new PhotoOutbox({ api: this.api });
+    this.copy = deps.copy ?? new SavedCopy();
+    this.copySession = deps.copySession?.(this, this.copy) ?? new CopySession(this, this.copy);
   }
 
   get isConnected(): boolean {
@@ -78,8 +89,10 @@ export class ConnectionProvider extends ChangeNotifier {
     this.statusLine = ok ? `Conectado a ${host}:${port}` : 'Falha ao conectar';
     this.notifyListeners();
     // Connecting is a moment to send what waits for this server; it logs its own failures.
-    if (ok) void this.outbox.attach(outboxServerKey(host, port));
+    if (ok) void this.outbox.attach(desktopIdentity(apiKey));
     else this.outbox.detach();
+    // What is saved from now on is this desktop's; another desktop's copy goes.
+    if (ok) void this.copy.pairWith(desktopIdentity(apiKey));
 
     if (ok) await this.settings.save(host, port, apiKey);
     return ok;
@@ -106,6 +119,7 @@ export class ConnectionProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.copySession.dispose();
     this.outbox.dispose();
     super.dispose();
   }
@@ -116,9 +130,13 @@ export class ConnectionProvider extends ChangeNotifier {
     this.statusLine = 'Desconectado';
     // The waiting photos stay kept for this server, sent when it is paired again.
     this.outbox.detach();
+    // The saved copy holds customers' names and phones: it goes with the pairing.
+    this.copySession.leave();
+    const forgotten = this.copy.forget();
     try {
       await this.settings.clear();
     } finally {
+      await forgotten;
       // Listeners see the disconnected state even when clearing the stores failed.
       this.notifyListeners();
     }

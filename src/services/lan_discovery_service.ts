@@ -89,6 +89,11 @@ export class LanDiscoveryService {
     this.windowMs = options.windowMs ?? DEFAULT_WINDOW_MS;
   }
 
+  /** Whether this platform can listen for announcements at all (a browser cannot). */
+  get available(): boolean {
+    return this.socketFactory.available !== false;
+  }
+
   /**
    * The first announcement heard within the window, or null when none was, or the socket
    * could not be opened. Never rejects; the socket is closed before it resolves.

@@ -4,6 +4,7 @@ import { Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusReturner } from './focus';
+import { useModalLayer } from './modal_layer';
 
 /** Paper's own elevation for a dialog. */
 const DIALOG_ELEVATION = 24;
@@ -13,7 +14,8 @@ export type Opener = Parameters<typeof focusReturner>[0];
 
 /**
  * A dialog laid out as Paper's Dialog lays one out, on Paper's Modal: the Dialog leaves its
- * backdrop named "Close modal", here it is "Fechar". `labelledBy` is the id of the text that
+ * backdrop named "Close modal", here it is "Fechar". On the web Escape closes it as a tap on
+ * the backdrop does, and Tab goes round its own controls only. `labelledBy` is the id of the text that
  * names it: the `title`, drawn here, or a text of the caller's. A caller whose content goes
  * with its subject passes no children once closed, so nothing is drawn while the backdrop
  * fades out.
@@ -39,6 +41,9 @@ export function AppDialog({
 }) {
   const theme = useTheme();
   const { left, right } = useSafeAreaInsets();
+  const content = useRef<View>(null);
+  // Escape is a tap outside; Tab stays in the dialog.
+  useModalLayer(visible && children != null, { onEscape: onDismiss, container: content });
   const surface = {
     borderRadius: 7 * theme.roundness,
     backgroundColor: theme.colors.elevation.level3,
@@ -55,7 +60,7 @@ export function AppDialog({
         testID={testID}
       >
         {children == null ? null : (
-          <View role={role} aria-labelledby={labelledBy}>
+          <View ref={content} role={role} aria-labelledby={labelledBy}>
             {title === undefined ? null : (
               <Dialog.Title nativeID={labelledBy} style={styles.title}>
                 {title}

@@ -3,6 +3,8 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
 export interface BrokenImageProps {
+  /** The picture: a torn one by default, or a crossed-out one. */
+  icon?: 'image-broken-variant' | 'image-off-outline';
   /** The icon's size in dp. */
   size?: number;
   /** The colour of the icon and of the label. */
@@ -16,6 +18,7 @@ export interface BrokenImageProps {
 
 /** What an image that could not be loaded shows in its place: a broken-picture icon. */
 export function BrokenImage({
+  icon: iconName = 'image-broken-variant',
   size = 40,
   color = '#9E9E9E',
   label,
@@ -24,7 +27,7 @@ export function BrokenImage({
 }: BrokenImageProps) {
   const icon = (
     // The icon font's glyph means nothing to a screen reader; the fallback is named instead.
-    <MaterialCommunityIcons name="image-broken-variant" size={size} color={color} aria-hidden />
+    <MaterialCommunityIcons name={iconName} size={size} color={color} aria-hidden />
   );
   if (label === undefined) {
     return (

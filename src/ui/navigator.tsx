@@ -4,6 +4,7 @@ import {
   StackActions,
   type Theme,
   createNavigationContainerRef,
+  useIsFocused,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
@@ -17,7 +18,9 @@ import {
   useRef,
   useState,
 } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { pageFrameProps, usePageFocus } from './page_focus';
 import { followPageStack, type PageHistory } from './page_history';
 import type { PageArgs, PageName, PageProps, PageResult } from './page_params';
 
@@ -126,8 +129,18 @@ function PageRoute({ route }: { route: { params: RouteParams } }) {
     },
     [pageId],
   );
-  return <PageContext.Provider value={handle}>{element}</PageContext.Provider>;
+  const frame = useRef<View>(null);
+  usePageFocus(frame, useIsFocused());
+  return (
+    <PageContext.Provider value={handle}>
+      <View ref={frame} style={styles.frame} {...pageFrameProps}>
+        {element}
+      </View>
+    </PageContext.Provider>
+  );
 }
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });
 
 const Stack = createNativeStackNavigator<StackParams>();
 

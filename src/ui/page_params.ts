@@ -2,7 +2,8 @@ import type { PhotoItem } from '../models/photo_item';
 
 /** Every page of the app by name, with what it is opened with (ids and records, no secrets). */
 export interface PageParams {
-  connection: undefined;
+  /** With the address and port to start the form with, for pairing again with a new key. */
+  connection: { host: string; port: number } | undefined;
   home: undefined;
   orderDetail: { orderId: number };
   photoViewer: { orderId: number; photos: readonly PhotoItem[]; initialIndex: number };
@@ -19,12 +20,16 @@ export type PageName = keyof PageParams;
 /** What a page closes with: its result type, or nothing for pages without one. */
 export type PageResult<N extends PageName> = N extends keyof PageResults ? PageResults[N] : never;
 
-/** The props a page's component takes: its params, or none. */
+/** The props a page's component takes: its params, none, or optional ones. */
 export type PageProps<N extends PageName> = PageParams[N] extends undefined
   ? Record<string, never>
-  : PageParams[N];
+  : undefined extends PageParams[N]
+    ? Partial<NonNullable<PageParams[N]>>
+    : PageParams[N];
 
 /** The arguments after the page name: its params, left out for pages that take none. */
 export type PageArgs<N extends PageName> = PageParams[N] extends undefined
   ? []
-  : [params: PageParams[N]];
+  : undefined extends PageParams[N]
+    ? [params?: PageParams[N]]
+    : [params: PageParams[N]];

@@ -9,6 +9,7 @@ import {
   startRawServer,
   type RawServer,
 } from './raw_servers';
+import { useFakeClock } from './fake_clock';
 
 const noForms: FormSender = async () => {
   throw new Error('no forms here');
@@ -113,6 +114,7 @@ describe('fetch transport', () => {
   });
 
   test('steady pieces, each within the receive budget, are read whole', async () => {
+    useFakeClock();
     await expectSteadyPiecesRead((url) => client(url, 1000, 400).get('/'), 400);
   });
 

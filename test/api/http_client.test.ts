@@ -28,6 +28,7 @@ import {
   stalledListener,
   type RawServer,
 } from './raw_servers';
+import { useFakeClock } from './fake_clock';
 
 describe('pure pieces', () => {
   test.each<[HttpFailure, string]>([
@@ -398,6 +399,7 @@ describe('time-outs', () => {
   });
 
   test('the receive time-out bounds each pause, not the whole body', async () => {
+    useFakeClock();
     await expectSteadyPiecesRead(
       (url) => createHttpClient({ baseUrl: url, receiveTimeoutMs: 400 }).get('/'),
       400,

@@ -4,7 +4,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 
 import { HttpError } from '../../src/platform/http';
-import { advance, releaseFakeClock, untilReady, useFakeClock, watch } from './fake_clock';
+import { advance, releaseFakeClock, untilReady, watch } from './fake_clock';
 
 export interface ReceivedRequest {
   method: string;
@@ -149,9 +149,10 @@ export async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
 }
 
 /**
- * Shows, on the fake clock, that a reply body whose pieces come each a moment sooner than the
- * receive budget after the last is read whole, however long it takes in all: seven pauses of
- * just under the budget, then the end. `get` asks `baseUrl` for it with that budget.
+ * Shows, on the fake clock that the caller has just put in place (and that this releases), that
+ * a reply body whose pieces come each a moment sooner than the receive budget after the last is
+ * read whole, however long it takes in all: seven pauses of just under the budget, then the end.
+ * `get` asks `baseUrl` for it with that budget.
  */
 export async function expectSteadyPiecesRead(
   get: (baseUrl: string) => Promise<{ data: unknown }>,
@@ -164,7 +165,6 @@ export async function expectSteadyPiecesRead(
     reply = res;
   });
   try {
-    useFakeClock();
     const outcome = watch(get(server.url));
     await untilReady(() => reply !== undefined, 'the reply begun');
     for (let k = 1; k <= 7; k++) {

@@ -11,7 +11,9 @@ import {
   type ConnectionScreenHost,
   ConnectionScreenState,
 } from '../../src/screens/connection/connection_state';
-import type { ConnectionProvider } from '../../src/services/connection_provider';
+import browserUdp from '../../src/platform/udp.web';
+import { ConnectionProvider } from '../../src/services/connection_provider';
+import { LanDiscoveryService } from '../../src/services/lan_discovery_service';
 import { failingStore, freeUdpPort, testSession } from './test_session';
 
 let desktop: DesktopServer;
@@ -115,6 +117,7 @@ function testFrames() {
 function screenState(
   session: ReturnType<typeof testSession>,
   openQr?: () => Promise<string | undefined>,
+  pairAgain?: { host: string; port: number },
 ) {
   const calls: string[] = [];
   let navigate!: () => void;
@@ -129,7 +132,7 @@ function screenState(
     },
   };
   const frames = testFrames();
-  const state = new ConnectionScreenState(frames.afterFrame);
+  const state = new ConnectionScreenState(frames.afterFrame, pairAgain);
   state.attach(host);
   return { state, calls, frames, navigated };
 }
@@ -152,6 +155,28 @@ describe('the form', () => {
     expect(state.showManual).toBe(false);
     state.toggleManual();
     expect([state.hostText, state.portText, state.apiKeyText]).toEqual(['10.1.2.3', '6000', 'k']);
+  });
+
+  test('pairing again starts with the paired address and port, and an empty key', () => {
+    const { state } = screenState(testSession(), undefined, { host: '10.0.0.5', port: 5200 });
+    expect([state.hostText, state.portText, state.apiKeyText, state.showManual]).toEqual([
+      '10.0.0.5',
+      '5200',
+      '',
+      true,
+    ]);
+  });
+
+  test('pairing again: a failed reconnection from stored settings leaves that form alone', async () => {
+    const server = await heldServer();
+    const session = testSession();
+    await session.settings.save('127.0.0.1', server.port, 'chave-antiga');
+    const { state } = screenState(session, undefined, { host: '10.0.0.5', port: 5200 });
+    const attempt = state.tryAutoConnect();
+    await server.firstArrival;
+    await server.close();
+    await attempt;
+    expect([state.hostText, state.portText, state.apiKeyText]).toEqual(['10.0.0.5', '5200', '']);
   });
 
   test('every change redraws', () => {
@@ -529,6 +554,23 @@ describe('a screen that stays', () => {
       expect([state.hostText, state.portText, state.apiKeyText]).toEqual(expected);
     },
   );
+
+  test('where no UDP socket can be made (a browser) the search says so at once', async () => {
+    const session = testSession();
+    const browser = new ConnectionProvider({
+      settings: session.settings,
+      discovery: new LanDiscoveryService({ socketFactory: browserUdp }),
+    });
+    const { state, calls } = screenState({ ...session, provider: browser });
+    let notified = 0;
+    browser.addListener(() => notified++);
+    await state.autoDiscover();
+    expect(calls).toEqual([
+      'message: Busca na rede indisponível no navegador: use o QR Code ou a conexão manual',
+    ]);
+    // No search ran: the status line and the buttons never changed.
+    expect([notified, browser.statusMessage, browser.isBusy]).toEqual([0, '', false]);
+  });
 
   test('hearing nothing says to use the QR code or the form', async () => {
     const session = testSession({ discoveryPort: await freeUdpPort(), windowMs: 200 });

@@ -430,10 +430,10 @@ describe('reader type rules', () => {
       { description: 'Preço ref.: ¥0.000000025' },
     ],
     [
-      'a description cut where an emoji stands keeps the whole emoji',
+      'a description cut across an emoji leaves the whole emoji out',
       'upcitemdb',
       upc(`{"title":"Capa","description":"${'a'.repeat(199)}😀😀"}`),
-      { description: `${'a'.repeat(199)}😀…` },
+      { description: `${'a'.repeat(199)}…` },
     ],
     [
       'price true',

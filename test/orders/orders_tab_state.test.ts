@@ -31,7 +31,8 @@ function tab() {
   const host = {
     connection: () => provider,
     openOrder: (order: { id: number }) => calls.push(`open ${order.id}`),
-    showConnectionScreen: () => calls.push('connection'),
+    showConnectionScreen: (form?: { host: string; port: number }) =>
+      calls.push(form ? `connection ${form.host}:${form.port}` : 'connection'),
   };
   return { state, calls, host };
 }
@@ -248,5 +249,58 @@ describe('disconnect', () => {
     expect(calls).toEqual([]);
     await gate.arrived;
     gate.release();
+  });
+});
+
+describe('a refused key', () => {
+  test.each([
+    [401, true],
+    [403, true],
+    [404, false],
+    [500, false],
+  ])('a load answered %i offers to pair again: %s', async (status, offered) => {
+    const { state, host } = tab();
+    state.attach(host);
+    await state.loadOrders();
+    proxy.failNext(isFullList, status);
+    await state.loadOrders();
+    expect([state.error, state.keyRefused]).toEqual([
+      `Erro ao carregar ordens: o servidor respondeu ${status}`,
+      offered,
+    ]);
+    // The next load that goes through takes the offer away with the red line.
+    await state.loadOrders();
+    expect([state.error, state.keyRefused]).toEqual([null, false]);
+  });
+
+  test('a search refused the same way offers it too', async () => {
+    const { state, host } = tab();
+    state.attach(host);
+    await state.loadOrders();
+    state.setSearchText('Silva');
+    proxy.failNext(isSearch, 401);
+    await state.search();
+    expect([state.error, state.keyRefused]).toEqual([
+      'Erro na busca: o servidor respondeu 401',
+      true,
+    ]);
+  });
+
+  test('pairing again disconnects and opens pairing with the stored address and port', async () => {
+    await provider.settings.save('127.0.0.1', proxy.port, server.apiKey);
+    const { state, calls, host } = tab();
+    state.attach(host);
+    await state.pairAgain();
+    expect(calls).toEqual([`connection 127.0.0.1:${proxy.port}`]);
+    expect(provider.isConnected).toBe(false);
+    expect(provider.statusMessage).toBe('Desconectado');
+    expect(await provider.settings.hasConfig()).toBe(false);
+  });
+
+  test('without stored settings the pairing form starts as usual', async () => {
+    const { state, calls, host } = tab();
+    state.attach(host);
+    await state.pairAgain();
+    expect(calls).toEqual(['connection']);
   });
 });

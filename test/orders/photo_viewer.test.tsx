@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { PhotoItem } from '../../src/models/photo_item';
@@ -84,6 +84,18 @@ describe('counter, arrows and dots', () => {
 
     fireEvent.press(screen.getByTestId('viewer-previous'));
     await waitFor(() => expect(counter()).toBe('2 / 3'));
+  });
+
+  test('the app bar icons stay put as the photo changes: no cross-fade from an old icon', async () => {
+    // Both photos have a description, so the info action is there on both.
+    openViewer([PHOTOS[0], PHOTOS[2]], 0);
+    await opened();
+    fireEvent.press(screen.getByTestId('viewer-next'));
+    await waitFor(() => expect(counter()).toBe('2 / 2'));
+    for (const button of ['viewer-back', 'viewer-info']) {
+      const fading = within(screen.getByTestId(button)).queryAllByTestId(/-previous$/, HIDDEN);
+      expect([button, fading.length]).toEqual([button, 0]);
+    }
   });
 
   test('opened on the last photo: only the left arrow', async () => {

@@ -10,6 +10,7 @@ import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { MemoryPreferenceStore } from '../../src/platform/preference_store';
 import { ApiService } from '../../src/services/api_service';
 import { ConnectionProvider } from '../../src/services/connection_provider';
+import { desktopIdentity } from '../../src/services/desktop_identity';
 import { PhotoOutbox } from '../../src/services/photo_outbox';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from './manual_clock';
@@ -32,8 +33,8 @@ afterEach(async () => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function server(port = 0): Promise<DesktopServer> {
-  const s = await startDesktopServer({ port, apiKey: KEY });
+async function server(port = 0, apiKey = KEY): Promise<DesktopServer> {
+  const s = await startDesktopServer({ port, apiKey });
   servers.push(s);
   return s;
 }
@@ -58,9 +59,9 @@ function session(): ConnectionProvider {
   return provider;
 }
 
-async function descriptionsOn(s: DesktopServer): Promise<string[]> {
+async function descriptionsOn(s: DesktopServer, key = KEY): Promise<string[]> {
   const res = await fetch(`${s.url}/api/orders/${ORDER}/photos`, {
-    headers: { Authorization: `Bearer ${KEY}` },
+    headers: { Authorization: `Bearer ${key}` },
   });
   return ((await res.json()) as { description: string }[]).map((p) => p.description);
 }
@@ -70,7 +71,7 @@ test('photos kept for a server wait through a disconnect and go when it is paire
   const port = first.port;
   const app = session();
   expect(await app.connect('127.0.0.1', port, KEY)).toBe(true);
-  expect(app.outbox.serverKey).toBe(`127.0.0.1:${port}`);
+  expect(app.outbox.serverKey).toBe(desktopIdentity(KEY));
 
   await first.close();
   const outcome = await app.outbox.enqueue(ORDER, { path: picked }, 'bancada');
@@ -85,9 +86,9 @@ test('photos kept for a server wait through a disconnect and go when it is paire
   const back = await server(port);
   const restarted = session();
   expect(await restarted.connect('127.0.0.1', port, KEY)).toBe(true);
-  expect(restarted.outbox.serverKey).toBe(`127.0.0.1:${port}`);
+  expect(restarted.outbox.serverKey).toBe(desktopIdentity(KEY));
   // Joins the pass that connecting started.
-  await restarted.outbox.attach(`127.0.0.1:${port}`);
+  await restarted.outbox.attach(desktopIdentity(KEY));
   expect(await descriptionsOn(back)).toEqual(['bancada']);
   expect(restarted.outbox.pendingCount()).toBe(0);
 });
@@ -99,10 +100,10 @@ test('another server paired on the same phone sees none of the first one’s pho
   await a.close();
   expect((await app.outbox.enqueue(ORDER, { path: picked }, 'de a')).kind).toBe('kept');
 
-  const b = await server();
-  expect(await app.connect('127.0.0.1', b.port, KEY)).toBe(true);
-  await app.outbox.attach(`127.0.0.1:${b.port}`);
+  const b = await server(0, 'outra chave');
+  expect(await app.connect('127.0.0.1', b.port, 'outra chave')).toBe(true);
+  await app.outbox.attach(desktopIdentity('outra chave'));
   expect(app.outbox.pendingCount()).toBe(0);
-  expect(await descriptionsOn(b)).toEqual([]);
+  expect(await descriptionsOn(b, 'outra chave')).toEqual([]);
   expect(app.outbox.usedBytes).toBe(fs.statSync(picked).size);
 });

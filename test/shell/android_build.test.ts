@@ -116,6 +116,10 @@ describe('the Android build configuration', () => {
     expect(manifest).toContain('android:usesCleartextTraffic="true"');
   });
 
+  test('keeps what the app stores (the saved copy, the waiting photos) out of cloud backups', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+  });
+
   test.each([
     ['CAMERA', 'asked'],
     ['INTERNET', 'asked'],

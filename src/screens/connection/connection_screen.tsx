@@ -1,16 +1,25 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { type ComponentProps, type RefObject, useRef } from 'react';
+import {
+  type TextInput as NativeTextInput,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useConnectionRead, useWatchConnection } from '../../ui/connection_scope';
 import { fieldLabel } from '../../ui/field_label';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
+import { ThinProgressBar } from '../../ui/thin_progress_bar';
+import { submitKeepsFocus } from '../../ui/submit_keeps_focus';
 import { useScreenState } from '../../ui/use_screen_state';
 import { type ConnectionScreenHost, ConnectionScreenState } from './connection_state';
+import { StoredCopyButton } from './stored_copy_button';
 
 const MESSAGE_BAR_MS = 4000;
 // Green and grey in shades that keep 4.5:1 against the light and the dark background.
@@ -21,8 +30,18 @@ function DiscoverIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="wifi-find" size={size} color={color} aria-hidden />;
 }
 
-/** The pairing screen: the app's first page, and where a disconnect leads. */
-export function ConnectionScreen() {
+/**
+ * The pairing screen: the app's first page, and where a disconnect leads. With `host` and
+ * `port` (pairing again after the desktop's key changed) the form starts with them and the key
+ * field takes the focus.
+ */
+export function ConnectionScreen({
+  host: pairedHost,
+  port: pairedPort,
+}: {
+  host?: string;
+  port?: number;
+}) {
   const read = useConnectionRead();
   const connection = useWatchConnection();
   const navigator = useNavigator();
@@ -34,8 +53,25 @@ export function ConnectionScreen() {
     openQrScanner: () => navigator.push('qrScan'),
     replaceWithOrders: () => navigator.replace('home'),
   };
-  const state = useScreenState(() => new ConnectionScreenState(), host);
+  const state = useScreenState(
+    () =>
+      new ConnectionScreenState(
+        undefined,
+        pairedHost !== undefined && pairedPort !== undefined
+          ? { host: pairedHost, port: pairedPort }
+          : undefined,
+      ),
+    host,
+  );
   const busy = connection.isBusy;
+  // Enter in a field of the form presses "Conectar"; on a phone the action key of the address
+  // and port fields goes on to the next field instead.
+  const portField = useRef<NativeTextInput>(null);
+  const keyField = useRef<NativeTextInput>(null);
+  const connect = () => {
+    if (!busy) void state.connectManual();
+  };
+  const web = Platform.OS === 'web';
 
   return (
     <SafeAreaView style={styles.fill} testID="connection-screen">
@@ -72,12 +108,13 @@ export function ConnectionScreen() {
             {connection.statusMessage}
           </Text>
         ) : null}
+        {state.hasStoredCopy ? (
+          <StoredCopyButton disabled={busy} onPress={() => void state.openStoredCopy()} />
+        ) : null}
         {busy ? (
-          <ProgressBar
-            indeterminate
+          <ThinProgressBar
             accessibilityLabel={connection.statusMessage || 'Aguarde'}
             testID="busy-bar"
-            style={styles.progress}
           />
         ) : null}
         <PairingButton
@@ -116,6 +153,9 @@ export function ConnectionScreen() {
               autoCorrect={false}
               value={state.hostText}
               onChangeText={(text) => state.setHostText(text)}
+              returnKeyType="next"
+              {...submitKeepsFocus}
+              onSubmitEditing={() => (web ? connect() : portField.current?.focus())}
               testID="host-input"
             />
             <ManualField
@@ -124,6 +164,10 @@ export function ConnectionScreen() {
               keyboardType="numeric"
               value={state.portText}
               onChangeText={(text) => state.setPortText(text)}
+              ref={portField}
+              returnKeyType="next"
+              {...submitKeepsFocus}
+              onSubmitEditing={() => (web ? connect() : keyField.current?.focus())}
               testID="port-input"
             />
             <ManualField
@@ -134,12 +178,18 @@ export function ConnectionScreen() {
               autoCorrect={false}
               value={state.apiKeyText}
               onChangeText={(text) => state.setApiKeyText(text)}
+              ref={keyField}
+              autoFocus={pairedHost !== undefined}
+              returnKeyType="go"
+              // The web keeps the focus in the field; a phone closes its keyboard.
+              {...(web ? submitKeepsFocus : { submitBehavior: 'blurAndSubmit' as const })}
+              onSubmitEditing={connect}
               testID="api-key-input"
             />
             <Button
               mode="contained"
               disabled={busy}
-              onPress={() => void state.connectManual()}
+              onPress={connect}
               contentStyle={styles.actionContent}
               testID="connect-button"
             >
@@ -179,9 +229,13 @@ function PairingButton({
 function ManualField({
   label,
   labelId,
+  ref,
   ...field
-}: { label: string; labelId: string } & Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'>) {
-  return <TextInput mode="outlined" {...fieldLabel(label, labelId)} {...field} />;
+}: { label: string; labelId: string; ref?: RefObject<NativeTextInput | null> } & Omit<
+  ComponentProps<typeof TextInput>,
+  'mode' | 'label' | 'ref'
+>) {
+  return <TextInput mode="outlined" ref={ref} {...fieldLabel(label, labelId)} {...field} />;
 }
 
 const styles = StyleSheet.create({
@@ -191,7 +245,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', textAlign: 'center' },
   subtitle: { textAlign: 'center', marginBottom: 12 },
   status: { textAlign: 'center' },
-  progress: { height: 4 },
   action: { alignSelf: 'stretch' },
   actionContent: { paddingVertical: 6 },
   toggle: { alignSelf: 'stretch' },

@@ -12,6 +12,9 @@ import { ScreenState } from '../../ui/screen_state';
 export const DEFAULT_HOST = process.env.EXPO_PUBLIC_DEFAULT_HOST || '192.168.1.100';
 export const DEFAULT_API_KEY = process.env.EXPO_PUBLIC_DEFAULT_API_KEY ?? '';
 
+export const DISCOVERY_UNAVAILABLE =
+  'Busca na rede indisponível no navegador: use o QR Code ou a conexão manual';
+
 export interface ConnectionScreenHost {
   /** The session object, read at the moment of use. */
   connection(): ConnectionProvider;
@@ -40,9 +43,25 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   /** Whether the user has typed into the form since the screen opened. */
   #edited = false;
   #cancelFirstFrame: (() => void) | null = null;
+  /** When the stored pairing's saved copy was saved, after its reconnection failed. */
+  #storedCopyAt: number | null = null;
 
-  constructor(private readonly afterFrame: AfterFrame = afterNextFrame) {
+  /**
+   * `pairAgain`: the address and port of the server paired until now, whose key was refused;
+   * the form starts with them and an empty key, for the desktop's new one.
+   */
+  constructor(
+    private readonly afterFrame: AfterFrame = afterNextFrame,
+    pairAgain?: { host: string; port: number },
+  ) {
     super();
+    if (pairAgain !== undefined) {
+      this.#hostText = pairAgain.host;
+      this.#portText = String(pairAgain.port);
+      this.#apiKeyText = '';
+      // What the user is given to correct is not overwritten by stored settings.
+      this.#edited = true;
+    }
   }
 
   get hostText(): string {
@@ -59,6 +78,11 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
 
   get showManual(): boolean {
     return this.#showManual;
+  }
+
+  /** Whether "Abrir cópia salva" is offered: the reconnection at start failed, a copy exists. */
+  get hasStoredCopy(): boolean {
+    return this.#storedCopyAt !== null;
   }
 
   override initState(): void {
@@ -127,6 +151,23 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
       return;
     }
     await this.fillFromStoredSettings();
+    await this.offerStoredCopy();
+  }
+
+  /** After a reconnection that failed: the stored pairing's saved copy, when it has one. */
+  private async offerStoredCopy(): Promise<void> {
+    const at = await this.connection.copySession.storedCopyTime();
+    if (!this.mounted || at === null) return;
+    this.setState(() => (this.#storedCopyAt = at));
+  }
+
+  /** Opens the home screen on the stored pairing's saved copy. */
+  async openStoredCopy(): Promise<void> {
+    const opened = await this.connection.copySession.openStored();
+    if (!this.mounted) return;
+    if (opened) this.goToOrders();
+    // The copy went meanwhile (another pairing, a disconnect elsewhere): nothing to open.
+    else this.setState(() => (this.#storedCopyAt = null));
   }
 
   /**
@@ -177,6 +218,11 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   }
 
   async autoDiscover(): Promise<void> {
+    // Said at once, rather than after a search that cannot hear anything.
+    if (!this.connection.discovery.available) {
+      this.host.showMessage(DISCOVERY_UNAVAILABLE);
+      return;
+    }
     const found = await this.connection.autoDiscover();
     if (found === null) {
       if (this.mounted)

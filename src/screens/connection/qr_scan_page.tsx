@@ -7,6 +7,7 @@ import {
   createScannerController,
   type ScannedCode,
 } from '../../platform/code_scanner';
+import { useModalLayer } from '../../ui/modal_layer';
 import { usePage } from '../../ui/navigator';
 
 /** The full-page QR scanner: closes once, with the text of the first code that has one. */
@@ -15,6 +16,8 @@ export function QrScanPage() {
   const [controller] = useState(createScannerController);
   const closing = useRef(false);
   useEffect(() => () => controller.release(), [controller]);
+  // Escape leaves the camera as the back arrow does.
+  useModalLayer(true, { onEscape: () => page.pop() });
 
   const onDetect = (codes: ScannedCode[]) => {
     if (closing.current) return;

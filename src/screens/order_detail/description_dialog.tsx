@@ -1,5 +1,5 @@
 import { type ReactElement, useCallback, useMemo, useState } from 'react';
-import { Keyboard } from 'react-native';
+import { Keyboard, Platform } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
 
 import { AppDialog, DialogButtons, type Opener, useQuestion } from '../../ui/app_dialog';
@@ -63,8 +63,9 @@ export function DescriptionDialog({
           value={text}
           onChangeText={onChangeText}
           autoFocus
-          // The keyboard's action key only closes the keyboard.
-          onSubmitEditing={() => Keyboard.dismiss()}
+          // On a phone the keyboard's action key only closes the keyboard; in a browser Enter
+          // presses "OK", as it does in any form.
+          onSubmitEditing={() => (Platform.OS === 'web' ? onClose(text) : Keyboard.dismiss())}
           submitBehavior="blurAndSubmit"
           // Named by the title: TalkBack drops a plain label once the field holds a value.
           accessibilityLabel="Descrição da foto"

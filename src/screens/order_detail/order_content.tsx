@@ -27,6 +27,7 @@ export function OrderContent({
   waiting = [],
   heading,
   isUploading,
+  photosSaved = true,
   photoUrl,
   onOpenPhoto,
   onOpenWaiting,
@@ -41,6 +42,8 @@ export function OrderContent({
   /** The photos heading; "Fotos (N)" when absent. */
   heading?: string;
   isUploading: boolean;
+  /** False when the saved copy shown holds the order without its photos. */
+  photosSaved?: boolean;
   photoUrl: (photoId: number) => string;
   onOpenPhoto: (index: number) => void;
   onOpenWaiting?: (entry: OutboxEntry) => void;
@@ -159,7 +162,7 @@ export function OrderContent({
       keyExtractor={keyOfCell}
       renderItem={renderTile}
       ListHeaderComponent={header}
-      ListEmptyComponent={<NoPhotosCard />}
+      ListEmptyComponent={photosSaved ? <NoPhotosCard /> : <PhotosNotSavedCard />}
       testID="order-content"
     />
   );
@@ -176,6 +179,23 @@ function NoPhotosCard() {
         </Text>
         <Text style={[styles.emptyHint, { color: theme.colors.outline }]}>
           Toque no botão abaixo para tirar fotos do aparelho
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+/** The saved copy has this order from the list only: its photos were never opened here. */
+function PhotosNotSavedCard() {
+  const theme = useTheme();
+  return (
+    <Card style={styles.emptyCard} testID="photos-not-saved-card">
+      <View style={styles.emptyInner}>
+        <Text style={[styles.emptyTitle, { color: theme.colors.onSurfaceVariant }]}>
+          Fotos não salvas nesta cópia
+        </Text>
+        <Text style={[styles.emptyHint, { color: theme.colors.outline }]}>
+          As fotos novas ficam guardadas e são enviadas quando o servidor responder
         </Text>
       </View>
     </Card>

@@ -4,9 +4,11 @@ import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { pickImage } from '../../platform/image_picker';
 import { useConnectionRead } from '../../ui/connection_scope';
+import { CopyBanner } from '../../ui/copy_banner';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/message_bar';
 import { useNavigator, usePage } from '../../ui/navigator';
 import { plainIcon } from '../../ui/plain_icon';
+import { SavedCopyButton } from '../../ui/saved_copy_button';
 import { useScreenState } from '../../ui/use_screen_state';
 import { type Opener, useDescriptionDialog } from './description_dialog';
 import { OrderContent } from './order_content';
@@ -83,6 +85,13 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           testID="refresh-order-button"
         />
       </Appbar.Header>
+      {state.onCopy ? (
+        <CopyBanner
+          savedAt={state.shownCopyAt}
+          retrying={state.isRetrying}
+          onRetry={() => void state.retryLive()}
+        />
+      ) : null}
       <View style={styles.fill}>
         {state.isLoading ? (
           <View style={styles.centre}>
@@ -97,6 +106,13 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             <Text style={[styles.centredText, { color: theme.colors.error }]} testID="order-error">
               {state.error}
             </Text>
+            {state.savedCopyAt !== null ? (
+              <SavedCopyButton
+                savedAt={state.savedCopyAt}
+                onPress={() => state.openSavedCopy()}
+                testID="order-saved-copy-button"
+              />
+            ) : null}
           </View>
         ) : order !== null ? (
           <OrderContent
@@ -105,6 +121,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             waiting={state.waiting}
             heading={state.photosHeading}
             isUploading={state.isUploading}
+            photosSaved={state.photosSaved}
             photoUrl={photoUrl}
             onOpenPhoto={(index) => state.openViewer(index)}
             onOpenWaiting={openWaiting}

@@ -3,7 +3,9 @@ import type { ServiceOrder } from '../../models/service_order';
 import type { UploadFile } from '../../platform/http';
 import type { ImageSource } from '../../platform/image_picker';
 import type { ConnectionProvider } from '../../services/connection_provider';
+import type { CopySession } from '../../services/copy_session';
 import { KEPT_MESSAGE, type OutboxEntry, type PhotoOutbox } from '../../services/photo_outbox';
+import { STILL_AWAY_MESSAGE } from '../../ui/copy_texts';
 import { errorText } from '../../ui/error_text';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -43,6 +45,13 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   // A waiting photo left during an upload: the upload's own reload may not come.
   // Stryker disable next-line BooleanLiteral: each upload clears it before the one place it is read
   #reloadWanted = false;
+  #session: CopySession | null = null;
+  /** When the copy that a failed load offers was saved; null when there is none. */
+  #copyAt: number | null = null;
+  /** Whether the order shown is the saved copy, when it was saved, and whether its photos are. */
+  #onCopy = false;
+  #shownCopyAt: number | null = null;
+  #photosSaved = true;
 
   constructor(readonly orderId: number) {
     super();
@@ -71,6 +80,31 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     return this.#error;
   }
 
+  /** After a failed load: when the copy it offers was saved; null when there is none. */
+  get savedCopyAt(): number | null {
+    return this.#error !== null && !this.#onCopy ? this.#copyAt : null;
+  }
+
+  /** Whether the order shown is the saved copy rather than live data. */
+  get onCopy(): boolean {
+    return this.#onCopy;
+  }
+
+  /** When the copy shown was saved. */
+  get shownCopyAt(): number | null {
+    return this.#shownCopyAt;
+  }
+
+  /** False when the copy holds the order from the list only, without its photos. */
+  get photosSaved(): boolean {
+    return this.#photosSaved;
+  }
+
+  /** A try to reach the desktop again is under way. */
+  get isRetrying(): boolean {
+    return this.#session?.isRetrying ?? false;
+  }
+
   /** The order's photos still on the phone, oldest first, shown after the stored ones. */
   get waiting(): readonly OutboxEntry[] {
     return this.#outbox?.entriesFor(this.orderId) ?? [];
@@ -79,7 +113,8 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   /** "Fotos (N)", with " · M aguardando" while some wait. */
   get photosHeading(): string {
     const waiting = this.waiting.length;
-    const stored = `Fotos (${this.#photos.length})`;
+    // A copy without the order's photos has no count to give.
+    const stored = this.#photosSaved ? `Fotos (${this.#photos.length})` : 'Fotos';
     return waiting > 0 ? `${stored} · ${waiting} aguardando` : stored;
   }
 
@@ -88,13 +123,68 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     this.#outbox = outbox;
     this.#waitingIds = outbox.entriesFor(this.orderId).map((e) => e.id);
     outbox.addListener(this.#outboxChanged);
-    void this.loadData();
+    const session = this.host.connection().copySession;
+    this.#session = session;
+    session.addListener(this.#sessionChanged);
+    if (session.isActive) this.#showCopy();
+    else void this.loadData();
     // Opening an order is a moment to try what waits.
     void outbox.flush();
   }
 
   override dispose(): void {
     this.#outbox?.removeListener(this.#outboxChanged);
+    this.#session?.removeListener(this.#sessionChanged);
+  }
+
+  /** Shows the saved copy that the failed load offered. */
+  openSavedCopy(): void {
+    this.host.connection().copySession.open();
+  }
+
+  /** Tries the desktop now; live data comes back by itself when it answers. */
+  async retryLive(): Promise<void> {
+    const ok = await this.host.connection().copySession.retry();
+    if (!ok && this.mounted && this.#onCopy) this.host.showMessage(STILL_AWAY_MESSAGE, 'notice');
+  }
+
+  readonly #sessionChanged = (): void => {
+    const session = this.#session;
+    if (!this.mounted || session === null) return;
+    if (session.isActive && !this.#onCopy) {
+      this.#showCopy();
+    } else if (!session.isActive && this.#onCopy) {
+      this.#onCopy = false;
+      this.#shownCopyAt = null;
+      // Back to live data, unless the session was disconnected (the screen is going away).
+      if (this.host.connection().isConnected) void this.loadData();
+    }
+    this.setState();
+  };
+
+  #showCopy(): void {
+    const run = ++this.#run;
+    const session = this.host.connection().copySession;
+    const desktop = session.desktop;
+    this.setState(() => {
+      this.#onCopy = true;
+      this.#error = null;
+    });
+    if (desktop === null) return;
+    void session.copy.readOrder(desktop, this.orderId).then((saved) => {
+      if (!this.mounted || run !== this.#run || !this.#onCopy) return;
+      this.setState(() => {
+        this.#isLoading = false;
+        if (saved === null) {
+          this.#error = 'Esta ordem não está na cópia salva';
+          return;
+        }
+        this.#order = saved.order;
+        this.#photos = saved.photos ?? [];
+        this.#photosSaved = saved.photos !== null;
+        this.#shownCopyAt = saved.savedAt;
+      });
+    });
   }
 
   /** Sends a waiting photo now, a refused one too. */
@@ -131,7 +221,9 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
 
   /** A waiting photo has reached the server: the grid shows it among the stored ones. */
   #photoStored(): void {
-    if (this.#isUploading) this.#reloadWanted = true;
+    // The desktop answers again: live data replaces the copy.
+    if (this.#onCopy) void this.host.connection().copySession.retry();
+    else if (this.#isUploading) this.#reloadWanted = true;
     else if (this.#isLoading) void this.loadData();
     else void this.#reloadPhotos();
   }
@@ -139,25 +231,36 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   /** The photos alone, without the spinner: the screen stays as it is until they arrive. */
   async #reloadPhotos(): Promise<void> {
     const run = ++this.#run;
+    const connection = this.host.connection();
+    const desktop = connection.copySession.currentDesktop();
     try {
-      const photos = await this.host.connection().api.getPhotos(this.orderId);
+      const photos = await connection.api.getPhotos(this.orderId);
       if (!this.mounted || run !== this.#run) return;
       this.setState(() => (this.#photos = photos));
+      const order = this.#order;
+      if (order !== null) void connection.copy.saveOrder(desktop, order, photos);
     } catch {
       // The grid keeps what it had; the next refresh shows what is on the server.
     }
   }
 
-  /** Fetches the order, then its photos; a failure keeps what was loaded before. */
+  /**
+   * Fetches the order, then its photos; a failure keeps what was loaded before. On the copy, a
+   * try to reach the desktop again.
+   */
   async loadData(): Promise<void> {
+    if (this.#onCopy) return this.retryLive();
     const run = ++this.#run;
     const current = () => this.mounted && run === this.#run;
     this.setState(() => {
       this.#isLoading = true;
       this.#error = null;
+      this.#copyAt = null;
     });
+    const connection = this.host.connection();
+    const desktop = connection.copySession.currentDesktop();
     try {
-      const api = this.host.connection().api;
+      const api = connection.api;
       const order = await api.getOrder(this.orderId);
       // Stryker disable next-line ConditionalExpression: the check after the next read drops a stale load all the same
       if (!current()) return;
@@ -166,14 +269,19 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
       this.setState(() => {
         this.#order = order;
         this.#photos = photos;
+        this.#photosSaved = true;
         this.#isLoading = false;
       });
+      void connection.copy.saveOrder(desktop, order, photos);
     } catch (error) {
       if (!current()) return;
       this.setState(() => {
         this.#error = `Erro ao carregar: ${errorText(error)}`;
         this.#isLoading = false;
       });
+      const saved = await connection.copy.readOrder(desktop, this.orderId);
+      if (!current() || saved === null) return;
+      this.setState(() => (this.#copyAt = saved.savedAt));
     }
   }
 

@@ -8,6 +8,8 @@ import { plainIcon } from '../../ui/plain_icon';
 const CAMERA_ICON = plainIcon('camera');
 
 const EDGE = 16;
+// The spinner is white in both themes (the label keeps the button's own text colour).
+const SPINNER_COLOR = '#FFFFFF';
 
 /**
  * The floating "Tirar foto" button, at the bottom end, risen above a message bar while one is
@@ -41,7 +43,7 @@ export function TakePhotoButton({
           ? // The label says it; the spinner is only drawn.
             ({ size }) => (
               <View aria-hidden>
-                <ActivityIndicator size={size - 4} color={theme.colors.onPrimary} />
+                <ActivityIndicator size={size - 4} color={SPINNER_COLOR} />
               </View>
             )
           : CAMERA_ICON

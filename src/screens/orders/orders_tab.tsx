@@ -8,11 +8,15 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, ProgressBar, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/connection_scope';
+import { CopyBanner } from '../../ui/copy_banner';
+import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
+import { SavedCopyButton } from '../../ui/saved_copy_button';
+import { ThinProgressBar } from '../../ui/thin_progress_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import { useDisconnectQuestion } from './disconnect_dialog';
 import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
@@ -32,14 +36,16 @@ export function OrdersTab() {
   const readConnection = useConnectionRead();
   const navigator = useNavigator();
   const { ask: confirmDisconnect, dialog: disconnectDialog } = useDisconnectQuestion();
+  const showMessageBar = useMessageBar();
   const host = useMemo<OrdersTabHost>(
     () => ({
       connection: readConnection,
       openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
-      showConnectionScreen: () => navigator.replace('connection'),
+      showConnectionScreen: (form) => navigator.replace('connection', form),
       confirmDisconnect,
+      showMessage: (text) => showMessageBar(text),
     }),
-    [readConnection, navigator, confirmDisconnect],
+    [readConnection, navigator, confirmDisconnect, showMessageBar],
   );
   const state = useScreenState(() => new OrdersTabState(), host);
   const listTop = useRef(true);
@@ -72,6 +78,13 @@ export function OrdersTab() {
           testID="refresh-orders-button"
         />
       </Appbar.Header>
+      {state.onCopy ? (
+        <CopyBanner
+          savedAt={state.shownCopyAt}
+          retrying={state.isRetrying}
+          onRetry={() => void state.retryLive()}
+        />
+      ) : null}
       <View style={styles.searchBox}>
         <TextInput
           mode="outlined"
@@ -83,7 +96,8 @@ export function OrdersTab() {
           returnKeyType="search"
           autoCorrect={false}
           accessibilityLabel="Buscar por nº ou nome"
-          left={<TextInput.Icon icon="magnify" aria-hidden />}
+          // Drawn only: Paper makes every field icon a button, which must be no tab stop here.
+          left={<TextInput.Icon icon="magnify" aria-hidden tabIndex={-1} />}
           right={
             <TextInput.Icon
               icon="close"
@@ -97,14 +111,12 @@ export function OrdersTab() {
           testID="search-field"
         />
       </View>
-      {state.isLoading ? (
-        <ProgressBar
-          indeterminate
-          accessibilityLabel="Carregando ordens"
-          style={styles.progress}
-          testID="orders-progress"
-        />
-      ) : null}
+      {/* Its room is kept while no load runs, so the list does not move when a load starts. */}
+      <ThinProgressBar
+        shown={state.isLoading || state.isRetrying}
+        accessibilityLabel="Carregando ordens"
+        testID="orders-progress"
+      />
       {state.error !== null ? (
         <Text
           style={[styles.errorLine, { color: theme.colors.error }]}
@@ -113,6 +125,25 @@ export function OrdersTab() {
         >
           {state.error}
         </Text>
+      ) : null}
+      {state.keyRefused ? (
+        <Button
+          mode="outlined"
+          onPress={() => void state.pairAgain()}
+          style={styles.repair}
+          contentStyle={styles.repairContent}
+          accessibilityHint="Abre o pareamento com o endereço deste servidor"
+          testID="pair-again-button"
+        >
+          Parear novamente
+        </Button>
+      ) : null}
+      {state.savedCopyAt !== null ? (
+        <SavedCopyButton
+          savedAt={state.savedCopyAt}
+          onPress={() => state.openSavedCopy()}
+          testID="orders-saved-copy-button"
+        />
       ) : null}
       {showList ? (
         <PullToRefresh
@@ -156,8 +187,9 @@ const styles = StyleSheet.create({
   // 48 dp touch targets for the icon buttons (Paper draws 40).
   iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
-  progress: { height: 3 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
+  repair: { alignSelf: 'flex-start', marginHorizontal: 16, marginBottom: 8 },
+  repairContent: { minHeight: 48 },
   // flexGrow lets a short or empty list be pulled from anywhere in its area.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },

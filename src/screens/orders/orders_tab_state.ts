@@ -1,6 +1,10 @@
 import type { ServiceOrder } from '../../models/service_order';
+import { HttpError } from '../../platform/http';
 import type { ApiService } from '../../services/api_service';
 import type { ConnectionProvider } from '../../services/connection_provider';
+import type { CopySession } from '../../services/copy_session';
+import { searchSavedOrders } from '../../services/saved_copy';
+import { STILL_AWAY_MESSAGE } from '../../ui/copy_texts';
 import { errorText } from '../../ui/error_text';
 import { ScreenState } from '../../ui/screen_state';
 
@@ -8,13 +12,18 @@ export interface OrdersTabHost {
   /** The session object, looked up at the moment of use. */
   connection(): ConnectionProvider;
   openOrder(order: ServiceOrder): void;
-  /** Replaces the home screen by a new connection screen. */
-  showConnectionScreen(): void;
+  /**
+   * Replaces the home screen by a new connection screen; with `form`, its address and port
+   * fields start with these.
+   */
+  showConnectionScreen(form?: { host: string; port: number }): void;
   /**
    * Asks whether to disconnect while `waiting` photos are still on the phone; true to go on.
    * Without it the tab disconnects without asking.
    */
   confirmDisconnect?(waiting: number): Promise<boolean>;
+  /** A short notice in a message bar. */
+  showMessage?(text: string): void;
 }
 
 /** The orders tab: the list, the search text and the loads that fill them. */
@@ -22,11 +31,19 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   #orders: readonly ServiceOrder[] = [];
   #isLoading = true;
   #error: string | null = null;
+  #keyRefused = false;
   #isRefreshing = false;
   #searchText = '';
   // Each load or search takes the next run number; only the latest run may touch the state, so
   // an older reply that arrives late never overwrites a newer one.
   #run = 0;
+  #session: CopySession | null = null;
+  /** When the copy that a failed load offers was saved; null when there is none. */
+  #copyAt: number | null = null;
+  /** Whether the tab shows the saved copy, its list whole and when it was saved. */
+  #onCopy = false;
+  #copyOrders: readonly ServiceOrder[] = [];
+  #shownCopyAt: number | null = null;
 
   /** The orders shown, in the order the server sent them. */
   get orders(): readonly ServiceOrder[] {
@@ -42,6 +59,14 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     return this.#error;
   }
 
+  /**
+   * The last load failed because the server refused the key (it was changed on the desktop):
+   * pairing again is the way on.
+   */
+  get keyRefused(): boolean {
+    return this.#keyRefused;
+  }
+
   /** The pull-to-refresh spinner: shown from a pull until the load it started has finished. */
   get isRefreshing(): boolean {
     return this.#isRefreshing;
@@ -51,25 +76,109 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     return this.#searchText;
   }
 
+  /** After a failed load: when the copy it offers was saved; null when there is none. */
+  get savedCopyAt(): number | null {
+    return this.#error !== null ? this.#copyAt : null;
+  }
+
+  /** Whether the list is the saved copy rather than live data. */
+  get onCopy(): boolean {
+    return this.#onCopy;
+  }
+
+  /** When the copy shown was saved. */
+  get shownCopyAt(): number | null {
+    return this.#shownCopyAt;
+  }
+
+  /** A try to reach the desktop again is under way. */
+  get isRetrying(): boolean {
+    return this.#session?.isRetrying ?? false;
+  }
+
   override initState(): void {
-    void this.loadOrders();
+    const session = this.host.connection().copySession;
+    this.#session = session;
+    session.addListener(this.#sessionChanged);
+    if (session.isActive) this.#showCopy();
+    else void this.loadOrders();
   }
 
   override dispose(): void {
+    this.#session?.removeListener(this.#sessionChanged);
     this.#searchText = '';
   }
 
+  /** The full list; on the copy, a try to reach the desktop again. */
   loadOrders(): Promise<void> {
-    return this.runLoad((api) => api.getOrders(), 'Erro ao carregar ordens: ');
+    if (this.#onCopy) return this.retryLive();
+    return this.runLoad((api) => api.getOrders(), 'Erro ao carregar ordens: ', true);
   }
 
   async search(): Promise<void> {
     const query = this.#searchText.trim();
+    if (this.#onCopy) {
+      // The saved list is searched on the phone.
+      this.setState(() => {
+        this.#orders =
+          query.length === 0 ? this.#copyOrders : searchSavedOrders(this.#copyOrders, query);
+      });
+      return;
+    }
     if (query.length === 0) {
       void this.loadOrders();
       return;
     }
-    await this.runLoad((api) => api.searchOrders(query), 'Erro na busca: ');
+    await this.runLoad((api) => api.searchOrders(query), 'Erro na busca: ', false);
+  }
+
+  /** Shows the saved copy that the failed load offered. */
+  openSavedCopy(): void {
+    this.host.connection().copySession.open();
+  }
+
+  /** Tries the desktop now; live data comes back by itself when it answers. */
+  async retryLive(): Promise<void> {
+    const ok = await this.host.connection().copySession.retry();
+    if (!ok && this.mounted && this.#onCopy) this.host.showMessage?.(STILL_AWAY_MESSAGE);
+  }
+
+  readonly #sessionChanged = (): void => {
+    const session = this.#session;
+    if (!this.mounted || session === null) return;
+    if (session.isActive && !this.#onCopy) {
+      this.#showCopy();
+    } else if (!session.isActive && this.#onCopy) {
+      this.#onCopy = false;
+      this.#shownCopyAt = null;
+      // Back to live data, unless the session was disconnected (the tab is going away).
+      if (this.host.connection().isConnected) {
+        if (this.#searchText.trim().length > 0) void this.search();
+        else void this.loadOrders();
+      }
+    }
+    this.setState();
+  };
+
+  #showCopy(): void {
+    // Stryker disable next-line UpdateOperator: run numbers are only compared for equality
+    const run = ++this.#run;
+    const session = this.host.connection().copySession;
+    const desktop = session.desktop;
+    this.setState(() => {
+      this.#onCopy = true;
+      this.#error = null;
+    });
+    if (desktop === null) return;
+    void session.copy.readOrders(desktop).then((saved) => {
+      if (!this.mounted || run !== this.#run || !this.#onCopy) return;
+      this.setState(() => {
+        this.#copyOrders = saved?.orders ?? [];
+        this.#orders = this.#copyOrders;
+        this.#shownCopyAt = saved?.savedAt ?? null;
+        this.#isLoading = false;
+      });
+    });
   }
 
   setSearchText(text: string): void {
@@ -78,7 +187,8 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
 
   clearSearch(): void {
     this.setState(() => (this.#searchText = ''));
-    void this.loadOrders();
+    if (this.#onCopy) void this.search();
+    else void this.loadOrders();
   }
 
   async pullToRefresh(): Promise<void> {
@@ -105,29 +215,67 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     if (this.mounted) this.host.showConnectionScreen();
   }
 
+  /**
+   * Back to the pairing screen with the paired address and port in the form, for the user to
+   * give the desktop's new key. The session is left as a disconnect leaves it, without the
+   * question about waiting photos: they stay kept either way, and cannot go with a refused key.
+   */
+  async pairAgain(): Promise<void> {
+    const connection = this.host.connection();
+    let form: { host: string; port: number } | undefined;
+    try {
+      const host = await connection.settings.getHost();
+      if (host) form = { host, port: await connection.settings.getPort() };
+    } catch {
+      // Without the stored address the form starts as it always does.
+    }
+    try {
+      await connection.disconnect();
+    } catch {
+      // The session is marked disconnected even when clearing the stores failed.
+    }
+    if (this.mounted) this.host.showConnectionScreen(form);
+  }
+
   private async runLoad(
     request: (api: ApiService) => Promise<ServiceOrder[]>,
     errorPrefix: string,
+    fullList: boolean,
   ): Promise<void> {
     // Stryker disable next-line UpdateOperator: run numbers are only compared for equality
     const run = ++this.#run;
     this.setState(() => {
       this.#isLoading = true;
       this.#error = null;
+      this.#keyRefused = false;
+      this.#copyAt = null;
     });
+    const connection = this.host.connection();
+    const desktop = connection.copySession.currentDesktop();
     try {
-      const orders = await request(this.host.connection().api);
+      const orders = await request(connection.api);
       if (!this.mounted || run !== this.#run) return;
       this.setState(() => {
         this.#orders = orders;
         this.#isLoading = false;
       });
+      // The full list is what the copy keeps; a search's results are not.
+      if (fullList) void connection.copy.saveOrders(desktop, orders);
     } catch (error) {
       if (!this.mounted || run !== this.#run) return;
       this.setState(() => {
         this.#error = errorPrefix + errorText(error);
+        this.#keyRefused = isRefusedKey(error);
         this.#isLoading = false;
       });
+      const saved = await connection.copy.readOrders(desktop);
+      if (!this.mounted || run !== this.#run || saved === null) return;
+      this.setState(() => (this.#copyAt = saved.savedAt));
     }
   }
+}
+
+/** A reply that says the key is not (or no longer) accepted. */
+function isRefusedKey(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 401 || error.status === 403);
 }

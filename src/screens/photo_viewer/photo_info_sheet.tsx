@@ -11,30 +11,30 @@ import { Text } from 'react-native-paper';
 import type { PhotoItem } from '../../models/photo_item';
 import { focusReturner, moveFocus } from '../../ui/focus';
 import { SheetBackdrop } from '../../ui/sheet_backdrop';
-import { SheetHandle } from '../../ui/sheet_parts';
+import { SheetHandle, SheetLayer } from '../../ui/sheet_parts';
 
 /**
  * "Detalhes da foto": description, file name and size of `photo`, in a dark sheet that closes
- * by a drag down, a tap outside or the back action. Closed while `photo` is null.
+ * by a drag down, a tap outside or the back action. It is drawn only while open: it opens as it
+ * is mounted and calls `onClosed` once it has closed, for the caller to take it away. (A sheet
+ * kept mounted while closed comes back up, empty, when the page around it redraws after its
+ * content shrank.)
  */
 export function PhotoInfoSheet({
   photo,
   onClosed,
   opener,
 }: {
-  photo: PhotoItem | null;
+  photo: PhotoItem;
   onClosed: () => void;
   /** The control that opened the sheet, which has the focus back when it closes. */
   opener?: RefObject<View | null>;
 }) {
   const sheetRef = useRef<BottomSheet>(null);
   const headingRef = useRef<View>(null);
-  const open = photo !== null;
 
   useEffect(() => {
-    if (!open) return;
     const giveFocusBack = focusReturner(opener);
-    sheetRef.current?.snapToIndex(0);
     // A screen reader goes on from the sheet's heading.
     moveFocus(headingRef.current);
     // The back action closes the sheet before it closes the viewer.
@@ -46,7 +46,7 @@ export function PhotoInfoSheet({
       sub.remove();
       giveFocusBack();
     };
-  }, [open, opener]);
+  }, [opener]);
 
   const renderBackdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
@@ -58,10 +58,12 @@ export function PhotoInfoSheet({
   return (
     <BottomSheet
       ref={sheetRef}
-      index={-1}
+      index={0}
       enableDynamicSizing
       enablePanDownToClose
       onClose={onClosed}
+      // Above the viewer's app bar, which is drawn over the photos.
+      containerStyle={styles.above}
       backdropComponent={renderBackdrop}
       handleComponent={InfoSheetHandle}
       backgroundComponent={SheetBackground}
@@ -71,7 +73,7 @@ export function PhotoInfoSheet({
       accessibilityLabel={null}
     >
       <BottomSheetView style={styles.content}>
-        {photo !== null ? (
+        <SheetLayer>
           <View testID="photo-info-sheet" role="dialog" aria-label="Detalhes da foto">
             <View
               ref={headingRef}
@@ -89,7 +91,7 @@ export function PhotoInfoSheet({
             <Text style={styles.value}>{photo.fileName}</Text>
             <Text style={[styles.label, styles.size]}>{`Tamanho: ${photo.sizeDisplay}`}</Text>
           </View>
-        ) : null}
+        </SheetLayer>
       </BottomSheetView>
     </BottomSheet>
   );
@@ -106,6 +108,7 @@ function InfoSheetHandle(props: BottomSheetHandleProps) {
 }
 
 const styles = StyleSheet.create({
+  above: { zIndex: 2 },
   background: {
     backgroundColor: '#303030',
     borderTopLeftRadius: 20,

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PhotoItem } from '../../models/photo_item';
 import { useConnectionRead } from '../../ui/connection_scope';
 import { usePage } from '../../ui/navigator';
+import { useModalLayer } from '../../ui/modal_layer';
 import { photoLabel } from '../../ui/photo_labels';
 import { plainIcon } from '../../ui/plain_icon';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -80,10 +81,41 @@ export function PhotoViewerPage({
     [urlFor, shown.length, width, height, current],
   );
   const onCentredPage = useCallback((index: number) => state.onCentredPage(index), [state]);
+  const closeInfo = useCallback(() => setInfoPhoto(null), []);
+  // Escape closes the viewer (an open info sheet first: it is the layer above).
+  useModalLayer(true, { onEscape: () => page.pop() });
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureHandlerRootView style={styles.fill} testID="photo-viewer">
       <Animated.View style={[StyleSheet.absoluteFill, styles.black, backdropStyle]} />
+      {/* First, so the keyboard reaches back and info before the photos; drawn above them. */}
+      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
+        <Appbar.Action
+          icon={plainIcon('arrow-left')}
+          isLeading
+          color="#FFFFFF"
+          onPress={() => page.pop()}
+          accessibilityLabel="Voltar"
+          style={styles.target}
+          testID="viewer-back"
+        />
+        <Appbar.Content
+          title={current === null ? '' : `${current + 1} / ${shown.length}`}
+          color="#FFFFFF"
+          testID="viewer-counter"
+        />
+        {hasDescription ? (
+          <Appbar.Action
+            icon={plainIcon('information-outline')}
+            color="#FFFFFF"
+            onPress={() => setInfoPhoto(photo)}
+            accessibilityLabel="Detalhes da foto"
+            ref={infoRef}
+            style={styles.target}
+            testID="viewer-info"
+          />
+        ) : null}
+      </Appbar.Header>
       {controller !== null && current !== null ? (
         <Pager
           controller={controller}
@@ -116,34 +148,9 @@ export function PhotoViewerPage({
           style={{ bottom: hasDescription ? barHeight + 4 : insets.bottom + 20 }}
         />
       ) : null}
-      <Appbar.Header style={styles.bar} statusBarHeight={insets.top}>
-        <Appbar.Action
-          icon={plainIcon('arrow-left')}
-          isLeading
-          color="#FFFFFF"
-          onPress={() => page.pop()}
-          accessibilityLabel="Voltar"
-          style={styles.target}
-          testID="viewer-back"
-        />
-        <Appbar.Content
-          title={current === null ? '' : `${current + 1} / ${shown.length}`}
-          color="#FFFFFF"
-          testID="viewer-counter"
-        />
-        {hasDescription ? (
-          <Appbar.Action
-            icon={plainIcon('information-outline')}
-            color="#FFFFFF"
-            onPress={() => setInfoPhoto(photo)}
-            accessibilityLabel="Detalhes da foto"
-            ref={infoRef}
-            style={styles.target}
-            testID="viewer-info"
-          />
-        ) : null}
-      </Appbar.Header>
-      <PhotoInfoSheet photo={infoPhoto} onClosed={() => setInfoPhoto(null)} opener={infoRef} />
+      {infoPhoto !== null ? (
+        <PhotoInfoSheet photo={infoPhoto} onClosed={closeInfo} opener={infoRef} />
+      ) : null}
     </GestureHandlerRootView>
   );
 }
@@ -181,6 +188,7 @@ const styles = StyleSheet.create({
     right: 0,
     backgroundColor: 'rgba(0,0,0,0.4)',
     elevation: 0,
+    zIndex: 1,
   },
   descriptionBar: {
     position: 'absolute',

@@ -1,12 +1,13 @@
 import { BottomSheetModalProvider, useBottomSheetModalInternal } from '@gorhom/bottom-sheet';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
-import { Appbar, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { RegistrationForm } from '../../models/product_registration';
 import type { ScanResult } from '../../models/scan_result';
 import { hapticPulse } from '../../platform/haptics';
 import { FAILURE_COLOR, useMessageBar } from '../../ui/message_bar';
+import { ThinProgressBar } from '../../ui/thin_progress_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import type { SheetRequest } from './product_sheets/sheet_request';
 import { SheetsHost } from './product_sheets/sheets_host';
@@ -86,7 +87,7 @@ function ScannerView(props: BarcodeScannerScreenProps) {
       {state.isLoading && (
         <View style={styles.progress} testID="scanner-progress">
           {/* The line under it says what runs; the bar itself is drawn only. */}
-          <ProgressBar indeterminate aria-hidden />
+          <ThinProgressBar aria-hidden />
           <Text
             style={{ color: theme.colors.onSurfaceVariant }}
             accessibilityLiveRegion="polite"

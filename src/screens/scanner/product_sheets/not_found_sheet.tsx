@@ -3,6 +3,8 @@ import { BottomSheetView } from '@gorhom/bottom-sheet';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { SheetLayer } from '../../../ui/sheet_parts';
+
 import { SheetButtons } from './sheet_buttons';
 import { SheetHeading } from './sheet_heading';
 
@@ -23,26 +25,28 @@ export function NotFoundSheet({
 }) {
   const grey = useTheme().colors.onSurfaceVariant;
   return (
-    <BottomSheetView style={[styles.content, bottomPad]} testID="not-found-sheet">
-      <MaterialCommunityIcons name="magnify-close" size={64} color={grey} aria-hidden />
-      {/* The title and the explanation read as one item. */}
-      <SheetHeading
-        title="Produto não encontrado"
-        label={`Produto não encontrado. ${explanation(code).replace(/\n+/g, ' ')}`}
-        variant="titleLarge"
-        style={styles.title}
-      />
-      <Text
-        style={[styles.text, { color: grey }]}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        {explanation(code)}
-      </Text>
-      <SheetButtons
-        onScanAnother={onScanAnother}
-        action={{ label: 'Cadastrar', icon: 'pencil', onPress: onRegister }}
-      />
+    <BottomSheetView style={bottomPad} testID="not-found-sheet">
+      <SheetLayer style={styles.content}>
+        <MaterialCommunityIcons name="magnify-close" size={64} color={grey} aria-hidden />
+        {/* The title and the explanation read as one item. */}
+        <SheetHeading
+          title="Produto não encontrado"
+          label={`Produto não encontrado. ${explanation(code).replace(/\n+/g, ' ')}`}
+          variant="titleLarge"
+          style={styles.title}
+        />
+        <Text
+          style={[styles.text, { color: grey }]}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {explanation(code)}
+        </Text>
+        <SheetButtons
+          onScanAnother={onScanAnother}
+          action={{ label: 'Cadastrar', icon: 'pencil', onPress: onRegister }}
+        />
+      </SheetLayer>
     </BottomSheetView>
   );
 }

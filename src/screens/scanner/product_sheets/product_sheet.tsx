@@ -3,6 +3,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Product } from '../../../models/product';
+import { SheetLayer } from '../../../ui/sheet_parts';
 import { InfoRow } from './info_row';
 import { ProductImage } from './product_image';
 import { SheetButtons } from './sheet_buttons';
@@ -36,36 +37,35 @@ export function ProductSheet({
 }) {
   const grey = useTheme().colors.onSurfaceVariant;
   return (
-    <BottomSheetScrollView
-      contentContainerStyle={[styles.content, bottomPad]}
-      testID="product-sheet"
-    >
-      {product.hasImage && <ProductImage uri={product.imageUrl} name={product.name} />}
-      {/* Everything the sheet says of the product is read as one item, from its name on. */}
-      <SheetHeading
-        title={product.name}
-        label={productSheetLabel(product)}
-        variant="headlineSmall"
-        style={styles.title}
-      />
-      <View style={styles.fields} aria-hidden importantForAccessibility="no-hide-descendants">
-        <InfoRow icon="qrcode" label="Código" value={product.barcode} />
-        {product.brand !== '' && <InfoRow icon="domain" label="Marca" value={product.brand} />}
-        {product.category !== '' && (
-          <InfoRow icon="shape" label="Categoria" value={product.category} />
-        )}
-        {product.description !== '' && (
-          <View style={styles.description}>
-            <Text style={[styles.heading, { color: grey }]}>Descrição</Text>
-            <Text>{product.description}</Text>
-          </View>
-        )}
-        <Text style={[styles.source, { color: grey }]}>{`Fonte: ${product.source}`}</Text>
-      </View>
-      <SheetButtons
-        onScanAnother={onScanAnother}
-        action={{ label: 'Adicionar', icon: 'cart-plus', onPress: onAdd }}
-      />
+    <BottomSheetScrollView contentContainerStyle={bottomPad} testID="product-sheet">
+      <SheetLayer style={styles.content}>
+        {product.hasImage && <ProductImage uri={product.imageUrl} name={product.name} />}
+        {/* Everything the sheet says of the product is read as one item, from its name on. */}
+        <SheetHeading
+          title={product.name}
+          label={productSheetLabel(product)}
+          variant="headlineSmall"
+          style={styles.title}
+        />
+        <View style={styles.fields} aria-hidden importantForAccessibility="no-hide-descendants">
+          <InfoRow icon="qrcode" label="Código" value={product.barcode} />
+          {product.brand !== '' && <InfoRow icon="domain" label="Marca" value={product.brand} />}
+          {product.category !== '' && (
+            <InfoRow icon="shape" label="Categoria" value={product.category} />
+          )}
+          {product.description !== '' && (
+            <View style={styles.description}>
+              <Text style={[styles.heading, { color: grey }]}>Descrição</Text>
+              <Text>{product.description}</Text>
+            </View>
+          )}
+          <Text style={[styles.source, { color: grey }]}>{`Fonte: ${product.source}`}</Text>
+        </View>
+        <SheetButtons
+          onScanAnother={onScanAnother}
+          action={{ label: 'Adicionar', icon: 'cart-plus', onPress: onAdd }}
+        />
+      </SheetLayer>
     </BottomSheetScrollView>
   );
 }

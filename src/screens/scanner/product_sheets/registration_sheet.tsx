@@ -1,6 +1,12 @@
 import { BottomSheetScrollView, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { type ComponentProps, useEffect, useRef, useState } from 'react';
-import { type TextInput as NativeTextInput, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  type TextInput as NativeTextInput,
+  Platform,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import {
@@ -11,6 +17,8 @@ import {
 } from '../../../models/product_registration';
 import { fieldLabel } from '../../../ui/field_label';
 import { plainIcon } from '../../../ui/plain_icon';
+import { SheetLayer } from '../../../ui/sheet_parts';
+import { submitKeepsFocus } from '../../../ui/submit_keeps_focus';
 import { SheetHeading } from './sheet_heading';
 
 const SAVE_ICON = plainIcon('content-save');
@@ -47,86 +55,94 @@ export function RegistrationSheet({
     }
   };
 
+  // In a browser Enter in a field presses "Salvar produto", as in any form.
+  const submit = () => onSave(form);
+
   return (
     <BottomSheetScrollView
-      contentContainerStyle={[styles.content, bottomPad]}
+      contentContainerStyle={bottomPad}
       keyboardShouldPersistTaps="handled"
       testID="manual-sheet"
     >
-      {/* The name field takes the focus as the sheet opens. */}
-      <SheetHeading
-        title="Cadastrar produto"
-        variant="titleLarge"
-        style={styles.title}
-        takeFocus={false}
-      />
-      <Text style={[styles.code, { color: grey }]}>{`Código: ${code}`}</Text>
-      <Text style={[styles.heading, { color: grey }]}>Categoria rápida:</Text>
-      <View style={styles.chips}>
-        {QUICK_CATEGORIES.map((label) => {
-          const selected = label === form.category;
-          return (
-            <Chip
-              key={label}
-              mode="outlined"
-              selected={selected}
-              showSelectedOverlay
-              onPress={() => choose(label, !selected)}
-              textStyle={styles.chipText}
-              testID={`category-${label}`}
-            >
-              {label}
-            </Chip>
-          );
-        })}
-      </View>
-      <SheetField
-        ref={nameRef}
-        label="Nome do produto *"
-        labelId="registration-name-label"
-        placeholder="Ex: Capinha silicone Galaxy S24"
-        autoCapitalize="sentences"
-        keyboardType="default"
-        autoFocus
-        value={form.name}
-        selection={nameSelection}
-        onChangeText={(name) => edit({ name })}
-        onSelectionChange={() => setNameSelection(undefined)}
-        testID="manual-name"
-      />
-      <View style={styles.fieldRow}>
+      <SheetLayer style={styles.content}>
+        {/* The name field takes the focus as the sheet opens. */}
+        <SheetHeading
+          title="Cadastrar produto"
+          variant="titleLarge"
+          style={styles.title}
+          takeFocus={false}
+        />
+        <Text style={[styles.code, { color: grey }]}>{`Código: ${code}`}</Text>
+        <Text style={[styles.heading, { color: grey }]}>Categoria rápida:</Text>
+        <View style={styles.chips}>
+          {QUICK_CATEGORIES.map((label) => {
+            const selected = label === form.category;
+            return (
+              <Chip
+                key={label}
+                mode="outlined"
+                selected={selected}
+                showSelectedOverlay
+                onPress={() => choose(label, !selected)}
+                textStyle={styles.chipText}
+                testID={`category-${label}`}
+              >
+                {label}
+              </Chip>
+            );
+          })}
+        </View>
         <SheetField
-          label="Marca"
-          labelId="registration-brand-label"
-          placeholder="Genérica"
-          autoCapitalize="words"
+          ref={nameRef}
+          label="Nome do produto *"
+          labelId="registration-name-label"
+          placeholder="Ex: Capinha silicone Galaxy S24"
+          autoCapitalize="sentences"
           keyboardType="default"
-          style={styles.brandField}
-          value={form.brand}
-          onChangeText={(brand) => edit({ brand })}
-          testID="manual-brand"
+          autoFocus
+          value={form.name}
+          selection={nameSelection}
+          onChangeText={(name) => edit({ name })}
+          onSelectionChange={() => setNameSelection(undefined)}
+          onSubmit={submit}
+          testID="manual-name"
         />
-        <SheetField
-          label="Preço (R$)"
-          labelId="registration-price-label"
-          placeholder="25,00"
-          autoCapitalize="none"
-          keyboardType="decimal-pad"
-          style={styles.priceField}
-          value={form.price}
-          onChangeText={(price) => edit({ price })}
-          testID="manual-price"
-        />
-      </View>
-      <Button
-        mode="contained"
-        icon={SAVE_ICON}
-        onPress={() => onSave(form)}
-        contentStyle={styles.target}
-        testID="manual-save"
-      >
-        Salvar produto
-      </Button>
+        <View style={styles.fieldRow}>
+          <SheetField
+            label="Marca"
+            labelId="registration-brand-label"
+            placeholder="Genérica"
+            autoCapitalize="words"
+            keyboardType="default"
+            style={styles.brandField}
+            value={form.brand}
+            onChangeText={(brand) => edit({ brand })}
+            onSubmit={submit}
+            testID="manual-brand"
+          />
+          <SheetField
+            label="Preço (R$)"
+            labelId="registration-price-label"
+            placeholder="25,00"
+            autoCapitalize="none"
+            keyboardType="decimal-pad"
+            style={styles.priceField}
+            value={form.price}
+            onChangeText={(price) => edit({ price })}
+            onSubmit={submit}
+            testID="manual-price"
+          />
+        </View>
+        <Button
+          mode="contained"
+          icon={SAVE_ICON}
+          onPress={submit}
+          contentStyle={styles.target}
+          testID="manual-save"
+        >
+          Salvar produto
+        </Button>
+      </SheetLayer>
     </BottomSheetScrollView>
   );
 }
@@ -138,13 +154,19 @@ export function RegistrationSheet({
 function SheetField({
   label,
   labelId,
+  onSubmit,
   ...field
-}: { label: string; labelId: string } & Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'>) {
+}: { label: string; labelId: string; onSubmit: () => void } & Omit<
+  ComponentProps<typeof TextInput>,
+  'mode' | 'label'
+>) {
+  const web = Platform.OS === 'web';
   return (
     <TextInput
       mode="outlined"
       {...fieldLabel(label, labelId)}
       {...field}
+      {...(web ? { ...submitKeepsFocus, onSubmitEditing: onSubmit } : {})}
       render={(props) => <BottomSheetTextInput {...props} />}
     />
   );

@@ -16,7 +16,12 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { RegistrationForm } from '../../../models/product_registration';
 import { focusReturner } from '../../../ui/focus';
 import { SheetBackdrop } from '../../../ui/sheet_backdrop';
-import { SheetBackground, SheetHandle, sheetAccessibility } from '../../../ui/sheet_parts';
+import {
+  SheetBackground,
+  SheetHandle,
+  sheetAccessibility,
+  sheetSurfaceColor,
+} from '../../../ui/sheet_parts';
 import { NotFoundSheet } from './not_found_sheet';
 import { ProductSheet } from './product_sheet';
 import { RegistrationSheet } from './registration_sheet';
@@ -117,7 +122,7 @@ export function SheetsHost({
   );
   const common = useMemo(
     () => ({
-      backgroundStyle: { backgroundColor: theme.colors.surface },
+      backgroundStyle: { backgroundColor: sheetSurfaceColor(theme) },
       handleIndicatorStyle: { backgroundColor: theme.colors.onSurfaceVariant },
       backdropComponent: SheetBackdrop,
       backgroundComponent: SheetBackground,

@@ -1,0 +1,58 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
+
+import { copyBannerText } from './copy_texts';
+
+/**
+ * Over a screen that shows the saved copy: that it is a copy and of when, and a way to try the
+ * desktop again now (the app also tries by itself).
+ */
+export function CopyBanner({
+  savedAt,
+  retrying,
+  onRetry,
+}: {
+  savedAt: number | null;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  const theme = useTheme();
+  const color = theme.colors.onSecondaryContainer;
+  return (
+    <View
+      style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
+      testID="copy-banner"
+    >
+      <MaterialCommunityIcons name="cloud-off-outline" size={20} color={color} aria-hidden />
+      <Text style={[styles.text, { color }]} accessibilityLiveRegion="polite">
+        {copyBannerText(savedAt)}
+      </Text>
+      <Button
+        mode="text"
+        compact
+        loading={retrying}
+        disabled={retrying}
+        onPress={onRetry}
+        textColor={color}
+        contentStyle={styles.target}
+        testID="copy-retry-button"
+      >
+        Tentar novamente
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    minHeight: 48,
+  },
+  text: { flex: 1 },
+  target: { minHeight: 48 },
+});

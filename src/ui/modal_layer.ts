@@ -1,0 +1,15 @@
+import type { RefObject } from 'react';
+
+export interface ModalLayerOptions {
+  /** What Escape does while this layer is the top one: close it. */
+  onEscape?: () => void;
+  /** The element Tab and Shift+Tab stay inside while this layer is the top one. */
+  container?: RefObject<unknown>;
+}
+
+/**
+ * A dialog, sheet or full-screen page on top, while `active`. On the web the top layer answers
+ * Escape and keeps the keyboard focus inside it; an app has the system's back action instead
+ * (each layer handles that itself), so here it does nothing.
+ */
+export function useModalLayer(_active: boolean, _options: ModalLayerOptions): void {}

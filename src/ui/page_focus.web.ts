@@ -1,0 +1,52 @@
+import { type RefObject, useEffect, useRef } from 'react';
+
+// The app opens on its first page with the focus on the document, as any web page does; every
+// page after it takes the focus as it comes.
+let firstPageShown = false;
+
+/**
+ * A page's frame on the web: while another page lies over it (a see-through page such as the
+ * photo viewer leaves it drawn) it is inert, out of reach of Tab and of screen readers. A page
+ * that comes on top takes the focus: back on the control that last had it there (the one that
+ * opened the page above), or on the page itself.
+ */
+export function usePageFocus(frame: RefObject<unknown>, onTop: boolean): void {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const shownBefore = useRef(false);
+
+  useEffect(() => {
+    const el = frame.current;
+    if (!(el instanceof HTMLElement)) return;
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement && event.target !== el) {
+        lastFocused.current = event.target;
+      }
+    };
+    el.addEventListener('focusin', remember);
+    return () => el.removeEventListener('focusin', remember);
+  }, [frame]);
+
+  useEffect(() => {
+    const el = frame.current;
+    if (!(el instanceof HTMLElement)) return;
+    el.toggleAttribute('inert', !onTop);
+    if (!onTop) return;
+    const comingBack = shownBefore.current;
+    shownBefore.current = true;
+    if (!comingBack && !firstPageShown) {
+      firstPageShown = true;
+      return;
+    }
+    firstPageShown = true;
+    if (el.contains(document.activeElement)) return;
+    const back = lastFocused.current;
+    if (comingBack && back !== null && back.isConnected && el.contains(back)) {
+      back.focus({ preventScroll: true });
+      if (document.activeElement === back) return;
+    }
+    el.focus({ preventScroll: true });
+  }, [frame, onTop]);
+}
+
+/** A frame takes the focus when told to, but is no tab stop. */
+export const pageFrameProps = { tabIndex: -1 as const };

@@ -1,0 +1,264 @@
+// The session on the saved copy: opened after a failed load or a failed reconnection at start,
+// trying the desktop every 30 s (on a clock moved by hand) and on each return to the
+// foreground, and back on live data, paired as a normal connect pairs, when the stand-in
+// desktop server on 127.0.0.1 answers again.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { FolderCopyStore } from '../../src/platform/copy_folder_store';
+import { MemoryCredentialStore } from '../../src/platform/credential_store';
+import type { Foreground } from '../../src/platform/foreground';
+import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
+import { MemoryPreferenceStore } from '../../src/platform/preference_store';
+import { ApiService } from '../../src/services/api_service';
+import { ConnectionProvider } from '../../src/services/connection_provider';
+import { CopySession } from '../../src/services/copy_session';
+import { desktopIdentity } from '../../src/services/desktop_identity';
+import { PhotoOutbox } from '../../src/services/photo_outbox';
+import { SavedCopy } from '../../src/services/saved_copy';
+import { SettingsService } from '../../src/services/settings_service';
+import { ManualClock } from '../outbox/manual_clock';
+
+const KEY = 'chave-da-loja';
+const DESKTOP = desktopIdentity(KEY);
+const ORDER = 12;
+const PHOTO = path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png');
+
+let root: string;
+let dataDir: string;
+const servers: DesktopServer[] = [];
+const providers: ConnectionProvider[] = [];
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'copy-session-'));
+  dataDir = path.join(root, 'desktop');
+});
+afterEach(async () => {
+  for (const p of providers.splice(0)) p.dispose();
+  for (const s of servers.splice(0)) await s.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** The stand-in on `port` (any when 0), always with the same data and key. */
+async function desktop(port = 0): Promise<DesktopServer> {
+  const s = await startDesktopServer({ port, apiKey: KEY, dataDir, announce: false });
+  servers.push(s);
+  return s;
+}
+
+function foreground() {
+  const listeners = new Set<(active: boolean) => void>();
+  const fg: Foreground = {
+    isActive: () => true,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return { fg, emit: (active: boolean) => listeners.forEach((l) => l(active)), listeners };
+}
+
+/** The app over the test's storage; a second call with the same stores is the app started again. */
+function app(
+  stores = { preferences: new MemoryPreferenceStore(), credentials: new MemoryCredentialStore() },
+) {
+  const clock = new ManualClock();
+  const front = foreground();
+  const api = new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
+  const provider = new ConnectionProvider({
+    api,
+    settings: new SettingsService(stores),
+    outbox: new PhotoOutbox({
+      api,
+      store: new FolderOutboxStore(path.join(root, 'outbox')),
+      clock,
+      log: () => {},
+    }),
+    copy: new SavedCopy({ store: new FolderCopyStore(path.join(root, 'copy')) }),
+    copySession: (session, copy) =>
+      new CopySession(session, copy, { timers: clock, foreground: front.fg }),
+  });
+  providers.push(provider);
+  const changes: boolean[] = [];
+  provider.copySession.addListener(() => changes.push(provider.copySession.isActive));
+  return { provider, session: provider.copySession, clock, front, stores, changes };
+}
+
+/** What the orders tab saves after a good load. */
+async function loadAndSave(provider: ConnectionProvider): Promise<void> {
+  const orders = await provider.api.getOrders();
+  await provider.copy.saveOrders(provider.copySession.currentDesktop(), orders);
+}
+
+async function descriptionsOn(s: DesktopServer): Promise<string[]> {
+  const reply = await fetch(`${s.url}/api/orders/${ORDER}/photos`, {
+    headers: { Authorization: `Bearer ${KEY}` },
+  });
+  return ((await reply.json()) as { description: string }[]).map((p) => p.description);
+}
+
+/** Resolves once no try is under way. */
+function untilIdle(session: CopySession): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (session.isRetrying) return;
+      session.removeListener(check);
+      resolve();
+    };
+    session.addListener(check);
+    check();
+  });
+}
+
+/** Moves the clock on and lets the try that it started end. */
+async function tick(a: ReturnType<typeof app>, ms: number): Promise<void> {
+  a.clock.advance(ms);
+  await untilIdle(a.session);
+}
+
+describe('the copy opened after a failed load', () => {
+  test('tries every 30 s while the desktop is away, and is left at its first answer', async () => {
+    const first = await desktop();
+    const a = app();
+    expect(await a.provider.connect('127.0.0.1', first.port, KEY)).toBe(true);
+    await loadAndSave(a.provider);
+    await first.close();
+
+    a.session.open();
+    expect(a.session.isActive).toBe(true);
+    expect(a.session.desktop).toBe(DESKTOP);
+    expect(a.clock.pendingDelays).toContain(30_000);
+    await tick(a, 30_000);
+    expect(a.session.isActive).toBe(true);
+    // The next try is again 30 s after the one that failed.
+    expect(a.clock.pendingDelays).toContain(30_000);
+
+    await desktop(first.port);
+    await tick(a, 29_000);
+    expect(a.session.isActive).toBe(true);
+    await tick(a, 1_000);
+    expect(a.session.isActive).toBe(false);
+    // Shown from the opening until the answer, then live.
+    expect(a.changes.filter((active, i) => i === 0 || active !== a.changes[i - 1])).toEqual([
+      true,
+      false,
+    ]);
+    // No more tries once live.
+    a.clock.advance(120_000);
+    expect(a.session.isRetrying).toBe(false);
+  });
+
+  test('a return to the foreground tries at once; two tries asked together are one', async () => {
+    const first = await desktop();
+    const a = app();
+    await a.provider.connect('127.0.0.1', first.port, KEY);
+    await first.close();
+    a.session.open();
+    await desktop(first.port);
+
+    a.front.emit(false);
+    expect(a.session.isRetrying).toBe(false);
+    a.front.emit(true);
+    expect(a.session.isRetrying).toBe(true);
+    const joined = a.session.retry();
+    expect(await joined).toBe(true);
+    expect(a.session.isActive).toBe(false);
+    expect(a.front.listeners.size).toBe(0);
+  });
+});
+
+describe('the copy opened at start', () => {
+  /** Paired once with the stand-in up, the list saved, then the app started with it stopped. */
+  async function startedAway() {
+    const first = await desktop();
+    const before = app();
+    await before.provider.connect('127.0.0.1', first.port, KEY);
+    await loadAndSave(before.provider);
+    await first.close();
+    const a = app(before.stores);
+    await a.provider.init();
+    expect(a.provider.statusMessage).toBe('Falha ao conectar');
+    return { a, port: first.port };
+  }
+
+  test('offers the stored pairing’s copy and keeps photos for it until the desktop answers', async () => {
+    const { a, port } = await startedAway();
+    expect(await a.session.storedCopyTime()).toEqual(expect.any(Number));
+    expect(await a.session.openStored()).toBe(true);
+    expect(a.session.desktop).toBe(DESKTOP);
+    expect(a.provider.api.baseUrl).toBe(`http://127.0.0.1:${port}`);
+    expect((await a.provider.copy.readOrders(DESKTOP))!.orders.length).toBeGreaterThan(0);
+
+    // A photo taken on the copy waits for this desktop.
+    const picked = path.join(root, 'IMG_0001.png');
+    fs.copyFileSync(PHOTO, picked);
+    await a.provider.outbox.attach(DESKTOP);
+    const outcome = await a.provider.outbox.enqueue(ORDER, { path: picked }, 'sem rede');
+    expect(outcome.kind).toBe('kept');
+    expect(a.provider.outbox.pendingCount(ORDER)).toBe(1);
+
+    await tick(a, 30_000);
+    expect(a.session.isActive).toBe(true);
+    // A failed try leaves the photo shown and waiting for this desktop.
+    expect(a.provider.outbox.serverKey).toBe(DESKTOP);
+
+    const back = await desktop(port);
+    a.front.emit(true);
+    expect(await a.session.retry()).toBe(true);
+    expect(a.session.isActive).toBe(false);
+    expect(a.provider.isConnected).toBe(true);
+    expect(a.provider.statusMessage).toBe(`Conectado a 127.0.0.1:${port}`);
+    // The settings saved again, as a normal connect saves them.
+    expect(await a.provider.settings.getHost()).toBe('127.0.0.1');
+    await a.provider.outbox.idle();
+    expect(a.provider.outbox.pendingCount()).toBe(0);
+    expect((await descriptionsOn(back)).filter((d) => d === 'sem rede')).toHaveLength(1);
+  });
+
+  test.each([
+    ['after a disconnect', async (a: ReturnType<typeof app>) => a.provider.disconnect()],
+    [
+      'when only another desktop was saved',
+      async (a: ReturnType<typeof app>) => {
+        await a.provider.copy.pairWith(desktopIdentity('outra-loja'));
+      },
+    ],
+  ])('offers nothing %s', async (_, change) => {
+    const { a } = await startedAway();
+    await change(a);
+    expect(await a.session.storedCopyTime()).toBeNull();
+    expect(await a.session.openStored()).toBe(false);
+    expect(a.session.isActive).toBe(false);
+  });
+});
+
+describe('privacy', () => {
+  test('a disconnect leaves the copy and removes it from the phone', async () => {
+    const first = await desktop();
+    const a = app();
+    await a.provider.connect('127.0.0.1', first.port, KEY);
+    await loadAndSave(a.provider);
+    a.session.open();
+    await a.provider.disconnect();
+    expect(a.session.isActive).toBe(false);
+    expect(a.clock.pendingDelays).not.toContain(30_000);
+    expect(fs.existsSync(path.join(root, 'copy'))).toBe(false);
+    // Nothing is saved afterwards, even from a reply that was on its way.
+    await loadAndSave(a.provider);
+    expect(fs.existsSync(path.join(root, 'copy'))).toBe(false);
+  });
+
+  test('pairing with another desktop removes the first one’s copy', async () => {
+    const first = await desktop();
+    const a = app();
+    await a.provider.connect('127.0.0.1', first.port, KEY);
+    await loadAndSave(a.provider);
+    const other = await startDesktopServer({ port: 0, apiKey: 'outra-loja', announce: false });
+    servers.push(other);
+    expect(await a.provider.connect('127.0.0.1', other.port, 'outra-loja')).toBe(true);
+    await a.provider.copy.idle();
+    expect(await a.provider.copy.readOrders(DESKTOP)).toBeNull();
+    expect(fs.readdirSync(path.join(root, 'copy'))).not.toContain(DESKTOP);
+  });
+});

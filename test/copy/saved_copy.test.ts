@@ -1,0 +1,426 @@
+// The saved copy over a folder on disk (so the app can be started again over it), with images
+// from the stand-in desktop server on 127.0.0.1.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { PhotoItem } from '../../src/models/photo_item';
+import { ServiceOrder } from '../../src/models/service_order';
+import { FolderCopyStore } from '../../src/platform/copy_folder_store';
+import type { CopyImageRequest, CopyStore } from '../../src/platform/copy_store';
+import { ApiService } from '../../src/services/api_service';
+import { desktopIdentity } from '../../src/services/desktop_identity';
+import { savedPhotoOf, SavedCopy, searchSavedOrders } from '../../src/services/saved_copy';
+
+const KEY = 'chave-da-loja';
+const A = desktopIdentity(KEY);
+const B = desktopIdentity('outra-loja');
+
+const order = (id: number, name = `Cliente ${id}`, number = 1000 + id) =>
+  new ServiceOrder(id, number, name, '(11) 9999-0000', 'Apple', 'iPhone', 'Aberto', 'Tela');
+const LIST = [order(1, 'Márcia Oliveira'), order(2, 'João Souza'), order(12, 'Ana Lima')];
+const PHOTOS = [
+  new PhotoItem(5, 'tela.png', 'Tela frontal', 1234),
+  new PhotoItem(6, 'b.png', '', 9),
+];
+
+let server: DesktopServer;
+let api: ApiService;
+beforeAll(async () => {
+  server = await startDesktopServer({ port: 0, apiKey: KEY, announce: false });
+  api = new ApiService();
+  api.configure('127.0.0.1', server.port, KEY);
+});
+afterAll(() => server.close());
+
+let root: string;
+let logs: string[];
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'saved-copy-'));
+  logs = [];
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+/** A clock that moves one second per reading, so every save has its own time. */
+function ticking(start = Date.UTC(2026, 11, 21, 17, 32)) {
+  let t = start - 1000;
+  return () => (t += 1000);
+}
+
+/** The app's copy over the test's folder (a second call is the app started again). */
+function copyOver(
+  options: { store?: CopyStore; maxBytes?: number; now?: () => number } = {},
+): SavedCopy {
+  return new SavedCopy({
+    store: options.store ?? new FolderCopyStore(root),
+    now: options.now ?? ticking(),
+    maxBytes: options.maxBytes,
+    log: (line) => logs.push(line),
+  });
+}
+
+/** The stand-in's photos of its first order, as the app asks for them. */
+async function serverPhotos(): Promise<{ orderId: number; photos: PhotoItem[] }> {
+  const orders = await api.getOrders();
+  const first = orders.find((o) => o.orderNumber === 1001)!;
+  return { orderId: first.id, photos: await api.getPhotos(first.id) };
+}
+
+const imageRequest = (orderId: number, photoId: number): CopyImageRequest =>
+  api.imageSource(api.getPhotoUrl(orderId, photoId));
+
+async function fileBytes(orderId: number, photoId: number): Promise<Buffer> {
+  const reply = await fetch(api.getPhotoUrl(orderId, photoId), {
+    headers: { Authorization: `Bearer ${KEY}` },
+  });
+  return Buffer.from(await reply.arrayBuffer());
+}
+
+async function uriBytes(uri: string | null): Promise<Buffer> {
+  expect(uri).not.toBeNull();
+  return fs.readFileSync(new URL(uri!));
+}
+
+describe('what is saved', () => {
+  test('the orders list, an order with its photos and a shown image read back after a restart', async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    const { orderId, photos } = await serverPhotos();
+    await copy.saveOrders(A, LIST);
+    await copy.saveOrder(A, LIST[2], PHOTOS);
+    await copy.saveImage(A, orderId, photos[0].id, imageRequest(orderId, photos[0].id));
+
+    const again = copyOver();
+    const list = (await again.readOrders(A))!;
+    expect(list.orders).toEqual(LIST);
+    expect(list.orders[0]).toBeInstanceOf(ServiceOrder);
+    expect(list.orders[0].deviceFullName).toBe('Apple iPhone');
+    expect(list.savedAt).toBe(Date.UTC(2026, 11, 21, 17, 32));
+    const opened = (await again.readOrder(A, 12))!;
+    expect(opened.order).toEqual(LIST[2]);
+    expect(opened.photos).toEqual(PHOTOS);
+    expect(opened.photos![0].sizeDisplay).toBe('1.2 KB');
+    expect(await uriBytes(await again.imageUri(A, orderId, photos[0].id))).toEqual(
+      await fileBytes(orderId, photos[0].id),
+    );
+    // Never shown: nothing to show in its place.
+    expect(await again.imageUri(A, orderId, photos[1].id)).toBeNull();
+    expect(logs).toEqual([]);
+  });
+
+  test('an order only in the list comes without photos; one in neither is not there', async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    await copy.saveOrders(A, LIST);
+    expect(await copy.readOrder(A, 2)).toEqual({
+      order: LIST[1],
+      photos: null,
+      savedAt: (await copy.readOrders(A))!.savedAt,
+    });
+    expect(await copy.readOrder(A, 99)).toBeNull();
+    expect(await copyOver().readOrder(B, 2)).toBeNull();
+  });
+
+  test('each save replaces the last one, and a newer list keeps the orders opened', async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    await copy.saveOrders(A, LIST);
+    await copy.saveOrder(A, LIST[0], PHOTOS);
+    await copy.saveOrders(A, [LIST[1]]);
+    await copy.saveOrder(A, LIST[0], []);
+    const again = copyOver();
+    expect((await again.readOrders(A))!.orders).toEqual([LIST[1]]);
+    expect((await again.readOrder(A, 1))!.photos).toEqual([]);
+  });
+
+  test('an image already kept is not downloaded again; two shown at once make one download', async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    const { orderId, photos } = await serverPhotos();
+    let downloads = 0;
+    const counting = (id: number): CopyImageRequest => {
+      const request = imageRequest(orderId, id);
+      return {
+        get uri() {
+          downloads++;
+          return request.uri;
+        },
+        headers: request.headers,
+      };
+    };
+    await Promise.all([
+      copy.saveImage(A, orderId, photos[0].id, counting(photos[0].id)),
+      copy.saveImage(A, orderId, photos[0].id, counting(photos[0].id)),
+    ]);
+    await copy.saveImage(A, orderId, photos[0].id, counting(photos[0].id));
+    expect(downloads).toBe(1);
+  });
+
+  test('an image the server refuses is not kept, and said so in the log', async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    const { orderId, photos } = await serverPhotos();
+    const withoutKey = { uri: api.getPhotoUrl(orderId, photos[0].id) };
+    await copy.saveImage(A, orderId, photos[0].id, withoutKey);
+    expect(await copy.imageUri(A, orderId, photos[0].id)).toBeNull();
+    expect(logs).toEqual([expect.stringContaining('status 401')]);
+  });
+});
+
+describe('whose copy it is', () => {
+  test('desktops are kept apart, and pairing with another removes the first one’s copy', async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    await copy.saveOrders(A, LIST);
+    // Only the paired desktop's data is saved.
+    await copy.saveOrders(B, [LIST[0]]);
+    expect(await copy.readOrders(B)).toBeNull();
+    expect((await copy.readOrders(A))!.orders).toEqual(LIST);
+
+    await copy.pairWith(B);
+    await copy.saveOrders(B, [LIST[0]]);
+    const again = copyOver();
+    expect(await again.readOrders(A)).toBeNull();
+    expect((await again.readOrders(B))!.orders).toEqual([LIST[0]]);
+    expect(fs.readdirSync(root).sort()).toEqual([B, 'index.json']);
+  });
+
+  test('nothing is saved before a pairing or after forget, which removes everything', async () => {
+    const copy = copyOver();
+    await copy.saveOrders(A, LIST);
+    expect(fs.existsSync(path.join(root, A))).toBe(false);
+
+    await copy.pairWith(A);
+    const { orderId, photos } = await serverPhotos();
+    await copy.saveOrders(A, LIST);
+    await copy.saveImage(A, orderId, photos[0].id, imageRequest(orderId, photos[0].id));
+    await copy.forget();
+    await copy.saveOrder(A, LIST[0], PHOTOS);
+    await copy.saveImage(A, orderId, photos[1].id, imageRequest(orderId, photos[1].id));
+    expect(fs.existsSync(root)).toBe(false);
+    expect(await copyOver().readOrders(A)).toBeNull();
+  });
+
+  test('an image whose download ends after forget is not kept', async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    const { orderId, photos } = await serverPhotos();
+    await copy.saveOrders(A, LIST);
+    // The download is held until forget has run.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const store = new FolderCopyStore(root);
+    const slow: CopyStore = Object.assign(Object.create(store) as CopyStore, {
+      async fetchImage(name: string, request: CopyImageRequest) {
+        const pending = await store.fetchImage(name, request);
+        await held;
+        return pending;
+      },
+    });
+    const slowCopy = copyOver({ store: slow });
+    await slowCopy.pairWith(A);
+    const saving = slowCopy.saveImage(
+      A,
+      orderId,
+      photos[0].id,
+      imageRequest(orderId, photos[0].id),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await slowCopy.forget();
+    release();
+    await saving;
+    expect(fs.existsSync(root)).toBe(false);
+  });
+});
+
+describe('the size limit', () => {
+  test('drops the oldest items first, never the one just saved, across a restart', async () => {
+    // Room for about two orders with their photos.
+    const one = (await sizeOfOrderRecord()) + 10;
+    const copy = copyOver({ maxBytes: 2 * one });
+    await copy.pairWith(A);
+    await copy.saveOrder(A, order(1), PHOTOS);
+    await copy.saveOrder(A, order(2), PHOTOS);
+    await copy.saveOrder(A, order(3), PHOTOS);
+    expect(await copy.readOrder(A, 1)).toBeNull();
+    expect(await copy.readOrder(A, 2)).not.toBeNull();
+    expect(await copy.readOrder(A, 3)).not.toBeNull();
+    expect(copy.usedBytes).toBeLessThanOrEqual(2 * one);
+
+    // Saving order 2 again makes it the newest: order 3 is now the oldest.
+    const again = copyOver({ maxBytes: 2 * one, now: ticking(Date.UTC(2026, 11, 22)) });
+    await again.pairWith(A);
+    await again.saveOrder(A, order(2), PHOTOS);
+    await again.saveOrder(A, order(4), PHOTOS);
+    expect(await again.readOrder(A, 3)).toBeNull();
+    expect(await again.readOrder(A, 2)).not.toBeNull();
+    expect(await again.readOrder(A, 4)).not.toBeNull();
+  });
+
+  test('an image larger than the whole limit is not kept and drops nothing', async () => {
+    const { orderId, photos } = await serverPhotos();
+    const size = (await fileBytes(orderId, photos[0].id)).length;
+    const copy = copyOver({ maxBytes: size - 1 });
+    await copy.pairWith(A);
+    await copy.saveOrders(A, [LIST[0]]);
+    await copy.saveImage(A, orderId, photos[0].id, imageRequest(orderId, photos[0].id));
+    expect(await copy.imageUri(A, orderId, photos[0].id)).toBeNull();
+    expect(await copy.readOrders(A)).not.toBeNull();
+  });
+
+  test('items the index does not name count as the oldest', async () => {
+    const one = (await sizeOfOrderRecord()) + 10;
+    const copy = copyOver({ maxBytes: 3 * one });
+    await copy.pairWith(A);
+    await copy.saveOrder(A, order(1), PHOTOS);
+    await copy.saveOrder(A, order(2), PHOTOS);
+    // The app stopped after writing order 3 but before the index named it.
+    await new FolderCopyStore(root).writeRecord(
+      `${A}/order-3`,
+      fs.readFileSync(path.join(root, A, 'order-2.json'), 'utf8').replace('"id":2', '"id":3'),
+    );
+    const again = copyOver({ maxBytes: 3 * one, now: ticking(Date.UTC(2026, 11, 22)) });
+    await again.pairWith(A);
+    await again.saveOrder(A, order(4), PHOTOS);
+    expect(await again.readOrder(A, 3)).toBeNull();
+    for (const id of [1, 2, 4]) expect(await again.readOrder(A, id)).not.toBeNull();
+  });
+});
+
+/** What one saved order with PHOTOS takes. */
+async function sizeOfOrderRecord(): Promise<number> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saved-copy-size-'));
+  try {
+    const probe = new SavedCopy({ store: new FolderCopyStore(dir), now: ticking() });
+    await probe.pairWith(A);
+    await probe.saveOrder(A, order(1), PHOTOS);
+    return fs.statSync(path.join(dir, A, 'order-1.json')).size;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('reads and writes that fail', () => {
+  /** The folder store with some of its calls made to fail. */
+  function failing(overrides: Partial<CopyStore>): CopyStore {
+    const store = new FolderCopyStore(root);
+    return Object.assign(Object.create(store) as CopyStore, overrides);
+  }
+
+  test('a record write cut mid-way leaves the previous copy readable', async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    await copy.saveOrders(A, LIST);
+    const store = failing({
+      async writeRecord(name, text) {
+        // As far as the write got before the app stopped.
+        fs.writeFileSync(path.join(root, A, 'orders.json.0badf00d.new'), text.slice(0, 20));
+        throw new Error(`stopped writing ${name}`);
+      },
+    });
+    const cut = copyOver({ store });
+    await cut.pairWith(A);
+    await cut.saveOrders(A, [LIST[0]]);
+    expect((await cut.readOrders(A))!.orders).toEqual(LIST);
+    expect(logs).toEqual([expect.stringContaining('stopped writing')]);
+    const again = copyOver();
+    expect((await again.readOrders(A))!.orders).toEqual(LIST);
+    await again.pairWith(A);
+    expect(fs.readdirSync(path.join(root, A))).toEqual(['orders.json']);
+  });
+
+  test('an index that cannot be read is tried again, and nothing is written without it', async () => {
+    const first = copyOver();
+    await first.pairWith(A);
+    await first.saveOrders(A, LIST);
+    await first.saveOrder(A, LIST[0], PHOTOS);
+    const indexBefore = fs.readFileSync(path.join(root, 'index.json'), 'utf8');
+
+    // Three tries each for the pairing's read and the first save's, one more for the second.
+    let failures = 7;
+    const store = failing({
+      async readIndex() {
+        if (failures-- > 0) throw new Error('EIO: i/o error');
+        return new FolderCopyStore(root).readIndex();
+      },
+    });
+    const copy = copyOver({ store, now: ticking(Date.UTC(2026, 11, 22)) });
+    // Every try fails: the save does not happen, the index stays as it was.
+    await copy.pairWith(A);
+    await copy.saveOrder(A, LIST[1], PHOTOS);
+    expect(fs.readFileSync(path.join(root, 'index.json'), 'utf8')).toBe(indexBefore);
+    expect(fs.existsSync(path.join(root, A, 'order-2.json'))).toBe(false);
+    // The next save reads it (after one more failure) and keeps what it named.
+    await copy.saveOrder(A, LIST[2], PHOTOS);
+    const index = JSON.parse(fs.readFileSync(path.join(root, 'index.json'), 'utf8')) as {
+      items: { name: string; savedAt: number }[];
+    };
+    const before = JSON.parse(indexBefore) as typeof index;
+    expect(index.items).toEqual(expect.arrayContaining(before.items));
+    expect(index.items.map((i) => i.name).sort()).toEqual(
+      [`${A}/order-1`, `${A}/order-12`, `${A}/orders`].sort(),
+    );
+  });
+
+  test.each([
+    ['not JSON', '{"orders": ['],
+    ['a field of the wrong type', '{"version":1,"savedAt":1,"orders":[{"id":"1"}]}'],
+    ['no time', '{"version":1,"orders":[]}'],
+  ])('a record that is %s is no copy, and the next save replaces it', async (_, text) => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    await new FolderCopyStore(root).writeRecord(`${A}/orders`, text);
+    expect(await copy.readOrders(A)).toBeNull();
+    expect(logs).toEqual([`saved copy: ${A}/orders cannot be read`]);
+    await copy.saveOrders(A, LIST);
+    expect((await copy.readOrders(A))!.orders).toEqual(LIST);
+  });
+
+  test('an index that is not JSON is rebuilt from the items', async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    await copy.saveOrders(A, LIST);
+    fs.writeFileSync(path.join(root, 'index.json'), '{"items": [');
+    const again = copyOver();
+    await again.pairWith(A);
+    await again.saveOrder(A, LIST[0], PHOTOS);
+    expect((await again.readOrders(A))!.orders).toEqual(LIST);
+    const index = JSON.parse(fs.readFileSync(path.join(root, 'index.json'), 'utf8')) as {
+      items: { name: string }[];
+    };
+    expect(index.items.map((i) => i.name).sort()).toEqual([`${A}/order-1`, `${A}/orders`]);
+  });
+});
+
+describe('searching the saved list', () => {
+  test.each([
+    ['marcia', ['Márcia Oliveira']],
+    ['  JOÃO ', ['João Souza']],
+    ['1012', ['Ana Lima']],
+    ['10', ['Márcia Oliveira', 'João Souza', 'Ana Lima']],
+    ['lima', ['Ana Lima']],
+    ['ninguém', []],
+    ['', ['Márcia Oliveira', 'João Souza', 'Ana Lima']],
+  ])('"%s" finds %j', (query, names) => {
+    expect(searchSavedOrders(LIST, query).map((o) => o.customerName)).toEqual(names);
+  });
+});
+
+describe('which addresses are photos of the paired server', () => {
+  const base = 'http://192.168.0.10:5123';
+  test.each([
+    [`${base}/api/orders/12/photos/5/file`, { orderId: 12, photoId: 5 }],
+    [`${base}/api/orders/12/photos/5/file?x=1`, null],
+    [`${base}/api/orders/12/photos/5`, null],
+    ['http://192.168.0.10:5124/api/orders/12/photos/5/file', null],
+    [`${base}.evil.example/api/orders/12/photos/5/file`, null],
+    ['https://images.example/api/orders/12/photos/5/file', null],
+  ])('%s is %j', (url, expected) => {
+    expect(savedPhotoOf(base, url)).toEqual(expected);
+  });
+
+  test('nothing is a photo before the client is set up', () => {
+    expect(savedPhotoOf('', '/api/orders/12/photos/5/file')).toBeNull();
+  });
+});
