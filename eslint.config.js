@@ -61,6 +61,19 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'import/no-restricted-paths': ['error', { zones: [...screenZones, ...layerZones] }],
+      // The full icon sets weigh a megabyte each: every icon comes from the app's own font.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@expo/vector-icons(?:/[A-Z][^/]*)?$',
+              caseSensitive: true,
+              message: 'Use AppIcon (src/platform/icons/app_icon) and run npm run icons.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

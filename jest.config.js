@@ -46,6 +46,11 @@ module.exports = {
       resolver: '<rootDir>/test/jest_resolver.js',
       setupFiles: ['<rootDir>/test/jest_setup_views.js'],
       setupFilesAfterEnv: ['<rootDir>/test/jest_after_env_views.ts'],
+      // As in the app's bundle (metro.config.js): Paper's own icons come from the app's font.
+      moduleNameMapper: {
+        '^(@expo/|react-native-)vector-icons/MaterialCommunityIcons$':
+          '<rootDir>/src/platform/icons/app_icon',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|@gorhom/.*|lossless-json|@material/.*))',
       ],

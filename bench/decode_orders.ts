@@ -83,6 +83,6 @@ for (const [label, bytes] of cases) {
   console.log(
     `${label}: ${(bytes.length / 1e6).toFixed(1)} MB; JSON.parse ${records.reference.toFixed(1)} ms; ` +
       `decode into records ${records.ours.toFixed(1)} ms = ${records.ratio.toFixed(2)}x JSON.parse ` +
-      `(goal: within 3x); lossless-json alone ${lossless.ratio.toFixed(1)}x`,
+      `(goal: within 1.5x); lossless-json alone ${lossless.ratio.toFixed(1)}x`,
   );
 }

@@ -17,7 +17,15 @@ export const PRODUCT_SOURCES_PLACEHOLDER = 'http://product-sources.consertix.inv
 export const ZXING_WASM_NAME = 'zxing_reader.wasm';
 
 const STAMP = path.join(DIST, 'build_settings.json');
-const INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'package.json', 'scripts/web_build.ts'];
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'scripts/web_build.ts',
+];
 
 /** The EXPO_PUBLIC_ settings of a build; host and sources default for the stand-ins here. */
 export function buildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {

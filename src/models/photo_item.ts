@@ -1,4 +1,6 @@
-import { expectJsonObject, readJsonInteger, readJsonString } from '../platform/json';
+import { expectJsonObject, jsonIntegerOf, jsonStringOf } from '../platform/json';
+
+const RECORD = 'foto';
 
 /** One photo of a service order, as the desktop server describes it. */
 export class PhotoItem {
@@ -13,15 +15,17 @@ export class PhotoItem {
 
   /** Reads one decoded photo object; a key of the wrong JSON type throws a TypeError. */
   static fromJson(json: unknown): PhotoItem {
-    const obj = expectJsonObject(json, 'foto');
-    const id = readJsonInteger(obj, 'id', 'foto');
+    // Each key read once, by its own name.
+    const { id, serviceOrderId, fileName, description, capturedAt, fileSizeBytes } =
+      expectJsonObject(json, RECORD);
+    const photoId = jsonIntegerOf(id, 'id', RECORD);
     // Checked for their type, not kept.
-    readJsonInteger(obj, 'serviceOrderId', 'foto');
-    const fileName = readJsonString(obj, 'fileName', 'foto');
-    const description = readJsonString(obj, 'description', 'foto');
-    readJsonString(obj, 'capturedAt', 'foto');
-    const fileSizeBytes = readJsonInteger(obj, 'fileSizeBytes', 'foto');
-    return new PhotoItem(id, fileName, description, fileSizeBytes);
+    jsonIntegerOf(serviceOrderId, 'serviceOrderId', RECORD);
+    const name = jsonStringOf(fileName, 'fileName', RECORD);
+    const text = jsonStringOf(description, 'description', RECORD);
+    jsonStringOf(capturedAt, 'capturedAt', RECORD);
+    const size = jsonIntegerOf(fileSizeBytes, 'fileSizeBytes', RECORD);
+    return new PhotoItem(photoId, name, text, size);
   }
 
   /** "512 B", "1.3 KB", "5.5 MB": one decimal, a tie rounded away from zero. */

@@ -1,11 +1,13 @@
 import {
   expectJsonObject,
   isJsonInteger,
-  readJsonInteger,
-  readJsonNumber,
-  readJsonString,
+  jsonIntegerOf,
+  jsonNumberOf,
+  jsonStringOf,
   type JsonValue,
 } from '../platform/json';
+
+const RECORD = 'ordem';
 
 const STATUS_BY_CODE = ['Aberto', 'EmAndamento', 'Finalizado', 'Cancelado'] as const;
 
@@ -33,27 +35,38 @@ export class ServiceOrder {
 
   /** Reads one decoded order object; a key of the wrong JSON type throws a TypeError. */
   static fromJson(json: unknown): ServiceOrder {
-    const obj = expectJsonObject(json, 'ordem');
-    const id = readJsonInteger(obj, 'id', 'ordem');
-    const orderNumber = readJsonInteger(obj, 'orderNumber', 'ordem');
-    // Checked for its type, not kept.
-    readJsonString(obj, 'serviceDate', 'ordem');
-    const customerName = readJsonString(obj, 'customerName', 'ordem');
-    const customerPhone = readJsonString(obj, 'customerPhone', 'ordem');
-    const deviceBrand = readJsonString(obj, 'deviceBrand', 'ordem');
-    const deviceModel = readJsonString(obj, 'deviceModel', 'ordem');
-    const status = readStatus(obj.status);
-    const problemReported = readJsonString(obj, 'problemReported', 'ordem');
-    readJsonNumber(obj, 'totalAmount', 'ordem');
-    return new ServiceOrder(
+    // Each key read once, by its own name: a long reply has thousands of these objects.
+    const {
       id,
       orderNumber,
+      serviceDate,
       customerName,
       customerPhone,
       deviceBrand,
       deviceModel,
       status,
       problemReported,
+      totalAmount,
+    } = expectJsonObject(json, RECORD);
+    const orderId = jsonIntegerOf(id, 'id', RECORD);
+    const number = jsonIntegerOf(orderNumber, 'orderNumber', RECORD);
+    // Checked for its type, not kept.
+    jsonStringOf(serviceDate, 'serviceDate', RECORD);
+    const name = jsonStringOf(customerName, 'customerName', RECORD);
+    const phone = jsonStringOf(customerPhone, 'customerPhone', RECORD);
+    const brand = jsonStringOf(deviceBrand, 'deviceBrand', RECORD);
+    const model = jsonStringOf(deviceModel, 'deviceModel', RECORD);
+    const problem = jsonStringOf(problemReported, 'problemReported', RECORD);
+    jsonNumberOf(totalAmount, 'totalAmount', RECORD);
+    return new ServiceOrder(
+      orderId,
+      number,
+      name,
+      phone,
+      brand,
+      model,
+      readStatus(status),
+      problem,
     );
   }
 

@@ -1,10 +1,10 @@
 // The camera part of the scanner, loaded on first use: expo-camera's CameraView (ML Kit on
 // Android; on the web the barcode-detector polyfill on zxing-wasm).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type BarcodeScanningResult, type BarcodeType, Camera, CameraView } from 'expo-camera';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { AppIcon } from './icons/app_icon';
 import { DetectionThrottle, SCANNER_SETTINGS, type ScannedCode } from './code_scanner_controller';
 import { CameraPermission } from './code_scanner_permission';
 
@@ -85,7 +85,7 @@ function CameraError({ onRetry }: { onRetry: () => void }) {
       accessibilityHint="Toque para pedir acesso à câmera de novo"
       testID="camera-error"
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name="alert-circle-outline"
         size={64}
         color="#FFFFFF"

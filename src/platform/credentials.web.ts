@@ -54,11 +54,17 @@ export class IndexedDbSealedValueDb implements SealedValueDb {
   constructor(
     private readonly dbName = 'consertix_credentials',
     private readonly storeName = 'sealed',
-  ) {}
+    private readonly factory: IDBFactory | undefined = globalThis.indexedDB,
+  ) {
+    // Opened at once: the app's store is made as its code loads, so the reconnection's first
+    // read finds the database open instead of waiting for it behind the first render.
+    if (factory !== undefined) void this.open();
+  }
 
   private open(): Promise<IDBDatabase> {
     if (this.database == null) {
-      const request = indexedDB.open(this.dbName, 1);
+      if (this.factory === undefined) return Promise.reject(new Error('IndexedDB is unavailable'));
+      const request = this.factory.open(this.dbName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(this.storeName);
       this.database = requestResult(request);
       // A failed open is retried by the next call rather than cached for the page's life.
@@ -72,7 +78,9 @@ export class IndexedDbSealedValueDb implements SealedValueDb {
     body: (store: IDBObjectStore) => Promise<T>,
   ): Promise<T> {
     const db = await this.open();
-    const tx = db.transaction(this.storeName, mode);
+    // Relaxed: the write is still all or nothing, without waiting for the disk to confirm it
+    // (the settings are written again at every connection).
+    const tx = db.transaction(this.storeName, mode, { durability: 'relaxed' });
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
@@ -111,41 +119,61 @@ export class IndexedDbSealedValueDb implements SealedValueDb {
 }
 
 export class WebCryptoCredentialStore implements CredentialStore {
-  private cryptoKey: Promise<CryptoKey> | null = null;
+  /** The key as last known: none before the first write. Read as the store is made. */
+  private cryptoKey: Promise<CryptoKey | null> | null = null;
   private readonly sealedValues: SealedValueDb;
   private readonly crypto: Crypto;
 
   constructor(options: { db?: SealedValueDb; crypto?: Crypto } = {}) {
     this.sealedValues = options.db ?? new IndexedDbSealedValueDb();
     this.crypto = options.crypto ?? globalThis.crypto;
+    // At once: reading a CryptoKey back out of IndexedDB takes a while, and the app's store is
+    // made as its code loads, so the key is there when the reconnection asks for the API key.
+    this.knownKey().catch(() => {
+      // The first read or write tries again.
+    });
   }
 
-  private getKey(): Promise<CryptoKey> {
+  private knownKey(): Promise<CryptoKey | null> {
     if (this.cryptoKey == null) {
-      this.cryptoKey = this.loadOrCreateKey();
+      this.cryptoKey = this.sealedValues
+        .get(KEY_ENTRY)
+        .then((stored) => (isCryptoKey(stored) ? stored : null));
       this.cryptoKey.catch(() => (this.cryptoKey = null));
     }
     return this.cryptoKey;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this.sealedValues.get(KEY_ENTRY);
-    if (isCryptoKey(stored)) return stored;
+  private async keyForWriting(): Promise<CryptoKey> {
+    const known = await this.knownKey();
+    if (known !== null) return known;
     const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
+    // Another store (another tab) may have made one meanwhile: the first one kept wins.
     const kept = await this.sealedValues.putIfAbsent(KEY_ENTRY, fresh);
     if (!isCryptoKey(kept)) throw new Error('Credential key store holds no key');
+    this.cryptoKey = Promise.resolve(kept);
     return kept;
   }
 
   async read(key: string): Promise<string | null> {
-    const sealed = await this.sealedValues.get(VALUE_PREFIX + key);
+    const [known, sealed] = await Promise.all([
+      this.knownKey(),
+      this.sealedValues.get(VALUE_PREFIX + key),
+    ]);
     if (sealed === undefined || sealed === null) return null;
     if (!isSealed(sealed)) throw new Error(`Credential "${key}" is not a sealed value`);
+    let cryptoKey = known;
+    if (cryptoKey === null) {
+      // Sealed after this store looked for the key (by another tab): look again.
+      this.cryptoKey = null;
+      cryptoKey = await this.knownKey();
+    }
     let plain: ArrayBuffer;
     try {
+      if (cryptoKey === null) throw new Error('no key');
       plain = await this.crypto.subtle.decrypt(
         // The entry name is authenticated too, so a sealed value moved to another name fails.
         {
@@ -153,7 +181,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
           iv: sealed.iv as Uint8Array<ArrayBuffer>,
           additionalData: encoder.encode(key),
         },
-        await this.getKey(),
+        cryptoKey,
         sealed.data,
       );
     } catch {
@@ -167,7 +195,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     const iv = this.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-      await this.getKey(),
+      await this.keyForWriting(),
       encoder.encode(value),
     );
     await this.sealedValues.put(VALUE_PREFIX + key, { iv, data } satisfies Sealed);

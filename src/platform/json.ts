@@ -9,13 +9,10 @@
  * `12.0` never passes for an integer.
  *
  * Decoding runs on the engine's own `JSON.parse` (a lossless tokenizer in JS is about ten times
- * slower on a large reply). One pass over the text looks for the only tokens `JSON.parse` would
- * read wrongly: fractions with a whole value and integers beyond a double's exact range. Without
- * any, `JSON.parse` is already exact. With some, each one is rewritten as a marked string (NUL
- * followed by the token), the text is parsed, and the marked strings are turned into
- * `JsonFraction`s and `JsonBigInteger`s. A real string can only start with NUL when written as
- * the escape `\u0000` right after its opening quote (raw control characters are not valid JSON);
- * such strings get a second NUL that the walk removes again.
+ * slower on a large reply), once, over the text as it came. Only two kinds of token come out of
+ * it wrong: fractions with a whole value and integers beyond a double's exact range. A quick
+ * look tells whether the text can hold any; only then is the text read again, in step with the
+ * parsed tree, to find each one where it sits, and those values alone are replaced.
  *
  * Semantics are those of `JSON.parse`: a repeated key keeps its last value, and `__proto__` is an
  * ordinary own key.
@@ -49,15 +46,39 @@ export type JsonValue =
 
 export type JsonObject = { [key: string]: JsonValue };
 
-const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-const JSON_INTEGER = /^-?(?:0|[1-9]\d*)$/;
-
 /** Every integer of up to 15 digits is exact in a double; longer tokens are checked. */
 const EXACT_INTEGER_CHARS = 15;
 
 function isExactInteger(token: string): boolean {
   const value = Number(token);
   return Number.isFinite(value) && BigInt(value) === BigInt(token);
+}
+
+/**
+ * Whether the text may hold a token that JSON.parse reads wrongly. Such a token has a fraction
+ * part starting with 0 or 9 (all zeros, or close enough to a whole number for the double to
+ * round to it), or an exponent, or 16 digits in a row (an integer past the exact range, or a
+ * fraction whose double has no room left for its fraction part). Strings may match too: that
+ * only costs the exact pass. Each test is one the engine runs at memory speed (a plain search,
+ * and patterns of fixed length it can skip along).
+ */
+function mayReadWrongly(text: string): boolean {
+  return (
+    text.includes('.0') || text.includes('.9') || EXPONENT.test(text) || SIXTEEN_DIGITS.test(text)
+  );
+}
+
+const EXPONENT = /[0-9][eE][-+0-9]/;
+// Written out rather than as \d{16}: a run of single classes is what the engine skips along.
+const SIXTEEN_DIGITS =
+  /[0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9][0-9]/;
+
+/** Decodes JSON text; throws a SyntaxError on malformed input. */
+export function decodeJson(text: string): JsonValue {
+  const root = JSON.parse(text) as JsonValue;
+  if (!mayReadWrongly(text)) return root;
+  const replaced = replaceAlongTree(text, root);
+  return replaced !== NOT_IN_STEP ? replaced : replaceAll(root, findReplacements(text));
 }
 
 // Char codes used by the scanner.
@@ -76,174 +97,337 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const COMMA = 0x2c;
 const COLON = 0x3a;
+const SPACE = 0x20;
+const TAB = 0x09;
+const LINE_FEED = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
 
-/** Decodes JSON text; throws a SyntaxError on malformed input. */
-export function decodeJson(text: string): JsonValue {
-  const edits = findEdits(text);
-  // Strings that start with NUL alone need no rewriting: nothing else is marked.
-  // Stryker disable next-line ConditionalExpression,LogicalOperator: the rewriting path reads NUL-led strings alike; this only skips it
-  if (edits === null || !edits.some((v, k) => k % 3 === 2 && v === 0)) {
-    return JSON.parse(text) as JsonValue;
-  }
-  return unmark(JSON.parse(applyEdits(text, edits)) as JsonValue);
+// --- Along the tree: the text read in step with what JSON.parse made of it. ---
+//
+// The parsed tree says what comes next in the text: which key (an object's keys in the order
+// the text has them), how long each string is once decoded, which kind of value. So the walk
+// needs no search for the end of each string: a string whose text holds no escape ends right
+// where its decoded length says, which one look confirms. Two things can put the tree out of
+// step with the text: keys that are array indexes (an object lists them first) and repeated
+// keys (the object keeps one); the walk notices either and gives up, and the full scan below
+// does the work instead.
+
+/** What the walk gives when the tree is not in step with the text. */
+const NOT_IN_STEP = Symbol('not in step');
+
+/** Values to replace, found along the tree, as (container, key, replacement) triples: put in
+ * place only once the whole walk was in step. */
+type Pending = unknown[];
+
+function skipSpace(text: string, i: number): number {
+  let c = text.charCodeAt(i);
+  while (c === SPACE || c === LINE_FEED || c === CARRIAGE_RETURN || c === TAB)
+    c = text.charCodeAt(++i);
+  return i;
+}
+
+/** Index just past the string opening at `i` whose decoded form is `length` long. */
+function stringEndAlong(text: string, i: number, length: number): number {
+  const end = i + 1 + length;
+  // Escapes only shorten a string, and every quote inside one follows a backslash: an
+  // unescaped quote where the decoded length ends is the string's end.
+  if (text.charCodeAt(end) === QUOTE && text.charCodeAt(end - 1) !== BACKSLASH) return end + 1;
+  return stringEnd(text, i + 1);
 }
 
 /**
- * Positions to rewrite, as a flat list of [start, end, kind] triples (kind 0: a whole-valued
- * fraction token or an inexact integer token spanning start..end; kind 1: a value string whose text starts with `\u0000`,
- * start being the index after its opening quote), or null when the text needs no rewriting.
- *
- * The scanner tracks only what it must: string boundaries, and whether the next token sits in
- * key position (right after `{` or after `,` inside an object). A number in key position is
- * left alone so that invalid JSON stays invalid.
+ * Walks the value `node` whose text starts at `i` (after any white space); notes each value to
+ * replace as (container, key, replacement) in `pending`. Gives the index past the value, or -1
+ * when the text does not match the tree.
  */
-function findEdits(text: string): number[] | null {
-  let edits: number[] | null = null;
-  // Container stack: true for an object, false for an array.
-  const stack: boolean[] = [];
-  // Stryker disable next-line BooleanLiteral: matters only at a top-level comma, which JSON.parse rejects anyway
-  let inObject = false;
-  let keyPosition = false;
-  const n = text.length;
-  let i = 0;
-  // Stryker disable next-line EqualityOperator: the char code past the end is NaN, which matches no token
-  while (i < n) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      if (!keyPosition && text.charCodeAt(i + 1) === BACKSLASH && text.startsWith('u0000', i + 2)) {
-        (edits ??= []).push(i + 1, i + 1, 1);
-      }
-      i = stringEnd(text, i + 1);
-      continue;
+function walkValue(
+  text: string,
+  node: JsonValue,
+  i: number,
+  container: JsonValue[] | JsonObject | { root: JsonValue },
+  key: string | number,
+  pending: Pending,
+): number {
+  i = skipSpace(text, i);
+  const c = text.charCodeAt(i);
+  if (c === QUOTE) return typeof node === 'string' ? stringEndAlong(text, i, node.length) : -1;
+  if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
+    if (typeof node !== 'number') return -1;
+    const start = i;
+    let fractional = false;
+    for (i++; ; i++) {
+      const d = text.charCodeAt(i);
+      if (d >= DIGIT_0 && d <= DIGIT_9) continue;
+      if (d === DOT || d === LOWER_E || d === UPPER_E) fractional = true;
+      else if (d !== PLUS && d !== MINUS) break;
     }
-    if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
-      const start = i;
-      let fractional = false;
-      i++;
-      // Stryker disable next-line EqualityOperator: the char code past the end is NaN and ends the token
-      for (; i < n; i++) {
-        const d = text.charCodeAt(i);
-        if (d >= DIGIT_0 && d <= DIGIT_9) continue;
-        if (d === DOT || d === LOWER_E || d === UPPER_E) fractional = true;
-        else if (d !== PLUS && d !== MINUS) break;
+    if (fractional) {
+      if (Number.isInteger(node)) {
+        pending.push(container, key, new JsonFraction(node, text.slice(start, i)));
       }
-      if (keyPosition) continue;
-      if (fractional) {
-        const token = text.slice(start, i);
-        if (JSON_NUMBER.test(token) && Number.isInteger(Number(token))) {
-          (edits ??= []).push(start, i, 0);
-        }
-        // Stryker disable next-line ConditionalExpression,EqualityOperator,ArithmeticOperator: shorter integers are exact, checking more finds nothing
-      } else if (i - start > EXACT_INTEGER_CHARS) {
-        const token = text.slice(start, i);
-        if (JSON_INTEGER.test(token) && !isExactInteger(token)) (edits ??= []).push(start, i, 0);
-      }
-      continue;
+    } else if (i - start > EXACT_INTEGER_CHARS) {
+      const token = text.slice(start, i);
+      if (!isExactInteger(token)) pending.push(container, key, new JsonBigInteger(node, token));
     }
-    if (c === OPEN_BRACE) {
-      stack.push(inObject);
-      inObject = true;
-      keyPosition = true;
-    } else if (c === OPEN_BRACKET) {
-      stack.push(inObject);
-      inObject = false;
-      keyPosition = false;
-    } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
-      // Stryker disable next-line BooleanLiteral: only an unbalanced bracket empties the stack, and JSON.parse rejects it
-      inObject = stack.pop() ?? false;
-      // Stryker disable next-line BooleanLiteral: a token right after a closing bracket is invalid anyway
-      keyPosition = false;
-    } else if (c === COMMA) {
-      keyPosition = inObject;
-    } else if (c === COLON) {
-      keyPosition = false;
-    }
-    i++;
+    return i;
   }
-  return edits;
+  if (c === OPEN_BRACKET) {
+    if (!Array.isArray(node)) return -1;
+    i++;
+    for (let k = 0; k < node.length; k++) {
+      if (k > 0) {
+        i = skipSpace(text, i);
+        if (text.charCodeAt(i) !== COMMA) return -1;
+        i++;
+      }
+      i = walkValue(text, node[k], i, node, k, pending);
+      if (i < 0) return -1;
+    }
+    i = skipSpace(text, i);
+    return text.charCodeAt(i) === CLOSE_BRACKET ? i + 1 : -1;
+  }
+  if (c === OPEN_BRACE) {
+    if (typeof node !== 'object' || node === null || Array.isArray(node)) return -1;
+    const obj = node as JsonObject;
+    i++;
+    let first = true;
+    for (const name in obj) {
+      i = skipSpace(text, i);
+      if (first) {
+        // Index keys come first whatever their place in the text: out of step, maybe.
+        const lead = name.charCodeAt(0);
+        if (lead >= DIGIT_0 && lead <= DIGIT_9) return -1;
+        first = false;
+      } else {
+        if (text.charCodeAt(i) !== COMMA) return -1;
+        i = skipSpace(text, i + 1);
+      }
+      if (text.charCodeAt(i) !== QUOTE) return -1;
+      i = skipSpace(text, stringEndAlong(text, i, name.length));
+      if (text.charCodeAt(i) !== COLON) return -1;
+      i = walkValue(text, obj[name], i + 1, obj, name, pending);
+      if (i < 0) return -1;
+    }
+    // A repeated key leaves the text with more members than the object has keys.
+    i = skipSpace(text, i);
+    return text.charCodeAt(i) === CLOSE_BRACE ? i + 1 : -1;
+  }
+  // true, false, null: their letters.
+  if (node === true || node === false || node === null) return i + String(node).length;
+  return -1;
+}
+
+/** The tree with its wrongly read values replaced, or NOT_IN_STEP. */
+function replaceAlongTree(text: string, root: JsonValue): JsonValue | typeof NOT_IN_STEP {
+  const top = { root };
+  const pending: Pending = [];
+  let end: number;
+  try {
+    end = walkValue(text, root, 0, top, 'root', pending);
+  } catch (error) {
+    // Nesting deeper than the call stack: the full scan keeps its own stack.
+    if (error instanceof RangeError) return NOT_IN_STEP;
+    throw error;
+  }
+  if (end < 0) return NOT_IN_STEP;
+  for (let k = 0; k < pending.length; k += 3) {
+    (pending[k] as Record<string | number, JsonValue>)[pending[k + 1] as string | number] = pending[
+      k + 2
+    ] as JsonValue;
+  }
+  return top.root;
+}
+
+// --- The full scan: keys and indexes tracked through the text itself. ---
+
+/** One value JSON.parse read wrongly: the keys and indexes that lead to it, and what it is. */
+interface Replacement {
+  path: (string | number)[];
+  value: JsonFraction | JsonBigInteger;
+  /** Set when a later repeat of a key on its path replaced it in the parsed tree. */
+  dropped: boolean;
 }
 
 /** Index just past the closing quote of the string whose content starts at `from`. */
 function stringEnd(text: string, from: number): number {
   let q = text.indexOf('"', from);
-  while (q !== -1) {
-    let backslashes = 0;
+  while (text.charCodeAt(q - 1) === BACKSLASH) {
+    let backslashes = 1;
     while (text.charCodeAt(q - 1 - backslashes) === BACKSLASH) backslashes++;
-    if (backslashes % 2 === 0) return q + 1;
+    if (backslashes % 2 === 0) break;
     q = text.indexOf('"', q + 1);
   }
-  // Unterminated: JSON.parse reports it.
-  return text.length;
+  return q + 1;
 }
 
-function applyEdits(text: string, edits: number[]): string {
-  const parts: string[] = [];
-  let at = 0;
-  for (let k = 0; k < edits.length; k += 3) {
-    const start = edits[k];
-    const end = edits[k + 1];
-    parts.push(text.slice(at, start));
-    // The escape is written out (a raw NUL is not valid inside a JSON string).
-    if (edits[k + 2] === 0) parts.push('"\\u0000', text.slice(start, end), '"');
-    else parts.push('\\u0000');
-    at = end;
+/** The key whose token starts at `start` (its opening quote). */
+function keyAt(text: string, start: number): string {
+  const end = stringEnd(text, start + 1);
+  const raw = text.slice(start + 1, end - 1);
+  return raw.includes('\\') ? (JSON.parse(text.slice(start, end)) as string) : raw;
+}
+
+/** The keys and indexes of the open containers, outermost first. */
+function pathAt(
+  text: string,
+  isObject: boolean[],
+  at: number[],
+  depth: number,
+): (string | number)[] {
+  const path: (string | number)[] = [];
+  for (let level = 0; level <= depth; level++) {
+    path.push(isObject[level] ? keyAt(text, at[level]) : at[level]);
   }
-  parts.push(text.slice(at));
-  return parts.join('');
+  return path;
 }
 
-function unmarkString(s: string): JsonValue {
-  if (s.charCodeAt(1) === 0) return s.slice(1);
-  const token = s.slice(1);
-  if (JSON_INTEGER.test(token)) return new JsonBigInteger(Number(token), token);
-  return new JsonFraction(Number(token), token);
+/**
+ * A new key starts at `start` in the object at `depth`, which already holds replacements: notes
+ * those under its previous key (whose token starts at `previous`, the ones from `since` on), and
+ * drops those under an earlier occurrence of the new key. Returns where the new key's own
+ * replacements will start.
+ */
+function dropRepeated(
+  text: string,
+  found: Replacement[],
+  previous: number,
+  since: number,
+  start: number,
+  foundUnder: (Map<string, number[]> | undefined)[],
+  depth: number,
+): number {
+  const under = (foundUnder[depth] ??= new Map());
+  if (found.length > since) {
+    const key = keyAt(text, previous);
+    const ranges = under.get(key) ?? [];
+    ranges.push(since, found.length);
+    under.set(key, ranges);
+  }
+  const key = keyAt(text, start);
+  const earlier = under.get(key);
+  if (earlier !== undefined) {
+    for (let k = 0; k < earlier.length; k += 2) {
+      for (let r = earlier[k]; r < earlier[k + 1]; r++) found[r].dropped = true;
+    }
+    under.delete(key);
+  }
+  return found.length;
 }
 
-/** Replaces the marked strings of a parsed tree, iteratively so deep nesting cannot overflow. */
-function unmark(root: JsonValue): JsonValue {
-  // Stryker disable next-line ConditionalExpression: on this path a top-level string is always a marked one
-  if (typeof root === 'string') return root.charCodeAt(0) === 0 ? unmarkString(root) : root;
-  // Stryker disable next-line ConditionalExpression,LogicalOperator: on this path the root is a marked string or a container
-  if (typeof root !== 'object' || root === null) return root;
-  const pending: (JsonValue[] | JsonObject)[] = [root as JsonValue[] | JsonObject];
-  while (pending.length > 0) {
-    const node = pending.pop()!;
-    if (Array.isArray(node)) {
-      // Stryker disable next-line EqualityOperator: the item past the end is undefined and skipped
-      for (let k = 0; k < node.length; k++) {
-        const v = node[k];
-        if (typeof v === 'string') {
-          if (v.charCodeAt(0) === 0) node[k] = unmarkString(v);
-          // Stryker disable next-line ConditionalExpression,LogicalOperator: for-in over a primitive or null visits nothing
-        } else if (typeof v === 'object' && v !== null) {
-          pending.push(v as JsonValue[] | JsonObject);
+/**
+ * The values of a valid JSON text that JSON.parse reads wrongly, in text order. The scan keeps
+ * one level per open container: for an array the index of its current item, for an object where
+ * its current key starts. A key repeated later in its object replaces what came before it, so
+ * the replacements under its earlier occurrence are dropped.
+ */
+function findReplacements(text: string): Replacement[] {
+  const found: Replacement[] = [];
+  // Per open container, outermost first: whether it is an object; an array's current index or
+  // where an object's current key starts; how many replacements there were when the object
+  // opened and when its current key started; and, once the object holds any, under which of
+  // its keys the earlier ones lie.
+  const isObject: boolean[] = [];
+  const at: number[] = [];
+  const openFound: number[] = [];
+  const keyFound: number[] = [];
+  const foundUnder: (Map<string, number[]> | undefined)[] = [];
+  let depth = -1;
+  let expectKey = false;
+
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      if (expectKey) {
+        expectKey = false;
+        if (found.length > openFound[depth]) {
+          keyFound[depth] = dropRepeated(
+            text,
+            found,
+            at[depth],
+            keyFound[depth],
+            i,
+            foundUnder,
+            depth,
+          );
+        }
+        at[depth] = i;
+      }
+      // The string's end, inline: this runs once for every string of the reply.
+      let q = text.indexOf('"', i + 1);
+      while (text.charCodeAt(q - 1) === BACKSLASH) {
+        let backslashes = 1;
+        while (text.charCodeAt(q - 1 - backslashes) === BACKSLASH) backslashes++;
+        if (backslashes % 2 === 0) break;
+        q = text.indexOf('"', q + 1);
+      }
+      i = q + 1;
+    } else if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) {
+      const start = i;
+      let fractional = false;
+      for (i++; i < n; i++) {
+        const d = text.charCodeAt(i);
+        if (d >= DIGIT_0 && d <= DIGIT_9) continue;
+        if (d === DOT || d === LOWER_E || d === UPPER_E) fractional = true;
+        else if (d !== PLUS && d !== MINUS) break;
+      }
+      if (fractional) {
+        const token = text.slice(start, i);
+        const value = Number(token);
+        if (Number.isInteger(value)) {
+          const path = pathAt(text, isObject, at, depth);
+          found.push({ path, value: new JsonFraction(value, token), dropped: false });
+        }
+      } else if (i - start > EXACT_INTEGER_CHARS) {
+        const token = text.slice(start, i);
+        if (!isExactInteger(token)) {
+          const path = pathAt(text, isObject, at, depth);
+          found.push({ path, value: new JsonBigInteger(Number(token), token), dropped: false });
         }
       }
     } else {
-      // for-in is the quickest walk over what JSON.parse made: its objects hold only own,
-      // enumerable keys, and Object.prototype has no enumerable ones.
-      for (const key in node) {
-        const v = node[key];
-        if (typeof v === 'string') {
-          if (v.charCodeAt(0) === 0) node[key] = unmarkString(v);
-          // Stryker disable next-line ConditionalExpression,LogicalOperator: for-in over a primitive or null visits nothing
-        } else if (typeof v === 'object' && v !== null) {
-          pending.push(v as JsonValue[] | JsonObject);
-        }
+      if (c === OPEN_BRACE || c === OPEN_BRACKET) {
+        depth++;
+        expectKey = isObject[depth] = c === OPEN_BRACE;
+        at[depth] = 0;
+        openFound[depth] = keyFound[depth] = found.length;
+        foundUnder[depth] = undefined;
+      } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {
+        depth--;
+        // An empty object closes while still expecting its first key.
+        expectKey = false;
+      } else if (c === COMMA) {
+        if (isObject[depth]) expectKey = true;
+        else at[depth]++;
       }
+      i++;
     }
   }
-  return root;
+  return found;
+}
+
+/** Puts each replacement in place in the parsed tree; returns the new root. */
+function replaceAll(root: JsonValue, replacements: Replacement[]): JsonValue {
+  let top = root;
+  for (const { path, value, dropped } of replacements) {
+    if (dropped) continue;
+    if (path.length === 0) {
+      top = value;
+      continue;
+    }
+    let node = top as Record<string | number, JsonValue>;
+    for (let k = 0; k < path.length - 1; k++) node = node[path[k]] as typeof node;
+    node[path[path.length - 1]] = value;
+  }
+  return top;
 }
 
 export function isJsonObject(v: unknown): v is JsonObject {
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    !Array.isArray(v) &&
-    !(v instanceof JsonFraction) &&
-    !(v instanceof JsonBigInteger)
-  );
+  if (typeof v !== 'object' || v === null) return false;
+  // What JSON.parse makes, at once; anything else by what it is not.
+  if (Object.getPrototypeOf(v) === Object.prototype) return true;
+  return !Array.isArray(v) && !(v instanceof JsonFraction) && !(v instanceof JsonBigInteger);
 }
 
 /**
@@ -332,33 +516,44 @@ export function jsonTypeName(v: unknown): string {
 }
 
 /**
- * Readers of one key of a decoded record object: absent or null gives the fallback; a present
- * value of another JSON type throws a TypeError naming the record and the key.
+ * Checks of one value of a decoded record object, read once by the record's reader: absent or
+ * null gives the fallback; a present value of another JSON type throws a TypeError naming the
+ * record and the key.
  */
-export function readJsonInteger(obj: JsonObject, key: string, record: string): number {
-  const v = obj[key];
+export function jsonIntegerOf(v: JsonValue | undefined, key: string, record: string): number {
   if (v === undefined || v === null) return 0;
   if (isJsonInteger(v)) return v;
   throw keyTypeError(record, key, 'um inteiro', v);
 }
 
-/** The object's own value under `key`; inherited members such as `toString` are not values. */
-export function ownJsonValue(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
-}
-
-export function readJsonString(obj: JsonObject, key: string, record: string): string {
-  const v = obj[key];
+export function jsonStringOf(v: JsonValue | undefined, key: string, record: string): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
   throw keyTypeError(record, key, 'um texto', v);
 }
 
-export function readJsonNumber(obj: JsonObject, key: string, record: string): number {
-  const v = obj[key];
+export function jsonNumberOf(v: JsonValue | undefined, key: string, record: string): number {
   if (v === undefined || v === null) return 0;
   if (isJsonNumber(v)) return jsonNumberValue(v);
   throw keyTypeError(record, key, 'um número', v);
+}
+
+/** Readers of one key of a decoded record object, by the checks above. */
+export function readJsonInteger(obj: JsonObject, key: string, record: string): number {
+  return jsonIntegerOf(obj[key], key, record);
+}
+
+export function readJsonString(obj: JsonObject, key: string, record: string): string {
+  return jsonStringOf(obj[key], key, record);
+}
+
+export function readJsonNumber(obj: JsonObject, key: string, record: string): number {
+  return jsonNumberOf(obj[key], key, record);
+}
+
+/** The object's own value under `key`; inherited members such as `toString` are not values. */
+export function ownJsonValue(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
 }
 
 /** The object a record reader starts from; anything else is a TypeError. */

@@ -20,7 +20,12 @@ export interface ApiServiceOptions {
   maxReplyBytes?: number;
   /** The wire under the client; the platform's own by default. */
   transport?: HttpTransport;
+  /** The clock that dates an early orders request; Date.now by default. */
+  now?: () => number;
 }
+
+/** How long the reply of an early orders request stays good for the first list. */
+export const EARLY_ORDERS_MAX_AGE_MS = 10_000;
 
 /** Whether host and port form a base address that means exactly what was typed. */
 function checkBaseAddress(host: string, port: number, baseUrl: string): void {
@@ -97,12 +102,16 @@ export class ApiService {
   private readonly receiveTimeoutMs: number;
   private readonly transport: HttpTransport | undefined;
   private readonly maxReplyBytes: number | undefined;
+  private readonly now: () => number;
+  /** An early GET /api/orders on the current client; configure drops it. */
+  private earlyOrders: { startedAt: number; reply: Promise<HttpResponse> } | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10000;
     this.transport = options.transport;
     this.maxReplyBytes = options.maxReplyBytes;
+    this.now = options.now ?? Date.now;
   }
 
   /** "http://{host}:{port}" after `configure`, "" before. */
@@ -120,6 +129,7 @@ export class ApiService {
     checkBaseAddress(host, port, baseUrl);
     this.currentBaseUrl = baseUrl;
     this.currentApiKey = apiKey;
+    this.earlyOrders = null;
     // Requests in flight keep the client they started on.
     this.client = createHttpClient({
       baseUrl,
@@ -143,8 +153,27 @@ export class ApiService {
     }
   }
 
+  /**
+   * Sends GET /api/orders now, ahead of the list that asks for it (a connection that has just
+   * passed its health check opens the orders next): the next `getOrders` on this server takes
+   * this reply instead of sending its own, if it asks within EARLY_ORDERS_MAX_AGE_MS.
+   */
+  prefetchOrders(): void {
+    const client = this.client;
+    if (client === undefined) return;
+    const reply = client.get('/api/orders');
+    // A failure reaches the getOrders that takes the reply; one never taken is dropped.
+    reply.catch(() => {});
+    this.earlyOrders = { startedAt: this.now(), reply };
+  }
+
   async getOrders(): Promise<ServiceOrder[]> {
-    return listOf(await this.requireClient().get('/api/orders'), ServiceOrder.fromJson);
+    const client = this.requireClient();
+    const early = this.earlyOrders;
+    this.earlyOrders = null;
+    const fresh = early !== null && this.now() - early.startedAt <= EARLY_ORDERS_MAX_AGE_MS;
+    const reply = fresh ? early.reply : client.get('/api/orders');
+    return listOf(await reply, ServiceOrder.fromJson);
   }
 
   async searchOrders(query: string): Promise<ServiceOrder[]> {

@@ -1,6 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
+
+import { AppIcon } from '../platform/icons/app_icon';
 
 export interface BrokenImageProps {
   /** The picture: a torn one by default, or a crossed-out one. */
@@ -27,7 +28,7 @@ export function BrokenImage({
 }: BrokenImageProps) {
   const icon = (
     // The icon font's glyph means nothing to a screen reader; the fallback is named instead.
-    <MaterialCommunityIcons name={iconName} size={size} color={color} aria-hidden />
+    <AppIcon name={iconName} size={size} color={color} aria-hidden />
   );
   if (label === undefined) {
     return (

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../platform/icons/app_icon';
 import { copyBannerText } from './copy_texts';
 
 /**
@@ -24,7 +24,7 @@ export function CopyBanner({
       style={[styles.banner, { backgroundColor: theme.colors.secondaryContainer }]}
       testID="copy-banner"
     >
-      <MaterialCommunityIcons name="cloud-off-outline" size={20} color={color} aria-hidden />
+      <AppIcon name="cloud-off-outline" size={20} color={color} aria-hidden />
       <Text style={[styles.text, { color }]} accessibilityLiveRegion="polite">
         {copyBannerText(savedAt)}
       </Text>

@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppIcon } from '../platform/icons/app_icon';
+
+type IconName = ComponentProps<typeof AppIcon>['name'];
 type IconComponent = (props: { size: number; color: string }) => React.JSX.Element;
 
 // One component per icon name for the life of the app: Paper cross-fades a button's icon
@@ -17,7 +18,7 @@ export function plainIcon(name: IconName): IconComponent {
   let icon = made.get(name);
   if (icon === undefined) {
     icon = function PlainIcon({ size, color }: { size: number; color: string }) {
-      return <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />;
+      return <AppIcon name={name} size={size} color={color} aria-hidden />;
     };
     made.set(name, icon);
   }

@@ -4,20 +4,16 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import {
-  Hct,
-  SchemeTonalSpot,
-  type DynamicScheme,
-  TonalPalette,
-} from '@material/material-color-utilities';
-import {
   MD3DarkTheme,
   MD3LightTheme,
   type MD3Theme,
   adaptNavigationTheme,
 } from 'react-native-paper';
 
-/** Opaque light sky blue: the one colour both schemes grow from. */
-export const SEED_COLOR = 0xff7dcbf2;
+import { argbContrast } from './contrast';
+import { DARK_COLORS, LIGHT_COLORS } from './theme_schemes';
+
+export { SEED_COLOR } from './theme_schemes';
 
 /** How long a switch between the light and the dark theme takes. */
 export const THEME_CHANGE_MS = 200;
@@ -27,119 +23,11 @@ export interface AppTheme {
   navigation: NavigationTheme;
 }
 
-function hex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
-
-function rgba(argb: number, alpha: number): string {
-  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
-}
-
-/** `over` laid on `base` at `alpha`, both opaque ARGB, as opaque ARGB. */
-function blend(base: number, over: number, alpha: number): number {
-  const mix = (shift: number) =>
-    Math.round(((base >> shift) & 0xff) * (1 - alpha) + ((over >> shift) & 0xff) * alpha);
-  return (0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0);
-}
-
-/** `over` laid on `base` at `alpha`: Material's tonal elevation overlay. */
-function overlay(base: number, over: number, alpha: number): string {
-  const argb = blend(base, over, alpha);
-  return `rgb(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff})`;
-}
-
-/** The contrast that AA asks of body text, with a little room for rounding in the checkers. */
-const TEXT_CONTRAST = 4.6;
-
-function luminance(r: number, g: number, b: number): number {
-  const channel = (v: number) => {
-    const c = v / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-}
-
-function argbContrast(a: number, b: number): number {
-  const la = luminance((a >> 16) & 0xff, (a >> 8) & 0xff, a & 0xff);
-  const lb = luminance((b >> 16) & 0xff, (b >> 8) & 0xff, b & 0xff);
-  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
-}
-
-/**
- * Disabled text and icons. Material draws them as the text colour at 38 %, about 2.4:1, which
- * makes a disabled label ("Enviando...") unreadable; here they take the lightest (on dark: the
- * darkest) neutral tone of the scheme that still reads at AA on the surfaces a disabled control
- * sits on, so they still look paler than enabled text.
- */
-function disabledTextColor(s: DynamicScheme): number {
-  const grounds = [s.surface, blend(s.surface, s.primary, 0.11)];
-  const withDisabledFill = grounds.flatMap((g) => [g, blend(g, s.onSurface, 0.12)]);
-  const palette = s.neutralPalette;
-  const step = s.isDark ? 1 : -1;
-  for (let tone = 50; tone >= 0 && tone <= 100; tone += step) {
-    const color = palette.tone(tone);
-    if (withDisabledFill.every((g) => argbContrast(color, g) >= TEXT_CONTRAST)) return color;
-  }
-  return s.onSurfaceVariant;
-}
-
-function paperColors(s: DynamicScheme): MD3Theme['colors'] {
-  const neutralVariant = TonalPalette.fromInt(s.neutralVariantPaletteKeyColor);
-  return {
-    primary: hex(s.primary),
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    secondary: hex(s.secondary),
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
-    background: hex(s.background),
-    onBackground: hex(s.onBackground),
-    surface: hex(s.surface),
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    // Paper draws raised surfaces as the surface tinted with primary, as Material 3 does.
-    elevation: {
-      level0: 'transparent',
-      level1: overlay(s.surface, s.primary, 0.05),
-      level2: overlay(s.surface, s.primary, 0.08),
-      level3: overlay(s.surface, s.primary, 0.11),
-      level4: overlay(s.surface, s.primary, 0.12),
-      level5: overlay(s.surface, s.primary, 0.14),
-    },
-    surfaceDisabled: rgba(s.onSurface, 0.12),
-    onSurfaceDisabled: hex(disabledTextColor(s)),
-    backdrop: rgba(neutralVariant.tone(20), 0.4),
-  };
-}
-
+// The two schemes come from the seed colour through Material's colour library when the app is
+// built (scripts/theme_schemes.ts): the library itself stays out of the app.
 function buildThemes(): { light: AppTheme; dark: AppTheme } {
-  const seed = Hct.fromInt(SEED_COLOR);
-  const paperLight: MD3Theme = {
-    ...MD3LightTheme,
-    colors: paperColors(new SchemeTonalSpot(seed, false, 0)),
-  };
-  const paperDark: MD3Theme = {
-    ...MD3DarkTheme,
-    colors: paperColors(new SchemeTonalSpot(seed, true, 0)),
-  };
+  const paperLight: MD3Theme = { ...MD3LightTheme, colors: LIGHT_COLORS };
+  const paperDark: MD3Theme = { ...MD3DarkTheme, colors: DARK_COLORS };
   const { LightTheme, DarkTheme } = adaptNavigationTheme({
     reactNavigationLight: NavigationLightBase,
     reactNavigationDark: NavigationDarkBase,

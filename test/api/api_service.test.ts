@@ -6,7 +6,7 @@ import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server
 import { PhotoItem } from '../../src/models/photo_item';
 import { ServiceOrder } from '../../src/models/service_order';
 import { HttpError } from '../../src/platform/http';
-import { ApiService } from '../../src/services/api_service';
+import { ApiService, EARLY_ORDERS_MAX_AGE_MS } from '../../src/services/api_service';
 import { closedPort, reply, startRawServer, stalledListener, type RawServer } from './raw_servers';
 
 const ORDER = { id: 12, orderNumber: 1042, customerName: 'Ana', status: 1, totalAmount: 150.5 };
@@ -397,6 +397,68 @@ describe('ApiService against raw servers', () => {
     expect((await rejection(apiAt(server).uploadPhoto(1, { path: file }, ''))).message).toBe(
       'resposta não é um objeto JSON',
     );
+  });
+});
+
+describe('the early orders request', () => {
+  let servers: RawServer[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.map((s) => s.close()));
+    servers = [];
+  });
+
+  /** A server whose order list names it, so a reply shows where it came from. */
+  async function ordersServer(name: string, status = 200): Promise<RawServer> {
+    const s = await startRawServer((_req, res) =>
+      reply(res, JSON.stringify([{ id: 1, customerName: name }]), 'application/json', status),
+    );
+    servers.push(s);
+    return s;
+  }
+  const orderPaths = (s: RawServer) => s.requests.map((r) => r.url);
+  const names = (orders: ServiceOrder[]) => orders.map((o) => o.customerName);
+
+  test('the first list takes its reply; the next one asks again', async () => {
+    const s = await ordersServer('Ana');
+    const api = apiAt(s);
+    api.prefetchOrders();
+    expect(names(await api.getOrders())).toEqual(['Ana']);
+    expect(orderPaths(s)).toEqual(['/api/orders']);
+    expect(names(await api.getOrders())).toEqual(['Ana']);
+    expect(orderPaths(s)).toEqual(['/api/orders', '/api/orders']);
+  });
+
+  test('a later configure drops it: the list comes from the new server', async () => {
+    const [first, second] = [await ordersServer('Ana'), await ordersServer('Bia')];
+    const api = apiAt(first);
+    api.prefetchOrders();
+    api.configure('127.0.0.1', second.port, 'k2');
+    expect(names(await api.getOrders())).toEqual(['Bia']);
+  });
+
+  test('its failure is the failure of the list that takes it', async () => {
+    const s = await ordersServer('Ana', 500);
+    const api = apiAt(s);
+    api.prefetchOrders();
+    expect((await rejection(api.getOrders())).message).toMatch(/500/);
+    expect(orderPaths(s)).toEqual(['/api/orders']);
+  });
+
+  test('a reply older than its time is not used', async () => {
+    const s = await ordersServer('Ana');
+    let now = 1_000_000;
+    const api = new ApiService({ now: () => now });
+    api.configure('127.0.0.1', s.port, 'k1');
+    api.prefetchOrders();
+    now += EARLY_ORDERS_MAX_AGE_MS + 1;
+    await api.getOrders();
+    expect(orderPaths(s)).toEqual(['/api/orders', '/api/orders']);
+  });
+
+  test('before configure it sends nothing', async () => {
+    const api = new ApiService();
+    api.prefetchOrders();
+    expect((await rejection(api.getOrders())).message).toBe('servidor não configurado');
   });
 });
 

@@ -171,6 +171,47 @@ describe('decodeJson', () => {
     expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
   });
 
+  test.each<[string, unknown]>([
+    // An earlier whole-valued fraction under a key that comes again is not what the key holds.
+    ['{"a":2.0,"a":2}', { a: 2 }],
+    ['{"a":[1.0],"a":[1]}', { a: [1] }],
+    ['{"a":{"b":1.0},"b":2.0,"a":{"b":1}}', { a: { b: 1 }, b: new JsonFraction(2, '2.0') }],
+    ['{"a":1.0,"\\u0061":1}', { a: 1 }],
+    [
+      '{"\\u0061":1.0,"b":[{"a":1,"a":3.0}]}',
+      { a: new JsonFraction(1, '1.0'), b: [{ a: new JsonFraction(3, '3.0') }] },
+    ],
+    ['[{"a":1.0},{"a":1}]', [{ a: new JsonFraction(1, '1.0') }, { a: 1 }]],
+    [
+      '{"b":1.0,"1":2,"a":[3.0]}',
+      { 1: 2, b: new JsonFraction(1, '1.0'), a: [new JsonFraction(3, '3.0')] },
+    ],
+  ])('%s: each value where its key or index last put it', (text, expected) => {
+    expect(canonical(decodeJson(text))).toEqual(canonical(expected as JsonValue));
+  });
+
+  test('repeated keys read as the last one, whatever lies under the earlier ones', () => {
+    const key = fc.constantFrom('"a"', '"b"', '"\\u0061"');
+    const value = fc.constantFrom(
+      '1',
+      '1.0',
+      '2.5',
+      '1e2',
+      '9007199254740993',
+      '[1.0,2]',
+      '{"a":1.0,"b":1}',
+      '"1.0"',
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(key, value), { maxLength: 6 }), (entries) => {
+        const text = `[{${entries.map(([k, v]) => `${k}:${v}`).join(',')}}]`;
+        const expected: Record<string, JsonValue> = {};
+        for (const [k, v] of entries) expected[JSON.parse(k) as string] = referenceDecode(v);
+        expect(canonical(decodeJson(text))).toEqual(canonical([expected]));
+      }),
+    );
+  });
+
   test.each([
     '{1.0:2}',
     '[01.0]',
@@ -193,6 +234,25 @@ describe('decodeJson', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+
+  // Keys that are array indexes come first in a parsed object whatever their place in the text,
+  // so a text that starts with one is read by the full scan rather than along the tree.
+  test('reads every valid text exactly as the reference does, index keys first', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        const wrapped = `{"0":${text}}`;
+        expect(canonical(decodeJson(wrapped))).toEqual(canonical(referenceDecode(wrapped)));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('nesting deeper than the call stack still finds the fraction at the bottom', () => {
+    const depth = 100_000;
+    let v = decodeJson(`${'['.repeat(depth)}1.0${']'.repeat(depth)}`);
+    for (let k = 0; k < depth; k++) v = (v as JsonValue[])[0];
+    expect(v).toEqual(new JsonFraction(1, '1.0'));
   });
 
   test('also agrees on texts built from any JSON value', () => {

@@ -1,11 +1,11 @@
 // The pairing screen with the real ConnectionProvider behind it, against the stand-in desktop
 // server and real UDP announcements on 127.0.0.1.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { AppIcon } from '../../src/platform/icons/app_icon';
 import { DEFAULT_HOST } from '../../src/screens/connection/connection_state';
 import { appThemes } from '../../src/ui/theme';
 import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
@@ -108,7 +108,7 @@ describe('for screen readers', () => {
   test('the discovery button shows the wireless-search symbol', () => {
     renderApp(testSession().create);
     // Read from the icon's props: its glyph is drawn only once the icon font has loaded.
-    const icon = within(screen.getByTestId('discover-button')).UNSAFE_getByType(MaterialIcons);
+    const icon = within(screen.getByTestId('discover-button')).UNSAFE_getByType(AppIcon);
     expect(icon.props.name).toBe('wifi-find');
   });
 

@@ -2,12 +2,21 @@
 // Node, so a Map that structured-clones stands in for it (as IndexedDB clones what it stores).
 import { webcrypto } from 'node:crypto';
 
-import { type SealedValueDb, WebCryptoCredentialStore } from '../../src/platform/credentials.web';
+import { IDBFactory } from 'fake-indexeddb';
+
+import {
+  IndexedDbSealedValueDb,
+  type SealedValueDb,
+  WebCryptoCredentialStore,
+} from '../../src/platform/credentials.web';
 
 class CloningDb implements SealedValueDb {
   readonly entries = new Map<string, unknown>();
+  /** The names each read asked for, one list per round trip. */
+  readonly reads: string[][] = [];
 
   async get(name: string) {
+    this.reads.push([name]);
     return this.entries.has(name) ? structuredClone(this.entries.get(name)) : undefined;
   }
 
@@ -120,5 +129,46 @@ describe('WebCryptoCredentialStore', () => {
     expect([await b.read('x'), await a.read('y')]).toEqual(['1', '2']);
     await a.delete('x');
     expect(await b.read('x')).toBeNull();
+  });
+
+  test('a store reads its key as it is made; a read then waits for the value only', async () => {
+    const db = new CloningDb();
+    await newStore(db).write('api_key', 'k1');
+    db.reads.length = 0;
+    const store = newStore(db);
+    expect(db.reads).toEqual([['key']]);
+    expect(await store.read('api_key')).toBe('k1');
+    expect(await store.read('absent')).toBeNull();
+    expect(db.reads).toEqual([['key'], ['value:api_key'], ['value:absent']]);
+  });
+
+  test('a value sealed by another tab after this store looked for the key still reads', async () => {
+    const db = new CloningDb();
+    const early = newStore(db);
+    await newStore(db).write('api_key', 'k1');
+    expect(await early.read('api_key')).toBe('k1');
+  });
+});
+
+describe('IndexedDbSealedValueDb', () => {
+  test('opens its database as it is made, before the first read asks', async () => {
+    const factory = new IDBFactory();
+    const open = jest.spyOn(factory, 'open');
+    const db = new IndexedDbSealedValueDb('credentials', 'sealed', factory);
+    expect(open).toHaveBeenCalledTimes(1);
+    await db.put('a', 'one');
+    expect([await db.get('a'), await db.get('b')]).toEqual(['one', undefined]);
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  test('keeps the sealed key and values for the next page (a new store over the same origin)', async () => {
+    const factory = new IDBFactory();
+    const store = () =>
+      new WebCryptoCredentialStore({
+        db: new IndexedDbSealedValueDb('credentials', 'sealed', factory),
+        crypto,
+      });
+    await store().write('api_key', 'chave-secreta');
+    expect(await store().read('api_key')).toBe('chave-secreta');
   });
 });

@@ -1,6 +1,13 @@
 import { MD3LightTheme } from 'react-native-paper';
 
-import { appThemes, contrastRatio, lerpTheme, readableTextOn } from '../../src/ui/theme';
+import { schemeColors } from '../../scripts/theme_schemes';
+import {
+  appThemes,
+  contrastRatio,
+  lerpTheme,
+  readableTextOn,
+  SEED_COLOR,
+} from '../../src/ui/theme';
 
 const COLOR = /^(#[0-9a-f]{6}|rgba?\([\d., ]+\)|transparent)$/;
 
@@ -13,6 +20,15 @@ function leaves(tree: object, prefix = ''): [string, unknown][] {
 }
 
 describe('the themes from the seed colour', () => {
+  // The schemes are computed when the app is built; the colour library is not in the app.
+  test.each(['light', 'dark'] as const)(
+    'the kept %s scheme is the one Material computes from the seed',
+    (mode) => {
+      expect(SEED_COLOR).toBe(0xff7dcbf2);
+      expect(appThemes[mode].paper.colors).toEqual(schemeColors(SEED_COLOR, mode === 'dark'));
+    },
+  );
+
   test.each(['light', 'dark'] as const)('%s fills every Paper colour with a colour', (mode) => {
     const colors = appThemes[mode].paper.colors;
     expect(leaves(colors).map(([k]) => k)).toEqual(

@@ -1,6 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, type RefObject, useRef } from 'react';
+import {
+  type ComponentProps,
+  type RefObject,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+} from 'react';
 import {
   type TextInput as NativeTextInput,
   Platform,
@@ -11,6 +16,7 @@ import {
 import { Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../../platform/icons/app_icon';
 import { useConnectionRead, useWatchConnection } from '../../ui/connection_scope';
 import { fieldLabel } from '../../ui/field_label';
 import { useMessageBar } from '../../ui/message_bar';
@@ -27,7 +33,7 @@ const CONNECTED_GREEN = { light: '#2E7D32', dark: '#81C784' };
 
 /** The wireless-search symbol, from the Material Icons set (the community set has none). */
 function DiscoverIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="wifi-find" size={size} color={color} aria-hidden />;
+  return <AppIcon name="wifi-find" size={size} color={color} aria-hidden />;
 }
 
 /**
@@ -63,142 +69,181 @@ export function ConnectionScreen({
       ),
     host,
   );
-  const busy = connection.isBusy;
+  // While a connection is under way, and once it has succeeded (the orders are about to
+  // replace the screen), the provider's state is drawn a moment after it changes, at low
+  // priority: drawing this screen is the slowest step of a connection, and done at once it
+  // would hold up the storage and network events the connection waits for. React draws the
+  // deferred state in slices between those events, and not at all once the screen is gone.
+  // An outcome that leaves the user here (a failure, a discovery's result) is drawn at once.
+  const { statusMessage, isBusy, isConnected } = connection;
+  const live = useMemo(
+    () => ({ statusMessage, isBusy, isConnected }),
+    [statusMessage, isBusy, isConnected],
+  );
+  const deferred = useDeferredValue(live);
+  const status = isBusy || isConnected ? deferred : live;
+  const busy = status.isBusy;
+  // Presses go by the provider's state as it is now, not as last drawn.
+  const unlessBusy = useCallback(
+    (action: () => void) => () => {
+      if (!read().isBusy) action();
+    },
+    [read],
+  );
   // Enter in a field of the form presses "Conectar"; on a phone the action key of the address
   // and port fields goes on to the next field instead.
   const portField = useRef<NativeTextInput>(null);
   const keyField = useRef<NativeTextInput>(null);
-  const connect = () => {
-    if (!busy) void state.connectManual();
-  };
+  const connect = useMemo(() => unlessBusy(() => void state.connectManual()), [unlessBusy, state]);
   const web = Platform.OS === 'web';
+  const { hostText, portText, apiKeyText, showManual, hasStoredCopy } = state;
 
-  return (
-    <SafeAreaView style={styles.fill} testID="connection-screen">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <MaterialCommunityIcons
-          name="cellphone"
-          size={80}
-          color={theme.colors.primary}
-          style={styles.icon}
-          aria-hidden
-        />
-        <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
-          Consertix
-        </Text>
-        <Text
-          variant="bodyLarge"
-          style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
-        >
-          Gestão de Assistências Técnicas
-        </Text>
-        {connection.statusMessage !== '' ? (
-          <Text
-            testID="status-line"
-            accessibilityLiveRegion="polite"
-            style={[
-              styles.status,
-              {
-                color: connection.isConnected
-                  ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
-                  : theme.colors.onSurfaceVariant,
-              },
-            ]}
-          >
-            {connection.statusMessage}
-          </Text>
-        ) : null}
-        {state.hasStoredCopy ? (
-          <StoredCopyButton disabled={busy} onPress={() => void state.openStoredCopy()} />
-        ) : null}
-        {busy ? (
-          <ThinProgressBar
-            accessibilityLabel={connection.statusMessage || 'Aguarde'}
-            testID="busy-bar"
+  return useMemo(
+    () => (
+      <SafeAreaView style={styles.fill} testID="connection-screen">
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <AppIcon
+            name="cellphone"
+            size={80}
+            color={theme.colors.primary}
+            style={styles.icon}
+            aria-hidden
           />
-        ) : null}
-        <PairingButton
-          text="Escanear QR Code do Desktop"
-          mode="contained"
-          icon="qrcode-scan"
-          disabled={busy}
-          onPress={() => void state.scanQrCode()}
-          testID="scan-button"
-        />
-        <PairingButton
-          text="Buscar automaticamente na rede"
-          mode="outlined"
-          icon={DiscoverIcon}
-          disabled={busy}
-          onPress={() => void state.autoDiscover()}
-          testID="discover-button"
-        />
-        <Button
-          mode="text"
-          onPress={() => state.toggleManual()}
-          style={styles.toggle}
-          contentStyle={styles.toggleContent}
-          testID="toggle-manual-button"
-        >
-          {state.showManual ? 'Ocultar conexão manual' : 'Conexão manual'}
-        </Button>
-        {state.showManual ? (
-          <View style={styles.form} testID="manual-form">
-            <ManualField
-              label="IP do servidor"
-              labelId="host-label"
-              placeholder="192.168.1.100"
-              keyboardType="url"
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={state.hostText}
-              onChangeText={(text) => state.setHostText(text)}
-              returnKeyType="next"
-              {...submitKeepsFocus}
-              onSubmitEditing={() => (web ? connect() : portField.current?.focus())}
-              testID="host-input"
-            />
-            <ManualField
-              label="Porta"
-              labelId="port-label"
-              keyboardType="numeric"
-              value={state.portText}
-              onChangeText={(text) => state.setPortText(text)}
-              ref={portField}
-              returnKeyType="next"
-              {...submitKeepsFocus}
-              onSubmitEditing={() => (web ? connect() : keyField.current?.focus())}
-              testID="port-input"
-            />
-            <ManualField
-              label="API Key"
-              labelId="api-key-label"
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              value={state.apiKeyText}
-              onChangeText={(text) => state.setApiKeyText(text)}
-              ref={keyField}
-              autoFocus={pairedHost !== undefined}
-              returnKeyType="go"
-              // The web keeps the focus in the field; a phone closes its keyboard.
-              {...(web ? submitKeepsFocus : { submitBehavior: 'blurAndSubmit' as const })}
-              onSubmitEditing={connect}
-              testID="api-key-input"
-            />
-            <Button
-              mode="contained"
-              disabled={busy}
-              onPress={connect}
-              contentStyle={styles.actionContent}
-              testID="connect-button"
+          <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
+            Consertix
+          </Text>
+          <Text
+            variant="bodyLarge"
+            style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+          >
+            Gestão de Assistências Técnicas
+          </Text>
+          {status.statusMessage !== '' ? (
+            <Text
+              testID="status-line"
+              accessibilityLiveRegion="polite"
+              style={[
+                styles.status,
+                {
+                  color: status.isConnected
+                    ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
+                    : theme.colors.onSurfaceVariant,
+                },
+              ]}
             >
-              Conectar
-            </Button>
-          </View>
-        ) : null}
-      </ScrollView>
-    </SafeAreaView>
+              {status.statusMessage}
+            </Text>
+          ) : null}
+          {hasStoredCopy ? (
+            <StoredCopyButton
+              disabled={busy}
+              onPress={unlessBusy(() => void state.openStoredCopy())}
+            />
+          ) : null}
+          {busy ? (
+            <ThinProgressBar
+              accessibilityLabel={status.statusMessage || 'Aguarde'}
+              testID="busy-bar"
+            />
+          ) : null}
+          <PairingButton
+            text="Escanear QR Code do Desktop"
+            mode="contained"
+            icon="qrcode-scan"
+            disabled={busy}
+            onPress={unlessBusy(() => void state.scanQrCode())}
+            testID="scan-button"
+          />
+          <PairingButton
+            text="Buscar automaticamente na rede"
+            mode="outlined"
+            icon={DiscoverIcon}
+            disabled={busy}
+            onPress={unlessBusy(() => void state.autoDiscover())}
+            testID="discover-button"
+          />
+          <Button
+            mode="text"
+            onPress={() => state.toggleManual()}
+            style={styles.toggle}
+            contentStyle={styles.toggleContent}
+            testID="toggle-manual-button"
+          >
+            {showManual ? 'Ocultar conexão manual' : 'Conexão manual'}
+          </Button>
+          {showManual ? (
+            <View style={styles.form} testID="manual-form">
+              <ManualField
+                label="IP do servidor"
+                labelId="host-label"
+                placeholder="192.168.1.100"
+                keyboardType="url"
+                autoCapitalize="none"
+                autoCorrect={false}
+                value={hostText}
+                onChangeText={(text) => state.setHostText(text)}
+                returnKeyType="next"
+                {...submitKeepsFocus}
+                onSubmitEditing={() => (web ? connect() : portField.current?.focus())}
+                testID="host-input"
+              />
+              <ManualField
+                label="Porta"
+                labelId="port-label"
+                keyboardType="numeric"
+                value={portText}
+                onChangeText={(text) => state.setPortText(text)}
+                ref={portField}
+                returnKeyType="next"
+                {...submitKeepsFocus}
+                onSubmitEditing={() => (web ? connect() : keyField.current?.focus())}
+                testID="port-input"
+              />
+              <ManualField
+                label="API Key"
+                labelId="api-key-label"
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                value={apiKeyText}
+                onChangeText={(text) => state.setApiKeyText(text)}
+                ref={keyField}
+                autoFocus={pairedHost !== undefined}
+                returnKeyType="go"
+                // The web keeps the focus in the field; a phone closes its keyboard.
+                {...(web ? submitKeepsFocus : { submitBehavior: 'blurAndSubmit' as const })}
+                onSubmitEditing={connect}
+                testID="api-key-input"
+              />
+              <Button
+                mode="contained"
+                disabled={busy}
+                onPress={connect}
+                contentStyle={styles.actionContent}
+                testID="connect-button"
+              >
+                Conectar
+              </Button>
+            </View>
+          ) : null}
+        </ScrollView>
+      </SafeAreaView>
+    ),
+    [
+      status,
+      busy,
+      theme,
+      state,
+      unlessBusy,
+      connect,
+      web,
+      pairedHost,
+      hostText,
+      portText,
+      apiKeyText,
+      showManual,
+      hasStoredCopy,
+    ],
   );
 }
 

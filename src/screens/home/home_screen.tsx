@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { type ComponentType, useCallback, useMemo, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { AppIcon, type AppIconName } from '../../platform/icons/app_icon';
 import { useMessageBarInset } from '../../ui/message_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import { HomeScreenState } from './home_state';
@@ -31,7 +30,7 @@ const HOME_ROUTES: HomeRoute[] = [
 
 const NO_HOST = {};
 
-/** The wrench in a circle: MaterialIcons has the filled form only, so the outline is drawn. */
+/** The wrench in a circle: Material Icons has the filled form only, so the outline is drawn. */
 function WrenchCircleIcon({
   filled,
   color,
@@ -41,7 +40,7 @@ function WrenchCircleIcon({
   color: string;
   size: number;
 }) {
-  if (filled) return <MaterialIcons name="build-circle" size={size} color={color} aria-hidden />;
+  if (filled) return <AppIcon name="build-circle" size={size} color={color} aria-hidden />;
   const ring = size * 0.84;
   return (
     <View
@@ -59,21 +58,14 @@ function WrenchCircleIcon({
           justifyContent: 'center',
         }}
       >
-        <MaterialIcons name="build" size={size * 0.5} color={color} />
+        <AppIcon name="build" size={size * 0.5} color={color} />
       </View>
     </View>
   );
 }
 
 function BottomNavigationIcon({ name, color }: { name: string; color: string }) {
-  return (
-    <MaterialCommunityIcons
-      name={name as keyof typeof MaterialCommunityIcons.glyphMap}
-      color={color}
-      size={24}
-      aria-hidden
-    />
-  );
+  return <AppIcon name={name as AppIconName} color={color} size={24} aria-hidden />;
 }
 
 /** The home screen: the orders and scanner tabs and the bottom bar between them. */

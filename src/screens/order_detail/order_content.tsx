@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { type RefObject, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../../platform/icons/app_icon';
 import type { PhotoItem } from '../../models/photo_item';
 import type { ServiceOrder } from '../../models/service_order';
 import type { OutboxEntry } from '../../services/photo_outbox';
@@ -122,12 +122,7 @@ export function OrderContent({
         </View>
       ) : null}
       <View style={styles.photosHeader}>
-        <MaterialCommunityIcons
-          name="image-multiple"
-          size={22}
-          color={theme.colors.primary}
-          aria-hidden
-        />
+        <AppIcon name="image-multiple" size={22} color={theme.colors.primary} aria-hidden />
         <Text
           variant="titleSmall"
           style={styles.photosTitle}
@@ -173,7 +168,7 @@ function NoPhotosCard() {
   return (
     <Card style={styles.emptyCard} testID="no-photos-card">
       <View style={styles.emptyInner}>
-        <MaterialCommunityIcons name="camera" size={64} color="#BDBDBD" aria-hidden />
+        <AppIcon name="camera" size={64} color="#BDBDBD" aria-hidden />
         <Text style={[styles.emptyTitle, { color: theme.colors.onSurfaceVariant }]}>
           Nenhuma foto
         </Text>

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
+import { AppIcon } from '../../platform/icons/app_icon';
 import type { OutboxEntry } from '../../services/photo_outbox';
 import { waitingStripText, waitingTileLabel } from '../../ui/outbox_texts';
 import { GridTile } from './grid_tile';
@@ -44,7 +44,7 @@ export const OutboxTile = memo(function OutboxTile({
       picture={
         source === null ? (
           <View style={[styles.fill, styles.placeholder]}>
-            <MaterialCommunityIcons name="image-outline" size={40} color="#9E9E9E" aria-hidden />
+            <AppIcon name="image-outline" size={40} color="#9E9E9E" aria-hidden />
           </View>
         ) : (
           <Image style={styles.fill} source={source} contentFit="cover" aria-hidden />
@@ -52,12 +52,7 @@ export const OutboxTile = memo(function OutboxTile({
       }
       mark={
         <View style={[styles.badge, failed && styles.failedBadge]} pointerEvents="none">
-          <MaterialCommunityIcons
-            name={STATUS_ICONS[entry.status]}
-            size={18}
-            color="#FFFFFF"
-            aria-hidden
-          />
+          <AppIcon name={STATUS_ICONS[entry.status]} size={18} color="#FFFFFF" aria-hidden />
         </View>
       }
       description={entry.description}

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import Animated from 'react-native-reanimated';
 
+import { AppIcon } from '../../platform/icons/app_icon';
 import type { PhotoItem } from '../../models/photo_item';
 import { photoTag } from '../../ui/photo_labels';
 import { ServerImage } from '../../ui/server_image';
@@ -55,7 +55,7 @@ export const PhotoTile = memo(function PhotoTile({
         </Animated.View>
       }
       mark={
-        <MaterialCommunityIcons
+        <AppIcon
           name="magnify-plus-outline"
           size={20}
           color="rgba(255,255,255,0.85)"

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { waitingPhotosText } from '../../ui/outbox_texts';
@@ -33,7 +33,10 @@ export const OrderCard = memo(function OrderCard({
   const waiting = useOutboxCount(order.id);
   const label = orderCardLabel(order);
   return (
-    <Card mode="elevated" style={styles.card}>
+    // Drawn as Paper's elevated card looks (level-1 surface, its shadow, 12 dp corners) from a
+    // plain view: Paper's Card animates its elevation and tint, which a list of them pays for
+    // on every row it draws.
+    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
       <TouchableRipple
         borderless
         style={styles.cardRow}
@@ -77,12 +80,29 @@ export const OrderCard = memo(function OrderCard({
           <WaitingPhotosMark count={waiting} testID={`order-waiting-${order.id}`} />
         </View>
       </TouchableRipple>
-    </Card>
+    </View>
   );
 });
 
+/** Paper's level-1 elevation: a shadow on the web and iOS, the platform's elevation on Android. */
+const LEVEL1_SHADOW = Platform.select({
+  android: { elevation: 3 },
+  default: {
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 1 },
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+  },
+});
+
 const styles = StyleSheet.create({
-  card: { height: ORDER_ROW_HEIGHT - 10, marginHorizontal: 12, marginVertical: 5 },
+  card: {
+    height: ORDER_ROW_HEIGHT - 10,
+    marginHorizontal: 12,
+    marginVertical: 5,
+    borderRadius: 12,
+    ...LEVEL1_SHADOW,
+  },
   cardRow: { height: ORDER_ROW_HEIGHT - 10, borderRadius: 12 },
   cardContent: {
     flex: 1,

@@ -1,7 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../../platform/icons/app_icon';
 import { waitingPhotosText } from '../../ui/outbox_texts';
 
 /** An order's photos still on the phone: a small upload icon and their number. */
@@ -18,7 +18,7 @@ export function WaitingPhotosMark({ count, testID }: { count: number; testID?: s
       accessibilityLabel={waitingPhotosText(count)}
       testID={testID}
     >
-      <MaterialCommunityIcons name="cloud-upload-outline" size={16} color={color} aria-hidden />
+      <AppIcon name="cloud-upload-outline" size={16} color={color} aria-hidden />
       <Text style={[styles.count, { color }]}>{String(count)}</Text>
     </View>
   );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -14,6 +13,7 @@ import { Appbar, Text } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { AppIcon } from '../../platform/icons/app_icon';
 import type { PhotoItem } from '../../models/photo_item';
 import { useConnectionRead } from '../../ui/connection_scope';
 import { usePage } from '../../ui/navigator';
@@ -166,7 +166,7 @@ function ArrowButton({ side, onPress }: { side: 'left' | 'right'; onPress: () =>
       accessibilityLabel={left ? 'Foto anterior' : 'Próxima foto'}
       testID={left ? 'viewer-previous' : 'viewer-next'}
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={left ? 'chevron-left' : 'chevron-right'}
         size={48}
         color={DIM_WHITE}

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, type ImageErrorEventData } from 'expo-image';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../../platform/icons/app_icon';
 import type { ScanResult } from '../../models/scan_result';
 import { PlaceholderIcon, THUMBNAIL_SIZE } from './product_sheets/placeholder_icon';
 
@@ -39,7 +39,7 @@ export const ScanHistory = memo(function ScanHistory({
   return (
     <>
       <View style={styles.header}>
-        <MaterialCommunityIcons name="history" size={16} color={grey} aria-hidden />
+        <AppIcon name="history" size={16} color={grey} aria-hidden />
         <Text style={[styles.headerTitle, { color: grey }]} accessibilityRole="header">
           Últimas leituras
         </Text>
@@ -58,7 +58,7 @@ export const ScanHistory = memo(function ScanHistory({
       </View>
       {entries.length === 0 ? (
         <View style={styles.empty} testID="scanner-empty">
-          <MaterialCommunityIcons name="qrcode" size={80} color="#E0E0E0" aria-hidden />
+          <AppIcon name="qrcode" size={80} color="#E0E0E0" aria-hidden />
           <Text style={[styles.emptyText, { color: grey }]}>
             {'Escaneie um código de barras\nou digite manualmente'}
           </Text>

@@ -1,16 +1,17 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { AppIcon } from '../../../platform/icons/app_icon';
+
+export type IconName = ComponentProps<typeof AppIcon>['name'];
 
 /** A labelled line of the product sheet; labels have a fixed width so values line up. */
 export function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   const grey = useTheme().colors.onSurfaceVariant;
   return (
     <View style={styles.row}>
-      <MaterialCommunityIcons name={icon} size={20} color={grey} aria-hidden />
+      <AppIcon name={icon} size={20} color={grey} aria-hidden />
       <Text style={[styles.label, { color: grey }]}>{label}</Text>
       <Text style={styles.value}>{value}</Text>
     </View>

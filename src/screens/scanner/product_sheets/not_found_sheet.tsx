@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { BottomSheetView } from '@gorhom/bottom-sheet';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { AppIcon } from '../../../platform/icons/app_icon';
 import { SheetLayer } from '../../../ui/sheet_parts';
 
 import { SheetButtons } from './sheet_buttons';
@@ -27,7 +27,7 @@ export function NotFoundSheet({
   return (
     <BottomSheetView style={bottomPad} testID="not-found-sheet">
       <SheetLayer style={styles.content}>
-        <MaterialCommunityIcons name="magnify-close" size={64} color={grey} aria-hidden />
+        <AppIcon name="magnify-close" size={64} color={grey} aria-hidden />
         {/* The title and the explanation read as one item. */}
         <SheetHeading
           title="Produto não encontrado"

@@ -1,6 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { type MD3Theme, useTheme } from 'react-native-paper';
+
+import { AppIcon } from '../../../platform/icons/app_icon';
 
 /** The side of a history thumbnail, which the placeholder matches. */
 export const THUMBNAIL_SIZE = 50;
@@ -40,7 +41,7 @@ export function PlaceholderIcon({ found }: { found: boolean }) {
       style={[styles.placeholder, { backgroundColor: colors.square }]}
       testID={found ? 'placeholder-found' : 'placeholder-not-found'}
     >
-      <MaterialCommunityIcons
+      <AppIcon
         name={found ? 'package-variant-closed' : 'help-circle-outline'}
         size={28}
         color={colors.icon}
