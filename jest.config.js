@@ -27,7 +27,7 @@ module.exports = {
   // A worker that has grown past this after a test file is replaced by a fresh one. The system
   // takes time to free a big worker's memory when it exits; on a busy machine that outlasts the
   // half second Jest allows at the end of a run, which then reports it as "failed to exit".
-  workerIdleMemoryLimit: '256MB',
+  workerIdleMemoryLimit: '128MB',
   projects: [
     {
       displayName: 'node',

@@ -15,5 +15,5 @@ module.exports = {
   maxWorkers: 3,
   // As in jest.config.js: a worker grown big is replaced, so none is still freeing its memory
   // when the run ends on a busy machine (Jest then reports it as "failed to exit").
-  workerIdleMemoryLimit: '256MB',
+  workerIdleMemoryLimit: '128MB',
 };
