@@ -6,6 +6,9 @@ const path = require('node:path');
 
 module.exports = {
   packageManager: 'npm',
+  // Log lines are left out by one ignorer instead of a comment at each.
+  plugins: ['@stryker-mutator/*', './scripts/stryker_log_ignorer.mjs'],
+  ignorers: ['LogCalls'],
   testRunner: 'jest',
   jest: {
     projectType: 'custom',

@@ -18,6 +18,7 @@ const ORDER = 12;
 const CARD = 'OS 1012, Márcia Oliveira, Apple iPhone SE (2022), Aberto';
 const CARD_WAITING = `${CARD}, 1 foto aguardando envio`;
 const KEPT = 'Foto guardada: será enviada quando o servidor responder';
+const EVICTION_NOTICE = 'O navegador pode apagar fotos guardadas antes do envio';
 // The first attempt again comes 30 s after the failed one; the wait allows for a busy machine.
 const RETRY_WAIT_MS = 60_000;
 
@@ -124,7 +125,10 @@ describe('photos waiting on the phone, in the browser', () => {
 
     await desktop.close();
     await takePhoto(page, 'bancada sem rede');
-    await visibleText(page, KEPT).first().waitFor({ timeout: 15_000 });
+    // The first photo kept says, once, when the browser may clear what the app keeps.
+    const persisted = await page.evaluate(() => navigator.storage.persisted());
+    const told = persisted ? KEPT : `${KEPT}. ${EVICTION_NOTICE}`;
+    await visibleText(page, told).first().waitFor({ timeout: 15_000 });
     await waitingTile(page).waitFor();
     await visibleText(page, `Fotos (${stored}) · 1 aguardando`).waitFor();
     await visibleText(page, 'Aguardando envio').waitFor();
@@ -192,11 +196,21 @@ describe('photos waiting on the phone, in the browser', () => {
     await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await page.getByRole('alertdialog', { includeHidden: true }).waitFor({ state: 'detached' });
 
+    // Every waiting photo, with its order, from the orders tab.
+    await page.getByRole('button', { name: 'Fotos aguardando envio', exact: true }).click();
+    await page
+      .getByRole('button', { name: /^depois do reinício, OS #1012 · Márcia Oliveira, Enviando/ })
+      .waitFor({ timeout: 15_000 });
+    await expectNoA11yViolations(page, 'waiting photos page');
+    await harness.screenshot('outbox-waiting-page');
+    await page.getByRole('button', { name: 'Voltar', exact: true }).last().click();
+    await page.getByTestId('orders-screen').waitFor();
+
     await card.click();
     await waitingTile(page).waitFor({ timeout: 15_000 });
     await visibleText(page, `Fotos (${stored}) · 1 aguardando`).waitFor();
     // The whole body is out; the reply is what it waits for.
-    await visibleText(page, 'Enviando… 100%').waitFor({ timeout: 15_000 });
+    await visibleText(page, 'Enviando... 100%').waitFor({ timeout: 15_000 });
     await harness.screenshot('outbox-after-reload');
 
     // What a tap offers, and the question before discarding: answered "Cancelar" here.
@@ -220,5 +234,38 @@ describe('photos waiting on the phone, in the browser', () => {
     expect(sent).toHaveLength(1);
     expect(sha256(await fileOn(server, sent[0].id))).toBe(sha256(fs.readFileSync(PHOTO)));
     expect(onlyRefusedRequests(harness.pageErrors)).toEqual([]);
+  });
+
+  test('two tabs of the app: a photo taken in one shows in both and is sent once', async () => {
+    const desktop = harness.desktop!;
+    const first = await harness.openApp();
+    await pair(first, desktop.port, desktop.apiKey);
+    // The second tab reconnects with the stored pairing.
+    const second = await harness.context.newPage();
+    const secondErrors: string[] = [];
+    second.on('pageerror', (error) => secondErrors.push(error.message));
+    await second.goto(harness.appUrl);
+    await second.getByTestId('orders-screen').waitFor({ timeout: 30_000 });
+    const stored = await openOrder(first);
+    expect(await openOrder(second)).toBe(stored);
+
+    await desktop.close();
+    await takePhoto(second, 'de uma aba');
+    await waitingTile(second).waitFor({ timeout: 15_000 });
+    // The other tab shows the same photo waiting, with its kept picture.
+    await waitingTile(first).waitFor({ timeout: 15_000 });
+    await visibleText(first, `Fotos (${stored}) · 1 aguardando`).waitFor();
+
+    const server = await restart();
+    // The desktop answers a refresh in either tab: the photo goes, once, and leaves both.
+    await first.getByRole('button', { name: 'Atualizar', exact: true }).click();
+    for (const page of [first, second]) {
+      await waitingTile(page).waitFor({ state: 'detached', timeout: RETRY_WAIT_MS });
+    }
+    await second.getByRole('button', { name: 'Atualizar', exact: true }).click();
+    await visibleText(second, `Fotos (${stored + 1})`).waitFor({ timeout: 15_000 });
+    expect((await photosOn(server)).filter((p) => p.description === 'de uma aba')).toHaveLength(1);
+    expect(onlyRefusedRequests(harness.pageErrors)).toEqual([]);
+    expect(secondErrors).toEqual([]);
   });
 });

@@ -161,7 +161,10 @@ describe('the saved copy, in the browser', () => {
     await (await chooser).setFiles(PHOTO);
     await page.getByRole('textbox', { name: 'Descrição da foto', exact: true }).fill('na copia');
     await button(page, 'OK').click();
-    await visible(page, KEPT).first().waitFor({ timeout: 15_000 });
+    // With, the first time, a word on the browser clearing what the app keeps.
+    await visible(page, new RegExp(`^${KEPT}`))
+      .first()
+      .waitFor({ timeout: 15_000 });
     await waitingTile(page).waitFor();
     await visible(page, 'Fotos (1) · 1 aguardando').waitFor();
 

@@ -160,6 +160,13 @@ export function bearerKey(header: string | undefined): string | undefined {
   return match ? (match[1] ?? '') : undefined;
 }
 
+/** Uploads cut off by a stop of the stand-in (killed mid-body) leave their partial files. */
+function sweepPartialUploads(photosDir: string): void {
+  for (const name of fs.readdirSync(photosDir)) {
+    if (/^\.upload-.*\.part$/.test(name)) fs.rmSync(path.join(photosDir, name), { force: true });
+  }
+}
+
 export async function startDesktopServer(
   options: DesktopServerOptions = {},
 ): Promise<DesktopServer> {
@@ -172,6 +179,7 @@ export async function startDesktopServer(
   );
   const photosDir = path.join(dataDir, 'photos');
   fs.mkdirSync(photosDir, { recursive: true });
+  sweepPartialUploads(photosDir);
 
   const store = new DesktopStore(path.join(dataDir, DATABASE_FILE));
   let announcer: Announcer | undefined;

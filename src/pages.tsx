@@ -5,6 +5,7 @@ import { OrderDetailScreen } from './screens/order_detail/order_detail_screen';
 import { OrdersTab } from './screens/orders/orders_tab';
 import { PhotoViewerPage } from './screens/photo_viewer/photo_viewer_page';
 import { BarcodeScannerScreen } from './screens/scanner/scanner_screen';
+import { WaitingPhotosScreen } from './screens/waiting_photos/waiting_photos_screen';
 import type { PageTable } from './ui/navigator';
 
 const homeTabs: HomeTabs = { orders: OrdersTab, scanner: BarcodeScannerScreen };
@@ -21,4 +22,5 @@ export const appPages: PageTable = {
   orderDetail: { component: OrderDetailScreen },
   photoViewer: { component: PhotoViewerPage, seeThrough: true },
   qrScan: { component: QrScanPage },
+  waitingPhotos: { component: WaitingPhotosScreen },
 };

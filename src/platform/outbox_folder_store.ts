@@ -4,39 +4,74 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { httpError, type UploadFile } from './http';
-import { isEntryId, type OutboxStore, type StoredFile } from './outbox_store';
+import { isEntryId, type OutboxStore, type RecordListing, type StoredFile } from './outbox_store';
 
-const INDEX = 'index.json';
+const LEGACY_INDEX = 'index.json';
 const FILES = 'files';
+const RECORD = '.json';
 
 function fileError(error: unknown) {
   return httpError({ kind: 'file', code: (error as NodeJS.ErrnoException).code });
 }
 
-/** `root/index.json` and `root/files/<id>/<name>`. */
+const missing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
+/**
+ * `root/files/<id>/<name>`, the copy, and `root/files/<id>.json`, its record (a name that no
+ * id can have, as ids hold no dot). Earlier builds' `root/index.json` is read once.
+ */
 export class FolderOutboxStore implements OutboxStore {
-  constructor(readonly root: string) {}
+  readonly storageKey: string;
+
+  constructor(readonly root: string) {
+    this.storageKey = `folder:${path.resolve(root)}`;
+  }
 
   private entryDir(id: string): string {
     if (!isEntryId(id)) throw new TypeError(`invalid outbox entry id: ${id}`);
     return path.join(this.root, FILES, id);
   }
 
-  async readIndex(): Promise<string | null> {
+  private recordPath(id: string): string {
+    return this.entryDir(id) + RECORD;
+  }
+
+  async listRecords(): Promise<RecordListing> {
+    let names: string[];
     try {
-      return await fsp.readFile(path.join(this.root, INDEX), 'utf8');
+      names = await fsp.readdir(path.join(this.root, FILES));
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      if (missing(e)) return { records: [], unrecorded: [] };
+      throw e;
+    }
+    const records: RecordListing['records'] = [];
+    const folders = names.filter(isEntryId);
+    for (const name of names) {
+      const id = name.slice(0, -RECORD.length);
+      if (!name.endsWith(RECORD) || !isEntryId(id)) continue;
+      const text = await this.readRecord(id);
+      if (text !== null) records.push({ id, text });
+    }
+    const recorded = new Set(records.map((r) => r.id));
+    return { records, unrecorded: folders.filter((id) => !recorded.has(id)) };
+  }
+
+  async readRecord(id: string): Promise<string | null> {
+    try {
+      return await fsp.readFile(this.recordPath(id), 'utf8');
+    } catch (e) {
+      if (missing(e)) return null;
       throw e;
     }
   }
 
-  async writeIndex(text: string): Promise<void> {
-    await fsp.mkdir(this.root, { recursive: true });
-    const temp = path.join(this.root, `${INDEX}.tmp`);
+  async writeRecord(id: string, text: string): Promise<void> {
+    const target = this.recordPath(id);
+    const temp = `${target}.tmp`;
+    await fsp.mkdir(path.dirname(target), { recursive: true });
     await fsp.writeFile(temp, text, 'utf8');
-    // rename replaces the old index in one step.
-    await fsp.rename(temp, path.join(this.root, INDEX));
+    // rename replaces the old record in one step.
+    await fsp.rename(temp, target);
   }
 
   async sizeOf(file: UploadFile): Promise<number> {
@@ -47,17 +82,33 @@ export class FolderOutboxStore implements OutboxStore {
     }
   }
 
-  async saveFile(id: string, name: string, file: UploadFile): Promise<number> {
+  async saveEntry(
+    id: string,
+    name: string,
+    file: UploadFile,
+    record: (sizeBytes: number) => string,
+  ): Promise<number> {
     const dir = this.entryDir(id);
-    await fsp.mkdir(dir, { recursive: true });
-    const target = path.join(dir, name);
     try {
-      await fsp.copyFile(file.path, target);
+      await fsp.mkdir(dir, { recursive: true });
+      const target = path.join(dir, name);
+      try {
+        await fsp.copyFile(file.path, target);
+      } catch (e) {
+        // The picked file unreadable is the photo's own fault; anything else is this store's.
+        const readable = await fsp.access(file.path).then(
+          () => true,
+          () => false,
+        );
+        throw readable ? e : fileError(e);
+      }
+      const size = (await fsp.stat(target)).size;
+      await this.writeRecord(id, record(size));
+      return size;
     } catch (e) {
-      await fsp.rm(dir, { recursive: true, force: true });
-      throw fileError(e);
+      await this.remove(id).catch(() => {});
+      throw e;
     }
-    return (await fsp.stat(target)).size;
   }
 
   async openFile(id: string, name: string): Promise<StoredFile | null> {
@@ -70,15 +121,24 @@ export class FolderOutboxStore implements OutboxStore {
     return { upload: { path: target }, uri: pathToFileURL(target).href, release() {} };
   }
 
-  async removeFile(id: string): Promise<void> {
+  async remove(id: string): Promise<void> {
+    const record = this.recordPath(id);
+    await fsp.rm(record, { force: true });
+    await fsp.rm(`${record}.tmp`, { force: true });
     await fsp.rm(this.entryDir(id), { recursive: true, force: true });
   }
 
-  async listFiles(): Promise<string[]> {
+  async readLegacyIndex(): Promise<string | null> {
     try {
-      return (await fsp.readdir(path.join(this.root, FILES))).filter(isEntryId);
-    } catch {
-      return [];
+      return await fsp.readFile(path.join(this.root, LEGACY_INDEX), 'utf8');
+    } catch (e) {
+      if (missing(e)) return null;
+      throw e;
     }
+  }
+
+  async removeLegacyIndex(): Promise<void> {
+    await fsp.rm(path.join(this.root, LEGACY_INDEX), { force: true });
+    await fsp.rm(path.join(this.root, `${LEGACY_INDEX}.tmp`), { force: true });
   }
 }

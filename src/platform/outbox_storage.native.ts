@@ -1,11 +1,11 @@
-// Android: the kept copies and the index live in the app's document directory (private to the
-// app, kept until the app is uninstalled, never cleared as a cache is):
-//   <document>/photo_outbox/index.json
-//   <document>/photo_outbox/files/<entry id>/<file name>
-// The index is written to index.json.new and then moved over index.json. Should the app stop
-// between the two, the next read takes the new text when it is whole JSON, else the old one.
+// Android: the kept copies and their records live in the app's document directory (private to
+// the app, kept until the app is uninstalled, never cleared as a cache is):
+//   <document>/photo_outbox/files/<entry id>/<file name>   the copy
+//   <document>/photo_outbox/files/<entry id>.json          its record
+//   <document>/photo_outbox/index.json                     earlier builds' index, read once
+// A record is written to <id>.json.new and then moved over <id>.json.
 import { httpError, type UploadFile } from './http';
-import { isEntryId, type OutboxStore, type StoredFile } from './outbox_store';
+import { isEntryId, type OutboxStore, type RecordListing, type StoredFile } from './outbox_store';
 
 export * from './outbox_store';
 
@@ -14,6 +14,7 @@ type Place = string | FsFile | FsDirectory;
 /** The part of expo-file-system the store uses (a test hands in one over node:fs). */
 export interface FsFile {
   readonly uri: string;
+  readonly name: string;
   readonly exists: boolean;
   readonly size: number;
   text(): Promise<string>;
@@ -68,7 +69,11 @@ function isWholeJson(text: string): boolean {
   }
 }
 
+const RECORD = '.json';
+const FRESH = '.new';
+
 export class DocumentOutboxStore implements OutboxStore {
+  readonly storageKey = 'document:photo_outbox';
   private loadedFs: OutboxFileSystem | undefined;
 
   constructor(private readonly loadFs: () => OutboxFileSystem = loadFileSystem) {}
@@ -95,23 +100,53 @@ export class DocumentOutboxStore implements OutboxStore {
     return new this.fs.Directory(this.filesDir(), id);
   }
 
-  async readIndex(): Promise<string | null> {
-    const root = this.rootDir();
-    const fresh = new this.fs.File(root, 'index.json.new');
+  private recordFile(id: string, suffix = ''): FsFile {
+    if (!isEntryId(id)) throw new TypeError(`invalid outbox entry id: ${id}`);
+    return new this.fs.File(this.filesDir(), `${id}${RECORD}${suffix}`);
+  }
+
+  /**
+   * A text replaced by writing `<name>.new` and moving it over `<name>`: should the app stop
+   * between the two, the new text counts when it is whole JSON, else the old one.
+   */
+  private async readReplaced(file: FsFile, fresh: FsFile): Promise<string | null> {
     if (fresh.exists) {
       const text = await fresh.text();
       if (isWholeJson(text)) return text;
     }
-    const index = new this.fs.File(root, 'index.json');
-    return index.exists ? index.text() : null;
+    return file.exists ? file.text() : null;
   }
 
-  async writeIndex(text: string): Promise<void> {
-    const root = this.rootDir();
-    const fresh = new this.fs.File(root, 'index.json.new');
+  async listRecords(): Promise<RecordListing> {
+    const items = this.filesDir().list();
+    const folders = items
+      .filter((item): item is FsDirectory => item instanceof this.fs.Directory)
+      .map((dir) => dir.name)
+      .filter(isEntryId);
+    const ids = new Set<string>();
+    for (const item of items) {
+      if (item instanceof this.fs.Directory) continue;
+      const id = item.name.replace(/\.json(\.new)?$/, '');
+      if (id !== item.name && isEntryId(id)) ids.add(id);
+    }
+    const records: RecordListing['records'] = [];
+    for (const id of ids) {
+      const text = await this.readRecord(id);
+      if (text !== null) records.push({ id, text });
+    }
+    const recorded = new Set(records.map((r) => r.id));
+    return { records, unrecorded: folders.filter((id) => !recorded.has(id)) };
+  }
+
+  readRecord(id: string): Promise<string | null> {
+    return this.readReplaced(this.recordFile(id), this.recordFile(id, FRESH));
+  }
+
+  async writeRecord(id: string, text: string): Promise<void> {
+    const fresh = this.recordFile(id, FRESH);
     fresh.create({ overwrite: true });
     fresh.write(text);
-    await fresh.move(new this.fs.File(root, 'index.json'), { overwrite: true });
+    await fresh.move(this.recordFile(id), { overwrite: true });
   }
 
   async sizeOf(file: UploadFile): Promise<number> {
@@ -120,17 +155,29 @@ export class DocumentOutboxStore implements OutboxStore {
     return source.size;
   }
 
-  async saveFile(id: string, name: string, file: UploadFile): Promise<number> {
-    const dir = this.entryDir(id);
-    dir.create({ idempotent: true });
-    const target = new this.fs.File(dir, name);
+  async saveEntry(
+    id: string,
+    name: string,
+    file: UploadFile,
+    record: (sizeBytes: number) => string,
+  ): Promise<number> {
     try {
-      await new this.fs.File(file.path).copy(target);
+      const dir = this.entryDir(id);
+      dir.create({ idempotent: true });
+      const source = new this.fs.File(file.path);
+      try {
+        await source.copy(new this.fs.File(dir, name));
+      } catch (error) {
+        // The picked file unreadable is the photo's own fault; anything else is this store's.
+        throw source.exists ? error : fileError(error);
+      }
+      const size = new this.fs.File(dir, name).size;
+      await this.writeRecord(id, record(size));
+      return size;
     } catch (error) {
-      if (dir.exists) dir.delete();
-      throw fileError(error);
+      await this.remove(id).catch(() => {});
+      throw error;
     }
-    return new this.fs.File(dir, name).size;
   }
 
   async openFile(id: string, name: string): Promise<StoredFile | null> {
@@ -140,17 +187,28 @@ export class DocumentOutboxStore implements OutboxStore {
     return { upload: { path: file.uri, name }, uri: file.uri, release() {} };
   }
 
-  async removeFile(id: string): Promise<void> {
+  async remove(id: string): Promise<void> {
+    for (const file of [this.recordFile(id), this.recordFile(id, FRESH)]) {
+      if (file.exists) file.delete();
+    }
     const dir = this.entryDir(id);
     if (dir.exists) dir.delete();
   }
 
-  async listFiles(): Promise<string[]> {
-    return this.filesDir()
-      .list()
-      .filter((item): item is FsDirectory => item instanceof this.fs.Directory)
-      .map((dir) => dir.name)
-      .filter(isEntryId);
+  readLegacyIndex(): Promise<string | null> {
+    const root = this.rootDir();
+    return this.readReplaced(
+      new this.fs.File(root, 'index.json'),
+      new this.fs.File(root, 'index.json.new'),
+    );
+  }
+
+  async removeLegacyIndex(): Promise<void> {
+    const root = this.rootDir();
+    for (const name of ['index.json', 'index.json.new']) {
+      const file = new this.fs.File(root, name);
+      if (file.exists) file.delete();
+    }
   }
 }
 

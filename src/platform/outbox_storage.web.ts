@@ -1,14 +1,18 @@
 // The browser has no file system: the kept copies are Blobs in IndexedDB (the browser keeps
-// them on disk, not in the page's memory), and the index is one record beside them. Each
-// write is one IndexedDB transaction, so the index is replaced whole or not at all.
+// them on disk, not in the page's memory), in the object store "files" under the photo's id,
+// and each one's record is a text under the same id in "records". Each write is one IndexedDB
+// transaction: a copy and its record are kept together or not at all. The "index" store holds
+// what earlier builds kept instead of the records, read once.
 import { httpError, type UploadFile } from './http';
-import { isEntryId, type OutboxStore, type StoredFile } from './outbox_store';
+import { isEntryId, type OutboxStore, type RecordListing, type StoredFile } from './outbox_store';
 
 export * from './outbox_store';
 
-const INDEX_STORE = 'index';
+const DB_VERSION = 2;
+const LEGACY_INDEX_STORE = 'index';
+const LEGACY_INDEX_KEY = 'index';
 const FILE_STORE = 'files';
-const INDEX_KEY = 'index';
+const RECORD_STORE = 'records';
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -32,53 +36,112 @@ async function blobOf(file: UploadFile): Promise<Blob> {
   }
 }
 
+// Each factory (the browser has one; tests make several) is a storage of its own.
+const factoryKeys = new WeakMap<IDBFactory, number>();
+let factoriesSeen = 0;
+
 export class IndexedDbOutboxStore implements OutboxStore {
+  readonly storageKey: string;
   private database: Promise<IDBDatabase> | null = null;
 
   constructor(
     private readonly factory: IDBFactory = globalThis.indexedDB,
     private readonly dbName = 'consertix_outbox',
-  ) {}
+  ) {
+    if (!factoryKeys.has(factory)) factoryKeys.set(factory, ++factoriesSeen);
+    this.storageKey = `indexeddb:${factoryKeys.get(factory)}:${dbName}`;
+  }
 
   private open(): Promise<IDBDatabase> {
     if (this.database == null) {
-      const request = this.factory.open(this.dbName, 1);
-      request.onupgradeneeded = () => {
-        request.result.createObjectStore(INDEX_STORE);
-        request.result.createObjectStore(FILE_STORE);
+      const request = this.factory.open(this.dbName, DB_VERSION);
+      request.onupgradeneeded = (event) => {
+        const db = request.result;
+        // Version 1 had the index and the copies; version 2 adds a record beside each copy.
+        if (event.oldVersion < 1) {
+          db.createObjectStore(LEGACY_INDEX_STORE);
+          db.createObjectStore(FILE_STORE);
+        }
+        if (event.oldVersion < 2) db.createObjectStore(RECORD_STORE);
       };
-      this.database = requestResult(request);
+      const opened = requestResult(request);
+      this.database = opened;
       // A failed open is tried again by the next call rather than kept for the page's life.
-      this.database.catch(() => (this.database = null));
+      opened.catch(() => (this.database = null));
+      // Another tab opening a newer version closes this connection; the next call reopens.
+      void opened.then(
+        (db) => {
+          db.onversionchange = () => {
+            db.close();
+            this.database = null;
+          };
+        },
+        () => {},
+      );
     }
     return this.database;
   }
 
   private async run<T>(
-    storeName: string,
+    storeNames: string[],
     mode: IDBTransactionMode,
-    body: (store: IDBObjectStore) => Promise<T>,
+    body: (tx: IDBTransaction) => Promise<T>,
   ): Promise<T> {
     const db = await this.open();
-    const tx = db.transaction(storeName, mode);
+    const tx = db.transaction(storeNames, mode);
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
     });
-    const result = await body(tx.objectStore(storeName));
+    // A failing body aborts the transaction; its own error is the one reported.
+    done.catch(() => {});
+    let result: T;
+    try {
+      result = await body(tx);
+    } catch (error) {
+      try {
+        tx.abort();
+      } catch {
+        // Already finished or aborted.
+      }
+      throw error;
+    }
     await done;
     return result;
   }
 
-  async readIndex(): Promise<string | null> {
-    const text = await this.run(INDEX_STORE, 'readonly', (s) => requestResult(s.get(INDEX_KEY)));
+  async listRecords(): Promise<RecordListing> {
+    return this.run([RECORD_STORE, FILE_STORE], 'readonly', async (tx) => {
+      const records = tx.objectStore(RECORD_STORE);
+      const [keys, texts, files] = await Promise.all([
+        requestResult(records.getAllKeys()),
+        requestResult(records.getAll()),
+        requestResult(tx.objectStore(FILE_STORE).getAllKeys()),
+      ]);
+      const listed: RecordListing['records'] = [];
+      keys.forEach((key, i) => {
+        const text: unknown = texts[i];
+        if (typeof key === 'string' && typeof text === 'string') listed.push({ id: key, text });
+      });
+      const recorded = new Set(listed.map((r) => r.id));
+      const unrecorded = files.filter(
+        (k): k is string => typeof k === 'string' && !recorded.has(k),
+      );
+      return { records: listed, unrecorded };
+    });
+  }
+
+  async readRecord(id: string): Promise<string | null> {
+    const text: unknown = await this.run([RECORD_STORE], 'readonly', (tx) =>
+      requestResult(tx.objectStore(RECORD_STORE).get(id)),
+    );
     return typeof text === 'string' ? text : null;
   }
 
-  writeIndex(text: string): Promise<void> {
-    return this.run(INDEX_STORE, 'readwrite', async (s) => {
-      await requestResult(s.put(text, INDEX_KEY));
+  writeRecord(id: string, text: string): Promise<void> {
+    return this.run([RECORD_STORE], 'readwrite', async (tx) => {
+      await requestResult(tx.objectStore(RECORD_STORE).put(text, id));
     });
   }
 
@@ -86,19 +149,31 @@ export class IndexedDbOutboxStore implements OutboxStore {
     return (await blobOf(file)).size;
   }
 
-  async saveFile(id: string, name: string, file: UploadFile): Promise<number> {
+  async saveEntry(
+    id: string,
+    _name: string,
+    file: UploadFile,
+    record: (sizeBytes: number) => string,
+  ): Promise<number> {
     // The blob is kept under the id alone: openFile is handed the name again.
     if (!isEntryId(id)) throw new TypeError(`invalid outbox entry id: ${id}`);
     // Read before the transaction opens: a transaction closes while it waits on anything else.
     const blob = await blobOf(file);
-    await this.run(FILE_STORE, 'readwrite', async (s) => {
-      await requestResult(s.put(blob, id));
+    const text = record(blob.size);
+    // The copy and its record in one transaction: both are kept, or neither.
+    await this.run([FILE_STORE, RECORD_STORE], 'readwrite', async (tx) => {
+      await Promise.all([
+        requestResult(tx.objectStore(FILE_STORE).put(blob, id)),
+        requestResult(tx.objectStore(RECORD_STORE).put(text, id)),
+      ]);
     });
     return blob.size;
   }
 
   async openFile(id: string, name: string): Promise<StoredFile | null> {
-    const blob: unknown = await this.run(FILE_STORE, 'readonly', (s) => requestResult(s.get(id)));
+    const blob: unknown = await this.run([FILE_STORE], 'readonly', (tx) =>
+      requestResult(tx.objectStore(FILE_STORE).get(id)),
+    );
     if (!isBlob(blob)) return null;
     const url = URL.createObjectURL(blob);
     return {
@@ -108,15 +183,26 @@ export class IndexedDbOutboxStore implements OutboxStore {
     };
   }
 
-  removeFile(id: string): Promise<void> {
-    return this.run(FILE_STORE, 'readwrite', async (s) => {
-      await requestResult(s.delete(id));
+  remove(id: string): Promise<void> {
+    return this.run([RECORD_STORE, FILE_STORE], 'readwrite', async (tx) => {
+      await Promise.all([
+        requestResult(tx.objectStore(RECORD_STORE).delete(id)),
+        requestResult(tx.objectStore(FILE_STORE).delete(id)),
+      ]);
     });
   }
 
-  async listFiles(): Promise<string[]> {
-    const keys = await this.run(FILE_STORE, 'readonly', (s) => requestResult(s.getAllKeys()));
-    return keys.filter((k): k is string => typeof k === 'string');
+  async readLegacyIndex(): Promise<string | null> {
+    const text: unknown = await this.run([LEGACY_INDEX_STORE], 'readonly', (tx) =>
+      requestResult(tx.objectStore(LEGACY_INDEX_STORE).get(LEGACY_INDEX_KEY)),
+    );
+    return typeof text === 'string' ? text : null;
+  }
+
+  removeLegacyIndex(): Promise<void> {
+    return this.run([LEGACY_INDEX_STORE], 'readwrite', async (tx) => {
+      await requestResult(tx.objectStore(LEGACY_INDEX_STORE).delete(LEGACY_INDEX_KEY));
+    });
   }
 }
 

@@ -1,7 +1,7 @@
 // Where photos waiting for the desktop server are kept: each one's own copy of the picked file
-// and one small index of all of them. Each platform file beside this one (outbox_storage*)
-// exports a store of its own: a folder on disk in Node, the app's document directory on
-// Android, IndexedDB in the browser.
+// beside its own small record. Each platform file beside this one (outbox_storage*) exports a
+// store of its own: a folder on disk in Node, the app's document directory on Android,
+// IndexedDB in the browser.
 import { fileNameOfPath, type UploadFile } from './http';
 
 /** A kept copy, ready to upload and to show. */
@@ -14,21 +14,53 @@ export interface StoredFile {
   release(): void;
 }
 
+/** What the store holds: every record, and the copies that have none. */
+export interface RecordListing {
+  records: { id: string; text: string }[];
+  /** Ids of copies without a record (a stop between copying and recording). */
+  unrecorded: string[];
+}
+
 export interface OutboxStore {
-  /** The index as last written, or null when none has been written yet. */
-  readIndex(): Promise<string | null>;
-  /** Replaces the index in one step: a later read sees the old text or the new, never a mix. */
-  writeIndex(text: string): Promise<void>;
+  /** Names the storage: outboxes over the same storage have the same key. */
+  readonly storageKey: string;
+  /** Every record as last written, and the copies without one; rejects when it cannot read. */
+  listRecords(): Promise<RecordListing>;
+  /** One record as last written, or null when there is none. */
+  readRecord(id: string): Promise<string | null>;
+  /** Replaces the record of `id` in one step: a later read sees the old text or the new. */
+  writeRecord(id: string, text: string): Promise<void>;
   /** The size in bytes of a picked file, without copying it. */
   sizeOf(file: UploadFile): Promise<number>;
-  /** Copies a picked file into the app's own storage under `id`; gives the copy's size. */
-  saveFile(id: string, name: string, file: UploadFile): Promise<number>;
+  /**
+   * Copies a picked file into the app's own storage under `id` and then writes its record,
+   * made from the copy's size; gives that size. When it fails, neither is left behind.
+   */
+  saveEntry(
+    id: string,
+    name: string,
+    file: UploadFile,
+    record: (sizeBytes: number) => string,
+  ): Promise<number>;
   /** The copy kept under `id`, or null when it is gone. */
   openFile(id: string, name: string): Promise<StoredFile | null>;
-  /** Removes the copy under `id`; nothing happens when there is none. */
-  removeFile(id: string): Promise<void>;
-  /** The ids that have a copy, so copies that no index names can be cleaned up. */
-  listFiles(): Promise<string[]>;
+  /** Removes the record of `id`, then its copy; nothing happens when there is neither. */
+  remove(id: string): Promise<void>;
+  /** The one index of every photo that earlier builds kept, or null when there is none. */
+  readLegacyIndex(): Promise<string | null>;
+  removeLegacyIndex(): Promise<void>;
+}
+
+/** Whether a storage failure means the device is out of room. */
+export function isOutOfSpace(error: unknown): boolean {
+  const e = error as { code?: unknown; name?: unknown; message?: unknown } | null;
+  if (e === null || typeof e !== 'object') return false;
+  return (
+    e.code === 'ENOSPC' ||
+    e.code === 'EDQUOT' ||
+    e.name === 'QuotaExceededError' ||
+    (typeof e.message === 'string' && /no space|disk full|quota/i.test(e.message))
+  );
 }
 
 const DEFAULT_NAME = 'foto.jpg';

@@ -1,9 +1,11 @@
+import { appLog } from '../platform/app_log';
+import type { OutboxStore } from '../platform/outbox_store';
 import { ApiService } from './api_service';
 import { ChangeNotifier } from './change_notifier';
 import { CopySession } from './copy_session';
 import { desktopIdentity } from './desktop_identity';
 import { type DiscoveredServer, LanDiscoveryService } from './lan_discovery_service';
-import { PhotoOutbox } from './photo_outbox';
+import { outboxServerKey, PhotoOutbox } from './photo_outbox';
 import { SavedCopy } from './saved_copy';
 import { SettingsService } from './settings_service';
 
@@ -31,6 +33,8 @@ export class ConnectionProvider extends ChangeNotifier {
       settings?: SettingsService;
       discovery?: LanDiscoveryService;
       outbox?: PhotoOutbox;
+      /** Where the app's own outbox keeps its photos; the platform's storage by default. */
+      outboxStore?: OutboxStore;
       copy?: SavedCopy;
       copySession?: (session: ConnectionProvider, copy: SavedCopy) => CopySession;
     } = {},
@@ -39,7 +43,8 @@ export class ConnectionProvider extends ChangeNotifier {
     this.api = deps.api ?? new ApiService();
     this.settings = deps.settings ?? new SettingsService();
     this.discovery = deps.discovery ?? new LanDiscoveryService();
-    this.outbox = deps.outbox ?? new PhotoOutbox({ api: this.api });
+    this.outbox =
+      deps.outbox ?? new PhotoOutbox({ api: this.api, store: deps.outboxStore, log: appLog });
     this.copy = deps.copy ?? new SavedCopy();
     this.copySession = deps.copySession?.(this, this.copy) ?? new CopySession(this, this.copy);
   }
@@ -90,14 +95,34 @@ export class ConnectionProvider extends ChangeNotifier {
     this.busy = false;
     this.statusLine = ok ? `Conectado a ${host}:${port}` : 'Falha ao conectar';
     this.notifyListeners();
-    // Connecting is a moment to send what waits for this server; it logs its own failures.
-    if (ok) void this.outbox.attach(desktopIdentity(apiKey));
-    else this.outbox.detach();
+    // Connecting is a moment to send what waits for this desktop; it logs its own failures.
+    if (ok) {
+      // Earlier builds named the desktop by its address; the photos kept so are this desktop's
+      // when the same address and key were paired before this connect, else they are offered.
+      const samePairing = await this.isStoredPairing(host, port, apiKey);
+      void this.outbox.attach(desktopIdentity(apiKey), {
+        adopt: samePairing ? [outboxServerKey(host, port)] : [],
+      });
+    } else this.outbox.detach();
     // What is saved from now on is this desktop's; another desktop's copy goes.
     if (ok) void this.copy.pairWith(desktopIdentity(apiKey));
 
     if (ok) await this.settings.save(host, port, apiKey);
     return ok;
+  }
+
+  private async isStoredPairing(host: string, port: number, apiKey: string): Promise<boolean> {
+    try {
+      return (
+        (await this.settings.hasConfig()) &&
+        (await this.settings.getHost()) === host &&
+        (await this.settings.getPort()) === port &&
+        (await this.settings.getApiKey()) === apiKey
+      );
+    } catch {
+      // Unreadable settings suggest nothing: the photos are offered instead.
+      return false;
+    }
   }
 
   /** Listens for a server's announcement; does not connect and leaves isConnected alone. */

@@ -32,7 +32,10 @@ export interface CopySessionHost {
     getPort(): Promise<number>;
     getApiKey(): Promise<string | null>;
   };
-  readonly outbox: { attach(key: string): Promise<void>; flush(): Promise<void> };
+  readonly outbox: {
+    attach(key: string, options?: { reachable?: boolean }): Promise<void>;
+    serverAnswered(): Promise<void>;
+  };
   readonly isConnected: boolean;
   connect(host: string, port: number, apiKey: string): Promise<boolean>;
 }
@@ -154,7 +157,7 @@ export class CopySession extends ChangeNotifier {
     if (this.#desktop === desktop) return;
     this.#desktop = desktop;
     // Photos taken on the copy are kept for this desktop and sent when it answers.
-    void this.#host.outbox.attach(desktop);
+    void this.#host.outbox.attach(desktop, { reachable: false });
     this.#stopForeground ??= this.#foreground.subscribe((active) => {
       if (active) void this.retry();
     });
@@ -188,13 +191,11 @@ export class CopySession extends ChangeNotifier {
     if (this.#desktop !== desktop || desktop === null) return ok;
     if (ok) {
       this.leave();
-      // The photos taken on the copy go now. A pass under way may have begun before the desktop
-      // answered and fail: one more pass follows it.
-      const outbox = this.#host.outbox;
-      void outbox.flush().then(() => outbox.flush());
+      // The photos taken on the copy go now (a pass under way is followed by one more).
+      void this.#host.outbox.serverAnswered();
     } else {
       // A failed connect lets go of the outbox; the photos taken on the copy still wait here.
-      if (connecting) void this.#host.outbox.attach(desktop);
+      if (connecting) void this.#host.outbox.attach(desktop, { reachable: false });
       this.#arm();
     }
     return ok;

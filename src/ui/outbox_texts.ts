@@ -31,3 +31,36 @@ export function waitingTileLabel(entry: OutboxEntry): string {
   }
   return parts.join(', ');
 }
+
+/** A time of day as the phone shows it, 24 h: "14:32". */
+export function hourMinute(ms: number): string {
+  const at = new Date(ms);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(at.getHours())}:${pad(at.getMinutes())}`;
+}
+
+/**
+ * What the waiting-photo dialog says of a photo at `now`: its status, with when it is tried
+ * next, and why it waits.
+ */
+export function waitingDetailLines(entry: OutboxEntry, now: number): string[] {
+  switch (entry.status) {
+    case 'sending':
+      return [waitingStripText(entry)];
+    case 'failed':
+      return [entry.statusText, 'Só será enviada de novo com “Tentar agora”'];
+    case 'waiting': {
+      const next = entry.nextAttemptAt;
+      const status =
+        next !== null && next > now
+          ? `Aguardando envio · nova tentativa às ${hourMinute(next)}`
+          : 'Aguardando envio';
+      return entry.reason === null ? [status] : [status, `Motivo: ${entry.reason}`];
+    }
+  }
+}
+
+/** The question after pairing while photos wait for the desktop paired before. */
+export function previousPairingQuestion(count: number): string {
+  return `Há ${waitingPhotosText(count)} para o servidor anterior`;
+}

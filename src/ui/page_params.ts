@@ -8,6 +8,8 @@ export interface PageParams {
   orderDetail: { orderId: number };
   photoViewer: { orderId: number; photos: readonly PhotoItem[]; initialIndex: number };
   qrScan: undefined;
+  /** Every photo still on the phone, with its order; retried or discarded from there. */
+  waitingPhotos: undefined;
 }
 
 /** Pages that hand a result back to whoever opened them. */

@@ -176,6 +176,8 @@ describe('the copy opened at start', () => {
     await before.provider.connect('127.0.0.1', first.port, KEY);
     await loadAndSave(before.provider);
     await first.close();
+    // The app ended; it starts again over the same stores.
+    before.provider.dispose();
     const a = app(before.stores);
     await a.provider.init();
     expect(a.provider.statusMessage).toBe('Falha ao conectar');

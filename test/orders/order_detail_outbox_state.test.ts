@@ -172,7 +172,11 @@ describe('a photo the server cannot take now', () => {
     expect(loads).not.toContain(true);
     expect(d.state.waiting).toEqual([]);
     expect(d.state.photosHeading).toBe('Fotos (3)');
-    expect(d.messages).toHaveLength(1);
+    // Gone out by itself, it is announced as an upload is.
+    expect(d.messages).toEqual([
+      { text: KEPT_MESSAGE, kind: 'notice' },
+      { text: 'Foto enviada com sucesso', kind: 'success' },
+    ]);
 
     const onServer = await photosOnServer();
     expect(onServer.map((p) => p.description)).toEqual(['Tela frontal', 'Traseira', 'Traseira']);
@@ -228,7 +232,7 @@ describe('a photo the server cannot take now', () => {
       { text: expect.stringMatching(new RegExp(`^Erro ao enviar: .*${status}`)), kind: 'failure' },
     ]);
     expect(d.state.waiting).toEqual([]);
-    expect(await store.listFiles()).toEqual([]);
+    expect(await store.listRecords()).toEqual({ records: [], unrecorded: [] });
     expect(proxy.requests.filter(isGetOrder)).toHaveLength(loadsBefore);
     expect(d.state.isUploading).toBe(false);
   });
@@ -263,13 +267,23 @@ describe('waiting photos in the user’s hands', () => {
     expect(clock.pendingDelays).toEqual([]);
   });
 
+  test('"Tentar agora" with the server still away says why, in red; the photo waits on', async () => {
+    const d = await keptWhileDown();
+    await d.state.retryWaiting(d.state.waiting[0].id);
+    expect(d.messages.at(-1)).toEqual({
+      text: expect.stringMatching(/^Erro ao enviar: conexão \S+$/),
+      kind: 'failure',
+    });
+    expect(d.state.waiting.map((e) => e.status)).toEqual(['waiting']);
+  });
+
   test('"Descartar" removes it and its copy; it is never sent and nothing reloads', async () => {
     const d = await keptWhileDown();
     const seen = proxy.requests.length;
     await d.state.discardWaiting(d.state.waiting[0].id);
     expect(d.state.waiting).toEqual([]);
     expect(d.state.photosHeading).toBe('Fotos (2)');
-    expect(await store.listFiles()).toEqual([]);
+    expect(await store.listRecords()).toEqual({ records: [], unrecorded: [] });
     await startServer();
     clock.advance(FIRST_RETRY_MS);
     await provider.outbox.idle();
@@ -327,6 +341,8 @@ describe('a waiting photo that leaves at an awkward moment', () => {
     first.state.detach();
     await startServer();
     const held = proxy.hold(isGetOrder);
+    // Its wait ends while the order is being read.
+    const due = held.arrived.then(() => clock.advance(FIRST_RETRY_MS));
     const state = new OrderDetailScreenState(ORDER);
     states.push(state);
     state.attach({
@@ -336,7 +352,7 @@ describe('a waiting photo that leaves at an awkward moment', () => {
       openViewer: () => {},
       pickImage: () => Promise.resolve(null),
     });
-    await held.arrived;
+    await due;
     await until(state, () => state.waiting.length === 0);
     const loaded = until(state, () => !state.isLoading);
     held.release();
@@ -369,7 +385,11 @@ describe('a waiting photo that leaves at an awkward moment', () => {
     held.release();
     await upload;
     await until(d.state, () => d.state.photos.length === 3);
-    expect(d.messages).toEqual([{ text: KEPT_MESSAGE, kind: 'notice' }]);
+    // The discarded one says nothing; the older one, gone out by itself, is announced.
+    expect(d.messages).toEqual([
+      { text: KEPT_MESSAGE, kind: 'notice' },
+      { text: 'Foto enviada com sucesso', kind: 'success' },
+    ]);
     expect(d.state.waiting).toEqual([]);
     expect(d.state.photos.map((p) => p.description)).toEqual([
       'Tela frontal',
@@ -403,8 +423,9 @@ describe('a waiting photo that leaves at an awkward moment', () => {
     const reads = jest.spyOn(provider.api, 'getPhotos');
     await d.state.takePhoto();
     await provider.outbox.idle();
-    // The outbox looks at the server's photos before each of its two sends; the grid once.
-    expect(reads).toHaveBeenCalledTimes(3);
+    // The outbox looks at the server's photos before each of its two sends, and once more for
+    // the new one, which let the older one go first; the grid once.
+    expect(reads).toHaveBeenCalledTimes(4);
     expect(d.state.photos).toHaveLength(4);
   });
 

@@ -8,6 +8,9 @@ import {
 } from '../../src/services/photo_outbox';
 import {
   disconnectQuestion,
+  hourMinute,
+  previousPairingQuestion,
+  waitingDetailLines,
   waitingPhotosText,
   waitingStripText,
   waitingTileLabel,
@@ -15,7 +18,12 @@ import {
 
 function entry(
   status: OutboxEntryStatus,
-  options: { description?: string; progress?: number | null; reason?: string | null } = {},
+  options: {
+    description?: string;
+    progress?: number | null;
+    reason?: string | null;
+    nextAttemptAt?: number | null;
+  } = {},
 ): OutboxEntry {
   return new OutboxEntry(
     'e1',
@@ -28,10 +36,59 @@ function entry(
     options.progress ?? null,
     options.reason ?? null,
     0,
-    null,
+    options.nextAttemptAt ?? null,
     null,
   );
 }
+
+test.each([
+  [1, 'Há 1 foto aguardando envio para o servidor anterior'],
+  [3, 'Há 3 fotos aguardando envio para o servidor anterior'],
+])('%i kept for the desktop paired before: "%s"', (count, question) => {
+  expect(previousPairingQuestion(count)).toBe(question);
+});
+
+// Local times, whatever the machine's zone: the dialog speaks the phone's clock.
+const at = (h: number, m: number, s = 0) => new Date(2026, 11, 20, h, m, s).getTime();
+
+test.each([
+  [at(14, 32), '14:32'],
+  [at(9, 5, 59), '09:05'],
+  [at(0, 0), '00:00'],
+  [at(23, 59), '23:59'],
+])('%i is %s on a 24 h clock', (ms, text) => {
+  expect(hourMinute(ms)).toBe(text);
+});
+
+test.each([
+  {
+    case: 'waiting, tried later',
+    e: entry('waiting', { reason: 'conexão recusada', nextAttemptAt: at(14, 32) }),
+    lines: ['Aguardando envio · nova tentativa às 14:32', 'Motivo: conexão recusada'],
+  },
+  {
+    case: 'waiting, not yet tried',
+    e: entry('waiting', { nextAttemptAt: at(14, 0) }),
+    lines: ['Aguardando envio'],
+  },
+  {
+    case: 'waiting, its time already come',
+    e: entry('waiting', { reason: 'sem resposta do servidor', nextAttemptAt: at(13, 59) }),
+    lines: ['Aguardando envio', 'Motivo: sem resposta do servidor'],
+  },
+  {
+    case: 'being sent',
+    e: entry('sending', { progress: 0.5 }),
+    lines: ['Enviando... 50%'],
+  },
+  {
+    case: 'refused for good',
+    e: entry('failed', { reason: 'o servidor respondeu 404' }),
+    lines: ['Falhou: o servidor respondeu 404', 'Só será enviada de novo com “Tentar agora”'],
+  },
+])('the waiting-photo dialog at 14:00, $case: $lines', ({ e, lines }) => {
+  expect(waitingDetailLines(e, at(14, 0))).toEqual(lines);
+});
 
 test.each([
   [1, '1 foto aguardando envio', 'Há 1 foto aguardando envio. Desconectar mesmo assim?'],
@@ -55,18 +112,18 @@ test.each([
   },
   {
     e: entry('sending'),
-    strip: 'Enviando…',
-    label: 'Foto aguardando envio, Enviando…',
+    strip: 'Enviando...',
+    label: 'Foto aguardando envio, Enviando...',
   },
   {
     e: entry('sending', { progress: 0.426 }),
-    strip: 'Enviando… 42%',
-    label: 'Foto aguardando envio, Enviando… 42%',
+    strip: 'Enviando... 42%',
+    label: 'Foto aguardando envio, Enviando... 42%',
   },
   {
     e: entry('sending', { progress: 1 }),
-    strip: 'Enviando… 100%',
-    label: 'Foto aguardando envio, Enviando… 100%',
+    strip: 'Enviando... 100%',
+    label: 'Foto aguardando envio, Enviando... 100%',
   },
   {
     e: entry('failed', { description: 'Lateral', reason: 'o servidor respondeu 413' }),

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { OrdersScreen } from '../../src/pages';
 import { OrderDetailScreen } from '../../src/screens/order_detail/order_detail_screen';
-import { outboxServerKey } from '../../src/services/photo_outbox';
+import { desktopIdentity } from '../../src/services/desktop_identity';
 import { PHOTO_FIXTURES } from '../fakes/image_picker';
 import {
   type Backend,
@@ -15,6 +15,7 @@ import {
   settleAfter,
   startBackend,
 } from './app_harness';
+import { hourMinute } from '../../src/ui/outbox_texts';
 import { isGetOrder, isUpload } from './gate_proxy';
 
 let backend: Backend;
@@ -23,7 +24,7 @@ let provider: ReturnType<typeof connectedProvider>;
 beforeEach(async () => {
   backend = await startBackend();
   provider = connectedProvider(backend);
-  await provider.outbox.attach(outboxServerKey('127.0.0.1', backend.proxy.port));
+  await provider.outbox.attach(desktopIdentity(backend.server.apiKey));
 });
 afterEach(async () => {
   // A test that failed half-way leaves its app mounted.
@@ -61,11 +62,10 @@ async function keep(orderId: number, description: string): Promise<string> {
 }
 
 /**
- * Opens the order while its photos still cannot go: the attempt that opening makes meets a
- * 503, and ends before the order arrives, so the grid is drawn once, as it then stays.
+ * Opens the order while its photos wait out their 503: opening sends nothing before their
+ * wait, so the grid is drawn once, as it then stays.
  */
 async function openDetail(orderId: number) {
-  backend.proxy.failNext(isUpload, 503);
   const order = backend.proxy.hold(isGetOrder);
   renderApp(provider, <OrderDetailScreen orderId={orderId} />);
   await act(async () => {
@@ -133,6 +133,23 @@ describe('waiting photos on the order', () => {
     },
   );
 
+  scenario(
+    'a tap says why it waits and when it is tried next; "Tentar agora" that fails says why',
+    async () => {
+      const id = await keep(1, 'Lateral');
+      await openDetail(1);
+      fireEvent.press(screen.getByTestId(`waiting-tile-${id}`));
+      const next = provider.outbox.entries[0].nextAttemptAt!;
+      screen.getByText(`Aguardando envio · nova tentativa às ${hourMinute(next)}`);
+      screen.getByText('Motivo: o servidor respondeu 503');
+      backend.proxy.failNext(isUpload, 503);
+      fireEvent.press(screen.getByTestId('outbox-retry'));
+      await settleAfter(provider.outbox.idle(), provider.tap);
+      await screen.findByText('Erro ao enviar: o servidor respondeu 503');
+      expect(shown(`waiting-tile-${id}`)).toBe(true);
+    },
+  );
+
   scenario('"Tentar agora" sends it: the tile becomes a stored photo', async () => {
     const id = await keep(1, 'Lateral');
     await openDetail(1);
@@ -142,6 +159,8 @@ describe('waiting photos on the order', () => {
     await waitFor(() => expect(tileIds()).toHaveLength(3));
     expect(tileIds().every((t) => t.startsWith('photo-tile-'))).toBe(true);
     screen.getByText('Fotos (3)');
+    // Said as an upload says it.
+    await screen.findByText('Foto enviada com sucesso');
   });
 
   scenario(
@@ -181,6 +200,50 @@ describe('waiting photos on the orders list', () => {
       expect(label('order-card-11')).not.toMatch(/aguardando/);
     },
   );
+
+  scenario(
+    'while photos wait, the tab leads to the list of all of them, each with its order',
+    async () => {
+      await keep(12, 'da 12');
+      await openOrdersTab();
+      fireEvent.press(screen.getByLabelText('Fotos aguardando envio'));
+      await screen.findByText('da 12');
+      await screen.findByText('OS #1012 · Márcia Oliveira');
+      const row = screen.getByTestId(`waiting-row-${provider.outbox.entries[0].id}`);
+      expect(row.props.accessibilityLabel).toBe(
+        'da 12, OS #1012 · Márcia Oliveira, Aguardando envio',
+      );
+      fireEvent.press(row);
+      fireEvent.press(screen.getByTestId('outbox-discard'));
+      fireEvent.press(screen.getByTestId('outbox-discard-confirm'));
+      await screen.findByText('Nenhuma foto aguardando envio');
+      await settleAfter(Promise.resolve(), provider.tap);
+      expect(provider.outbox.usedBytes).toBe(0);
+    },
+  );
+
+  scenario('no photo waiting: the tab shows no way to them', async () => {
+    await openOrdersTab();
+    expect(screen.queryByLabelText('Fotos aguardando envio')).toBeNull();
+  });
+
+  scenario('photos kept for the desktop paired before: the question after pairing', async () => {
+    await provider.outbox.attach('d-anterior');
+    await keep(4, 'de antes');
+    expect(await provider.connect('127.0.0.1', backend.proxy.port, backend.server.apiKey)).toBe(
+      true,
+    );
+    await provider.outbox.attach(desktopIdentity(backend.server.apiKey));
+    await openOrdersTab();
+    await screen.findByText('Há 1 foto aguardando envio para o servidor anterior');
+    screen.getByText('Enviar para este servidor');
+    screen.getByText('Manter');
+    fireEvent.press(screen.getByTestId('previous-pairing-keep'));
+    await waitFor(() => expect(shown('previous-pairing-dialog')).toBe(false));
+    await settleAfter(Promise.resolve(), provider.tap);
+    expect(provider.outbox.previousPairingCount).toBe(0);
+    expect(provider.outbox.otherEntries).toHaveLength(1);
+  });
 
   scenario(
     'disconnecting with photos waiting asks first; "Cancelar" stays, "Desconectar" leaves',

@@ -29,6 +29,9 @@ class NodeFile implements FsFile {
   get uri() {
     return pathToFileURL(this.path).href;
   }
+  get name() {
+    return path.basename(this.path);
+  }
   get exists() {
     return fs.existsSync(this.path) && fs.statSync(this.path).isFile();
   }

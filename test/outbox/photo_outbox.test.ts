@@ -1,146 +1,35 @@
 // The photo outbox against the stand-in desktop server on 127.0.0.1, with time moved by hand.
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import type { DesktopServer } from '../../sim/desktop_server';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { ApiService } from '../../src/services/api_service';
-import {
-  OutboxFullError,
-  PhotoOutbox,
-  type EnqueueOutcome,
-  type OutboxApi,
-  type OutboxEntry,
-} from '../../src/services/photo_outbox';
+import { keptText } from '../../src/services/outbox_record';
+import { OutboxFullError, PhotoOutbox, type EnqueueOutcome } from '../../src/services/photo_outbox';
 import { closedPort, failureOf } from '../api/raw_servers';
 import { startGateProxy, isUpload as isGateUpload, type GateProxy } from '../orders/gate_proxy';
 import { isUpload, startCutReplyProxy, type CutMoment } from './cut_reply_proxy';
 import { ManualClock } from './manual_clock';
-
-const KEY = 'chave';
-const ORDER = 3;
-const FIXTURES = path.join(__dirname, '..', 'fixtures', 'photos');
-const MINUTE = 60_000;
-
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-function tempDir(prefix: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
-
-/** A picked image: a fixture copied where a picker would leave it. */
-function picked(fixture = 'bancada.png'): { path: string; bytes: Buffer } {
-  const dir = tempDir('picker-');
-  const file = path.join(dir, fixture);
-  fs.copyFileSync(path.join(FIXTURES, fixture), file);
-  return { path: file, bytes: fs.readFileSync(file) };
-}
-
-const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
-
-async function startServer(options: { port?: number; maxUploadBytes?: number } = {}) {
-  const server = await startDesktopServer({ port: options.port ?? 0, apiKey: KEY, ...options });
-  cleanups.push(() => server.close());
-  return server;
-}
-
-interface ServerPhoto {
-  id: number;
-  description: string | null;
-  fileSizeBytes: number;
-}
-
-async function photosOf(server: DesktopServer, orderId = ORDER): Promise<ServerPhoto[]> {
-  const res = await fetch(`${server.url}/api/orders/${orderId}/photos`, {
-    headers: { Authorization: `Bearer ${KEY}` },
-  });
-  return (await res.json()) as ServerPhoto[];
-}
-
-async function bytesOf(server: DesktopServer, photoId: number, orderId = ORDER): Promise<Buffer> {
-  const res = await fetch(`${server.url}/api/orders/${orderId}/photos/${photoId}/file`, {
-    headers: { Authorization: `Bearer ${KEY}` },
-  });
-  return Buffer.from(await res.arrayBuffer());
-}
-
-interface Phone {
-  outbox: PhotoOutbox;
-  store: FolderOutboxStore;
-  clock: ManualClock;
-  logs: string[];
-  api: ApiService;
-  /** The same phone started again: a new outbox over the same storage. */
-  restart(): Promise<Phone>;
-}
-
-async function phone(
-  port: number,
-  options: {
-    root?: string;
-    maxBytes?: number;
-    clock?: ManualClock;
-    receiveTimeoutMs?: number;
-    firstRetryMs?: number;
-    longestRetryMs?: number;
-    /** Puts something between the outbox and the real client. */
-    wrap?: (api: ApiService) => OutboxApi;
-  } = {},
-): Promise<Phone> {
-  const root = options.root ?? tempDir('outbox-');
-  const store = new FolderOutboxStore(root);
-  const clock = options.clock ?? new ManualClock();
-  const logs: string[] = [];
-  const api = new ApiService({
-    connectTimeoutMs: 2000,
-    receiveTimeoutMs: options.receiveTimeoutMs ?? 5000,
-  });
-  api.configure('127.0.0.1', port, KEY);
-  const outbox = new PhotoOutbox({
-    api: options.wrap ? options.wrap(api) : api,
-    store,
-    clock,
-    maxBytes: options.maxBytes,
-    firstRetryMs: options.firstRetryMs,
-    longestRetryMs: options.longestRetryMs,
-    log: (line) => logs.push(line),
-  });
-  cleanups.push(() => outbox.dispose());
-  await outbox.attach(`127.0.0.1:${port}`);
-  return {
-    outbox,
-    store,
-    clock,
-    logs,
-    api,
-    restart: async () => {
-      outbox.dispose();
-      return phone(port, { ...options, root, clock });
-    },
-  };
-}
-
-function expectKept(outcome: EnqueueOutcome, reason: string | RegExp): OutboxEntry {
-  if (outcome.kind !== 'kept') throw new Error(`expected the photo kept, got ${outcome.kind}`);
-  expect(outcome.reason).toMatch(reason);
-  return outcome.entry;
-}
-
-async function keptFiles(store: FolderOutboxStore): Promise<string[]> {
-  return store.listFiles();
-}
-
-async function indexedIds(store: FolderOutboxStore): Promise<string[]> {
-  const text = await store.readIndex();
-  return text === null ? [] : JSON.parse(text).entries.map((e: { id: string }) => e.id);
-}
+import {
+  afterWait,
+  bytesOf,
+  expectKept,
+  FIXTURES,
+  KEY,
+  keptFiles,
+  later,
+  MINUTE,
+  ORDER,
+  phone,
+  photosOf,
+  picked,
+  recordIds as indexedIds,
+  sha256,
+  startServer,
+  tempDir,
+  type Phone,
+} from './outbox_kit';
 
 describe('a photo taken while the server is down', () => {
   test('is kept, then sent once by itself when the server is up, bytes and description intact', async () => {
@@ -226,7 +115,7 @@ describe('a photo taken while the server is down', () => {
     const api = new ApiService();
     api.configure('127.0.0.1', port, KEY);
     const outbox = new PhotoOutbox({ api, store, firstRetryMs: 20, log: () => {} });
-    cleanups.push(() => outbox.dispose());
+    later(() => outbox.dispose());
     await outbox.attach(`127.0.0.1:${port}`);
     expectKept(await outbox.enqueue(ORDER, picked(), 'sozinha'), 'recusada');
     const server = await startServer({ port });
@@ -250,7 +139,8 @@ describe('a photo taken while the server is down', () => {
     expect(p.outbox.entries.map((e) => e.description)).toEqual(['primeira', 'segunda']);
 
     const server = await startServer({ port });
-    await p.outbox.flush();
+    p.clock.advance(30_000);
+    await p.outbox.idle();
     const stored = (await photosOf(server)).sort((a, b) => a.id - b.id);
     expect(stored.map((ph) => ph.description)).toEqual(['primeira', 'segunda']);
     expect(p.outbox.pendingCount()).toBe(0);
@@ -280,7 +170,7 @@ describe('a photo taken while the server is down', () => {
     async (_case, failWith, kind, onServer) => {
       const server = await startServer();
       const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-      cleanups.push(() => gate.close());
+      later(() => gate.close());
       const p = await phone(gate.port);
       const held = gate.hold(isGateUpload, { failWith });
       const outcome = p.outbox.enqueue(ORDER, picked(), 'some');
@@ -310,7 +200,10 @@ describe('a photo taken while the server is down', () => {
 
     const server = await startServer({ port });
     if (restart) p = await p.restart();
-    else await p.outbox.flush();
+    else {
+      p.clock.advance(30_000);
+      await p.outbox.idle();
+    }
 
     expect(p.logs).toEqual([expect.stringMatching(/order 3 is gone; dropped it/)]);
     expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['fica']);
@@ -323,8 +216,13 @@ describe('a photo taken while the server is down', () => {
 test('a photo whose kept copy vanishes before it is first sent is refused as unreadable', async () => {
   const server = await startServer();
   class VanishingStore extends FolderOutboxStore {
-    override async saveFile(id: string, name: string, file: { path: string }): Promise<number> {
-      const size = await super.saveFile(id, name, file);
+    override async saveEntry(
+      id: string,
+      name: string,
+      file: { path: string },
+      record: (size: number) => string,
+    ): Promise<number> {
+      const size = await super.saveEntry(id, name, file, record);
       fs.rmSync(path.join(this.root, 'files', id), { recursive: true });
       return size;
     }
@@ -339,7 +237,7 @@ test('a photo whose kept copy vanishes before it is first sent is refused as unr
     clock: new ManualClock(),
     log: (l) => logs.push(l),
   });
-  cleanups.push(() => outbox.dispose());
+  later(() => outbox.dispose());
   await outbox.attach(`127.0.0.1:${server.port}`);
 
   const error = await failureOf(outbox.enqueue(ORDER, picked(), 'sumiu'));
@@ -353,7 +251,7 @@ test('a photo whose kept copy vanishes before it is first sent is refused as unr
 test('a photo whose kept copy vanishes during its first attempt is refused as unreadable', async () => {
   const server = await startServer();
   const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-  cleanups.push(() => gate.close());
+  later(() => gate.close());
   const p = await phone(gate.port);
   const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
   const outcome = failureOf(p.outbox.enqueue(ORDER, picked(), 'sumiu'));
@@ -387,7 +285,7 @@ describe('never twice on the server', () => {
     async (_case, moment, olderTwin, restart, uploads) => {
       const server = await startServer();
       const proxy = await startCutReplyProxy({ port: server.port });
-      cleanups.push(() => proxy.close());
+      later(() => proxy.close());
       const file = picked();
       // A receive time-out short enough for the stalled reply, long enough for the others.
       let p = await phone(proxy.port, { receiveTimeoutMs: 1000 });
@@ -424,7 +322,7 @@ describe('never twice on the server', () => {
   async function olderRefusedNewerLost(older: string, newer: string) {
     const server = await startServer();
     const proxy = await startCutReplyProxy({ port: server.port });
-    cleanups.push(() => proxy.close());
+    later(() => proxy.close());
     const p = await phone(proxy.port);
     p.api.configure('127.0.0.1', await closedPort(), KEY);
     const file = picked();
@@ -433,7 +331,7 @@ describe('never twice on the server', () => {
     p.api.configure('127.0.0.1', proxy.port, KEY);
     proxy.failNext(isUpload, 500);
     const cut = proxy.cutNext(isUpload, 'after-reply');
-    await p.outbox.flush();
+    await p.reconnect();
     await cut;
     return { server, proxy, p };
   }
@@ -442,7 +340,7 @@ describe('never twice on the server', () => {
     const { server, proxy, p } = await olderRefusedNewerLost('frente', 'verso');
     expect(p.outbox.entries.map((e) => e.description)).toEqual(['frente', 'verso']);
 
-    await p.outbox.flush();
+    await afterWait(p);
     expect((await photosOf(server)).map((ph) => ph.description).sort()).toEqual([
       'frente',
       'verso',
@@ -454,7 +352,7 @@ describe('never twice on the server', () => {
   test('a like photo stored by someone else is not taken for one whose upload never began', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     const file = picked();
     // Disconnected while the order's photos are read: the upload itself never starts.
@@ -476,7 +374,7 @@ describe('never twice on the server', () => {
     // The same picture twice with the same description: only the order tells them apart. The
     // older one finds the newer one's photo as its own, so the newer one must be sent again.
     const { server, proxy, p } = await olderRefusedNewerLost('igual', 'igual');
-    await p.outbox.flush();
+    await afterWait(p);
 
     expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['igual', 'igual']);
     expect(proxy.requests.filter(isUpload)).toHaveLength(3);
@@ -488,7 +386,7 @@ describe('replies that keep the error', () => {
   async function behindGate(): Promise<{ server: DesktopServer; gate: GateProxy; p: Phone }> {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     return { server, gate, p: await phone(gate.port) };
   }
   const uploadsSeen = (gate: GateProxy) => gate.requests.filter(isGateUpload).length;
@@ -567,18 +465,18 @@ describe('replies that keep the error', () => {
 
     gate.failNext(isGateUpload, 500);
     gate.failNext(isGateUpload, 503);
-    await p.outbox.flush();
+    await p.reconnect();
     expect(p.outbox.entries.map((e) => [e.description, e.reason])).toEqual([
       ['um', 'o servidor respondeu 500'],
       ['dois', 'o servidor respondeu 503'],
-      ['três', null],
+      ['três', 'conexão recusada'],
     ]);
     expect(await photosOf(server)).toEqual([]);
 
-    // Sending a waiting photo again, the server down: it keeps the failure it last had.
+    // Sending a waiting photo again, the server down: it is tried, and says why it still waits.
     p.api.configure('127.0.0.1', down, KEY);
-    await p.outbox.retryNow(p.outbox.entries[1].id);
-    expect(p.outbox.entries[1].reason).toBe('o servidor respondeu 503');
+    const left = await p.outbox.retryNow(p.outbox.entries[1].id);
+    expect([left?.description, left?.reason]).toEqual(['dois', 'conexão recusada']);
   });
 
   test.each<[string, boolean]>([
@@ -609,7 +507,7 @@ describe('replies that keep the error', () => {
       expectKept(await p.outbox.enqueue(ORDER, picked(), 'atrás'), 'recusada');
       p.api.configure('127.0.0.1', gate.port, KEY);
       gate.failNext(isGateUpload, 400);
-      await p.outbox.flush();
+      await p.reconnect();
       expect(p.outbox.entries.map((e) => [e.description, e.status])).toEqual([
         ['recusada', 'failed'],
       ]);
@@ -625,7 +523,7 @@ describe('replies that keep the error', () => {
     p.api.configure('127.0.0.1', gate.port, KEY);
     gate.failNext(isGateUpload, 400);
     gate.failNext(isGateUpload, 400);
-    await p.outbox.flush();
+    await p.reconnect();
     expect(p.outbox.entries.map((e) => e.status)).toEqual(['failed', 'failed']);
 
     await p.outbox.retryNow(second.id);
@@ -640,7 +538,7 @@ describe('replies that keep the error', () => {
     const other = expectKept(await p.outbox.enqueue(ORDER, picked(), 'do outro'), 'recusada');
     p.api.configure('127.0.0.1', gate.port, KEY);
     gate.failNext(isGateUpload, 400);
-    await p.outbox.flush();
+    await p.outbox.attach('outro:5123');
 
     await p.outbox.attach(`127.0.0.1:${gate.port}`);
     await p.outbox.retryNow(other.id);
@@ -654,7 +552,7 @@ describe('replies that keep the error', () => {
   test('asking to send twice at once makes one attempt per photo', async () => {
     const p = await phone(await closedPort());
     expectKept(await p.outbox.enqueue(ORDER, picked(), 'uma'), 'recusada');
-    p.clock.advance(1);
+    p.clock.advance(30_000);
     await Promise.all([p.outbox.flush(), p.outbox.flush()]);
     expect(p.outbox.entries.map((e) => e.attempts)).toEqual([2]);
   });
@@ -678,10 +576,10 @@ describe('replies that keep the error', () => {
     p.api.configure('127.0.0.1', server.port, KEY);
 
     broken = true;
-    await p.outbox.flush();
+    await p.reconnect();
     expect(p.outbox.entries.map((e) => [e.description, e.status, e.reason])).toEqual([
       ['um', 'waiting', 'TypeError'],
-      ['dois', 'waiting', null],
+      ['dois', 'waiting', 'conexão recusada'],
     ]);
     expect(await photosOf(server)).toEqual([]);
   });
@@ -732,7 +630,7 @@ describe('the wait between attempts', () => {
       foreground,
       store: new FolderOutboxStore(tempDir('outbox-')),
     });
-    cleanups.push(() => outbox.dispose());
+    later(() => outbox.dispose());
     await outbox.attach(`127.0.0.1:${port}`);
     expectKept(await outbox.enqueue(ORDER, picked(), 'fundo'), 'recusada');
     expect(clock.pendingDelays).toEqual([30_000]);
@@ -745,6 +643,9 @@ describe('the wait between attempts', () => {
     expect(clock.pendingDelays).toEqual([]);
 
     const server = await startServer({ port });
+    // Their wait passes in the background, and nothing is tried then.
+    clock.advance(30_000);
+    expect(await photosOf(server)).toEqual([]);
     active = true;
     listeners.forEach((l) => l(true));
     await outbox.idle();
@@ -756,7 +657,7 @@ describe('what the screens see', () => {
   test('a photo being sent shows as sending, and listeners hear each change', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     const seen: string[] = [];
     p.outbox.addListener(() => {
@@ -774,7 +675,7 @@ describe('what the screens see', () => {
     held.release();
     const done = await outcome;
     expect(done.kind === 'sent' && done.photo.description).toBe('agora');
-    expect(seen).toEqual(['Aguardando envio', 'Enviando…', '']);
+    expect(seen).toEqual(['Aguardando envio', 'Enviando...', '']);
     // The same array until something changes, as a store snapshot must be.
     expect(p.outbox.entriesFor(ORDER)).toBe(p.outbox.entriesFor(ORDER));
   });
@@ -819,7 +720,7 @@ describe('what the screens see', () => {
   test('pairing another server mid-upload sends its photos once the upload under way ends', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     await p.outbox.attach('outro:5123');
     p.api.configure('127.0.0.1', await closedPort(), KEY);
@@ -840,7 +741,7 @@ describe('what the screens see', () => {
   test('a caller still waiting on a first attempt hears the photo is kept when the session ends', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     // The photo list before the first attempt is held, so the attempt has not begun.
     const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
@@ -863,7 +764,7 @@ describe('the end of a session', () => {
     async (_case, end) => {
       const server = await startServer();
       const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-      cleanups.push(() => gate.close());
+      later(() => gate.close());
       const p = await phone(gate.port);
       const held = gate.hold(isGateUpload);
       const sending = p.outbox.enqueue(ORDER, picked(), 'um');
@@ -894,7 +795,7 @@ describe('the end of a session', () => {
   test('pairing another server mid-upload tells the caller behind it that it is kept', async () => {
     const server = await startServer();
     const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-    cleanups.push(() => gate.close());
+    later(() => gate.close());
     const p = await phone(gate.port);
     const held = gate.hold(isGateUpload);
     const sending = p.outbox.enqueue(ORDER, picked(), 'um');
@@ -976,24 +877,160 @@ describe('the size limit', () => {
   });
 });
 
-test('a copy that no index entry names (a stop between copying and listing) is removed', async () => {
-  const root = tempDir('outbox-');
-  const store = new FolderOutboxStore(root);
-  await store.saveFile('orphan-1', 'a.png', picked());
-  const outbox = new PhotoOutbox({ api: new ApiService(), store, clock: new ManualClock() });
-  cleanups.push(() => outbox.dispose());
-  await outbox.attach('srv:5123');
-  expect(await store.listFiles()).toEqual([]);
-});
+describe('what is kept on disk', () => {
+  /** An outbox over `root`, on its own clock, attached to "srv:5123" with the server away. */
+  async function startOver(root: string, clock = new ManualClock()) {
+    const logs: string[] = [];
+    const api = new ApiService();
+    api.configure('127.0.0.1', await closedPort(), KEY);
+    const outbox = new PhotoOutbox({
+      api,
+      store: new FolderOutboxStore(root),
+      clock,
+      log: (l) => logs.push(l),
+    });
+    later(() => outbox.dispose());
+    await outbox.attach('srv:5123');
+    return { outbox, logs, clock };
+  }
 
-describe('an index it cannot fully read', () => {
-  const good = (id: string, over: object = {}) => ({
+  /** A copy under `files/<id>/` with no record beside it. */
+  function bareCopy(root: string, id: string): string {
+    const dir = path.join(root, 'files', id);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.copyFileSync(path.join(FIXTURES, 'bancada.png'), path.join(dir, 'a.png'));
+    return path.join(dir, 'a.png');
+  }
+
+  test('a copy without a record (a stop between copying and recording) is set aside for 7 days', async () => {
+    const root = tempDir('outbox-');
+    const copy = bareCopy(root, 'orphan-1');
+    const first = await startOver(root);
+    expect(first.outbox.entries).toEqual([]);
+    expect(fs.existsSync(copy)).toBe(true);
+    expect(first.logs).toEqual([
+      expect.stringMatching(/without a record \(orphan-1\) is set aside/),
+    ]);
+    first.outbox.dispose();
+
+    const clock = first.clock;
+    clock.advance(7 * 24 * 60 * MINUTE - 1);
+    (await startOver(root, clock)).outbox.dispose();
+    expect(fs.existsSync(copy)).toBe(true);
+    clock.advance(1);
+    await startOver(root, clock);
+    expect(fs.existsSync(path.join(root, 'files', 'orphan-1'))).toBe(false);
+    expect(fs.readdirSync(path.join(root, 'files'))).toEqual([]);
+  });
+
+  test('the photos read back are in the order they were handed over, whatever their ids', async () => {
+    const root = tempDir('outbox-');
+    const store = new FolderOutboxStore(root);
+    const size = fs.statSync(path.join(FIXTURES, 'bancada.png')).size;
+    const record = (id: string, createdAt: number) =>
+      keptText({
+        id,
+        server: 'srv:5123',
+        orderId: ORDER,
+        description: id,
+        fileName: 'a.png',
+        sizeBytes: size,
+        createdAt,
+        attempts: 1,
+        nextAttemptAt: createdAt,
+        seen: null,
+        claimed: [],
+        sendStarted: false,
+        failure: null,
+        lastError: 'conexão recusada',
+        lastFailure: 'connection',
+        offered: false,
+      });
+    for (const [id, at] of [
+      ['a-3', 30],
+      ['c-1', 10],
+      ['b-2', 20],
+      ['a-2', 20],
+    ] as const) {
+      bareCopy(root, id);
+      await store.writeRecord(id, record(id, at));
+    }
+    const { outbox } = await startOver(root);
+    expect(outbox.entries.map((e) => e.id)).toEqual(['c-1', 'a-2', 'b-2', 'a-3']);
+  });
+
+  test.each<[string, (text: string) => string]>([
+    ['cut short', (text) => text.slice(0, text.length / 2)],
+    ['empty', () => ''],
+    ['not JSON', () => 'não é JSON'],
+    ['null', () => 'null'],
+    ['another photo’s', (text) => text.replace(/"id":"[^"]+"/, '"id":"outra-1"')],
+  ])(
+    'a record %s between two starts: the other photos are sent, its copy is kept',
+    async (_case, damage) => {
+      const port = await closedPort();
+      const first = await phone(port);
+      const hurt = expectKept(await first.outbox.enqueue(ORDER, picked(), 'ferida'), 'recusada');
+      expectKept(await first.outbox.enqueue(ORDER, picked(), 'sã'), 'recusada');
+      first.outbox.dispose();
+      const record = path.join(first.store.root, 'files', `${hurt.id}.json`);
+      fs.writeFileSync(record, damage(fs.readFileSync(record, 'utf8')));
+      // An index as earlier builds kept it, damaged the same way, changes nothing either.
+      fs.writeFileSync(path.join(first.store.root, 'index.json'), damage('{"entries":[]}'));
+
+      const server = await startServer({ port });
+      const again = await first.restart();
+      expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['sã']);
+      expect(again.outbox.entries).toEqual([]);
+      expect(again.logs).toContainEqual(
+        expect.stringMatching(new RegExp(`record of ${hurt.id} cannot be read; its copy is kept`)),
+      );
+      expect(await keptFiles(again.store)).toEqual([hurt.id]);
+    },
+  );
+
+  test('a read of the records that fails is tried again, and the next photo drops none', async () => {
+    const port = await closedPort();
+    const first = await phone(port);
+    const older = expectKept(await first.outbox.enqueue(ORDER, picked(), 'antiga'), 'recusada');
+    first.outbox.dispose();
+
+    // The reads of the attach and of the pass it starts.
+    class FailingOnce extends FolderOutboxStore {
+      failures = 2;
+      override async listRecords() {
+        if (this.failures-- > 0) throw new Error('EIO: i/o error');
+        return super.listRecords();
+      }
+    }
+    const store = new FailingOnce(first.store.root);
+    const logs: string[] = [];
+    const api = new ApiService();
+    api.configure('127.0.0.1', port, KEY);
+    const clock = first.clock;
+    const outbox = new PhotoOutbox({ api, store, clock, log: (l) => logs.push(l) });
+    later(() => outbox.dispose());
+    await outbox.attach(`127.0.0.1:${port}`);
+    expect(outbox.entries).toEqual([]);
+    expect(logs).toEqual(Array(2).fill(expect.stringMatching(/cannot read the kept photos: EIO/)));
+    // A photo taken meanwhile is kept beside the one not yet read.
+    const newer = expectKept(await outbox.enqueue(ORDER, picked(), 'nova'), 'recusada');
+    expect(outbox.entries.map((e) => e.id)).toEqual([older.id, newer.id]);
+
+    const server = await startServer({ port });
+    clock.advance(Math.max(...clock.pendingDelays));
+    await outbox.idle();
+    expect((await photosOf(server)).map((ph) => ph.description)).toEqual(['antiga', 'nova']);
+    expect(await keptFiles(first.store)).toEqual([]);
+  });
+
+  const legacy = (id: string, over: object = {}) => ({
     id,
     server: 'srv:5123',
     orderId: ORDER,
     description: id,
     fileName: 'a.png',
-    sizeBytes: 3,
+    sizeBytes: fs.statSync(path.join(FIXTURES, 'bancada.png')).size,
     createdAt: 1,
     attempts: 0,
     nextAttemptAt: 1,
@@ -1005,69 +1042,58 @@ describe('an index it cannot fully read', () => {
     ...over,
   });
 
-  test('an entry listed twice is shown once', async () => {
-    const root = tempDir('outbox-');
-    const store = new FolderOutboxStore(root);
-    await store.saveFile('ok-1', 'a.png', picked());
-    fs.writeFileSync(
-      path.join(root, 'index.json'),
-      JSON.stringify({ version: 1, entries: [good('ok-1'), good('ok-1')] }),
-    );
-    const outbox = new PhotoOutbox({ api: new ApiService(), store, clock: new ManualClock() });
-    cleanups.push(() => outbox.dispose());
-    await outbox.attach('srv:5123');
-    expect(outbox.entries.map((e) => e.id)).toEqual(['ok-1']);
-  });
-
-  test.each<[string, string, string[], RegExp[]]>([
-    ['not JSON at all', '{"entries": [', [], [/not valid JSON/]],
-    ['no entry list', '{"version":1}', [], [/no entry list/]],
+  test.each<[string, string, string[]]>([
+    [
+      'an entry listed twice',
+      JSON.stringify({ entries: [legacy('ok-1'), legacy('ok-1')] }),
+      ['ok-1'],
+    ],
     [
       'a bad entry among good ones',
       JSON.stringify({
         version: 1,
         entries: [
-          good('ok-1'),
-          good('bad-1', { orderId: '3' }),
-          good('bad-2', { fileName: '../../index.json' }),
-          good('../bad-3'),
+          legacy('ok-1'),
+          legacy('bad-1', { orderId: '3' }),
+          legacy('bad-2', { fileName: '../../index.json' }),
+          legacy('../bad-3'),
           null,
-          good('bad-4', { orderId: 3.5 }),
-          good('bad-5', { server: 5123 }),
-          good('bad-6', { description: null }),
-          good('bad-7', { seenPhotoIds: '1,2' }),
-          good('bad-8', { sendStarted: 'sim' }),
-          good('bad-9', { failure: 413 }),
-          good('ok-2'),
+          legacy('bad-4', { orderId: 3.5 }),
+          legacy('bad-5', { server: 5123 }),
+          legacy('bad-6', { description: null }),
+          legacy('bad-7', { seenPhotoIds: '1,2' }),
+          legacy('bad-8', { sendStarted: 'sim' }),
+          legacy('bad-9', { failure: 413 }),
+          legacy('ok-2'),
         ],
       }),
       ['ok-1', 'ok-2'],
-      Array.from({ length: 10 }, () => /unreadable index entry/),
     ],
+    ['not JSON at all', '{"entries": [', []],
+    ['no entry list', '{"version":1}', []],
+    ['empty', '', []],
+    ['null', 'null', []],
   ])(
-    '%s: the readable entries are shown, no kept copy is lost',
-    async (_case, text, shown, logged) => {
+    'an index of an earlier version with %s: its readable photos get a record each, no copy is lost',
+    async (_case, text, shown) => {
       const root = tempDir('outbox-');
-      const store = new FolderOutboxStore(root);
-      const source = picked();
-      for (const id of ['ok-1', 'ok-2', 'bad-1', 'bad-2'])
-        await store.saveFile(id, 'a.png', source);
+      for (const id of ['ok-1', 'ok-2', 'bad-1', 'bad-2']) bareCopy(root, id);
       fs.writeFileSync(path.join(root, 'index.json'), text);
 
-      const clock = new ManualClock();
-      const logs: string[] = [];
-      const outbox = new PhotoOutbox({
-        api: new ApiService(),
-        store,
-        clock,
-        log: (l) => logs.push(l),
-      });
-      cleanups.push(() => outbox.dispose());
-      await outbox.attach('srv:5123');
+      const { outbox } = await startOver(root);
       expect(outbox.entries.map((e) => e.id)).toEqual(shown);
-      expect(logs.slice(0, logged.length)).toEqual(logged.map((re) => expect.stringMatching(re)));
-      // Copies are only cleaned up against an index that could be read whole.
-      expect((await store.listFiles()).sort()).toEqual(['bad-1', 'bad-2', 'ok-1', 'ok-2']);
+      // Every copy is still there: those with a record to be sent, the others set aside.
+      expect(
+        fs
+          .readdirSync(path.join(root, 'files'))
+          .filter((n) => !n.includes('.'))
+          .sort(),
+      ).toEqual(['bad-1', 'bad-2', 'ok-1', 'ok-2']);
+      // The index goes once its photos have records; one that cannot be read is left alone.
+      expect(fs.existsSync(path.join(root, 'index.json'))).toBe(shown.length === 0);
+      outbox.dispose();
+      const again = await startOver(root);
+      expect(again.outbox.entries.map((e) => e.id)).toEqual(shown);
     },
   );
 });

@@ -40,6 +40,7 @@ const testPages: PageTable = {
   orderDetail: { component: OrderPage },
   photoViewer: { component: closingPage('viewer'), seeThrough: true },
   qrScan: { component: closingPage('qr', 'scanned text') },
+  waitingPhotos: { component: closingPage('waiting') },
 };
 
 function renderFrame() {

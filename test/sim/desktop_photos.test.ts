@@ -245,6 +245,25 @@ describe('data folder', () => {
     }
   });
 
+  test('partial uploads left by a stand-in killed mid-upload are swept at the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-killed-'));
+    try {
+      const first = await startDesktopServer({ port: 0, apiKey: KEY, dataDir });
+      await first.close();
+      const photos = path.join(dataDir, 'photos');
+      const kept = fs.readdirSync(photos).sort();
+      // What a kill during a body leaves: the partial file under its temporary name.
+      fs.writeFileSync(path.join(photos, '.upload-abc123.part'), Buffer.alloc(100, 1));
+      fs.writeFileSync(path.join(photos, '.upload-def456.part'), '');
+
+      const second = await startDesktopServer({ port: 0, apiKey: KEY, dataDir });
+      await second.close();
+      expect(fs.readdirSync(photos).sort()).toEqual(kept);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('a temporary data folder is removed on close', async () => {
     const temp = await startDesktopServer({ port: 0 });
     expect(fs.existsSync(temp.dataDir)).toBe(true);

@@ -1,18 +1,18 @@
 import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { pickImage } from '../../platform/image_picker';
 import { useConnectionRead } from '../../ui/connection_scope';
 import { CopyBanner } from '../../ui/copy_banner';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/message_bar';
 import { useNavigator, usePage } from '../../ui/navigator';
+import { useOutboxActions } from '../../ui/outbox_actions_dialog';
 import { plainIcon } from '../../ui/plain_icon';
 import { SavedCopyButton } from '../../ui/saved_copy_button';
 import { useScreenState } from '../../ui/use_screen_state';
 import { type Opener, useDescriptionDialog } from './description_dialog';
 import { OrderContent } from './order_content';
-import { useOutboxActions } from './outbox_actions_dialog';
 import {
   type MessageKind,
   type OrderDetailHost,
@@ -113,6 +113,18 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
                 testID="order-saved-copy-button"
               />
             ) : null}
+            {state.waiting.length > 0 ? (
+              // An order that no longer opens still has its waiting photos within reach.
+              <Button
+                mode="outlined"
+                onPress={() => void navigator.push('waitingPhotos')}
+                style={styles.errorAction}
+                contentStyle={styles.actionTarget}
+                testID="order-error-waiting"
+              >
+                Ver fotos aguardando envio
+              </Button>
+            ) : null}
           </View>
         ) : order !== null ? (
           <OrderContent
@@ -156,4 +168,6 @@ const styles = StyleSheet.create({
   target: { width: 48, height: 48, margin: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', paddingHorizontal: 24 },
+  errorAction: { marginTop: 16 },
+  actionTarget: { minHeight: 48 },
 });

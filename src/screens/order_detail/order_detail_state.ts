@@ -4,7 +4,12 @@ import type { UploadFile } from '../../platform/http';
 import type { ImageSource } from '../../platform/image_picker';
 import type { ConnectionProvider } from '../../services/connection_provider';
 import type { CopySession } from '../../services/copy_session';
-import { KEPT_MESSAGE, type OutboxEntry, type PhotoOutbox } from '../../services/photo_outbox';
+import {
+  KEPT_MESSAGE,
+  type OutboxEntry,
+  type PhotoOutbox,
+  type SentPhoto,
+} from '../../services/photo_outbox';
 import { STILL_AWAY_MESSAGE } from '../../ui/copy_texts';
 import { errorText } from '../../ui/error_text';
 import { ScreenState } from '../../ui/screen_state';
@@ -35,12 +40,10 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   // overwrite the newer one.
   #run = 0;
   #outbox: PhotoOutbox | null = null;
-  // The order's waiting photos as last seen, to tell when one has left (sent, most likely).
-  // Stryker disable next-line ArrayDeclaration: initState reads the outbox before anything looks
+  #stopSent: (() => void) | null = null;
+  // The order's waiting photos as last seen, to tell those that appear during an upload.
   #waitingIds: readonly string[] = [];
-  // Photos whose leaving is no news: discarded here, or the one of the upload under way, whose
-  // outcome the upload itself reports.
-  #discarded = new Set<string>();
+  // The photo of the upload under way, whose outcome the upload itself reports.
   #uploadingIds = new Set<string>();
   // A waiting photo left during an upload: the upload's own reload may not come.
   // Stryker disable next-line BooleanLiteral: each upload clears it before the one place it is read
@@ -123,6 +126,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     this.#outbox = outbox;
     this.#waitingIds = outbox.entriesFor(this.orderId).map((e) => e.id);
     outbox.addListener(this.#outboxChanged);
+    this.#stopSent = outbox.onSent(this.#sent);
     const session = this.host.connection().copySession;
     this.#session = session;
     session.addListener(this.#sessionChanged);
@@ -134,6 +138,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
 
   override dispose(): void {
     this.#outbox?.removeListener(this.#outboxChanged);
+    this.#stopSent?.();
     this.#session?.removeListener(this.#sessionChanged);
   }
 
@@ -187,14 +192,21 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     });
   }
 
-  /** Sends a waiting photo now, a refused one too. */
-  retryWaiting(id: string): Promise<void> {
-    return this.#outbox?.retryNow(id) ?? Promise.resolve();
+  /**
+   * Sends a waiting photo now, a refused one too; says why when it still cannot go. Once sent,
+   * it is announced like any waiting photo that went out.
+   */
+  async retryWaiting(id: string): Promise<void> {
+    const left = await this.#outbox?.retryNow(id);
+    if (!this.mounted || left == null || left.status === 'sending') return;
+    this.host.showMessage(
+      `Erro ao enviar: ${left.reason ?? 'a foto continua aguardando'}`,
+      'failure',
+    );
   }
 
   /** Removes a waiting photo from the phone; it is never sent. */
   discardWaiting(id: string): Promise<void> {
-    this.#discarded.add(id);
     return this.#outbox?.discard(id) ?? Promise.resolve();
   }
 
@@ -210,13 +222,15 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
       for (const id of now) if (!before.includes(id)) this.#uploadingIds.add(id);
     }
     this.setState();
-    let stored = false;
-    for (const id of before) {
-      if (now.includes(id) || this.#uploadingIds.has(id)) continue;
-      if (!this.#discarded.delete(id)) stored = true;
+  };
+
+  /** A waiting photo of this order went out by itself: said as an upload says it. */
+  readonly #sent = (sent: SentPhoto): void => {
+    if (!this.mounted || sent.orderId !== this.orderId || this.#uploadingIds.has(sent.entryId)) {
+      return;
     }
-    // Photos hidden by a disconnect are still waiting.
-    if (stored && outbox.serverKey !== null) this.#photoStored();
+    this.host.showMessage('Foto enviada com sucesso', 'success');
+    this.#photoStored();
   };
 
   /** A waiting photo has reached the server: the grid shows it among the stored ones. */
@@ -273,6 +287,8 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
         this.#isLoading = false;
       });
       void connection.copy.saveOrder(desktop, order, photos);
+      // The server answers: a moment to send what waits for it.
+      void this.#outbox?.serverAnswered();
     } catch (error) {
       if (!current()) return;
       this.setState(() => {
@@ -329,7 +345,8 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
         reloaded = true;
         if (this.mounted) this.host.showMessage('Foto enviada com sucesso', 'success');
       } else if (outcome.kind === 'kept') {
-        this.host.showMessage(KEPT_MESSAGE, 'notice');
+        const notice = outcome.notice === undefined ? '' : `. ${outcome.notice}`;
+        this.host.showMessage(KEPT_MESSAGE + notice, 'notice');
       }
     } catch (error) {
       if (this.mounted) this.host.showMessage(`Erro ao enviar: ${errorText(error)}`, 'failure');

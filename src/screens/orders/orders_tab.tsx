@@ -21,6 +21,7 @@ import { useScreenState } from '../../ui/use_screen_state';
 import { useDisconnectQuestion } from './disconnect_dialog';
 import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
 import { type OrdersTabHost, OrdersTabState } from './orders_tab_state';
+import { usePreviousPairingQuestion } from './previous_pairing_dialog';
 import { PullToRefresh } from './pull_to_refresh';
 
 const keyOfOrder = (order: ServiceOrder) => String(order.id);
@@ -36,6 +37,7 @@ export function OrdersTab() {
   const readConnection = useConnectionRead();
   const navigator = useNavigator();
   const { ask: confirmDisconnect, dialog: disconnectDialog } = useDisconnectQuestion();
+  const { ask: askPreviousPairing, dialog: previousDialog } = usePreviousPairingQuestion();
   const showMessageBar = useMessageBar();
   const host = useMemo<OrdersTabHost>(
     () => ({
@@ -44,8 +46,9 @@ export function OrdersTab() {
       showConnectionScreen: (form) => navigator.replace('connection', form),
       confirmDisconnect,
       showMessage: (text) => showMessageBar(text),
+      askPreviousPairing,
     }),
-    [readConnection, navigator, confirmDisconnect, showMessageBar],
+    [readConnection, navigator, confirmDisconnect, showMessageBar, askPreviousPairing],
   );
   const state = useScreenState(() => new OrdersTabState(), host);
   const listTop = useRef(true);
@@ -70,6 +73,15 @@ export function OrdersTab() {
           testID="disconnect-button"
         />
         <Appbar.Content title="Ordens de Serviço" />
+        {state.waitingAnywhere > 0 ? (
+          <Appbar.Action
+            icon="cloud-upload-outline"
+            onPress={() => void navigator.push('waitingPhotos')}
+            accessibilityLabel="Fotos aguardando envio"
+            style={styles.iconButton}
+            testID="waiting-photos-button"
+          />
+        ) : null}
         <Appbar.Action
           icon="refresh"
           onPress={() => void state.loadOrders()}
@@ -178,6 +190,7 @@ export function OrdersTab() {
         </View>
       )}
       {disconnectDialog}
+      {previousDialog}
     </View>
   );
 }

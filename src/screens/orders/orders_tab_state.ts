@@ -3,6 +3,7 @@ import { HttpError } from '../../platform/http';
 import type { ApiService } from '../../services/api_service';
 import type { ConnectionProvider } from '../../services/connection_provider';
 import type { CopySession } from '../../services/copy_session';
+import type { PhotoOutbox, PreviousPairingChoice } from '../../services/photo_outbox';
 import { searchSavedOrders } from '../../services/saved_copy';
 import { STILL_AWAY_MESSAGE } from '../../ui/copy_texts';
 import { errorText } from '../../ui/error_text';
@@ -24,6 +25,11 @@ export interface OrdersTabHost {
   confirmDisconnect?(waiting: number): Promise<boolean>;
   /** A short notice in a message bar. */
   showMessage?(text: string): void;
+  /**
+   * Asks what to do with `count` photos kept for the desktop paired before; null when the
+   * question was dismissed. Without it the tab does not ask.
+   */
+  askPreviousPairing?(count: number): Promise<PreviousPairingChoice | null>;
 }
 
 /** The orders tab: the list, the search text and the loads that fill them. */
@@ -37,6 +43,9 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   // Each load or search takes the next run number; only the latest run may touch the state, so
   // an older reply that arrives late never overwrites a newer one.
   #run = 0;
+  #outbox: PhotoOutbox | null = null;
+  #askedPrevious = false;
+  #waitingAnywhere = 0;
   #session: CopySession | null = null;
   /** When the copy that a failed load offers was saved; null when there is none. */
   #copyAt: number | null = null;
@@ -76,6 +85,11 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     return this.#searchText;
   }
 
+  /** Photos on the phone for any desktop: while there are some, the tab leads to them. */
+  get waitingAnywhere(): number {
+    return this.#waitingAnywhere;
+  }
+
   /** After a failed load: when the copy it offers was saved; null when there is none. */
   get savedCopyAt(): number | null {
     return this.#error !== null ? this.#copyAt : null;
@@ -97,6 +111,9 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   }
 
   override initState(): void {
+    this.#outbox = this.host.connection().outbox;
+    this.#outbox.addListener(this.#outboxChanged);
+    this.#outboxChanged();
     const session = this.host.connection().copySession;
     this.#session = session;
     session.addListener(this.#sessionChanged);
@@ -107,6 +124,26 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   override dispose(): void {
     this.#session?.removeListener(this.#sessionChanged);
     this.#searchText = '';
+    this.#outbox?.removeListener(this.#outboxChanged);
+  }
+
+  readonly #outboxChanged = (): void => {
+    const outbox = this.#outbox;
+    if (outbox === null || !this.mounted) return;
+    const waiting = outbox.entries.length + outbox.otherEntries.length;
+    if (waiting !== this.#waitingAnywhere) this.setState(() => (this.#waitingAnywhere = waiting));
+    void this.#askAboutPreviousPairing(outbox);
+  };
+
+  /** Once per tab, while paired: what to do with the photos of the desktop paired before. */
+  async #askAboutPreviousPairing(outbox: PhotoOutbox): Promise<void> {
+    const count = outbox.previousPairingCount;
+    const ask = this.host.askPreviousPairing;
+    if (this.#askedPrevious || count === 0 || ask === undefined) return;
+    if (!this.host.connection().isConnected) return;
+    this.#askedPrevious = true;
+    const choice = await ask(count);
+    if (choice !== null) await outbox.answerPreviousPairing(choice);
   }
 
   /** The full list; on the copy, a try to reach the desktop again. */
@@ -254,6 +291,8 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     const desktop = connection.copySession.currentDesktop();
     try {
       const orders = await request(connection.api);
+      // The server answers: a moment to send the photos that wait for it.
+      void connection.outbox.serverAnswered();
       if (!this.mounted || run !== this.#run) return;
       this.setState(() => {
         this.#orders = orders;

@@ -1,23 +1,28 @@
 import { type ReactElement, useCallback, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import type { OutboxEntry } from '../../services/photo_outbox';
-import { AppDialog, DialogButtons, useFocusReturn } from '../../ui/app_dialog';
-import { waitingStripText } from '../../ui/outbox_texts';
+import type { OutboxEntry } from '../services/photo_outbox';
+import { AppDialog, DialogButtons, useFocusReturn } from './app_dialog';
+import { waitingDetailLines } from './outbox_texts';
 
 const TITLE_ID = 'outbox-actions-title';
 
 type Step = { id: string; confirming: boolean };
 
 /**
- * What a tap on a waiting photo offers: "Tentar agora" and "Descartar", the latter asked once
- * more. `open(entry)` shows it; it closes by itself once the photo has left the phone.
+ * What a tap on a waiting photo offers: "Tentar agora" (or `mainLabel`, for a photo of the
+ * desktop paired before) and "Descartar", the latter asked once more. `open(entry)` shows it;
+ * it closes by itself once the photo has left the phone.
  */
 export function useOutboxActions(
   entries: readonly OutboxEntry[],
   actions: { onRetry: (id: string) => void; onDiscard: (id: string) => void },
+  mainLabel?: (entry: OutboxEntry) => string,
 ): { open: (entry: OutboxEntry) => void; dialog: ReactElement } {
   const [step, setStep] = useState<Step | null>(null);
+  // The moment the dialog opened, for "nova tentativa às": the text holds while it is open.
+  const [openedAt, setOpenedAt] = useState(0);
   const entry = step === null ? undefined : entries.find((e) => e.id === step.id);
   const shown = entry === undefined ? null : step;
   // The control that had the focus has it back once the dialog has closed.
@@ -26,6 +31,7 @@ export function useOutboxActions(
   const open = useCallback(
     (e: OutboxEntry) => {
       rememberOpener();
+      setOpenedAt(Date.now());
       setStep({ id: e.id, confirming: false });
     },
     [rememberOpener],
@@ -36,6 +42,8 @@ export function useOutboxActions(
     () => (
       <OutboxActionsDialog
         entry={entry ?? null}
+        now={openedAt}
+        mainLabel={entry === undefined ? undefined : mainLabel?.(entry)}
         confirming={shown?.confirming ?? false}
         onClose={() => setStep(null)}
         onRetry={(id) => {
@@ -49,7 +57,7 @@ export function useOutboxActions(
         }}
       />
     ),
-    [entry, shown?.confirming, onRetry, onDiscard],
+    [entry, openedAt, mainLabel, shown?.confirming, onRetry, onDiscard],
   );
   return { open, dialog };
 }
@@ -57,6 +65,8 @@ export function useOutboxActions(
 /** The dialog itself: the photo's status and its two actions, or the discard question. */
 export function OutboxActionsDialog({
   entry,
+  now,
+  mainLabel = 'Tentar agora',
   confirming,
   onClose,
   onRetry,
@@ -65,6 +75,9 @@ export function OutboxActionsDialog({
 }: {
   /** The photo the dialog is about; none: closed. */
   entry: OutboxEntry | null;
+  /** The time the status is told at. */
+  now: number;
+  mainLabel?: string;
   confirming: boolean;
   onClose: () => void;
   onRetry: (id: string) => void;
@@ -83,11 +96,19 @@ export function OutboxActionsDialog({
       {entry === null ? null : (
         <>
           <Dialog.Content>
-            <Text variant="bodyMedium" testID="outbox-actions-text">
-              {confirming
-                ? 'A foto será apagada do aparelho e não será enviada ao servidor.'
-                : waitingStripText(entry)}
-            </Text>
+            {(confirming
+              ? ['A foto será apagada do aparelho e não será enviada ao servidor.']
+              : waitingDetailLines(entry, now)
+            ).map((line, i) => (
+              <Text
+                key={line}
+                variant="bodyMedium"
+                style={i > 0 ? styles.next : undefined}
+                testID={i === 0 ? 'outbox-actions-text' : `outbox-actions-text-${i}`}
+              >
+                {line}
+              </Text>
+            ))}
           </Dialog.Content>
           {confirming ? (
             <DialogButtons
@@ -107,7 +128,7 @@ export function OutboxActionsDialog({
                 testID: 'outbox-discard',
               }}
               main={{
-                label: 'Tentar agora',
+                label: mainLabel,
                 onPress: () => onRetry(entry.id),
                 disabled: entry.status === 'sending',
                 testID: 'outbox-retry',
@@ -119,3 +140,7 @@ export function OutboxActionsDialog({
     </AppDialog>
   );
 }
+
+const styles = StyleSheet.create({
+  next: { marginTop: 8 },
+});
