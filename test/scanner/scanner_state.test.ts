@@ -178,6 +178,8 @@ describe('camera detections', () => {
   test.each([
     ['no code', detection(), null],
     ['a first code without text, even when a later one has', detection(undefined, CAFE), null],
+    // A platform reader may give null where its type says a text.
+    ['a code read as null', [{ rawValue: null, format: 'ean13' } as unknown as ScannedCode], null],
   ])('%s is ignored', async (_what, codes, lastCode) => {
     const { state, host } = shownState();
     state.startCamera();
