@@ -61,6 +61,15 @@ describe.each(['light', 'dark'] as const)('looks, %s theme', (colorScheme) => {
   test('a failed product picture is the crossed-out picture; the placeholders suit the theme; the sheet stands out', async () => {
     const page = await pairThrough(harness, proxy);
     await page.getByRole('tab', { name: 'Scanner', exact: true }).click();
+    // The empty history's big code icon: light grey on light, a quiet tone on dark.
+    const emptyIcon = await page.getByTestId('scanner-empty').evaluate((el) => {
+      const glyph = Array.from(el.querySelectorAll('*')).find(
+        (child) => child.children.length === 0 && child.getAttribute('aria-hidden') !== null,
+      );
+      return getComputedStyle(glyph ?? el.firstElementChild!).color;
+    });
+    if (colorScheme === 'light') expect(emptyIcon).toBe('rgb(224, 224, 224)');
+    else expect(lightness(emptyIcon)).toBeLessThan(0.3);
     const field = page.getByRole('textbox', { name: 'Digitar código manualmente', exact: true });
     await field.fill(UNKNOWN);
     await field.press('Enter');

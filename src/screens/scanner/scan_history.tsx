@@ -32,6 +32,8 @@ export const ScanHistory = memo(function ScanHistory({
   const theme = useTheme();
   // Greys that keep their contrast on the theme's background, light or dark.
   const grey = theme.colors.onSurfaceVariant;
+  // The light grey of the light theme would glare on the dark one, which takes a quiet tone.
+  const emptyIcon = theme.dark ? theme.colors.surfaceVariant : '#E0E0E0';
   const renderEntry = useCallback<ListRenderItem<ScanResult>>(
     ({ item }) => <HistoryCard entry={item} onOpen={onOpen} grey={grey} />,
     [onOpen, grey],
@@ -58,7 +60,7 @@ export const ScanHistory = memo(function ScanHistory({
       </View>
       {entries.length === 0 ? (
         <View style={styles.empty} testID="scanner-empty">
-          <AppIcon name="qrcode" size={80} color="#E0E0E0" aria-hidden />
+          <AppIcon name="qrcode" size={80} color={emptyIcon} aria-hidden />
           <Text style={[styles.emptyText, { color: grey }]}>
             {'Escaneie um código de barras\nou digite manualmente'}
           </Text>
