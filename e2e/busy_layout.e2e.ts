@@ -68,6 +68,15 @@ describe.each(['light', 'dark'] as const)('a request that hangs, %s theme', (col
     const line = await onScreen(bar);
     expect(line.bottom - line.top).toBeLessThanOrEqual(8);
     expect(line.top).toBeGreaterThanOrEqual((await onScreen(status)).bottom);
+    // The line runs: among the samples taken, its fill is drawn at more than one place.
+    const fill = page.getByTestId('busy-bar-fill');
+    const places = new Set<string>();
+    for (let k = 0; k < 20 && places.size < 2; k++) {
+      const box = await fill.boundingBox();
+      if (box !== null) places.add(`${Math.round(box.x)} ${Math.round(box.width)}`);
+      await page.waitForTimeout(100);
+    }
+    expect(places.size).toBeGreaterThan(1);
 
     health.release();
     await page.getByTestId('orders-screen').waitFor({ timeout: 15_000 });

@@ -9,6 +9,8 @@ export * from './credential_store';
 /** Where the key and the sealed values live: IndexedDB in the browser, a Map in tests. */
 export interface SealedValueDb {
   get(name: string): Promise<unknown>;
+  /** Every entry, read together (one transaction). */
+  getAll(): Promise<Map<string, unknown>>;
   put(name: string, value: unknown): Promise<void>;
   /** Stores `value` unless `name` holds something already; resolves with what `name` holds. */
   putIfAbsent(name: string, value: unknown): Promise<unknown>;
@@ -32,6 +34,10 @@ function hasTag(v: unknown, tag: string): boolean {
 
 function isCryptoKey(v: unknown): v is CryptoKey {
   return hasTag(v, 'CryptoKey');
+}
+
+function keyOrNull(stored: unknown): CryptoKey | null {
+  return isCryptoKey(stored) ? stored : null;
 }
 
 function isSealed(v: unknown): v is Sealed {
@@ -95,6 +101,17 @@ export class IndexedDbSealedValueDb implements SealedValueDb {
     return this.run('readonly', (store) => requestResult(store.get(name)));
   }
 
+  getAll(): Promise<Map<string, unknown>> {
+    return this.run('readonly', async (store) => {
+      // Both lists come in key order, from the same transaction.
+      const [names, values] = await Promise.all([
+        requestResult(store.getAllKeys()),
+        requestResult(store.getAll()),
+      ]);
+      return new Map(names.map((name, i) => [String(name), values[i]]));
+    });
+  }
+
   put(name: string, value: unknown): Promise<void> {
     return this.run('readwrite', async (store) => {
       await requestResult(store.put(value, name));
@@ -121,24 +138,58 @@ export class IndexedDbSealedValueDb implements SealedValueDb {
 export class WebCryptoCredentialStore implements CredentialStore {
   /** The key as last known: none before the first write. Read as the store is made. */
   private cryptoKey: Promise<CryptoKey | null> | null = null;
+  /**
+   * What the database held as the store was made, for the first read of each value: the app's
+   * store is made as its code loads, and the reconnection at start then finds the API key read
+   * instead of waiting for a transaction behind the first screen's drawing. Dropped at this
+   * store's first change, so a read never gives back what this store has since replaced.
+   */
+  private firstReads: Promise<Map<string, unknown>> | null;
   private readonly sealedValues: SealedValueDb;
   private readonly crypto: Crypto;
 
   constructor(options: { db?: SealedValueDb; crypto?: Crypto } = {}) {
     this.sealedValues = options.db ?? new IndexedDbSealedValueDb();
     this.crypto = options.crypto ?? globalThis.crypto;
-    // At once: reading a CryptoKey back out of IndexedDB takes a while, and the app's store is
-    // made as its code loads, so the key is there when the reconnection asks for the API key.
-    this.knownKey().catch(() => {
-      // The first read or write tries again.
+    // Key and values in one transaction, at once: reading a CryptoKey back out of IndexedDB
+    // takes a while, and so does every transaction while the first screen is being drawn.
+    const entries = this.sealedValues.getAll();
+    this.firstReads = entries;
+    // Should that read fail, the key is looked for on its own; a failure is not kept.
+    const key = entries.then(
+      (all) => keyOrNull(all.get(KEY_ENTRY)),
+      () => this.sealedValues.get(KEY_ENTRY).then(keyOrNull),
+    );
+    this.cryptoKey = key;
+    key.catch(() => {
+      if (this.cryptoKey === key) this.cryptoKey = null;
     });
+    entries.catch(() => {
+      if (this.firstReads === entries) this.firstReads = null;
+    });
+  }
+
+  /**
+   * The sealed value under `name`: as the store found it when made, the first time it is asked
+   * for and while this store has changed nothing; otherwise read now. Only a value found then
+   * is used: a name that was empty is looked up again (another tab may have paired since).
+   */
+  private async sealedValue(name: string): Promise<unknown> {
+    const early = this.firstReads;
+    if (early !== null) {
+      const all = await early.catch(() => null);
+      if (all !== null && this.firstReads === early && all.has(name)) {
+        const value = all.get(name);
+        all.delete(name);
+        return value;
+      }
+    }
+    return this.sealedValues.get(name);
   }
 
   private knownKey(): Promise<CryptoKey | null> {
     if (this.cryptoKey == null) {
-      this.cryptoKey = this.sealedValues
-        .get(KEY_ENTRY)
-        .then((stored) => (isCryptoKey(stored) ? stored : null));
+      this.cryptoKey = this.sealedValues.get(KEY_ENTRY).then(keyOrNull);
       this.cryptoKey.catch(() => (this.cryptoKey = null));
     }
     return this.cryptoKey;
@@ -161,7 +212,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
   async read(key: string): Promise<string | null> {
     const [known, sealed] = await Promise.all([
       this.knownKey(),
-      this.sealedValues.get(VALUE_PREFIX + key),
+      this.sealedValue(VALUE_PREFIX + key),
     ]);
     if (sealed === undefined || sealed === null) return null;
     if (!isSealed(sealed)) throw new Error(`Credential "${key}" is not a sealed value`);
@@ -192,6 +243,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   async write(key: string, value: string): Promise<void> {
     if (typeof value !== 'string') throw new TypeError(`Credential "${key}": not a text`);
+    this.firstReads = null;
     const iv = this.crypto.getRandomValues(new Uint8Array(12));
     const data = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
@@ -202,6 +254,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
   }
 
   async delete(key: string): Promise<void> {
+    this.firstReads = null;
     await this.sealedValues.delete(VALUE_PREFIX + key);
   }
 }

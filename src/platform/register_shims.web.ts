@@ -27,3 +27,31 @@ const events = Animated as unknown as {
 const makeEvent = events.event;
 events.event = (mapping, config) =>
   makeEvent(mapping, config === undefined ? config : { ...config, useNativeDriver: false });
+
+// An animation redraws every frame it runs, even a frame that leaves its value as it was: the
+// UI library starts such animations by the dozen as its fields and bars first appear (a label
+// "moved" to where it already is), and on the web each of those frames re-renders styles on the
+// main thread for nothing. A frame that changes nothing is skipped; the animation still runs
+// its course and ends as before.
+type Frame = (value: number) => void;
+type RunningAnimation = {
+  start(from: number, onUpdate: Frame, ...rest: unknown[]): void;
+};
+type ValueNode = {
+  _value: number;
+  animate(animation: RunningAnimation, callback?: unknown): void;
+};
+const valueProto = Object.getPrototypeOf(new Animated.Value(0)) as ValueNode;
+const animate = valueProto.animate;
+valueProto.animate = function (this: ValueNode, animation, callback) {
+  const start = animation.start;
+  // Stryker disable next-line all: only a redraw is saved; what is drawn is the same
+  animation.start = function (this: RunningAnimation, from, onUpdate, ...rest) {
+    const node = (value: number) => {
+      if (value !== self._value) onUpdate(value);
+    };
+    return start.call(this, from, node, ...rest);
+  };
+  const self = this;
+  animate.call(this, animation, callback);
+};

@@ -91,7 +91,12 @@ export class ApiService {
   private readonly maxReplyBytes: number | undefined;
   private readonly now: () => number;
   /** An early GET /api/orders on the current client; configure drops it. */
-  private earlyOrders: { startedAt: number; reply: Promise<HttpResponse> } | null = null;
+  private earlyOrders: {
+    startedAt: number;
+    reply: Promise<HttpResponse>;
+    /** The reply, once it has come. */
+    arrived?: HttpResponse;
+  } | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
@@ -149,9 +154,32 @@ export class ApiService {
     const client = this.client;
     if (client === undefined) return;
     const reply = client.get('/api/orders');
+    const early: NonNullable<typeof this.earlyOrders> = { startedAt: this.now(), reply };
     // A failure reaches the getOrders that takes the reply; one never taken is dropped.
-    reply.catch(() => {});
-    this.earlyOrders = { startedAt: this.now(), reply };
+    reply.then(
+      (arrived) => (early.arrived = arrived),
+      () => {},
+    );
+    this.earlyOrders = early;
+  }
+
+  /**
+   * The orders of the early request when its reply has already come (and is still young),
+   * taken as `getOrders` would take them, so a list can be drawn whole at once; null otherwise,
+   * or when the reply is not a list of orders (`getOrders` then reports what is wrong).
+   */
+  takeArrivedOrders(): ServiceOrder[] | null {
+    const early = this.earlyOrders;
+    if (early?.arrived === undefined) return null;
+    if (this.now() - early.startedAt > EARLY_ORDERS_MAX_AGE_MS) return null;
+    let orders: ServiceOrder[];
+    try {
+      orders = listOf(early.arrived, ServiceOrder.fromJson);
+    } catch {
+      return null;
+    }
+    this.earlyOrders = null;
+    return orders;
   }
 
   async getOrders(): Promise<ServiceOrder[]> {

@@ -63,21 +63,35 @@ export class ConnectionProvider extends ChangeNotifier {
 
   /** Reconnects from the stored settings, when there are any. */
   async init(): Promise<void> {
-    if (!(await this.settings.hasConfig())) return;
-    const host = await this.settings.getHost();
+    // Host and key are read once, side by side: the key's read (a database read and a
+    // decryption on the web) is the slow one, and the port matters only when both are there.
+    const [host, apiKey] = await Promise.all([this.settings.getHost(), this.settings.getApiKey()]);
+    if (!host || !apiKey) return;
     const port = await this.settings.getPort();
-    const apiKey = await this.settings.getApiKey();
-    if (host && apiKey) await this.connect(host, port, apiKey);
+    // These are the stored pairing: nothing to read again to tell.
+    await this.connectTo(host, port, apiKey, true);
   }
 
   /**
    * Configures the client and checks the server's health; stores the settings only when the
    * check passed. Resolves once they are stored. A store failure while saving rejects.
    */
-  async connect(host: string, port: number, apiKey: string): Promise<boolean> {
+  connect(host: string, port: number, apiKey: string): Promise<boolean> {
+    return this.connectTo(host, port, apiKey);
+  }
+
+  /** `stored`: whether these are the stored pairing, when the caller knows. */
+  private async connectTo(
+    host: string,
+    port: number,
+    apiKey: string,
+    stored?: boolean,
+  ): Promise<boolean> {
     this.busy = true;
     this.statusLine = `Conectando a ${host}:${port}...`;
     this.notifyListeners();
+    // What was paired before this connect, read beside the health check rather than after it.
+    const storedPairing = stored ?? this.isStoredPairing(host, port, apiKey);
 
     let ok = false;
     try {
@@ -94,29 +108,41 @@ export class ConnectionProvider extends ChangeNotifier {
     this.busy = false;
     this.statusLine = ok ? `Conectado a ${host}:${port}` : 'Falha ao conectar';
     this.notifyListeners();
-    // Connecting is a moment to send what waits for this desktop; it logs its own failures.
-    if (ok) {
-      // Earlier builds named the desktop by its address; the photos kept so are this desktop's
-      // when the same address and key were paired before this connect, else they are offered.
-      const samePairing = await this.isStoredPairing(host, port, apiKey);
-      void this.outbox.attach(desktopIdentity(apiKey), {
-        adopt: samePairing ? [outboxServerKey(host, port)] : [],
-      });
-    } else this.outbox.detach();
-    // What is saved from now on is this desktop's; another desktop's copy goes.
-    if (ok) void this.copy.pairWith(desktopIdentity(apiKey));
-
-    if (ok) await this.settings.save(host, port, apiKey);
-    return ok;
+    if (!ok) {
+      this.outbox.detach();
+      return false;
+    }
+    // Earlier builds named the desktop by its address; the photos kept so are this desktop's
+    // when the same address and key were paired before this connect, else they are offered.
+    const adopt = (await storedPairing) ? [outboxServerKey(host, port)] : [];
+    try {
+      await this.settings.save(host, port, apiKey);
+    } finally {
+      // Started once the settings are stored: their databases opening alongside would hold up
+      // that write, which the next screen waits for. Connecting is a moment to send what waits
+      // for this desktop (it logs its own failures); what is saved from now on is this
+      // desktop's, and another desktop's copy goes.
+      void this.outbox.attach(desktopIdentity(apiKey), { adopt });
+      void this.copy.pairWith(desktopIdentity(apiKey));
+    }
+    return true;
   }
 
   private async isStoredPairing(host: string, port: number, apiKey: string): Promise<boolean> {
     try {
+      // Each read once, side by side; a stored pairing has a non-empty host and key.
+      const settings = this.settings;
+      const [storedHost, storedPort, storedKey] = await Promise.all([
+        settings.getHost(),
+        settings.getPort(),
+        settings.getApiKey(),
+      ]);
       return (
-        (await this.settings.hasConfig()) &&
-        (await this.settings.getHost()) === host &&
-        (await this.settings.getPort()) === port &&
-        (await this.settings.getApiKey()) === apiKey
+        host !== '' &&
+        apiKey !== '' &&
+        storedHost === host &&
+        storedPort === port &&
+        storedKey === apiKey
       );
     } catch {
       // Unreadable settings suggest nothing: the photos are offered instead.

@@ -7,6 +7,7 @@ import { PhotoItem } from '../../src/models/photo_item';
 import { ServiceOrder } from '../../src/models/service_order';
 import { HttpError } from '../../src/platform/http';
 import { ApiService, EARLY_ORDERS_MAX_AGE_MS } from '../../src/services/api_service';
+import { untilReady } from './fake_clock';
 import { closedPort, reply, startRawServer, stalledListener, type RawServer } from './raw_servers';
 
 const ORDER = { id: 12, orderNumber: 1042, customerName: 'Ana', status: 1, totalAmount: 150.5 };
@@ -453,6 +454,39 @@ describe('the early orders request', () => {
     now += EARLY_ORDERS_MAX_AGE_MS + 1;
     await api.getOrders();
     expect(orderPaths(s)).toEqual(['/api/orders', '/api/orders']);
+  });
+
+  test('once its reply has come the list can be taken whole at once, and only once', async () => {
+    const s = await ordersServer('Ana');
+    const api = apiAt(s);
+    api.prefetchOrders();
+    expect(api.takeArrivedOrders()).toBeNull();
+    let taken: ServiceOrder[] | null = null;
+    await untilReady(() => (taken = api.takeArrivedOrders()) !== null, 'the early reply');
+    expect(names(taken!)).toEqual(['Ana']);
+    expect(api.takeArrivedOrders()).toBeNull();
+    await api.getOrders();
+    expect(orderPaths(s)).toEqual(['/api/orders', '/api/orders']);
+  });
+
+  test.each([
+    ['older than its time', '[]', EARLY_ORDERS_MAX_AGE_MS + 1, null],
+    ['not a list', '{"id": 1}', 0, 'resposta não é uma lista JSON'],
+  ])('a reply %s is not taken early: the list deals with it', async (_n, body, age, failure) => {
+    const s = await startRawServer((_req, res) => reply(res, body));
+    servers.push(s);
+    let now = 1_000_000;
+    const api = new ApiService({ now: () => now });
+    api.configure('127.0.0.1', s.port, 'k1');
+    api.prefetchOrders();
+    await untilReady(() => s.requests.length === 1, 'the early request');
+    // Time for the reply to come in (were it still on its way, it would not be taken either).
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    now += age;
+    expect(api.takeArrivedOrders()).toBeNull();
+    if (failure === null) await api.getOrders();
+    else expect((await rejection(api.getOrders())).message).toBe(failure);
+    expect(orderPaths(s)).toHaveLength(failure === null ? 2 : 1);
   });
 
   test('before configure it sends nothing', async () => {

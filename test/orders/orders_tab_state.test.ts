@@ -3,6 +3,7 @@
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { OrdersTabState } from '../../src/screens/orders/orders_tab_state';
 import { ConnectionProvider } from '../../src/services/connection_provider';
+import { untilReady } from '../api/fake_clock';
 import { isFullList, isSearch, startGateProxy, type GateProxy } from './gate_proxy';
 
 let server: DesktopServer;
@@ -124,6 +125,32 @@ describe('loading', () => {
     await pull;
     expect(state.isRefreshing).toBe(false);
   });
+
+  test.each([
+    ['has come', true],
+    ['is still on its way', false],
+  ])(
+    'a tab made when the early reply %s: the list from the first draw, or a load that takes that reply',
+    async (_name, arrivedFirst) => {
+      const saved = jest.spyOn(provider.copy, 'saveOrders').mockResolvedValue();
+      provider.api.prefetchOrders();
+      let state = new OrdersTabState(provider);
+      // A tab made once the reply is in starts with the list.
+      if (arrivedFirst) {
+        await untilReady(
+          () => !(state = new OrdersTabState(provider)).isLoading,
+          'a tab that starts with the list',
+        );
+      }
+      expect(state.isLoading).toBe(!arrivedFirst);
+      state.attach(tab().host);
+      if (!arrivedFirst) await untilLoaded(state);
+      expect(names(state)).toContain('Márcia Oliveira');
+      // One request in all, the early one; the copy keeps the list either way.
+      expect(proxy.requests.filter(isFullList)).toHaveLength(1);
+      expect(saved).toHaveBeenCalledWith(provider.copySession.currentDesktop(), state.orders);
+    },
+  );
 
   test('before its start step the tab reads as loading, with no pull spinner and no search', () => {
     const { state } = tab();

@@ -7,6 +7,8 @@ import { MemoryCredentialStore, type CredentialStore } from '../../src/platform/
 import { MemoryPreferenceStore } from '../../src/platform/preferences';
 import { ApiService } from '../../src/services/api_service';
 import { ConnectionProvider } from '../../src/services/connection_provider';
+import { desktopIdentity } from '../../src/services/desktop_identity';
+import { outboxServerKey } from '../../src/services/photo_outbox';
 import { DiscoveredServer, LanDiscoveryService } from '../../src/services/lan_discovery_service';
 import { SettingsService } from '../../src/services/settings_service';
 import { untilReady } from '../api/fake_clock';
@@ -194,6 +196,44 @@ describe('ConnectionProvider.connect', () => {
   });
 });
 
+describe('the outbox and the saved copy at connect', () => {
+  test.each([
+    ['stored', false],
+    ['not stored (a store failure)', true],
+  ])(
+    'turn to the desktop once the settings are written, %s: their databases never hold up that write',
+    async (_name, storeFails) => {
+      const server = await desktop('key-1');
+      const credentials = new MemoryCredentialStore();
+      const steps: string[] = [];
+      const write = credentials.write.bind(credentials);
+      credentials.write = async (key, value) => {
+        steps.push('write started');
+        if (storeFails) throw new Error('keystore locked');
+        await write(key, value);
+        steps.push('written');
+      };
+      const { provider } = session({ credentials });
+      jest.spyOn(provider.outbox, 'attach').mockImplementation(async (desktop) => {
+        steps.push(`outbox ${desktop === desktopIdentity('key-1')}`);
+      });
+      jest.spyOn(provider.copy, 'pairWith').mockImplementation(async (desktop) => {
+        steps.push(`copy ${desktop === desktopIdentity('key-1')}`);
+      });
+
+      const connected = provider.connect('127.0.0.1', server.port, 'key-1');
+      if (storeFails) await expect(connected).rejects.toThrow('keystore locked');
+      else expect(await connected).toBe(true);
+
+      expect(steps).toEqual(
+        storeFails
+          ? ['write started', 'outbox true', 'copy true']
+          : ['write started', 'written', 'outbox true', 'copy true'],
+      );
+    },
+  );
+});
+
 describe('the orders request at connect', () => {
   test('a health check that passes asks for the orders at once; the list takes that reply', async () => {
     const server = await startRawServer((req, res) =>
@@ -245,6 +285,37 @@ describe('ConnectionProvider.init', () => {
 
     expect(seen).toEqual([]);
     expect(provider.isConnected).toBe(false);
+  });
+
+  test.each([
+    ['a reconnection at start', true],
+    ['the same pairing by the form', false],
+  ])(
+    "%s: the photos kept under the address are this desktop's, the stored key read once",
+    async (_name, atStart) => {
+      const server = await desktop('key-1');
+      const { provider, settings, credentials } = session();
+      await settings.save('127.0.0.1', server.port, 'key-1');
+      const reads = jest.spyOn(credentials, 'read');
+      const attach = jest.spyOn(provider.outbox, 'attach').mockResolvedValue();
+
+      if (atStart) await provider.init();
+      else await provider.connect('127.0.0.1', server.port, 'key-1');
+
+      expect(attach).toHaveBeenCalledWith(desktopIdentity('key-1'), {
+        adopt: [outboxServerKey('127.0.0.1', server.port)],
+      });
+      expect(reads).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('another key at the stored address: its photos are offered, not taken', async () => {
+    const server = await desktop('key-2');
+    const { provider, settings } = session();
+    await settings.save('127.0.0.1', server.port, 'key-1');
+    const attach = jest.spyOn(provider.outbox, 'attach').mockResolvedValue();
+    await provider.connect('127.0.0.1', server.port, 'key-2');
+    expect(attach).toHaveBeenCalledWith(desktopIdentity('key-2'), { adopt: [] });
   });
 
   test('stored settings reconnect, a key left as a legacy preference included', async () => {

@@ -20,6 +20,15 @@ class CloningDb implements SealedValueDb {
     return this.entries.has(name) ? structuredClone(this.entries.get(name)) : undefined;
   }
 
+  /** Failing, as a database that cannot be read at that moment. */
+  getAllFails = false;
+
+  async getAll() {
+    this.reads.push(['*']);
+    if (this.getAllFails) throw new Error('read failed');
+    return new Map([...this.entries].map(([name, value]) => [name, structuredClone(value)]));
+  }
+
   async put(name: string, value: unknown) {
     this.entries.set(name, structuredClone(value));
   }
@@ -131,15 +140,43 @@ describe('WebCryptoCredentialStore', () => {
     expect(await b.read('x')).toBeNull();
   });
 
-  test('a store reads its key as it is made; a read then waits for the value only', async () => {
+  test('a store reads key and values together as it is made; the first read of a value found then needs no other', async () => {
     const db = new CloningDb();
     await newStore(db).write('api_key', 'k1');
     db.reads.length = 0;
     const store = newStore(db);
-    expect(db.reads).toEqual([['key']]);
+    expect(db.reads).toEqual([['*']]);
+    expect(await store.read('api_key')).toBe('k1');
+    expect(db.reads).toEqual([['*']]);
+    // Later reads, and names it did not find then, ask the database.
     expect(await store.read('api_key')).toBe('k1');
     expect(await store.read('absent')).toBeNull();
-    expect(db.reads).toEqual([['key'], ['value:api_key'], ['value:absent']]);
+    expect(db.reads).toEqual([['*'], ['value:api_key'], ['value:absent']]);
+  });
+
+  test.each([
+    ['a new value', (store: WebCryptoCredentialStore) => store.write('api_key', 'k2'), 'k2'],
+    ['a delete', (store: WebCryptoCredentialStore) => store.delete('api_key'), null],
+    ['a change of another value', (store: WebCryptoCredentialStore) => store.write('x', '1'), 'k3'],
+  ])(
+    'after %s by the store, a read gives what the database holds, not what it found when made',
+    async (_name, change, expected) => {
+      const db = new CloningDb();
+      await newStore(db).write('api_key', 'k1');
+      const store = newStore(db);
+      await change(store);
+      // Another store (another tab) writing meanwhile is seen too once this store has changed.
+      if (expected === 'k3') await newStore(db).write('api_key', 'k3');
+      expect(await store.read('api_key')).toBe(expected);
+    },
+  );
+
+  test('a store whose first read failed reads each value when asked', async () => {
+    const db = new CloningDb();
+    await newStore(db).write('api_key', 'k1');
+    db.getAllFails = true;
+    const store = newStore(db);
+    expect(await store.read('api_key')).toBe('k1');
   });
 
   test('a value sealed by another tab after this store looked for the key still reads', async () => {
@@ -159,6 +196,18 @@ describe('IndexedDbSealedValueDb', () => {
     await db.put('a', 'one');
     expect([await db.get('a'), await db.get('b')]).toEqual(['one', undefined]);
     expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  test('reads every entry in one go', async () => {
+    const db = new IndexedDbSealedValueDb('credentials', 'sealed', new IDBFactory());
+    expect(await db.getAll()).toEqual(new Map());
+    await Promise.all([db.put('b', { n: 2 }), db.put('a', 'one')]);
+    expect(await db.getAll()).toEqual(
+      new Map<string, unknown>([
+        ['a', 'one'],
+        ['b', { n: 2 }],
+      ]),
+    );
   });
 
   test('keeps the sealed key and values for the next page (a new store over the same origin)', async () => {

@@ -98,152 +98,178 @@ export function ConnectionScreen({
   const web = Platform.OS === 'web';
   const { hostText, portText, apiKeyText, showManual, hasStoredCopy } = state;
 
-  return useMemo(
+  // Each piece is kept while what it shows stays the same, so a change of the status redraws
+  // the status line, the progress line and the buttons it disables, never the form's fields.
+  const header = useMemo(
     () => (
-      <SafeAreaView style={styles.fill} testID="connection-screen">
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <AppIcon
-            name="cellphone"
-            size={80}
-            color={theme.colors.primary}
-            style={styles.icon}
-            aria-hidden
-          />
-          <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
-            Consertix
-          </Text>
-          <Text
-            variant="bodyLarge"
-            style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
-          >
-            Gestão de Assistências Técnicas
-          </Text>
-          {status.statusMessage !== '' ? (
-            <Text
-              testID="status-line"
-              accessibilityLiveRegion="polite"
-              style={[
-                styles.status,
-                {
-                  color: status.isConnected
-                    ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
-                    : theme.colors.onSurfaceVariant,
-                },
-              ]}
-            >
-              {status.statusMessage}
-            </Text>
-          ) : null}
-          {hasStoredCopy ? (
-            <StoredCopyButton
-              disabled={busy}
-              onPress={unlessBusy(() => void state.openStoredCopy())}
-            />
-          ) : null}
-          {busy ? (
-            <ThinProgressBar
-              accessibilityLabel={status.statusMessage || 'Aguarde'}
-              testID="busy-bar"
-            />
-          ) : null}
-          <PairingButton
-            text="Escanear QR Code do Desktop"
-            mode="contained"
-            icon="qrcode-scan"
-            disabled={busy}
-            onPress={unlessBusy(() => void state.scanQrCode())}
-            testID="scan-button"
-          />
-          <PairingButton
-            text="Buscar automaticamente na rede"
-            mode="outlined"
-            icon={DiscoverIcon}
-            disabled={busy}
-            onPress={unlessBusy(() => void state.autoDiscover())}
-            testID="discover-button"
-          />
-          <Button
-            mode="text"
-            onPress={() => state.toggleManual()}
-            style={styles.toggle}
-            contentStyle={styles.toggleContent}
-            testID="toggle-manual-button"
-          >
-            {showManual ? 'Ocultar conexão manual' : 'Conexão manual'}
-          </Button>
-          {showManual ? (
-            <View style={styles.form} testID="manual-form">
-              <ManualField
-                label="IP do servidor"
-                labelId="host-label"
-                placeholder="192.168.1.100"
-                keyboardType="url"
-                autoCapitalize="none"
-                autoCorrect={false}
-                value={hostText}
-                onChangeText={(text) => state.setHostText(text)}
-                returnKeyType="next"
-                {...submitKeepsFocus}
-                onSubmitEditing={() => (web ? connect() : portField.current?.focus())}
-                testID="host-input"
-              />
-              <ManualField
-                label="Porta"
-                labelId="port-label"
-                keyboardType="numeric"
-                value={portText}
-                onChangeText={(text) => state.setPortText(text)}
-                ref={portField}
-                returnKeyType="next"
-                {...submitKeepsFocus}
-                onSubmitEditing={() => (web ? connect() : keyField.current?.focus())}
-                testID="port-input"
-              />
-              <ManualField
-                label="API Key"
-                labelId="api-key-label"
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                value={apiKeyText}
-                onChangeText={(text) => state.setApiKeyText(text)}
-                ref={keyField}
-                autoFocus={pairedHost !== undefined}
-                returnKeyType="go"
-                // The web keeps the focus in the field; a phone closes its keyboard.
-                {...(web ? submitKeepsFocus : { submitBehavior: 'blurAndSubmit' as const })}
-                onSubmitEditing={connect}
-                testID="api-key-input"
-              />
-              <Button
-                mode="contained"
-                disabled={busy}
-                onPress={connect}
-                contentStyle={styles.actionContent}
-                testID="connect-button"
-              >
-                Conectar
-              </Button>
-            </View>
-          ) : null}
-        </ScrollView>
-      </SafeAreaView>
+      <>
+        <AppIcon
+          name="cellphone"
+          size={80}
+          color={theme.colors.primary}
+          style={styles.icon}
+          aria-hidden
+        />
+        <Text variant="headlineLarge" style={styles.title} accessibilityRole="header">
+          Consertix
+        </Text>
+        <Text
+          variant="bodyLarge"
+          style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+        >
+          Gestão de Assistências Técnicas
+        </Text>
+      </>
     ),
-    [
-      status,
-      busy,
-      theme,
-      state,
-      unlessBusy,
-      connect,
-      web,
-      pairedHost,
-      hostText,
-      portText,
-      apiKeyText,
-      showManual,
-      hasStoredCopy,
-    ],
+    [theme],
+  );
+  const statusLine =
+    status.statusMessage !== '' ? (
+      <Text
+        testID="status-line"
+        accessibilityLiveRegion="polite"
+        style={[
+          styles.status,
+          {
+            color: status.isConnected
+              ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
+              : theme.colors.onSurfaceVariant,
+          },
+        ]}
+      >
+        {status.statusMessage}
+      </Text>
+    ) : null;
+  const storedCopyButton = useMemo(
+    () =>
+      hasStoredCopy ? (
+        <StoredCopyButton disabled={busy} onPress={unlessBusy(() => void state.openStoredCopy())} />
+      ) : null,
+    [hasStoredCopy, busy, unlessBusy, state],
+  );
+  const pairingButtons = useMemo(
+    () => (
+      <>
+        <PairingButton
+          text="Escanear QR Code do Desktop"
+          mode="contained"
+          icon="qrcode-scan"
+          disabled={busy}
+          onPress={unlessBusy(() => void state.scanQrCode())}
+          testID="scan-button"
+        />
+        <PairingButton
+          text="Buscar automaticamente na rede"
+          mode="outlined"
+          icon={DiscoverIcon}
+          disabled={busy}
+          onPress={unlessBusy(() => void state.autoDiscover())}
+          testID="discover-button"
+        />
+      </>
+    ),
+    [busy, unlessBusy, state],
+  );
+  const toggle = useMemo(
+    () => (
+      <Button
+        mode="text"
+        onPress={() => state.toggleManual()}
+        style={styles.toggle}
+        contentStyle={styles.toggleContent}
+        testID="toggle-manual-button"
+      >
+        {showManual ? 'Ocultar conexão manual' : 'Conexão manual'}
+      </Button>
+    ),
+    [showManual, state],
+  );
+  const fields = useMemo(
+    () => (
+      <>
+        <ManualField
+          label="IP do servidor"
+          labelId="host-label"
+          placeholder="192.168.1.100"
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={hostText}
+          onChangeText={(text) => state.setHostText(text)}
+          returnKeyType="next"
+          {...submitKeepsFocus}
+          onSubmitEditing={() => (web ? connect() : portField.current?.focus())}
+          testID="host-input"
+        />
+        <ManualField
+          label="Porta"
+          labelId="port-label"
+          keyboardType="numeric"
+          value={portText}
+          onChangeText={(text) => state.setPortText(text)}
+          ref={portField}
+          returnKeyType="next"
+          {...submitKeepsFocus}
+          onSubmitEditing={() => (web ? connect() : keyField.current?.focus())}
+          testID="port-input"
+        />
+        <ManualField
+          label="API Key"
+          labelId="api-key-label"
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={apiKeyText}
+          onChangeText={(text) => state.setApiKeyText(text)}
+          ref={keyField}
+          autoFocus={pairedHost !== undefined}
+          returnKeyType="go"
+          // The web keeps the focus in the field; a phone closes its keyboard.
+          {...(web ? submitKeepsFocus : { submitBehavior: 'blurAndSubmit' as const })}
+          onSubmitEditing={connect}
+          testID="api-key-input"
+        />
+      </>
+    ),
+    [state, web, connect, pairedHost, hostText, portText, apiKeyText],
+  );
+  const connectButton = useMemo(
+    () => (
+      <Button
+        mode="contained"
+        disabled={busy}
+        onPress={connect}
+        contentStyle={styles.actionContent}
+        testID="connect-button"
+      >
+        Conectar
+      </Button>
+    ),
+    [busy, connect],
+  );
+
+  return (
+    <SafeAreaView style={styles.fill} testID="connection-screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {header}
+        {statusLine}
+        {storedCopyButton}
+        {busy ? (
+          <ThinProgressBar
+            accessibilityLabel={status.statusMessage || 'Aguarde'}
+            testID="busy-bar"
+          />
+        ) : null}
+        {pairingButtons}
+        {toggle}
+        {showManual ? (
+          <View style={styles.form} testID="manual-form">
+            {fields}
+            {connectButton}
+          </View>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 

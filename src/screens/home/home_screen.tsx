@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { type ComponentType, useCallback, useMemo, useState } from 'react';
+import { type ComponentType, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
@@ -68,6 +68,40 @@ function BottomNavigationIcon({ name, color }: { name: string; color: string }) 
   return <AppIcon name={name as AppIconName} color={color} size={24} aria-hidden />;
 }
 
+/** The heights the tab bar's lift is measured from, kept outside the home screen's render. */
+class Heights {
+  home = 0;
+  scene = 0;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** How far the tab bar reaches up from the screen's bottom edge. */
+  readonly bar = () => Math.max(0, this.home - this.scene);
+
+  set(which: 'home' | 'scene', height: number): void {
+    if (this[which] === height) return;
+    this[which] = height;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Message bars shown while the home screen is the top page sit above its tab bar. Paper keeps
+ * the bar's own layout to itself, so its height is what the scenes leave of the screen (none
+ * while the keyboard hides the bar). Pages pushed above have no tab bar: no lift there. Drawn
+ * apart from the tabs, so a new measurement redraws nothing else.
+ */
+function MessageBarLift({ heights }: { heights: Heights }) {
+  const bar = useSyncExternalStore(heights.subscribe, heights.bar, heights.bar);
+  const focused = useIsFocused();
+  useMessageBarInset(focused ? bar : 0);
+  return null;
+}
+
 /** The home screen: the orders and scanner tabs and the bottom bar between them. */
 export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
   const state = useScreenState(() => new HomeScreenState(), NO_HOST);
@@ -75,44 +109,37 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
     () => ({ index: state.selectedIndex, routes: HOME_ROUTES }),
     [state.selectedIndex],
   );
-  // Message bars shown while the home screen is the top page sit above its tab bar. Paper keeps
-  // the bar's own layout to itself, so its height is what the scenes leave of the screen (none
-  // while the keyboard hides the bar). Pages pushed above have no tab bar: no lift there.
-  const [homeHeight, setHomeHeight] = useState(0);
-  const [sceneHeight, setSceneHeight] = useState(0);
-  const focused = useIsFocused();
-  useMessageBarInset(focused ? Math.max(0, homeHeight - sceneHeight) : 0);
-  // The tabs are fixed for the life of the screen.
-  const [{ orders: OrdersTab, scanner: ScannerTab }] = useState(tabs);
+  const [heights] = useState(() => new Heights());
+  // The tabs are made once, for the life of the screen: a redraw of the bar or of the scenes'
+  // frames never redraws them.
+  const [scenes] = useState(() => {
+    const { orders: OrdersTab, scanner: ScannerTab } = tabs;
+    return { orders: <OrdersTab />, scanner: <ScannerTab /> };
+  });
   const renderScene = useCallback(
     ({ route }: { route: HomeRoute }) => (
       <View
         style={styles.fill}
-        onLayout={(e: LayoutChangeEvent) => setSceneHeight(e.nativeEvent.layout.height)}
+        onLayout={(e: LayoutChangeEvent) => heights.set('scene', e.nativeEvent.layout.height)}
         testID={`home-scene-${route.key}`}
       >
-        {route.key === 'orders' ? <OrdersTab /> : <ScannerTab />}
+        {scenes[route.key]}
       </View>
     ),
-    [OrdersTab, ScannerTab],
+    [heights, scenes],
   );
   return (
     <View
       style={styles.fill}
-      onLayout={(e: LayoutChangeEvent) => setHomeHeight(e.nativeEvent.layout.height)}
+      onLayout={(e: LayoutChangeEvent) => heights.set('home', e.nativeEvent.layout.height)}
       testID="orders-screen"
     >
+      <MessageBarLift heights={heights} />
       <BottomNavigation<HomeRoute>
         navigationState={navigationState}
         onIndexChange={(index) => state.select(index)}
         renderScene={renderScene}
-        renderIcon={({ route, focused: selected, color }) =>
-          route.key === 'orders' ? (
-            <WrenchCircleIcon filled={selected} color={color} size={24} />
-          ) : (
-            <BottomNavigationIcon name={route.focusedIcon} color={color} />
-          )
-        }
+        renderIcon={renderIcon}
         getLazy={() => false}
         sceneAnimationEnabled={false}
         getTestID={({ route }) => `tab-${route.key}`}
@@ -120,6 +147,22 @@ export function HomeScreen({ tabs }: { tabs: HomeTabs }) {
         testID="home-navigation"
       />
     </View>
+  );
+}
+
+function renderIcon({
+  route,
+  focused: selected,
+  color,
+}: {
+  route: HomeRoute;
+  focused: boolean;
+  color: string;
+}) {
+  return route.key === 'orders' ? (
+    <WrenchCircleIcon filled={selected} color={color} size={24} />
+  ) : (
+    <BottomNavigationIcon name={route.focusedIcon} color={color} />
   );
 }
 

@@ -50,7 +50,7 @@ export function OrdersTab() {
     }),
     [readConnection, navigator, confirmDisconnect, showMessageBar, askPreviousPairing],
   );
-  const state = useScreenState(() => new OrdersTabState(), host);
+  const state = useScreenState(() => new OrdersTabState(readConnection()), host);
   const listTop = useRef(true);
   const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     listTop.current = e.nativeEvent.contentOffset.y <= 0;
@@ -61,9 +61,11 @@ export function OrdersTab() {
     [state],
   );
 
-  const showList = state.orders.length > 0 || state.isLoading;
-  return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+  // Kept while what they show stays the same: a new list or a load starting redraws the list
+  // and the progress line, not the bar and the search field above them.
+  const photosWaiting = state.waitingAnywhere > 0;
+  const header = useMemo(
+    () => (
       <Appbar.Header>
         <Appbar.Action
           icon="wifi"
@@ -73,7 +75,7 @@ export function OrdersTab() {
           testID="disconnect-button"
         />
         <Appbar.Content title="Ordens de Serviço" />
-        {state.waitingAnywhere > 0 ? (
+        {photosWaiting ? (
           <Appbar.Action
             icon="cloud-upload-outline"
             onPress={() => void navigator.push('waitingPhotos')}
@@ -90,19 +92,18 @@ export function OrdersTab() {
           testID="refresh-orders-button"
         />
       </Appbar.Header>
-      {state.onCopy ? (
-        <CopyBanner
-          savedAt={state.shownCopyAt}
-          retrying={state.isRetrying}
-          onRetry={() => void state.retryLive()}
-        />
-      ) : null}
+    ),
+    [state, navigator, photosWaiting],
+  );
+  const searchText = state.searchText;
+  const searchField = useMemo(
+    () => (
       <View style={styles.searchBox}>
         <TextInput
           mode="outlined"
           dense
           placeholder="Buscar por nº ou nome..."
-          value={state.searchText}
+          value={searchText}
           onChangeText={(text) => state.setSearchText(text)}
           onSubmitEditing={() => void state.search()}
           returnKeyType="search"
@@ -123,6 +124,22 @@ export function OrdersTab() {
           testID="search-field"
         />
       </View>
+    ),
+    [state, searchText],
+  );
+
+  const showList = state.orders.length > 0 || state.isLoading;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      {header}
+      {state.onCopy ? (
+        <CopyBanner
+          savedAt={state.shownCopyAt}
+          retrying={state.isRetrying}
+          onRetry={() => void state.retryLive()}
+        />
+      ) : null}
+      {searchField}
       {/* Its room is kept while no load runs, so the list does not move when a load starts. */}
       <ThinProgressBar
         shown={state.isLoading || state.isRetrying}

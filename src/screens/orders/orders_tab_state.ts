@@ -53,6 +53,22 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   #onCopy = false;
   #copyOrders: readonly ServiceOrder[] = [];
   #shownCopyAt: number | null = null;
+  /** The list came with the tab (its reply had arrived before): no first load to run. */
+  #arrived = false;
+
+  /**
+   * `connection`: the session, when the tab may start with the orders whose reply has already
+   * come, drawn whole from the first frame instead of after a load that would find them there.
+   */
+  constructor(connection?: ConnectionProvider) {
+    super();
+    if (connection === undefined || connection.copySession.isActive) return;
+    const orders = connection.api.takeArrivedOrders();
+    if (orders === null) return;
+    this.#orders = orders;
+    this.#isLoading = false;
+    this.#arrived = true;
+  }
 
   /** The orders shown, in the order the server sent them. */
   get orders(): readonly ServiceOrder[] {
@@ -111,13 +127,16 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   }
 
   override initState(): void {
-    this.#outbox = this.host.connection().outbox;
+    const connection = this.host.connection();
+    this.#outbox = connection.outbox;
     this.#outbox.addListener(this.#outboxChanged);
     this.#outboxChanged();
-    const session = this.host.connection().copySession;
+    const session = connection.copySession;
     this.#session = session;
     session.addListener(this.#sessionChanged);
     if (session.isActive) this.#showCopy();
+    // Kept by the copy as a loaded list is.
+    else if (this.#arrived) void connection.copy.saveOrders(session.currentDesktop(), this.#orders);
     else void this.loadOrders();
   }
 
@@ -281,12 +300,16 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   ): Promise<void> {
     // Stryker disable next-line UpdateOperator: run numbers are only compared for equality
     const run = ++this.#run;
-    this.setState(() => {
-      this.#isLoading = true;
-      this.#error = null;
-      this.#keyRefused = false;
-      this.#copyAt = null;
-    });
+    // The first load finds the tab as it starts anyway: nothing to redraw.
+    // Stryker disable next-line ConditionalExpression: a redraw that changes nothing shows the same
+    if (!this.#isLoading || this.#error !== null || this.#keyRefused || this.#copyAt !== null) {
+      this.setState(() => {
+        this.#isLoading = true;
+        this.#error = null;
+        this.#keyRefused = false;
+        this.#copyAt = null;
+      });
+    }
     const connection = this.host.connection();
     const desktop = connection.copySession.currentDesktop();
     try {

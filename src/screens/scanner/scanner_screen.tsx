@@ -8,6 +8,7 @@ import type { ScanResult } from '../../models/scan_result';
 import { hapticPulse } from '../../platform/haptics';
 import { FAILURE_COLOR, useMessageBar } from '../../ui/message_bar';
 import { ThinProgressBar } from '../../ui/thin_progress_bar';
+import { useDrawnLater } from '../../ui/use_drawn_later';
 import { useScreenState } from '../../ui/use_screen_state';
 import type { SheetRequest } from './product_sheets/sheet_request';
 import { SheetsHost } from './product_sheets/sheets_host';
@@ -57,6 +58,11 @@ function ScannerView(props: BarcodeScannerScreenProps) {
     }),
     [state],
   );
+
+  // The tab opens behind the orders: its state is there from the start, its content is drawn
+  // once the orders are.
+  const drawn = useDrawnLater();
+  if (!drawn) return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
