@@ -1,5 +1,6 @@
 // Mutation testing of the React-free code (records, services, state classes, the platform's
 // readers) against the Node Jest project. Slow, so it runs on its own: `npm run mutation`.
+const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
@@ -34,8 +35,10 @@ module.exports = {
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   clearTextReporter: { allowColor: false, logTests: false, reportScoreTable: true },
-  // Outside the work tree, so the type check, lint and Jest of others never see the sandbox.
-  tempDirName: path.join(os.tmpdir(), 'consertix-stryker'),
+  // Outside the work tree, so the type check, lint and Jest of others never see the sandbox;
+  // a folder of its own for each run, so that runs side by side (or the clean-up of one) never
+  // meet. Stryker removes it after a successful run and keeps it after a failed one.
+  tempDirName: fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-stryker-')),
   ignorePatterns: ['android', 'dist', 'e2e/artifacts', 'reports', 'sim/data', '.expo'],
   // Half goes to type checkers, half to Jest runners.
   concurrency: Math.max(4, os.cpus().length - 1),

@@ -6,6 +6,12 @@ const { displayName, ...nodeProject } = projects.find((p) => p.displayName === '
 module.exports = {
   ...nodeProject,
   rootDir: __dirname,
-  // The Android build check runs a prebuild of its own and covers none of the mutated code.
-  testPathIgnorePatterns: ['/node_modules/', '/test/shell/android_config\\.test\\.ts$'],
+  // The Android build check runs a prebuild of its own, and the icon font check reads the
+  // sources as written (the sandbox heads each with "// @ts-nocheck"); neither covers any of
+  // the mutated code.
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/test/shell/android_build\\.test\\.ts$',
+    '/test/shell/icon_font\\.test\\.ts$',
+  ],
 };

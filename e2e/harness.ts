@@ -138,7 +138,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       cleanups.push(async () => fs.rmSync(own, { recursive: true, force: true }));
       dataDir = own;
     }
-    const desktopOptions = { port: 0, announce: false as const, ...options.desktop, dataDir };
+    // A page on a busy machine can leave a picture's reply unread for longer than the stand-in's
+    // idle limit for a silent connection (30 s), which then cuts it off: the browser tests give
+    // it minutes.
+    const desktopOptions = {
+      port: 0,
+      announce: false as const,
+      idleTimeoutMs: 600_000,
+      ...options.desktop,
+      dataDir,
+    };
     let desktop = options.desktop === false ? null : await startDesktopServer(desktopOptions);
     cleanups.push(async () => desktop?.close());
     const sources =

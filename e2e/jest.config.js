@@ -13,4 +13,7 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   testTimeout: 120000,
   maxWorkers: 3,
+  // As in jest.config.js: a worker grown big is replaced, so none is still freeing its memory
+  // when the run ends on a busy machine (Jest then reports it as "failed to exit").
+  workerIdleMemoryLimit: '128MB',
 };

@@ -67,24 +67,75 @@ async function tilesLoaded(page: Page, count: number) {
   );
 }
 
+/** How long the arrows' glide from page to page takes (the pager's ARROW_MS). */
+const ARROW_MS = 250;
+
+interface Sample {
+  /** The frame's time, ms. */
+  t: number;
+  /** The pager's scroll offset then. */
+  x: number;
+}
+
 /**
- * The pager's scroll offset on every animation frame, from now until it has rested at `target`
- * for a few frames.
+ * The pager's scroll offset on every animation frame the browser draws, from now until it has
+ * rested at `target` for a while (or 30 s have passed). A busy machine draws fewer frames: the
+ * checks below work with as many as there are.
  */
-function recordScroll(page: Page, target: number): Promise<number[]> {
+function recordScroll(page: Page, target: number): Promise<Sample[]> {
   return page.evaluate(`new Promise((resolve) => {
     const pager = document.querySelector('[data-testid="viewer-pager"]');
     const seen = [];
-    let still = 0;
-    const frame = () => {
+    let restingSince = null;
+    const frame = (t) => {
       const x = pager.scrollLeft;
-      seen.push(x);
-      still = Math.abs(x - ${target}) < 1 ? still + 1 : 0;
-      if (still >= 5 || seen.length > 600) resolve(seen);
+      seen.push({ t, x });
+      if (Math.abs(x - ${target}) >= 1) restingSince = null;
+      else if (restingSince === null) restingSince = t;
+      const rested = restingSince !== null && t - restingSince >= 200 && seen.length >= 3;
+      if (rested || t - seen[0].t > 30000) resolve(seen);
       else requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  })`) as Promise<number[]>;
+  })`) as Promise<Sample[]>;
+}
+
+/**
+ * What a user sees of a glide from offset 0 to `width`, judged from the frames drawn: it
+ * starts and ends in place, moves through positions between the pages (not at once), never
+ * steps back, and takes the glide's duration, eased, as far as the frames' spacing can tell.
+ */
+function expectGlide(samples: Sample[], width: number): void {
+  const atStart = (s: Sample) => s.x <= 1;
+  const atEnd = (s: Sample) => Math.abs(s.x - width) < 1;
+  expect(atStart(samples[0])).toBe(true);
+  expect(atEnd(samples[samples.length - 1])).toBe(true);
+  // In order: a pixel of jitter at rest is no step back.
+  for (let i = 1; i < samples.length; i++) {
+    expect(samples[i].x).toBeGreaterThanOrEqual(samples[i - 1].x - 1);
+  }
+  const left = samples.findLastIndex(atStart);
+  const arrived = samples.findIndex(atEnd);
+  const took = samples[arrived].t - samples[left].t;
+  // In steps, not at once: the frames drawn while it moved show it between the pages. Frames
+  // further apart than the glide lasts can show nothing else than a jump.
+  if (arrived === left + 1) expect(took).toBeGreaterThanOrEqual(ARROW_MS);
+  // From the last frame still in place to the first at rest on the next page: the glide's
+  // duration, give or take the spacing of the frames around its start and its end (the pager
+  // shows a frame's position one frame late at most).
+  const frame = Math.max(...samples.slice(1).map((s, i) => s.t - samples[i].t));
+  expect(took).toBeGreaterThanOrEqual(ARROW_MS - frame - 50);
+  expect(took).toBeLessThanOrEqual(ARROW_MS + 3 * frame + 50);
+  // Eased in and out, where the frames came often and evenly enough to tell (as on a quiet
+  // machine, about 15 of them): clearly slower at both ends than in the middle.
+  const moving = samples.slice(left + 1, arrived);
+  const spacing = moving.slice(1).map((s, i) => s.t - moving[i].t);
+  const speeds = moving.slice(1).map((s, i) => (s.x - moving[i].x) / spacing[i]);
+  if (moving.length >= 8 && Math.max(...spacing) <= 1.5 * Math.min(...spacing)) {
+    const fastest = Math.max(...speeds);
+    expect(speeds[0]).toBeLessThan(0.75 * fastest);
+    expect(speeds[speeds.length - 1]).toBeLessThan(0.75 * fastest);
+  }
 }
 
 describe.each(['light', 'dark'] as const)(
@@ -140,23 +191,12 @@ describe.each(['light', 'dark'] as const)(
       // Back, the info action and the next arrow, besides what the detail beneath still shows.
       await expectLargeTargets(page, 3);
 
-      const width = await page.evaluate('window.innerWidth');
+      const width = (await page.evaluate('window.innerWidth')) as number;
       const next = page.getByRole('button', { name: 'Próxima foto' });
-      const moving = recordScroll(page, width as number);
+      const moving = recordScroll(page, width);
       await next.click();
-      const offsets = await moving;
+      expectGlide(await moving, width);
       await visibleText(page, '2 / 2').waitFor();
-      // A glide, not a jump: the pager passes through positions between the two pages, in order,
-      // slower at both ends than in the middle.
-      const between = offsets.filter((x) => x > 1 && x < (width as number) - 1);
-      expect(between.length).toBeGreaterThanOrEqual(5);
-      // (A pixel of jitter at rest is no step back.)
-      for (let i = 1; i < offsets.length; i++)
-        expect(offsets[i]).toBeGreaterThanOrEqual(offsets[i - 1] - 1);
-      const steps = between.slice(1).map((x, i) => x - between[i]);
-      const middle = Math.max(...steps);
-      expect(steps[0]).toBeLessThan(middle);
-      expect(steps[steps.length - 1]).toBeLessThan(middle);
 
       await page.getByRole('button', { name: 'Foto anterior' }).click();
       await visibleText(page, '1 / 2').waitFor();

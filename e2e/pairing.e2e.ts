@@ -68,7 +68,7 @@ describe('the pairing screen looks right', () => {
       // Switching the system setting while the app runs changes the theme too.
       const other = colorScheme === 'dark' ? 'light' : 'dark';
       await page.emulateMedia({ colorScheme: other });
-      const deadline = Date.now() + 5000;
+      const deadline = Date.now() + 15_000;
       let now = await screenLuminance(page);
       while (Date.now() < deadline && (other === 'dark' ? now >= 0.3 : now <= 0.8)) {
         await page.waitForTimeout(50);

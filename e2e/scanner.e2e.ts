@@ -2,6 +2,7 @@
 // real EAN-13 image on Chromium's fake camera.
 import type { Locator, Page } from 'playwright-core';
 
+import { waitForStillPage } from './axe';
 import { pairByForm, startHarness, type Harness } from './harness';
 
 const CAPA = '7896025190016'; // UPCitemdb knows it, with a picture
@@ -276,17 +277,13 @@ describe('the scanner tab', () => {
     const windowHeight = page.viewportSize()!.height;
     // The handle is drawn only, hidden from screen readers: found by its test id.
     const handle = page.getByTestId('sheet-handle');
-    /** The share of the window's height that the sheet covers, from its handle's top edge. */
-    // The share of the window the sheet covers, once its snap animation has come to rest.
+    /**
+     * The share of the window's height that the sheet covers, from its handle's top edge, once
+     * its snap animation has come to rest (however many frames a busy machine takes for it).
+     */
     const covered = async () => {
-      let last = Number.NaN;
-      for (let i = 0; i < 40; i++) {
-        await page.waitForTimeout(150);
-        const now = (await handle.boundingBox())!.y;
-        if (now === last) break;
-        last = now;
-      }
-      return 1 - last / windowHeight;
+      await waitForStillPage(page, 15_000);
+      return 1 - (await handle.boundingBox())!.y / windowHeight;
     };
     const dragHandleTo = async (y: number) => {
       const box = (await handle.boundingBox())!;

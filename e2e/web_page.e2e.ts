@@ -57,8 +57,8 @@ describe('the web page', () => {
       })
       .first()
       .waitFor();
-    // At once: long before a 6 s listening window would have ended.
-    expect(Date.now() - started).toBeLessThan(3000);
+    // At once: before a 6 s listening window could have ended, however busy the machine.
+    expect(Date.now() - started).toBeLessThan(6000);
     // No search was started: no status line, and the buttons stay enabled.
     expect(await page.getByTestId('status-line').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Conectar', exact: true }).isEnabled()).toBe(

@@ -22,8 +22,8 @@ function readLink(text: string): PairingPayload {
     throw invalid();
   }
   // The port part is digits only once parsed; none (or 0) means the default.
-  // Stryker disable next-line ConditionalExpression,StringLiteral: Number('') is 0 as well.
-  const port = uri.port === '' ? 0 : Number(uri.port);
+  // No port gives 0, as Number('') is.
+  const port = Number(uri.port);
   return {
     host: uri.hostname,
     port: port === 0 ? DEFAULT_PORT : port,

@@ -86,7 +86,7 @@ export class ServiceOrder {
 /** The status never fails a record: a string is kept, a known integer code is mapped. */
 function readStatus(v: JsonValue | undefined): string {
   if (typeof v === 'string') return v;
-  // Stryker disable next-line EqualityOperator: code 0 and the fallback are both "Aberto".
-  if (isJsonInteger(v) && v >= 0 && v < STATUS_BY_CODE.length) return STATUS_BY_CODE[v];
-  return 'Aberto';
+  // An unknown code (past either end) is "Aberto", as code 0 is.
+  const known: string | undefined = isJsonInteger(v) ? STATUS_BY_CODE[v] : undefined;
+  return known ?? 'Aberto';
 }

@@ -435,8 +435,8 @@ export function isJsonObject(v: unknown): v is JsonObject {
  * integer a double cannot hold).
  */
 export function isJsonInteger(v: unknown): v is number {
-  // Stryker disable next-line ConditionalExpression: Number.isInteger is false for any non-number; typeof narrows the type
-  return typeof v === 'number' && Number.isInteger(v);
+  // False for anything but a number, a JsonFraction or JsonBigInteger among them.
+  return Number.isInteger(v);
 }
 
 export type JsonNumber = number | JsonFraction | JsonBigInteger;
@@ -479,19 +479,13 @@ function decimalText(token: string): string {
     const value = Number(token);
     return value === 0 ? `${sign}0.0` : decimalText(String(value));
   }
-  let digits = intDigits + fracDigits;
-  let point = intDigits.length + exponent;
-  // Stryker disable next-line EqualityOperator: at point 0 the padding is empty
-  if (point < 0) {
-    digits = '0'.repeat(-point) + digits;
-    point = 0;
-    // Stryker disable next-line EqualityOperator: at the boundary the padding is empty
-  } else if (point > digits.length) {
-    // Stryker disable next-line ArithmeticOperator: extra zeros land after the point and are trimmed
-    digits += '0'.repeat(point - digits.length);
-  }
-  const whole = digits.slice(0, point).replace(/^0+(?=\d)/, '') || '0';
-  const fraction = digits.slice(point).replace(/0+$/, '');
+  const digits = intDigits + fracDigits;
+  const shift = intDigits.length + exponent;
+  // A point left of the digits gets zeros before them, one right of them zeros after.
+  const padded = digits.padStart(digits.length - shift, '0').padEnd(shift, '0');
+  const point = Math.max(shift, 0);
+  const whole = padded.slice(0, point).replace(/^0+(?=\d)/, '') || '0';
+  const fraction = padded.slice(point).replace(/0+$/, '');
   return `${sign}${whole}.${fraction === '' ? '0' : fraction}`;
 }
 

@@ -45,7 +45,6 @@ const valueProto = Object.getPrototypeOf(new Animated.Value(0)) as ValueNode;
 const animate = valueProto.animate;
 valueProto.animate = function (this: ValueNode, animation, callback) {
   const start = animation.start;
-  // Stryker disable next-line all: only a redraw is saved; what is drawn is the same
   animation.start = function (this: RunningAnimation, from, onUpdate, ...rest) {
     const node = (value: number) => {
       if (value !== self._value) onUpdate(value);

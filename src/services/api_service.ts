@@ -39,26 +39,13 @@ function checkBaseAddress(host: string, port: number, baseUrl: string): void {
     throw new TypeError(`endereço do servidor inválido: ${host}`);
   }
   // The URL parser quietly rewrites some hosts (userinfo, paths, "010.0.0.5" as octal); a host
-  // that does not come back unchanged would send requests somewhere else than typed.
+  // that does not come back unchanged would send requests somewhere else than typed. One that
+  // does holds no '@', '/', '?', '#' nor a port of its own, so the rest is just ":port".
   if (url.hostname.toLowerCase() !== host.toLowerCase()) {
-    throw new TypeError(`endereço do servidor inválido: ${host}`);
-  }
-  // Stryker disable ConditionalExpression,LogicalOperator: with the host unchanged, all that follows
-  // it is ":port", so none of these can fail; they spell out what "unchanged" covers.
-  const samePort = url.port === String(port) || (port === 80 && url.port === '');
-  if (
-    !samePort ||
-    url.username !== '' ||
-    url.password !== '' ||
-    url.pathname !== '/' ||
-    url.search !== '' ||
-    url.hash !== ''
-  ) {
     throw new TypeError(`endereço do servidor inválido: ${host}`);
   }
 }
 
-// Stryker restore ConditionalExpression,LogicalOperator
 function idText(id: number, what: string): string {
   if (!Number.isSafeInteger(id)) throw new TypeError(`${what} não é um inteiro: ${id}`);
   return String(id);

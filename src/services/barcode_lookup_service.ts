@@ -24,31 +24,30 @@ export interface BarcodeLookupServiceOptions {
 
 const MAX_DESCRIPTION = 200;
 
-/** A reply that does not have the shape a reader needs; the source's answer is then none. */
+/**
+ * A reply that does not have the shape a reader needs; the source's answer is then none. It is
+ * caught where the source is read and never shown nor logged, so it carries no text.
+ */
 class NotAProduct extends Error {}
-
-// Stryker disable StringLiteral: a NotAProduct is caught where the source is read; its message
-// is never shown nor logged.
 
 /** A text field: absent or null is the empty text, any other non-text makes the reply unusable. */
 function readText(obj: JsonObject, key: string): string {
   const v = ownJsonValue(obj, key);
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
-  throw new NotAProduct(`${key} is not a text`);
+  throw new NotAProduct();
 }
 
 function readObject(obj: JsonObject, key: string): JsonObject {
   const v = ownJsonValue(obj, key);
-  if (!isJsonObject(v)) throw new NotAProduct(`${key} is not an object`);
+  if (!isJsonObject(v)) throw new NotAProduct();
   return v;
 }
 
 function bodyObject(data: JsonValue | string, isJson: boolean): JsonObject {
-  if (!isJson || !isJsonObject(data)) throw new NotAProduct('reply is not a JSON object');
+  if (!isJson || !isJsonObject(data)) throw new NotAProduct();
   return data;
 }
-// Stryker restore StringLiteral
 
 /** Any JSON value as text, for fields that the reader converts rather than checks. */
 function anyText(v: JsonValue): string {
@@ -104,9 +103,8 @@ export class BarcodeLookupService {
       const body = bodyObject(res.data, res.isJson);
       if (ownJsonValue(body, 'code') === 'INVALID_UPC') return null;
       const items = ownJsonValue(body, 'items');
-      // Stryker disable next-line ConditionalExpression: an empty list has no first item, which the next check refuses.
-      if (!Array.isArray(items) || items.length === 0) return null;
-      const item = items[0];
+      // The first item, when there is a list and it has one.
+      const item = Array.isArray(items) ? items[0] : undefined;
       if (!isJsonObject(item)) return null;
       const name = readText(item, 'title');
       if (name === '') return null;

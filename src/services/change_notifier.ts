@@ -12,8 +12,7 @@ export class ChangeNotifier {
   }
 
   protected notifyListeners(): void {
-    // Stryker disable next-line ConditionalExpression: dispose empties the listeners and addListener refuses new ones.
-    if (this.disposed) return;
+    // None once disposed: dispose empties the set and addListener refuses new ones.
     // A copy, so a listener may remove itself while being called.
     for (const listener of [...this.listeners]) listener();
   }

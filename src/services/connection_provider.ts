@@ -1,4 +1,3 @@
-import { appLog } from '../platform/app_log';
 import type { OutboxStore } from '../platform/outbox_store';
 import { ApiService } from './api_service';
 import { ChangeNotifier } from './change_notifier';
@@ -43,8 +42,8 @@ export class ConnectionProvider extends ChangeNotifier {
     this.api = deps.api ?? new ApiService();
     this.settings = deps.settings ?? new SettingsService();
     this.discovery = deps.discovery ?? new LanDiscoveryService();
-    this.outbox =
-      deps.outbox ?? new PhotoOutbox({ api: this.api, store: deps.outboxStore, log: appLog });
+    // The outbox writes to the app's log unless told otherwise.
+    this.outbox = deps.outbox ?? new PhotoOutbox({ api: this.api, store: deps.outboxStore });
     this.copy = deps.copy ?? new SavedCopy();
     this.copySession = deps.copySession?.(this, this.copy) ?? new CopySession(this, this.copy);
   }

@@ -100,28 +100,16 @@ export class LanDiscoveryService {
    */
   async discover(): Promise<DiscoveredServer | null> {
     let socket: UdpSocket | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const result = await new Promise<DiscoveredServer | null>((resolve) => {
-        let settled = false;
-        // Stryker disable ConditionalExpression,BooleanLiteral,EqualityOperator: a second
-        // resolve is a no-op and the finally below clears the timer again; the guard only
-        // says that the first result wins.
-        const settle = (server: DiscoveredServer | null) => {
-          if (settled) return;
-          settled = true;
-          if (timer != null) clearTimeout(timer);
-          resolve(server);
-        };
-        // Stryker restore ConditionalExpression,BooleanLiteral,EqualityOperator
+      // The first result wins: resolving again (a late datagram, the window's end) does nothing.
+      const result = await new Promise<DiscoveredServer | null>((settle) => {
         try {
           const s = this.socketFactory.createSocket({ type: 'udp4', reuseAddr: true });
           socket = s;
           // A bind failure arrives as 'error'; any later socket error also ends listening.
           s.on('error', () => settle(null));
           s.on('message', (msg, rinfo) => {
-            // Stryker disable next-line ConditionalExpression: a late datagram only skips work; settling again changes nothing.
-            if (settled) return;
             const server = readAnnouncement(msg, rinfo.address);
             if (server != null) settle(server);
           });
@@ -139,8 +127,7 @@ export class LanDiscoveryService {
       });
       return result;
     } finally {
-      // Stryker disable next-line ConditionalExpression,EqualityOperator: settling has cleared the timer already; this is for the reader.
-      if (timer != null) clearTimeout(timer);
+      clearTimeout(timer);
       if (socket != null) await closeQuietly(socket);
     }
   }

@@ -6,9 +6,6 @@ import { ApiService } from '../../src/services/api_service';
 import { advance, releaseFakeClock, untilReady, useFakeClock, watch } from './fake_clock';
 import { failureOf, reply, startRawServer, stalledListener, type RawServer } from './raw_servers';
 
-// The stalled listener starts a child process.
-jest.setTimeout(20000);
-
 afterEach(releaseFakeClock);
 
 test('every request of a default client carries the 5 s connect and 10 s receive budgets', async () => {

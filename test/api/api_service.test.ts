@@ -10,13 +10,10 @@ import { ApiService, EARLY_ORDERS_MAX_AGE_MS } from '../../src/services/api_serv
 import { untilReady } from './fake_clock';
 import { closedPort, reply, startRawServer, stalledListener, type RawServer } from './raw_servers';
 
-// The stalled-connect cases start a child process; give slow machines room.
-jest.setTimeout(20000);
-
 const ORDER = { id: 12, orderNumber: 1042, customerName: 'Ana', status: 1, totalAmount: 150.5 };
 
 function apiAt(server: { port: number }, key = 'k1'): ApiService {
-  const api = new ApiService({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+  const api = new ApiService({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
   api.configure('127.0.0.1', server.port, key);
   return api;
 }

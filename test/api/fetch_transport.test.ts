@@ -1,7 +1,15 @@
 // The fetch-based wire of the Android and web builds, run here on Node's own fetch.
 import { createHttpClient } from '../../src/platform/http_client';
 import { createFetchTransport, type FormSender } from '../../src/platform/http_transport_fetch';
-import { closedPort, failureOf, reply, startRawServer, type RawServer } from './raw_servers';
+import {
+  closedPort,
+  expectSteadyPiecesRead,
+  failureOf,
+  reply,
+  startRawServer,
+  type RawServer,
+} from './raw_servers';
+import { useFakeClock } from './fake_clock';
 
 const noForms: FormSender = async () => {
   throw new Error('no forms here');
@@ -95,28 +103,19 @@ describe('fetch transport', () => {
     expect(e).toMatchObject({ kind: 'too-large', message: 'resposta maior que 4 bytes' });
   });
 
-  test('a stalled body ends with a receive time-out; steady pieces do not', async () => {
-    server = await startRawServer((req, res) => {
+  test('a stalled body ends with a receive time-out', async () => {
+    server = await startRawServer((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
-      if (req.url === '/stall') {
-        res.write('[1,');
-        return;
-      }
-      let k = 0;
-      res.write('[0');
-      const tick = setInterval(() => {
-        k++;
-        if (k < 6) res.write(`,${k}`);
-        else {
-          clearInterval(tick);
-          res.end(']');
-        }
-      }, 100);
+      res.write('[1,');
     });
     expect(await failureOf(client(server.url, 1000, 300).get('/stall'))).toMatchObject({
       message: 'sem resposta do servidor',
     });
-    expect((await client(server.url, 1000, 400).get('/steady')).data).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  test('steady pieces, each within the receive budget, are read whole', async () => {
+    useFakeClock();
+    await expectSteadyPiecesRead((url) => client(url, 1000, 400).get('/'), 400);
   });
 
   test('a platform uploader that reads the reply whole hands it over as is', async () => {

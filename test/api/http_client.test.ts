@@ -21,15 +21,14 @@ import { JsonFraction } from '../../src/platform/json';
 import {
   closedPort,
   connectStalls,
+  expectSteadyPiecesRead,
   failureOf,
   reply,
   startRawServer,
   stalledListener,
   type RawServer,
 } from './raw_servers';
-
-// The stalled-connect cases start a child process; give slow machines room.
-jest.setTimeout(20000);
+import { useFakeClock } from './fake_clock';
 
 describe('pure pieces', () => {
   test.each<[HttpFailure, string]>([
@@ -400,22 +399,11 @@ describe('time-outs', () => {
   });
 
   test('the receive time-out bounds each pause, not the whole body', async () => {
-    // Eight pieces 100 ms apart: 800 ms in all, each pause well under the 400 ms time-out.
-    server = await startRawServer((_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      let k = 0;
-      res.write('[');
-      const tick = setInterval(() => {
-        k++;
-        if (k < 8) res.write(`${k},`);
-        else {
-          clearInterval(tick);
-          res.end('8]');
-        }
-      }, 100);
-    });
-    const res = await createHttpClient({ baseUrl: server.url, receiveTimeoutMs: 400 }).get('/');
-    expect(res.data).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    useFakeClock();
+    await expectSteadyPiecesRead(
+      (url) => createHttpClient({ baseUrl: url, receiveTimeoutMs: 400 }).get('/'),
+      400,
+    );
   });
 
   test('without time-outs set, a slow reply is waited for', async () => {

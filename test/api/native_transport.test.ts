@@ -17,9 +17,6 @@ import {
   type RawServer,
 } from './raw_servers';
 
-// The stalled-connect case starts a child process; give slow machines room.
-jest.setTimeout(20000);
-
 /** node:net's sockets, each one remembered so the test can see it was closed again. */
 function recordingSockets() {
   const made: net.Socket[] = [];
@@ -89,7 +86,7 @@ describe('Android wire: connect and receive time-outs kept apart', () => {
 
   test('a server that answers is read as on every wire', async () => {
     server = await startRawServer((_req, res) => reply(res, '[{"id":12.0}]'));
-    const { http } = client(server.url, 2000, 2000);
+    const { http } = client(server.url, 10_000, 10_000);
     expect((await http.get('/api/orders', { query: { q: 'Zé' } })).data).toEqual([
       { id: { value: 12, source: '12.0' } },
     ]);

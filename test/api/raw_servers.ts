@@ -4,6 +4,7 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 
 import { HttpError } from '../../src/platform/http';
+import { advance, releaseFakeClock, untilReady, watch } from './fake_clock';
 
 export interface ReceivedRequest {
   method: string;
@@ -145,4 +146,40 @@ export async function failureOf(promise: Promise<unknown>): Promise<HttpError> {
     return e as HttpError;
   }
   throw new Error('expected a failure');
+}
+
+/**
+ * Shows, on the fake clock that the caller has just put in place (and that this releases), that
+ * a reply body whose pieces come each a moment sooner than the receive budget after the last is
+ * read whole, however long it takes in all: seven pauses of just under the budget, then the end.
+ * `get` asks `baseUrl` for it with that budget.
+ */
+export async function expectSteadyPiecesRead(
+  get: (baseUrl: string) => Promise<{ data: unknown }>,
+  receiveTimeoutMs: number,
+): Promise<void> {
+  let reply: http.ServerResponse | undefined;
+  const server = await startRawServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('[');
+    reply = res;
+  });
+  try {
+    const outcome = watch(get(server.url));
+    await untilReady(() => reply !== undefined, 'the reply begun');
+    for (let k = 1; k <= 7; k++) {
+      // The piece reaches the client, which starts its wait anew; then all but a moment of it.
+      await advance(0);
+      await advance(receiveTimeoutMs - 1);
+      expect(outcome.settled).toBe(false);
+      reply!.write(`${k},`);
+    }
+    reply!.end('8]');
+    await untilReady(() => outcome.settled, 'the whole reply');
+    expect(outcome.error).toBeUndefined();
+    expect(outcome.value?.data).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+  } finally {
+    releaseFakeClock();
+    await server.close();
+  }
 }

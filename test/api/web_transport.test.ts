@@ -7,8 +7,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/harness';
 import { reply, startRawServer, type RawServer } from './raw_servers';
 
-jest.setTimeout(60000);
-
 const ROOT = path.join(__dirname, '..', '..');
 
 let bundle: string;

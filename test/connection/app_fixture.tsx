@@ -1,6 +1,6 @@
 // Renders the app frame with a ConnectionProvider wired to test ports and in-memory stores,
 // so the pairing screen runs the real services against the stand-ins on 127.0.0.1.
-import { cleanup, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { AppFrame } from '../../src/main';
@@ -41,14 +41,4 @@ export function renderApp(
       <AppFrame home={home} />
     </ConnectionScope>,
   );
-}
-
-/**
- * Unmounts the app the moment each test ends. The library's own cleanup first yields to the
- * event loop, and the 50 ms timers that Paper's text fields and the virtualised list leave after
- * a render would then update the tree outside act. Call it inside each describe block: a
- * block's hooks run before the file-level one.
- */
-export function unmountAtTestEnd(): void {
-  afterEach(() => cleanup());
 }

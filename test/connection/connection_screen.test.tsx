@@ -8,16 +8,8 @@ import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server
 import { AppIcon } from '../../src/platform/icons/app_icon';
 import { DEFAULT_HOST } from '../../src/screens/connection/connection_state';
 import { appThemes } from '../../src/ui/theme';
-import {
-  type AppProbe,
-  freeUdpPort,
-  renderApp,
-  testSession,
-  unmountAtTestEnd,
-} from './app_fixture';
+import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
 import { failingStore } from './test_session';
-
-jest.setTimeout(20000);
 
 let desktop: DesktopServer;
 beforeAll(async () => {
@@ -37,12 +29,10 @@ function field(testID: string): string {
 
 /** The orders screen is shown (the native stack in Jest unmounts the replaced page late). */
 async function leftForOrders() {
-  expect(await screen.findByTestId('orders-screen', {}, { timeout: 8000 })).toBeTruthy();
+  expect(await screen.findByTestId('orders-screen')).toBeTruthy();
 }
 
 describe('first start with nothing stored', () => {
-  unmountAtTestEnd();
-
   test('shows the open form with the build defaults, no status line and no progress bar', async () => {
     const session = testSession();
     const init = jest.spyOn(session.provider, 'init');
@@ -77,8 +67,6 @@ describe('first start with nothing stored', () => {
 });
 
 describe('for screen readers', () => {
-  unmountAtTestEnd();
-
   test.each([
     ['IP do servidor', 'host-input'],
     ['Porta', 'port-input'],
@@ -131,7 +119,7 @@ describe('for screen readers', () => {
     const colour = () => StyleSheet.flatten(screen.getByTestId('status-line').props.style).color;
     fill(desktop.host, String(desktop.port), 'wrong');
     fireEvent.press(screen.getByTestId('connect-button'));
-    await screen.findByText('Falha ao conectar', {}, { timeout: 8000 });
+    await screen.findByText('Falha ao conectar');
     expect(colour()).toBe(appThemes.light.paper.colors.onSurfaceVariant);
 
     // Held while the settings are saved, the line reads "Conectado a …".
@@ -151,15 +139,13 @@ describe('for screen readers', () => {
     const session = testSession();
     await session.settings.save(desktop.host, desktop.port, 'revoked');
     renderApp(session.create);
-    const line = await screen.findByText('Falha ao conectar', {}, { timeout: 8000 });
+    const line = await screen.findByText('Falha ao conectar');
     expect(line.props.accessibilityLiveRegion).toBe('polite');
     await waitFor(() => expect(field('api-key-input')).toBe('revoked'));
   });
 });
 
 describe('the manual form', () => {
-  unmountAtTestEnd();
-
   test.each([
     ['a blank address', '   ', 'key'],
     ['an empty key', '127.0.0.1', ''],
@@ -179,7 +165,7 @@ describe('the manual form', () => {
     renderApp(session.create);
     fill(' 127.0.0.1 ', portText, 'some-key');
     fireEvent.press(screen.getByTestId('connect-button'));
-    await waitFor(() => expect(session.provider.isBusy).toBe(false), { timeout: 8000 });
+    await waitFor(() => expect(session.provider.isBusy).toBe(false));
     expect(session.provider.api.baseUrl).toBe('http://127.0.0.1:5123');
   });
 
@@ -191,9 +177,7 @@ describe('the manual form', () => {
     await leftForOrders();
     expect(session.provider.isConnected).toBe(true);
     // Replaced, not covered: the pairing screen leaves the stack, so back leaves the app.
-    await waitFor(() => expect(screen.queryByTestId('connection-screen')).toBeNull(), {
-      timeout: 15000,
-    });
+    await waitFor(() => expect(screen.queryByTestId('connection-screen')).toBeNull());
     expect(await session.settings.getHost()).toBe(desktop.host);
     expect(await session.settings.getPort()).toBe(desktop.port);
     expect(await session.settings.getApiKey()).toBe(desktop.apiKey);
@@ -204,7 +188,7 @@ describe('the manual form', () => {
     renderApp(session.create);
     fill(desktop.host, String(desktop.port), 'wrong');
     fireEvent.press(screen.getByTestId('connect-button'));
-    expect(await screen.findByText('Falha ao conectar', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('Falha ao conectar')).toBeTruthy();
     expect(screen.getByTestId('connection-screen')).toBeTruthy();
     expect(screen.getByTestId('connect-button')).not.toBeDisabled();
     expect(screen.getByTestId('scan-button')).not.toBeDisabled();
@@ -213,8 +197,6 @@ describe('the manual form', () => {
 });
 
 describe('discovery', () => {
-  unmountAtTestEnd();
-
   async function announce(
     port: number,
     announcement: { ip: string; port: number; apiKey: string },
@@ -249,9 +231,7 @@ describe('discovery', () => {
       fireEvent.changeText(screen.getByTestId('api-key-input'), 'typed-before');
       fireEvent.press(screen.getByText('Ocultar conexão manual'));
       fireEvent.press(screen.getByTestId('discover-button'));
-      expect(
-        await screen.findByText('Encontrado: 127.0.0.1:5999', {}, { timeout: 6000 }),
-      ).toBeTruthy();
+      expect(await screen.findByText('Encontrado: 127.0.0.1:5999')).toBeTruthy();
       expect(field('host-input')).toBe('127.0.0.1');
       expect(field('port-input')).toBe('5999');
       expect(field('api-key-input')).toBe('typed-before');
@@ -272,7 +252,7 @@ describe('discovery', () => {
     try {
       renderApp(testSession({ discoveryPort: udpPort, windowMs: 5000 }).create);
       fireEvent.press(screen.getByTestId('discover-button'));
-      expect(await screen.findByText('Falha ao conectar', {}, { timeout: 8000 })).toBeTruthy();
+      expect(await screen.findByText('Falha ao conectar')).toBeTruthy();
       expect(field('host-input')).toBe(desktop.host);
       expect(field('port-input')).toBe(String(desktop.port));
       expect(field('api-key-input')).toBe('stale-key');
@@ -286,21 +266,13 @@ describe('discovery', () => {
     renderApp(testSession({ discoveryPort: udpPort, windowMs: 200 }).create);
     fireEvent.press(screen.getByTestId('discover-button'));
     expect(
-      await screen.findByText(
-        'Desktop não encontrado — use QR Code ou conexão manual',
-        {},
-        {
-          timeout: 5000,
-        },
-      ),
+      await screen.findByText('Desktop não encontrado — use QR Code ou conexão manual'),
     ).toBeTruthy();
     expect(screen.getByText('Servidor não encontrado na rede')).toBeTruthy();
   });
 });
 
 describe('reconnecting from the stored settings', () => {
-  unmountAtTestEnd();
-
   test('stored settings that work reconnect after the first frame and leave the screen', async () => {
     const session = testSession();
     await session.settings.save(desktop.host, desktop.port, desktop.apiKey);
@@ -313,7 +285,7 @@ describe('reconnecting from the stored settings', () => {
     const session = testSession();
     await session.settings.save(desktop.host, desktop.port, 'revoked');
     renderApp(session.create);
-    expect(await screen.findByText('Falha ao conectar', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('Falha ao conectar')).toBeTruthy();
     await waitFor(() => expect(field('api-key-input')).toBe('revoked'));
     expect(field('host-input')).toBe(desktop.host);
     expect(field('port-input')).toBe(String(desktop.port));
@@ -322,8 +294,6 @@ describe('reconnecting from the stored settings', () => {
 });
 
 describe('the session object', () => {
-  unmountAtTestEnd();
-
   test('stays the same instance across disconnect and reconnect', async () => {
     const session = testSession();
     let probe: AppProbe | undefined;
@@ -343,7 +313,7 @@ describe('the session object', () => {
 
     fill(desktop.host, String(desktop.port), desktop.apiKey);
     fireEvent.press(screen.getByTestId('connect-button'));
-    await waitFor(() => expect(first.isConnected).toBe(true), { timeout: 8000 });
+    await waitFor(() => expect(first.isConnected).toBe(true));
     await leftForOrders();
     expect(probe!.read()).toBe(first);
     expect(session.provider).toBe(first);

@@ -16,8 +16,6 @@ import { ConnectionProvider } from '../../src/services/connection_provider';
 import { LanDiscoveryService } from '../../src/services/lan_discovery_service';
 import { failingStore, freeUdpPort, testSession } from './test_session';
 
-jest.setTimeout(15000);
-
 let desktop: DesktopServer;
 beforeAll(async () => {
   desktop = await startDesktopServer({ port: 0, announce: false });

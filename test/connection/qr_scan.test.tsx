@@ -4,9 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { pairingJson, pairingLink } from '../../sim/pairing';
 import { emitDetection, mountedScanners } from '../fakes/code_scanner';
-import { renderApp, testSession, unmountAtTestEnd } from './app_fixture';
-
-jest.setTimeout(20000);
+import { renderApp, testSession } from './app_fixture';
 
 let desktop: DesktopServer;
 beforeAll(async () => {
@@ -25,8 +23,6 @@ function field(testID: string): string {
 }
 
 describe('the QR page', () => {
-  unmountAtTestEnd();
-
   test('ignores codes without text, then pairs with the first text and closes', async () => {
     const session = testSession();
     renderApp(session.create);
@@ -44,7 +40,7 @@ describe('the QR page', () => {
       });
       expect(reported).toBe(1);
     });
-    expect(await screen.findByTestId('orders-screen', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByTestId('orders-screen')).toBeTruthy();
     expect(mountedScanners()).toHaveLength(0);
     expect(session.provider.isConnected).toBe(true);
     expect(await session.settings.getApiKey()).toBe('k e/y+1');
@@ -58,7 +54,7 @@ describe('the QR page', () => {
     act(() => {
       emitDetection([{ rawValue: pairingJson(desktop.host, desktop.port, ''), format: 'qr' }]);
     });
-    expect(await screen.findByText('Falha ao conectar', {}, { timeout: 8000 })).toBeTruthy();
+    expect(await screen.findByText('Falha ao conectar')).toBeTruthy();
     expect(field('host-input')).toBe(desktop.host);
     expect(field('port-input')).toBe(String(desktop.port));
     expect(field('api-key-input')).toBe('');

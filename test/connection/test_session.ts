@@ -33,7 +33,7 @@ export function testSession(
     credentials: options.credentials ?? new MemoryCredentialStore(),
   });
   const provider = new ConnectionProvider({
-    api: new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 3000 }),
+    api: new ApiService({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     settings,
     // Never the real announcement port: each test listens on its own.
     discovery: new LanDiscoveryService({

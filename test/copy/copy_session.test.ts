@@ -21,8 +21,6 @@ import { SavedCopy } from '../../src/services/saved_copy';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from '../outbox/manual_clock';
 
-jest.setTimeout(60_000);
-
 const KEY = 'chave-da-loja';
 const DESKTOP = desktopIdentity(KEY);
 const ORDER = 12;

@@ -16,8 +16,6 @@ import { IndexedDbCopyStore } from '../../src/platform/copy_storage.web';
 import { type RawServer, startRawServer } from '../api/raw_servers';
 import { nodeFileSystem } from '../outbox/node_file_system';
 
-jest.setTimeout(30_000);
-
 const PNG = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png'));
 const OTHER = fs.readFileSync(
   path.join(__dirname, '..', 'fixtures', 'photos', 'tela_trincada.png'),

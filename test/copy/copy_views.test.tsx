@@ -11,11 +11,9 @@ import { ConnectionProvider } from '../../src/services/connection_provider';
 import { desktopIdentity } from '../../src/services/desktop_identity';
 import { SettingsService } from '../../src/services/settings_service';
 import { copyTimeText } from '../../src/ui/copy_texts';
-import { renderApp as renderPairing, unmountAtTestEnd } from '../connection/app_fixture';
+import { renderApp as renderPairing } from '../connection/app_fixture';
 import { type Backend, connectedProvider, renderApp, startBackend } from '../orders/app_harness';
 import { isFullList, isGetOrder } from '../orders/gate_proxy';
-
-jest.setTimeout(30_000);
 
 let backend: Backend;
 let provider: ConnectionProvider;
@@ -45,11 +43,9 @@ test.each([
 });
 
 describe('the orders tab', () => {
-  unmountAtTestEnd();
-
   test('a failed refresh offers the copy under the red line; on it a banner says of when', async () => {
     renderApp(provider, <OrdersScreen />);
-    await screen.findByText('Márcia Oliveira', {}, { timeout: 10_000 });
+    await screen.findByText('Márcia Oliveira');
     await act(() => provider.copy.idle());
     const savedAt = (await act(() => provider.copy.readOrders(DESKTOP())))!.savedAt;
 
@@ -73,8 +69,8 @@ describe('the orders tab', () => {
     // The desktop answers: the banner goes and the list is live again.
     const before = backend.proxy.requests.filter(isFullList).length;
     fireEvent.press(within(banner).getByText('Tentar novamente'));
-    await waitFor(() => expect(shown('copy-banner')).toBe(false), { timeout: 10_000 });
-    await waitFor(() => expect(shown('orders-progress')).toBe(false), { timeout: 10_000 });
+    await waitFor(() => expect(shown('copy-banner')).toBe(false));
+    await waitFor(() => expect(shown('orders-progress')).toBe(false));
     expect(backend.proxy.requests.filter(isFullList).length).toBe(before + 1);
   });
 
@@ -82,7 +78,7 @@ describe('the orders tab', () => {
     await act(() => provider.copy.forget());
     backend.proxy.failNext(isFullList, 503);
     renderApp(provider, <OrdersScreen />);
-    await screen.findByTestId('orders-error', {}, { timeout: 10_000 });
+    await screen.findByTestId('orders-error');
     await act(() => provider.copy.idle());
     screen.getByText('Nenhuma ordem encontrada');
     expect(screen.queryByText(/^Ver cópia salva/)).toBeNull();
@@ -90,11 +86,9 @@ describe('the orders tab', () => {
 });
 
 describe('the order detail', () => {
-  unmountAtTestEnd();
-
   test('on the copy a shown photo is the saved picture and one never shown is the broken tile', async () => {
     renderApp(provider, <OrderDetailScreen orderId={1} />);
-    await screen.findByText('Fotos (2)', {}, { timeout: 10_000 });
+    await screen.findByText('Fotos (2)');
     // Only the first photo's picture came in.
     await act(async () => {
       fireEvent(screen.getByTestId('photo-image-1'), 'load', {
@@ -125,7 +119,7 @@ describe('the order detail', () => {
     await act(() => provider.api.getOrders().then((o) => provider.copy.saveOrders(DESKTOP(), o)));
     await act(async () => provider.copySession.open());
     renderApp(provider, <OrderDetailScreen orderId={12} />);
-    await screen.findByTestId('photos-not-saved-card', {}, { timeout: 10_000 });
+    await screen.findByTestId('photos-not-saved-card');
     screen.getByText('OS #1012');
     screen.getByText('Fotos');
     screen.getByText('Fotos não salvas nesta cópia');
@@ -134,8 +128,6 @@ describe('the order detail', () => {
 });
 
 describe('the pairing screen after a failed reconnection', () => {
-  unmountAtTestEnd();
-
   /** A stored pairing with the desktop not answering there, and its copy saved or not. */
   async function storedAway(withCopy: boolean) {
     const settings = new SettingsService({
@@ -159,9 +151,9 @@ describe('the pairing screen after a failed reconnection', () => {
   test('offers "Abrir cópia salva", which opens the home screen on the copy', async () => {
     const away = await storedAway(true);
     renderPairing(() => away);
-    await screen.findByText('Falha ao conectar', {}, { timeout: 10_000 });
+    await screen.findByText('Falha ao conectar');
     fireEvent.press(await screen.findByText('Abrir cópia salva'));
-    await screen.findByTestId('orders-screen', {}, { timeout: 8000 });
+    await screen.findByTestId('orders-screen');
     await screen.findByTestId('copy-banner');
     await screen.findByText('Márcia Oliveira');
     expect(away.isConnected).toBe(false);
@@ -171,7 +163,7 @@ describe('the pairing screen after a failed reconnection', () => {
   test('offers nothing when the stored pairing has no copy', async () => {
     const away = await storedAway(false);
     renderPairing(() => away);
-    await screen.findByText('Falha ao conectar', {}, { timeout: 10_000 });
+    await screen.findByText('Falha ao conectar');
     await act(() => away.copySession.storedCopyTime());
     expect(screen.queryByText('Abrir cópia salva')).toBeNull();
   });

@@ -13,8 +13,6 @@ import { ApiService } from '../../src/services/api_service';
 import { desktopIdentity } from '../../src/services/desktop_identity';
 import { savedPhotoOf, SavedCopy, searchSavedOrders } from '../../src/services/saved_copy';
 
-jest.setTimeout(30_000);
-
 const KEY = 'chave-da-loja';
 const A = desktopIdentity(KEY);
 const B = desktopIdentity('outra-loja');

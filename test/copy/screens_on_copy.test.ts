@@ -24,8 +24,6 @@ import { SavedCopy } from '../../src/services/saved_copy';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from '../outbox/manual_clock';
 
-jest.setTimeout(30_000);
-
 const KEY = 'chave';
 const DESKTOP = desktopIdentity(KEY);
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png');

@@ -17,7 +17,7 @@ import {
 
 function serviceFor(
   sources: { url: string },
-  timeouts = { connectTimeoutMs: 3000, receiveTimeoutMs: 3000 },
+  timeouts = { connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 },
   transport?: HttpTransport,
 ): BarcodeLookupService {
   return new BarcodeLookupService({

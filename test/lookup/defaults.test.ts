@@ -8,9 +8,6 @@ import {
 import { advance, releaseFakeClock, untilReady, useFakeClock, watch } from '../api/fake_clock';
 import { reply, startRawServer, stalledListener, type RawServer } from '../api/raw_servers';
 
-// The stalled listener starts a child process.
-jest.setTimeout(20000);
-
 const CODE = '7891000315507';
 
 function allAt(url: string): ProductSourceHosts {

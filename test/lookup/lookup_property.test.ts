@@ -187,7 +187,7 @@ describe('any reply body', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     service = new BarcodeLookupService({
-      client: createHttpClient({ connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }),
+      client: createHttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
       hosts: productSourceHostsFrom({ sourcesUrl: `http://127.0.0.1:${port}` }),
     });
   });

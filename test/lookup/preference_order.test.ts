@@ -57,7 +57,7 @@ test.each(CASES)(
   '$first over $second for $code ($late answers last)',
   async ({ first, label, code }) => {
     const service = new BarcodeLookupService({
-      client: createHttpClient({ connectTimeoutMs: 3000, receiveTimeoutMs: 3000 }),
+      client: createHttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
       hosts: productSourceHostsFrom({ sourcesUrl: sources.url }),
     });
     const product = await service.lookup(code);
@@ -68,7 +68,7 @@ test.each(CASES)(
 test.each(CASES)("without $first, $code is $second's; without both, nobody's", async (c) => {
   const lookupWithout = (...gone: SourceWord[]) =>
     new BarcodeLookupService({
-      client: createHttpClient({ connectTimeoutMs: 3000, receiveTimeoutMs: 3000 }),
+      client: createHttpClient({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
       hosts: {
         ...productSourceHostsFrom({ sourcesUrl: sources.url }),
         // A path where the stand-in answers 404 to everything.

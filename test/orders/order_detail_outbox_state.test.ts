@@ -22,8 +22,6 @@ import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from '../outbox/manual_clock';
 import { isGetOrder, isGetPhotos, isUpload, startGateProxy, type GateProxy } from './gate_proxy';
 
-jest.setTimeout(20000);
-
 const KEY = 'chave';
 const ORDER = 1;
 const FIXTURES = path.join(__dirname, '..', 'fixtures', 'photos');

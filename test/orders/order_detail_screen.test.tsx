@@ -20,8 +20,6 @@ import {
 } from './app_harness';
 import { isGetOrder, isGetPhotos, isUpload } from './gate_proxy';
 
-jest.setTimeout(30000);
-
 let backend: Backend;
 let provider: ReturnType<typeof connectedProvider>;
 
@@ -46,7 +44,7 @@ const disabled = (testID: string) =>
   screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 
 async function loaded() {
-  await waitFor(() => expect(shown('order-loading')).toBe(false), { timeout: 10000 });
+  await waitFor(() => expect(shown('order-loading')).toBe(false));
 }
 
 async function openDetail(orderId: number) {
@@ -220,7 +218,7 @@ describe('photo upload', () => {
   const dialogShown = () => hasText('Descrição da foto');
 
   async function waitDialog() {
-    await waitFor(() => expect(dialogShown()).toBe(true), { timeout: 10000 });
+    await waitFor(() => expect(dialogShown()).toBe(true));
   }
 
   async function storedDescriptions(orderId: number) {
@@ -268,7 +266,7 @@ describe('photo upload', () => {
     await waitDialog();
     expect(screen.getByTestId('description-field').props.autoFocus).toBe(true);
     close();
-    await waitFor(() => screen.getByText('Foto enviada com sucesso'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Foto enviada com sucesso'));
     expect(flat('message-bar').backgroundColor).toBe('#4CAF50');
     screen.getByText('Fotos (3)');
     within(screen.getByTestId('photo-tile-4')).getByText('379 B');
@@ -288,14 +286,14 @@ describe('photo upload', () => {
     await waitDialog();
     fireEvent.changeText(screen.getByTestId('description-field'), 'Lateral');
     fireEvent.press(screen.getByTestId('description-ok'));
-    await waitFor(() => screen.getByText('Fotos (1)'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Fotos (1)'));
 
     queuePick('bancada.png');
     fireEvent.press(screen.getByTestId('gallery-button'));
     await waitDialog();
     expect(screen.getByTestId('description-field').props.value).toBe('');
     fireEvent.press(screen.getByTestId('description-skip'));
-    await waitFor(() => screen.getByText('Fotos (2)'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Fotos (2)'));
     expect(pickCalls).toEqual(['gallery', 'gallery']);
     expect(await storedDescriptions(3)).toEqual(['Lateral', '']);
   });
@@ -312,7 +310,7 @@ describe('photo upload', () => {
     expect(disabled('take-photo-button')).toBe(true);
     expect(disabled('gallery-button')).toBe(true);
     gate.release();
-    await waitFor(() => screen.getByText('Tirar foto'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Tirar foto'));
     await loaded();
     expect(disabled('take-photo-button')).toBe(false);
     expect(disabled('gallery-button')).toBe(false);
@@ -325,7 +323,7 @@ describe('photo upload', () => {
     fireEvent.press(screen.getByTestId('take-photo-button'));
     await waitDialog();
     fireEvent.press(screen.getByTestId('description-skip'));
-    await waitFor(() => screen.getByText(/^Erro ao enviar: .*500/), { timeout: 10000 });
+    await waitFor(() => screen.getByText(/^Erro ao enviar: .*500/));
     expect(flat('message-bar').backgroundColor).toBe('#F44336');
     screen.getByText('Fotos (2)');
     screen.getByText('Tirar foto');
@@ -426,7 +424,7 @@ describe('names, roles and places', () => {
     await openDetail(1);
     queuePick('bancada.png');
     fireEvent.press(screen.getByTestId('take-photo-button'));
-    await waitFor(() => screen.getByText('Descrição da foto'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Descrição da foto'));
     const named = screen.getAllByLabelText('Descrição da foto').map((e) => e.props.testID);
     expect(named).toContain('description-field');
     const field = screen.getByTestId('description-field');
@@ -434,7 +432,7 @@ describe('names, roles and places', () => {
     expect(field.props.accessibilityLabelledBy).toBe(title.props.nativeID);
     expect(title.props.nativeID).toBeTruthy();
     fireEvent.press(screen.getByTestId('description-skip'));
-    await waitFor(() => screen.getByText('Foto enviada com sucesso'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Foto enviada com sucesso'));
   });
 
   test('"Enviando..." stays legible on the disabled button', async () => {
@@ -442,7 +440,7 @@ describe('names, roles and places', () => {
     const gate = backend.proxy.hold(isUpload);
     queuePick('bancada.png');
     fireEvent.press(screen.getByTestId('take-photo-button'));
-    await waitFor(() => screen.getByText('Descrição da foto'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Descrição da foto'));
     fireEvent.press(screen.getByTestId('description-ok'));
     await act(() => gate.arrived);
     const label = StyleSheet.flatten(screen.getByTestId('take-photo-button-text').props.style);
@@ -450,7 +448,7 @@ describe('names, roles and places', () => {
     expect(screen.getByTestId('take-photo-button-text').props.children).toBe('Enviando...');
     expect(contrast(String(label.color), String(box.backgroundColor))).toBeGreaterThanOrEqual(4.5);
     gate.release();
-    await waitFor(() => screen.getByText('Tirar foto'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Tirar foto'));
   });
 
   test('"Tirar foto" rises above a message bar while it is shown', async () => {
@@ -459,15 +457,15 @@ describe('names, roles and places', () => {
     expect(fabBottom()).toBe(16);
     queuePick('bancada.png');
     fireEvent.press(screen.getByTestId('take-photo-button'));
-    await waitFor(() => screen.getByText('Descrição da foto'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Descrição da foto'));
     fireEvent.press(screen.getByTestId('description-skip'));
-    await waitFor(() => screen.getByText('Foto enviada com sucesso'), { timeout: 10000 });
+    await waitFor(() => screen.getByText('Foto enviada com sucesso'));
     fireEvent(screen.getByTestId('message-bar'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 380, height: 48 } },
     });
     // The bar's top edge is at least its height and its margin above the window's bottom.
     expect(fabBottom()).toBeGreaterThan(48 + 8);
-    await waitFor(() => expect(shown('message-bar')).toBe(false), { timeout: 8000 });
+    await waitFor(() => expect(shown('message-bar')).toBe(false));
     expect(fabBottom()).toBe(16);
   });
 });

@@ -14,8 +14,6 @@ import {
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { isGetOrder, isGetPhotos, isUpload, startGateProxy, type GateProxy } from './gate_proxy';
 
-jest.setTimeout(20000);
-
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png');
 
 let server: DesktopServer;
@@ -130,22 +128,28 @@ describe('loading', () => {
   test.each([
     ['order', isGetOrder],
     ['photos', isGetPhotos],
-  ])('an older load whose %s reply comes last changes nothing', async (what, match) => {
-    const { state, host, redraws } = detail(1);
-    state.attach(host);
-    await untilLoaded(state);
-    const gate = proxy.hold(match);
-    const older = state.loadData();
-    await gate.arrived;
-    await state.loadData();
-    const [photos, seen] = [state.photos, redraws()];
-    gate.release();
-    await gate.replied;
-    await older;
-    expect(state.photos).toBe(photos);
-    expect(redraws()).toBe(seen);
-    expect(state.isLoading).toBe(false);
-  });
+  ])(
+    'an older load whose %s reply comes last changes nothing and asks no more',
+    async (what, match) => {
+      const { state, host, redraws } = detail(1);
+      state.attach(host);
+      await untilLoaded(state);
+      const gate = proxy.hold(match);
+      const older = state.loadData();
+      await gate.arrived;
+      await state.loadData();
+      const [photos, seen, asked] = [state.photos, redraws(), proxy.requests.length];
+      gate.release();
+      await gate.replied;
+      await older;
+      // Everything the state sent so far has reached the proxy once a later request has.
+      await fetch(`http://127.0.0.1:${proxy.port}/api/health`);
+      expect(urls().slice(asked)).toEqual(['GET /api/health']);
+      expect(state.photos).toBe(photos);
+      expect(redraws()).toBe(seen);
+      expect(state.isLoading).toBe(false);
+    },
+  );
 
   test.each([
     { what: 'order reply', match: isGetOrder, fails: false },

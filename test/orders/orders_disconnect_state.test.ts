@@ -16,8 +16,6 @@ import { PhotoOutbox } from '../../src/services/photo_outbox';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from '../outbox/manual_clock';
 
-jest.setTimeout(20000);
-
 const KEY = 'chave';
 let root: string;
 let server: DesktopServer;

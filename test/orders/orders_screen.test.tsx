@@ -5,10 +5,7 @@ import { OrdersScreen } from '../../src/pages';
 import type { ConnectionProvider } from '../../src/services/connection_provider';
 import { queuePick, resetPicker } from '../fakes/image_picker';
 import { type Backend, connectedProvider, renderApp, startBackend } from './app_harness';
-import { unmountAtTestEnd } from '../connection/app_fixture';
 import { isFullList, isGetOrder, isSearch, isUpload } from './gate_proxy';
-
-jest.setTimeout(30000);
 
 let backend: Backend;
 let provider: ConnectionProvider;
@@ -30,7 +27,7 @@ const requests = () => backend.proxy.requests.filter((r) => r.method !== 'OPTION
 const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
 async function settled() {
-  await waitFor(() => expect(shown('orders-progress')).toBe(false), { timeout: 10000 });
+  await waitFor(() => expect(shown('orders-progress')).toBe(false));
 }
 
 async function openOrdersTab() {
@@ -46,8 +43,6 @@ function search(text: string) {
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('orders list', () => {
-  unmountAtTestEnd();
-
   test('shows one card per order with number, name, device and status chip', async () => {
     await openOrdersTab();
     const card = within(screen.getByTestId('order-card-12'));
@@ -114,8 +109,6 @@ describe('orders list', () => {
 });
 
 describe('status colours', () => {
-  unmountAtTestEnd();
-
   // Seed orders 3 to 7 carry the four known codes and one the app does not know.
   test.each([
     [6, 'Aberto', '#2196F3'],
@@ -135,8 +128,6 @@ describe('status colours', () => {
 });
 
 describe('for screen readers', () => {
-  unmountAtTestEnd();
-
   test('each card is one button read as number, customer, device and status', async () => {
     await openOrdersTab();
     const cases = [
@@ -183,8 +174,6 @@ describe('for screen readers', () => {
 });
 
 describe('search', () => {
-  unmountAtTestEnd();
-
   test('sends the trimmed query and leaves the field as typed', async () => {
     await openOrdersTab();
     search('  Silva  ');
@@ -254,8 +243,6 @@ describe('search', () => {
 });
 
 describe('pull to refresh', () => {
-  unmountAtTestEnd();
-
   test('runs a full load and spins until it has finished', async () => {
     await openOrdersTab();
     search('Silva');
@@ -285,8 +272,6 @@ describe('pull to refresh', () => {
 });
 
 describe('home screen', () => {
-  unmountAtTestEnd();
-
   const scene = (key: 'orders' | 'scanner') =>
     screen.getByTestId(`home-scene-${key}`, { includeHiddenElements: true });
   const tabSelected = (key: 'orders' | 'scanner') =>
@@ -337,7 +322,7 @@ describe('home screen', () => {
   test('opening an order and coming back shows the same list without a request', async () => {
     await openOrdersTab();
     fireEvent.press(screen.getByTestId('order-card-12'));
-    await screen.findByText('OS #1012', {}, { timeout: 10000 });
+    await screen.findByText('OS #1012');
     expect(
       requests()
         .filter(isGetOrder)
@@ -369,12 +354,12 @@ describe('home screen', () => {
     };
 
     fireEvent.press(screen.getByTestId('order-card-12'));
-    await screen.findByTestId('gallery-button', {}, { timeout: 10000 });
+    await screen.findByTestId('gallery-button');
     backend.proxy.failNext(isUpload, 500);
     queuePick('bancada.png');
     fireEvent.press(screen.getByTestId('take-photo-button'));
-    fireEvent.press(await screen.findByTestId('description-skip', {}, { timeout: 10000 }));
-    await screen.findByText(/^Erro ao enviar: /, {}, { timeout: 10000 });
+    fireEvent.press(await screen.findByTestId('description-skip'));
+    await screen.findByText(/^Erro ao enviar: /);
     expect(barBottom()).toBe(0);
 
     // Back on the home screen while the bar is still shown: it moves up above the tab bar.
@@ -387,7 +372,7 @@ describe('home screen', () => {
     await provider.settings.save('127.0.0.1', backend.proxy.port, backend.server.apiKey);
     await openOrdersTab();
     fireEvent.press(screen.getByTestId('disconnect-button'));
-    await screen.findByTestId('connection-screen', {}, { timeout: 10000 });
+    await screen.findByTestId('connection-screen');
     expect(shown('orders-screen')).toBe(false);
     expect(provider.isConnected).toBe(false);
     expect(await provider.settings.hasConfig()).toBe(false);

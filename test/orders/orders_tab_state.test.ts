@@ -6,8 +6,6 @@ import { ConnectionProvider } from '../../src/services/connection_provider';
 import { untilReady } from '../api/fake_clock';
 import { isFullList, isSearch, startGateProxy, type GateProxy } from './gate_proxy';
 
-jest.setTimeout(20000);
-
 let server: DesktopServer;
 let proxy: GateProxy;
 let provider: ConnectionProvider;

@@ -18,8 +18,6 @@ import {
 import { hourMinute } from '../../src/ui/outbox_texts';
 import { isGetOrder, isUpload } from './gate_proxy';
 
-jest.setTimeout(30000);
-
 let backend: Backend;
 let provider: ReturnType<typeof connectedProvider>;
 
@@ -75,7 +73,7 @@ async function openDetail(orderId: number) {
     await provider.outbox.idle();
   });
   order.release();
-  await waitFor(() => expect(shown('order-loading')).toBe(false), { timeout: 10000 });
+  await waitFor(() => expect(shown('order-loading')).toBe(false));
 }
 
 const tileIds = () =>
@@ -186,7 +184,7 @@ describe('waiting photos on the order', () => {
 describe('waiting photos on the orders list', () => {
   async function openOrdersTab() {
     renderApp(provider, <OrdersScreen />);
-    await waitFor(() => expect(shown('orders-progress')).toBe(false), { timeout: 10000 });
+    await waitFor(() => expect(shown('orders-progress')).toBe(false));
   }
 
   scenario(
@@ -262,7 +260,7 @@ describe('waiting photos on the orders list', () => {
 
       fireEvent.press(screen.getByTestId('disconnect-button'));
       fireEvent.press(await screen.findByTestId('disconnect-confirm'));
-      await screen.findByTestId('connection-screen', {}, { timeout: 10000 });
+      await screen.findByTestId('connection-screen');
       expect(provider.isConnected).toBe(false);
       // Kept for the server, hidden until it is paired again.
       expect(provider.outbox.pendingCount()).toBe(0);

@@ -6,8 +6,6 @@ import { PhotoViewerPage } from '../../src/screens/photo_viewer/photo_viewer_pag
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { renderApp } from './app_harness';
 
-jest.setTimeout(30000);
-
 const PHOTOS = [
   new PhotoItem(11, 'frente.jpg', 'Tela frontal', 2048),
   new PhotoItem(12, 'IMG_0012.jpg', '', 512),
@@ -51,29 +49,12 @@ function selectedDot(count: number): number {
   return selected[0];
 }
 
-// The list draws the cells a scroll brings into view this long after the scroll.
-const LIST_BATCH_MS = 50;
-
-/**
- * Waits until the pager is still: an arrow's move has ended (paging comes back on then) and the
- * list has drawn the cells its last scroll brought. A pager still moving when a test ends would
- * update outside the test. The list's own timer was set before this one, for no later a time,
- * so it has run once this one runs. Every test's screen shows a pager.
- */
-async function moveEnded() {
-  await waitFor(() => expect(screen.getByTestId('viewer-pager').props.pagingEnabled).toBe(true));
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, LIST_BATCH_MS)));
-}
-
 async function opened() {
   await waitFor(() => expect(shown('viewer-counter')).toBe(true));
   await waitFor(() => expect(counter()).not.toBe(''));
 }
 
 describe('counter, arrows and dots', () => {
-  // Before the screen is cleaned up: the pager is left still, its updates drawn.
-  afterEach(moveEnded);
-
   test('a single photo: 1 / 1, no arrows, no dots', async () => {
     openViewer([PHOTOS[0]], 0);
     await opened();
@@ -150,9 +131,6 @@ describe('counter, arrows and dots', () => {
 });
 
 describe('description, info and images', () => {
-  // Before the screen is cleaned up: the pager is left still, its updates drawn.
-  afterEach(moveEnded);
-
   test('a photo without description has no bar and no info action; its neighbour has both', async () => {
     openViewer(PHOTOS, 1);
     await opened();
@@ -200,16 +178,20 @@ describe('description, info and images', () => {
     await waitFor(() => expect(counter()).toBe('3 / 3'));
   });
 
-  test('the progress ring shows the fraction once the size is known', async () => {
+  test('the progress ring, read as "Carregando foto", shows the fraction once the size is known', async () => {
     openViewer(PHOTOS, 0);
     await opened();
     const ring = () => screen.getByTestId('viewer-progress-11');
+    // A screen reader finds it by its role and name, spinning and filling alike.
+    const named = () => screen.getAllByRole('progressbar', { name: 'Carregando foto' });
+    expect(named()).toContain(ring());
     expect(ring().props.accessibilityValue).toBeUndefined();
     act(() => {
       fireEvent(screen.getByTestId('viewer-image-11'), 'progress', {
         nativeEvent: { loaded: 300, total: 1200 },
       });
     });
+    expect(named()).toContain(ring());
     expect(ring().props.accessibilityValue).toMatchObject({ now: 25 });
     act(() => {
       fireEvent(screen.getByTestId('viewer-image-11'), 'load', {
@@ -221,9 +203,6 @@ describe('description, info and images', () => {
 });
 
 describe('names and the dot window', () => {
-  // Before the screen is cleaned up: the pager is left still, its updates drawn.
-  afterEach(moveEnded);
-
   test.each([
     { at: 1, buttons: ['Voltar', 'Foto anterior', 'Próxima foto'] },
     { at: 2, buttons: ['Voltar', 'Foto anterior', 'Detalhes da foto'] },

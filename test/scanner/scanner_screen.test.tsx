@@ -16,8 +16,6 @@ import {
   typeAndSubmit,
 } from './scanner_test_kit';
 
-jest.setTimeout(60_000);
-
 /** What is drawn, read by a screen reader or not (a sheet reads its fields as one item). */
 const SEEN = { includeHiddenElements: true };
 if (process.env.SHEET_LOG) enableLogging();
@@ -454,6 +452,14 @@ describe('for screen readers', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Fechar' }));
     expect(screen.queryByRole('switch', { name: 'Lanterna' })).toBeNull();
     await manualFieldReady();
+  });
+
+  test('the search button is "Consultar": found by that name, it looks the typed code up', async () => {
+    renderScanner(sources);
+    fireEvent.changeText(screen.getByLabelText('Digitar código manualmente'), CAFE);
+    fireEvent.press(screen.getByRole('button', { name: 'Consultar' }));
+    await sheetWith('Escanear outro');
+    expect(historyCodes()).toEqual([CAFE]);
   });
 
   test('a history row with a product is one button named by its texts; one without is no button', async () => {

@@ -13,8 +13,6 @@ import {
 import { productSourceHostsFrom } from '../../src/services/product_sources_config';
 import { type GateProxy, type SeenRequest, startGateProxy } from '../orders/gate_proxy';
 
-jest.setTimeout(30_000);
-
 const CAFE = '7891000315507'; // UPCitemdb: Café, Pilão
 const CAPA = '7896025190016'; // UPCitemdb: Capa, Kingo
 const UNKNOWN = '7899999999999';
@@ -180,6 +178,8 @@ describe('camera detections', () => {
   test.each([
     ['no code', detection(), null],
     ['a first code without text, even when a later one has', detection(undefined, CAFE), null],
+    // A platform reader may give null where its type says a text.
+    ['a code read as null', [{ rawValue: null, format: 'ean13' } as unknown as ScannedCode], null],
   ])('%s is ignored', async (_what, codes, lastCode) => {
     const { state, host } = shownState();
     state.startCamera();

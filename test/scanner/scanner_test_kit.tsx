@@ -11,6 +11,7 @@ import type { ProductSourcesServer } from '../../sim/product_sources';
 import { BarcodeScannerScreen } from '../../src/screens/scanner/scanner_screen';
 import { productSourceHostsFrom } from '../../src/services/product_sources_config';
 import { MessageBarProvider } from '../../src/ui/message_bar';
+import { VIEW_WAIT_MS } from '../time_limits';
 
 /** `bottomInset`: the height of a system navigation bar drawn over the window's bottom. */
 export function renderScanner(
@@ -45,7 +46,7 @@ export async function settle(ms = 50): Promise<void> {
  * Polls `check` until it passes (RNTL's waitFor holds the sheet's animation callbacks back
  * under real timers, so this polls with plain waits inside act).
  */
-export async function eventually(check: () => void, timeoutMs = 8000): Promise<void> {
+export async function eventually(check: () => void, timeoutMs = VIEW_WAIT_MS): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -58,7 +58,7 @@ function session(
   const credentials = options.credentials ?? new MemoryCredentialStore();
   const settings = new SettingsService({ preferences, credentials });
   const provider = new ConnectionProvider({
-    api: new ApiService({ connectTimeoutMs: 1000, receiveTimeoutMs: 1000 }),
+    api: new ApiService({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     settings,
     discovery: new LanDiscoveryService({
       port: options.discoveryPort ?? 1,

@@ -3,7 +3,7 @@ import dgram from 'node:dgram';
 import * as fc from 'fast-check';
 
 import type { UdpSocketFactory } from '../../src/platform/udp';
-import { releaseFakeClock, useFakeClock } from '../api/fake_clock';
+import { releaseFakeClock, untilReady, useFakeClock, watch } from '../api/fake_clock';
 import {
   DiscoveredServer,
   LanDiscoveryService,
@@ -54,13 +54,13 @@ function trackedFactory() {
   return { factory, stats };
 }
 
-/** Starts `discover`, then waits until the service's socket is bound before going on. */
+/**
+ * Starts `discover`, then waits until the service's socket is bound before going on (by turns
+ * of the event loop, so on a real clock or a fake one).
+ */
 async function listening(service: LanDiscoveryService, stats: { ttl: number[] }) {
-  const started = Date.now();
   const result = service.discover();
-  while (stats.ttl.length === 0 && Date.now() - started < 2000) {
-    await new Promise((r) => setTimeout(r, 5));
-  }
+  await untilReady(() => stats.ttl.length > 0, 'the socket bound');
   return result;
 }
 
@@ -249,15 +249,21 @@ describe('LanDiscoveryService.discover on 127.0.0.1', () => {
 
   test('a valid announcement ends the wait at once, and the socket is closed', async () => {
     const port = await freePort();
+    const peer = await newSender();
     const { factory, stats } = trackedFactory();
-    const service = new LanDiscoveryService({ socketFactory: factory, port, windowMs: 5000 });
-    const started = Date.now();
-    const result = listening(service, stats);
-    await (await newSender()).send(port, '{"ip":"10.0.0.7","port":5200,"api_key":"k"}');
-    expect(await result).toEqual(new DiscoveredServer('10.0.0.7', 5200, 'k'));
-    // Generous bound: only proves the wait did not run to the end of the window.
-    expect(Date.now() - started).toBeLessThan(2500);
-    expect(stats).toEqual({ opened: 1, closed: 1, ttl: [1] });
+    // The clock stands still: the answer can only come from the datagram, not the window's end.
+    useFakeClock();
+    try {
+      const service = new LanDiscoveryService({ socketFactory: factory, port, windowMs: 5000 });
+      const found = watch(service.discover());
+      await untilReady(() => stats.ttl.length > 0, 'the socket bound');
+      await peer.send(port, '{"ip":"10.0.0.7","port":5200,"api_key":"k"}');
+      await untilReady(() => found.settled, 'the answer to the datagram');
+      expect(found.value).toEqual(new DiscoveredServer('10.0.0.7', 5200, 'k'));
+      expect(stats).toEqual({ opened: 1, closed: 1, ttl: [1] });
+    } finally {
+      releaseFakeClock();
+    }
   });
 
   test('no ip gives the address the datagram came from', async () => {
@@ -311,16 +317,19 @@ describe('LanDiscoveryService.discover on 127.0.0.1', () => {
     await new Promise<void>((resolve) => holder.bind(0, '0.0.0.0', resolve));
     try {
       const { factory, stats } = trackedFactory();
+      // The clock stands still: none comes from the refused bind, without waiting for the window.
+      useFakeClock();
       const service = new LanDiscoveryService({
         socketFactory: factory,
         port: holder.address().port,
         windowMs: 3000,
       });
-      const started = Date.now();
-      expect(await service.discover()).toBeNull();
-      expect(Date.now() - started).toBeLessThan(2000);
+      const result = watch(service.discover());
+      await untilReady(() => result.settled, 'the refused bind answered');
+      expect(result.value).toBeNull();
       expect(stats).toMatchObject({ opened: 1, closed: 1 });
     } finally {
+      releaseFakeClock();
       await new Promise<void>((resolve) => holder.close(resolve));
     }
   });

@@ -210,9 +210,10 @@ describe('rejected uploads change nothing', () => {
 });
 
 async function waitFor(condition: () => boolean) {
-  const deadline = Date.now() + 5000;
+  // Far inside the test's own limit, so that a failure says what, even on a busy machine.
+  const deadline = Date.now() + 30_000;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met within 5 s');
+    if (Date.now() > deadline) throw new Error('condition not met within 30 s');
     await new Promise((r) => setTimeout(r, 10));
   }
 }

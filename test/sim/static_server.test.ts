@@ -13,8 +13,6 @@ import {
   type StaticServer,
 } from '../../scripts/static_server';
 
-jest.setTimeout(20000);
-
 const PLACEHOLDER = 'http://product-sources.invalid';
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const CHUNK = '/_expo/static/js/web/camera-fedcba9876543210fedcba9876543210.js';

@@ -276,7 +276,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     try {
       const api = connection.api;
       const order = await api.getOrder(this.orderId);
-      // Stryker disable next-line ConditionalExpression: the check after the next read drops a stale load all the same
+      // A load gone stale asks for no photos.
       if (!current()) return;
       const photos = await api.getPhotos(this.orderId);
       if (!current()) return;
@@ -357,8 +357,6 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
         this.setState(() => (this.#isUploading = false));
         // Older photos that went out ahead of this one are not in the grid yet.
         if (this.#reloadWanted && !reloaded) this.#photoStored();
-        // Stryker disable next-line BooleanLiteral: the next upload clears it before reading it
-        this.#reloadWanted = false;
       }
     }
   }

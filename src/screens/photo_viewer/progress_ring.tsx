@@ -24,6 +24,8 @@ export function ProgressRing({ value, testID }: { value: number | null; testID?:
     <View
       style={styles.ring}
       testID={testID}
+      // One element for a screen reader, as the spinning ring is: "Carregando foto" and its value.
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Carregando foto"
       accessibilityValue={{ min: 0, max: 100, now: Math.round(value * 100) }}

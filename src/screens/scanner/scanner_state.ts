@@ -49,8 +49,6 @@ export class ScannerState extends ScreenState<ScannerHost> {
   private manualText = '';
   private entries: readonly ScanResult[] = [];
   private scanner: CodeScannerController | null = null;
-  // Stryker disable next-line BooleanLiteral: without a controller the camera reads null anyway
-  private cameraActive = false;
   private loading = false;
   private lastAccepted: string | null = null;
   private shownSheet: SheetRequest | null = null;
@@ -77,7 +75,7 @@ export class ScannerState extends ScreenState<ScannerHost> {
 
   /** The open camera's controller while the camera area is shown; null for the manual panel. */
   get camera(): CodeScannerController | null {
-    return this.cameraActive ? this.scanner : null;
+    return this.scanner;
   }
 
   /** Whether the open camera's torch is on. */
@@ -106,7 +104,6 @@ export class ScannerState extends ScreenState<ScannerHost> {
     const controller = this.createController();
     this.setState(() => {
       this.scanner = controller;
-      this.cameraActive = true;
     });
   }
 
@@ -114,8 +111,6 @@ export class ScannerState extends ScreenState<ScannerHost> {
     this.scanner?.release();
     this.setState(() => {
       this.scanner = null;
-      // Stryker disable next-line BooleanLiteral: without a controller the camera reads null anyway
-      this.cameraActive = false;
     });
   }
 
@@ -132,8 +127,8 @@ export class ScannerState extends ScreenState<ScannerHost> {
 
   async onBarcodeDetected(codes: readonly ScannedCode[]): Promise<void> {
     const raw = codes[0]?.rawValue;
-    // Stryker disable next-line ConditionalExpression: the type has no null; a guard for platform readers
-    if (raw === undefined || raw === null) return;
+    // A platform reader may hand over a reading without its text.
+    if (typeof raw !== 'string') return;
     // No time window: the same code stays ignored until a different one has been accepted.
     if (raw === this.lastAccepted) return;
     if (this.loading) return;
@@ -242,8 +237,6 @@ export class ScannerState extends ScreenState<ScannerHost> {
   override dispose(): void {
     this.scanner?.release();
     this.scanner = null;
-    // Stryker disable next-line BooleanLiteral: without a controller the camera reads null anyway
-    this.cameraActive = false;
     this.shownSheet = null;
     this.waitingSheets.length = 0;
   }
