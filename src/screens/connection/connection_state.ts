@@ -25,13 +25,11 @@ export interface ConnectionScreenHost {
   replaceWithOrders(): void;
 }
 
-/** Runs `step` once after the next frame is drawn; returns how to call it off. */
-export type AfterFrame = (step: () => void) => () => void;
+/** Runs `step` once after the next frame is drawn. */
+export type AfterFrame = (step: () => void) => void;
 
 const afterNextFrame: AfterFrame = (step) => {
-  const frame = requestAnimationFrame(step);
-  // Stryker disable next-line ArrowFunction: the step itself does nothing once the screen is gone
-  return () => cancelAnimationFrame(frame);
+  requestAnimationFrame(step);
 };
 
 /** The pairing screen: the form's texts and the four ways of connecting. */
@@ -42,7 +40,6 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   #showManual = true;
   /** Whether the user has typed into the form since the screen opened. */
   #edited = false;
-  #cancelFirstFrame: (() => void) | null = null;
   /** When the stored pairing's saved copy was saved, after its reconnection failed. */
   #storedCopyAt: number | null = null;
 
@@ -87,16 +84,10 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
 
   override initState(): void {
     // After the first frame, so the form is drawn before the reconnection starts.
-    this.#cancelFirstFrame = this.afterFrame(() => {
-      this.#cancelFirstFrame = null;
-      // Stryker disable next-line ConditionalExpression: dispose has called the frame off by then
+    // A screen gone by then starts nothing.
+    this.afterFrame(() => {
       if (this.mounted) void this.tryAutoConnect();
     });
-  }
-
-  override dispose(): void {
-    this.#cancelFirstFrame?.();
-    this.#cancelFirstFrame = null;
   }
 
   private get connection(): ConnectionProvider {
@@ -178,15 +169,11 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     const settings = this.connection.settings;
     let stored: { host: string; port: number; key: string };
     try {
-      if (!(await settings.hasConfig())) return;
-      // hasConfig has just seen a non-empty host and key.
-      // Stryker disable StringLiteral
-      stored = {
-        host: (await settings.getHost()) ?? '',
-        port: await settings.getPort(),
-        key: (await settings.getApiKey()) ?? '',
-      };
-      // Stryker restore StringLiteral
+      const host = await settings.getHost();
+      const key = await settings.getApiKey();
+      // Only a pairing that a reconnection could use (a host and a key) fills the form.
+      if (!host || !key) return;
+      stored = { host, port: await settings.getPort(), key };
     } catch (error) {
       this.reportError(error);
       return;
