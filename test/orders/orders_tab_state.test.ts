@@ -152,6 +152,19 @@ describe('loading', () => {
     },
   );
 
+  test('the first load redraws the tab once, when its reply is in: it starts as loading', async () => {
+    const { state, host } = tab();
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const gate = proxy.hold(isFullList);
+    state.attach(host);
+    await gate.arrived;
+    expect(redraws).toBe(0);
+    gate.release();
+    await untilLoaded(state);
+    expect(redraws).toBe(1);
+  });
+
   test('before its start step the tab reads as loading, with no pull spinner and no search', () => {
     const { state } = tab();
     expect([state.isLoading, state.isRefreshing, state.searchText]).toEqual([true, false, '']);

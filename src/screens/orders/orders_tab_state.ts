@@ -301,7 +301,6 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     // Stryker disable next-line UpdateOperator: run numbers are only compared for equality
     const run = ++this.#run;
     // The first load finds the tab as it starts anyway: nothing to redraw.
-    // Stryker disable next-line ConditionalExpression: a redraw that changes nothing shows the same
     if (!this.#isLoading || this.#error !== null || this.#keyRefused || this.#copyAt !== null) {
       this.setState(() => {
         this.#isLoading = true;
