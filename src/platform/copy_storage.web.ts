@@ -12,6 +12,7 @@ import {
   type PendingImage,
   utf8Bytes,
 } from './copy_store';
+import { isBlob, requestResult, transactionDone } from './indexed_db';
 
 export * from './copy_store';
 
@@ -19,19 +20,6 @@ const INDEX_STORE = 'index';
 const RECORD_STORE = 'records';
 const IMAGE_STORE = 'images';
 const INDEX_KEY = 'index';
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-// Tags rather than instanceof: a Blob read back from IndexedDB may come from another realm.
-function isBlob(v: unknown): v is Blob {
-  const tag = Object.prototype.toString.call(v);
-  return tag === '[object Blob]' || tag === '[object File]';
-}
 
 function checkName(name: string): void {
   if (!isCopyName(name)) throw new TypeError(`invalid saved copy name: ${name}`);
@@ -66,11 +54,7 @@ export class IndexedDbCopyStore implements CopyStore {
   ): Promise<T> {
     const db = await this.open();
     const tx = db.transaction(storeNames, mode);
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
+    const done = transactionDone(tx);
     const result = await body(tx);
     await done;
     return result;

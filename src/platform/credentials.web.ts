@@ -3,6 +3,7 @@
 // its bytes. The CryptoKey object itself is stored in IndexedDB (structured clone keeps it
 // non-extractable) beside the ciphertexts.
 import type { CredentialStore } from './credential_store';
+import { requestResult, transactionDone } from './indexed_db';
 
 export * from './credential_store';
 
@@ -46,13 +47,6 @@ function isSealed(v: unknown): v is Sealed {
   return hasTag(iv, 'Uint8Array') && hasTag(data, 'ArrayBuffer');
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
 /** One object store in one IndexedDB database of the page's origin. */
 export class IndexedDbSealedValueDb implements SealedValueDb {
   private database: Promise<IDBDatabase> | null = null;
@@ -87,11 +81,7 @@ export class IndexedDbSealedValueDb implements SealedValueDb {
     // Relaxed: the write is still all or nothing, without waiting for the disk to confirm it
     // (the settings are written again at every connection).
     const tx = db.transaction(this.storeName, mode, { durability: 'relaxed' });
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
+    const done = transactionDone(tx);
     const result = await body(tx.objectStore(this.storeName));
     await done;
     return result;

@@ -5,6 +5,7 @@
 // what earlier builds kept instead of the records, read once.
 import { httpError, type UploadFile } from './http';
 import { isEntryId, type OutboxStore, type RecordListing, type StoredFile } from './outbox_store';
+import { isBlob, requestResult, transactionDone } from './indexed_db';
 
 export * from './outbox_store';
 
@@ -13,19 +14,6 @@ const LEGACY_INDEX_STORE = 'index';
 const LEGACY_INDEX_KEY = 'index';
 const FILE_STORE = 'files';
 const RECORD_STORE = 'records';
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-// Tags rather than instanceof: a Blob read back from IndexedDB may come from another realm.
-function isBlob(v: unknown): v is Blob {
-  const tag = Object.prototype.toString.call(v);
-  return tag === '[object Blob]' || tag === '[object File]';
-}
 
 /** A picked image on the web is a blob: or data: URI; its bytes come back through fetch. */
 async function blobOf(file: UploadFile): Promise<Blob> {
@@ -89,11 +77,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
   ): Promise<T> {
     const db = await this.open();
     const tx = db.transaction(storeNames, mode);
-    const done = new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
+    const done = transactionDone(tx);
     // A failing body aborts the transaction; its own error is the one reported.
     done.catch(() => {});
     let result: T;
