@@ -6,18 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
-import { MemoryCredentialStore } from '../../src/platform/credential_store';
-import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
-import { MemoryPreferenceStore } from '../../src/platform/preference_store';
 import { OrdersTabState } from '../../src/screens/orders/orders_tab_state';
-import { ApiService } from '../../src/services/api_service';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { desktopIdentity } from '../../src/services/desktop_identity';
-import { type PreviousPairingChoice, PhotoOutbox } from '../../src/services/photo_outbox';
-import { SettingsService } from '../../src/services/settings_service';
-import { ManualClock } from '../outbox/manual_clock';
-
-jest.setTimeout(20000);
+import { type PreviousPairingChoice } from '../../src/services/photo_outbox';
+import { sessionOverFolder } from '../outbox/outbox_kit';
 
 let root: string;
 let before: DesktopServer;
@@ -29,20 +22,7 @@ beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'previous-pairing-'));
   before = await startDesktopServer({ port: 0, apiKey: 'chave-antiga' });
   now = await startDesktopServer({ port: 0, apiKey: 'chave-nova' });
-  const api = new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
-  provider = new ConnectionProvider({
-    api,
-    outbox: new PhotoOutbox({
-      api,
-      store: new FolderOutboxStore(path.join(root, 'outbox')),
-      clock: new ManualClock(),
-      log: () => {},
-    }),
-    settings: new SettingsService({
-      preferences: new MemoryPreferenceStore(),
-      credentials: new MemoryCredentialStore(),
-    }),
-  });
+  provider = sessionOverFolder(root);
   // A photo kept for the desktop paired before, which is away; then the new one is paired.
   expect(await provider.connect('127.0.0.1', before.port, before.apiKey)).toBe(true);
   await before.close();

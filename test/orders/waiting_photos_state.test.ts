@@ -7,22 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
-import { MemoryCredentialStore } from '../../src/platform/credential_store';
-import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
-import { MemoryPreferenceStore } from '../../src/platform/preference_store';
 import {
   type WaitingMessageKind,
   WaitingPhotosState,
 } from '../../src/screens/waiting_photos/waiting_photos_state';
-import { ApiService } from '../../src/services/api_service';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { desktopIdentity } from '../../src/services/desktop_identity';
-import { PhotoOutbox } from '../../src/services/photo_outbox';
-import { SettingsService } from '../../src/services/settings_service';
-import { ManualClock } from '../outbox/manual_clock';
+import { sessionOverFolder } from '../outbox/outbox_kit';
 import { isUpload, startGateProxy, type GateProxy } from './gate_proxy';
-
-jest.setTimeout(30000);
 
 const KEY = 'chave';
 let root: string;
@@ -35,20 +27,7 @@ beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'waiting-photos-'));
   server = await startDesktopServer({ port: 0, apiKey: KEY, dataDir: path.join(root, 'desktop') });
   proxy = await startGateProxy({ host: '127.0.0.1', port: server.port });
-  const api = new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
-  provider = new ConnectionProvider({
-    api,
-    outbox: new PhotoOutbox({
-      api,
-      store: new FolderOutboxStore(path.join(root, 'outbox')),
-      clock: new ManualClock(),
-      log: () => {},
-    }),
-    settings: new SettingsService({
-      preferences: new MemoryPreferenceStore(),
-      credentials: new MemoryCredentialStore(),
-    }),
-  });
+  provider = sessionOverFolder(root);
   expect(await provider.connect('127.0.0.1', proxy.port, KEY)).toBe(true);
   await provider.outbox.attach(desktopIdentity(KEY));
 });

@@ -7,9 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
+import { MemoryPreferenceStore } from '../../src/platform/preference_store';
 import type { OutboxStore } from '../../src/platform/outbox_store';
 import { ApiService } from '../../src/services/api_service';
+import { ConnectionProvider } from '../../src/services/connection_provider';
 import {
   PhotoOutbox,
   type EnqueueOutcome,
@@ -17,6 +20,7 @@ import {
   type OutboxEntry,
   type PhotoOutboxOptions,
 } from '../../src/services/photo_outbox';
+import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from './manual_clock';
 
 export const KEY = 'chave';
@@ -172,4 +176,22 @@ export async function keptFiles(store: FolderOutboxStore): Promise<string[]> {
 /** The ids that have a record. */
 export async function recordIds(store: FolderOutboxStore): Promise<string[]> {
   return (await store.listRecords()).records.map((r) => r.id);
+}
+
+/** A session whose outbox keeps its photos in `root/outbox`, on a clock that moves by hand. */
+export function sessionOverFolder(root: string): ConnectionProvider {
+  const api = new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
+  return new ConnectionProvider({
+    api,
+    outbox: new PhotoOutbox({
+      api,
+      store: new FolderOutboxStore(path.join(root, 'outbox')),
+      clock: new ManualClock(),
+      log: () => {},
+    }),
+    settings: new SettingsService({
+      preferences: new MemoryPreferenceStore(),
+      credentials: new MemoryCredentialStore(),
+    }),
+  });
 }

@@ -17,8 +17,6 @@ import { type PreviousPairingChoice, PhotoOutbox } from '../../src/services/phot
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from './manual_clock';
 
-jest.setTimeout(20000);
-
 const KEY = 'chave';
 const OTHER_KEY = 'outra-chave';
 const ORDER = 4;
