@@ -38,13 +38,25 @@ export function usePageFocus(frame: RefObject<unknown>, onTop: boolean): void {
       return;
     }
     firstPageShown = true;
-    if (el.contains(document.activeElement)) return;
-    const back = lastFocused.current;
-    if (comingBack && back !== null && back.isConnected && el.contains(back)) {
-      back.focus({ preventScroll: true });
-      if (document.activeElement === back) return;
-    }
-    el.focus({ preventScroll: true });
+    // Once the page is drawn: focusing lays the page out at once, which would hold up the
+    // frame that first shows it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frameId = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        if (!el.isConnected || el.hasAttribute('inert')) return;
+        if (el.contains(document.activeElement)) return;
+        const back = lastFocused.current;
+        if (comingBack && back !== null && back.isConnected && el.contains(back)) {
+          back.focus({ preventScroll: true });
+          if (document.activeElement === back) return;
+        }
+        el.focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frameId);
+      clearTimeout(timer);
+    };
   }, [frame, onTop]);
 }
 
