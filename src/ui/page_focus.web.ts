@@ -1,8 +1,13 @@
 import { type RefObject, useEffect, useRef } from 'react';
 
+import { whenIdle } from './when_idle';
+
 // The app opens on its first page with the focus on the document, as any web page does; every
 // page after it takes the focus as it comes.
 let firstPageShown = false;
+
+// A page is focused within this time of being shown even while the page stays busy.
+const FOCUS_WAIT_MS = 200;
 
 /**
  * A page's frame on the web: while another page lies over it (a see-through page such as the
@@ -38,13 +43,18 @@ export function usePageFocus(frame: RefObject<unknown>, onTop: boolean): void {
       return;
     }
     firstPageShown = true;
-    if (el.contains(document.activeElement)) return;
-    const back = lastFocused.current;
-    if (comingBack && back !== null && back.isConnected && el.contains(back)) {
-      back.focus({ preventScroll: true });
-      if (document.activeElement === back) return;
-    }
-    el.focus({ preventScroll: true });
+    // Once the page is drawn: focusing lays the page out at once, which would hold up the
+    // frame that first shows it.
+    return whenIdle(() => {
+      if (!el.isConnected || el.hasAttribute('inert')) return;
+      if (el.contains(document.activeElement)) return;
+      const back = lastFocused.current;
+      if (comingBack && back !== null && back.isConnected && el.contains(back)) {
+        back.focus({ preventScroll: true });
+        if (document.activeElement === back) return;
+      }
+      el.focus({ preventScroll: true });
+    }, FOCUS_WAIT_MS);
   }, [frame, onTop]);
 }
 

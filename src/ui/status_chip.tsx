@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { PlainText } from './plain_text';
 import { statusColor, withOpacity } from './status_color';
 
 /** The status chip of an order, shown on the order cards and on the order detail. */
@@ -16,9 +16,9 @@ export function StatusChip({
   const color = statusColor(status);
   return (
     <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.15) }]} testID={testID}>
-      <Text style={[styles.chipText, { color }]} numberOfLines={1}>
+      <PlainText style={[styles.chipText, { color }]} numberOfLines={1}>
         {label}
-      </Text>
+      </PlainText>
     </View>
   );
 }

@@ -56,7 +56,7 @@ async function lookUpTyped(text: string, sheetText: string): Promise<void> {
 
 describe('manual lookup', () => {
   test('a typed code is trimmed, looked up by its digits, and the field empties after the answer', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await lookUpTyped('  789-1000-3155 07  ', 'Escanear outro');
 
     expect(screen.getByTestId('scanner-manual-field').props.value).toBe('');
@@ -71,7 +71,7 @@ describe('manual lookup', () => {
   });
 
   test.each(['', '   '])('submitting %j does nothing at all', async (text) => {
-    renderScanner(sources);
+    await renderScanner(sources);
     const before = sources.requests.length;
     typeAndSubmit(text);
     fireEvent.press(screen.getByTestId('scanner-search'));
@@ -90,7 +90,7 @@ describe('manual lookup', () => {
     [CAFE, `${CAFE} • Pilão`],
     [NO_BRAND, NO_BRAND],
   ])('the card of %s reads %j under its name', async (code, subtitle) => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await lookUpTyped(code, 'Escanear outro');
     expect(
       within(screen.getByTestId(`scanner-entry-${code}`)).getByText(subtitle, SEEN),
@@ -98,7 +98,7 @@ describe('manual lookup', () => {
   });
 
   test('a product without brand, category, description or image shows only name, code, source and buttons', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await lookUpTyped(NO_BRAND, 'Escanear outro');
     const sheet = screen.getByTestId('product-sheet');
     expect(within(sheet).getByText('Suporte de mesa', SEEN)).toBeOnTheScreen();
@@ -114,7 +114,7 @@ describe('manual lookup', () => {
   });
 
   test('a full product shows its image, brand, category and description', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await lookUpTyped(CAPA, 'Escanear outro');
     const sheet = screen.getByTestId('product-sheet');
     expect(within(sheet).getByTestId('product-image', SEEN)).toBeOnTheScreen();
@@ -129,7 +129,7 @@ describe('manual lookup', () => {
   });
 
   test('an unknown code adds a "Não encontrado" card without tap action and opens the not-found sheet', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await lookUpTyped(` ${UNKNOWN} `, 'Produto não encontrado');
     expect(
       screen.getByText(
@@ -152,7 +152,7 @@ describe('manual lookup', () => {
   });
 
   test('the sheets, opened over the whole window, keep their buttons above the navigation bar', async () => {
-    renderScanner(sources, { bottomInset: 48 });
+    await renderScanner(sources, { bottomInset: 48 });
     await lookUpTyped(UNKNOWN, 'Produto não encontrado');
     const notFound = StyleSheet.flatten(screen.getByTestId('not-found-sheet').props.style);
     expect(notFound.paddingBottom).toBe(24 + 48);
@@ -167,7 +167,7 @@ describe('manual lookup', () => {
   test('while a lookup runs the progress line shows and both buttons are disabled', async () => {
     const slow = await startProductSources({ port: 0, delaysMs: { upcitemdb: 600 } });
     try {
-      renderScanner(slow);
+      await renderScanner(slow);
       typeAndSubmit(CAFE);
       await eventually(() => screen.getByText('Consultando produto...'));
       expect(screen.getByTestId('scanner-open-camera')).toBeDisabled();
@@ -217,7 +217,7 @@ describe('camera', () => {
   }
 
   test('a read code stops the camera, is looked up and shown; the same code stays ignored until another is accepted', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await openCamera();
     expect(screen.queryByTestId('scanner-manual-field')).toBeNull();
 
@@ -242,7 +242,7 @@ describe('camera', () => {
   });
 
   test('"Limpar" empties the history, brings the empty prompt back and forgets the code read last', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await openCamera();
     await scan(CAPA);
     await sheetWith('Escanear outro');
@@ -263,7 +263,7 @@ describe('camera', () => {
   });
 
   test('a detection whose first code has no text is ignored, even when a later one has', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await openCamera();
     const before = sources.requests.length;
     await scan(undefined, CAFE);
@@ -272,7 +272,7 @@ describe('camera', () => {
   });
 
   test('the torch button toggles the torch and the close button brings the manual panel back', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await openCamera();
     fireEvent.press(screen.getByTestId('scanner-torch'));
     expect(mountedScanners()[0].torchOn).toBe(true);
@@ -285,7 +285,7 @@ describe('camera', () => {
 
 describe('product sheet', () => {
   test('"Adicionar" closes the sheet with its notice and changes nothing else', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await lookUpTyped(CAPA, 'Adicionar');
     fireEvent.press(screen.getByText('Adicionar'));
     await sheetGone('Adicionar');
@@ -295,7 +295,7 @@ describe('product sheet', () => {
   });
 
   test('a history card with a product opens its sheet again', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await lookUpTyped(CAFE, 'Adicionar');
     fireEvent.press(screen.getByText('Adicionar'));
     await sheetGone('Adicionar');
@@ -317,7 +317,7 @@ describe('manual registration', () => {
   const chip = (label: string) => screen.getByTestId(`category-${label}`);
 
   test('shows the code as typed, the eleven categories in order and the focused name field', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await openRegistration(` 789 9999 999999 `);
     expect(screen.getByText('Código: 789 9999 999999')).toBeOnTheScreen();
     expect(screen.getByText('Categoria rápida:')).toBeOnTheScreen();
@@ -343,7 +343,7 @@ describe('manual registration', () => {
     ['a name of blanks counts as text and is kept', '  ', '  '],
     ['a typed name is kept', 'Cabo', 'Cabo'],
   ])('choosing a category: %s', async (_what, typed, expected) => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await openRegistration(UNKNOWN);
     if (typed !== '') fireEvent.changeText(nameField(), typed);
     fireEvent.press(chip('Capinha'));
@@ -352,7 +352,7 @@ describe('manual registration', () => {
   });
 
   test('the cursor goes to the end of a pre-filled name; another chip changes only the category', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await openRegistration(UNKNOWN);
     fireEvent.press(chip('Capinha'));
     expect(nameField().props.selection).toEqual({ start: 8, end: 8 });
@@ -367,7 +367,7 @@ describe('manual registration', () => {
   });
 
   test('a name of blanks is refused and the sheet stays open as typed', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await openRegistration(UNKNOWN);
     fireEvent.changeText(nameField(), '   ');
     fireEvent.changeText(screen.getByTestId('manual-price'), '10');
@@ -381,7 +381,7 @@ describe('manual registration', () => {
   });
 
   test('saving replaces the newest entry of the code in place and its sheet shows the product', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     // Older reading of the same code further down: only the newest one is replaced.
     await lookUpTyped(UNKNOWN, 'Produto não encontrado');
     fireEvent.press(screen.getByText('Escanear outro'));
@@ -421,7 +421,7 @@ describe('manual registration', () => {
   });
 
   test('a blank price gives no description and a reopened sheet starts empty', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await openRegistration(UNKNOWN);
     fireEvent.changeText(nameField(), 'Fone');
     fireEvent.changeText(screen.getByTestId('manual-price'), '   ');
@@ -440,7 +440,7 @@ describe('manual registration', () => {
 
 describe('for screen readers', () => {
   test('the camera area: "Lanterna" is a switch with its state, "Fechar" closes the camera', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     expect(screen.getByLabelText('Digitar código manualmente')).toBe(
       screen.getByTestId('scanner-manual-field'),
     );
@@ -455,7 +455,7 @@ describe('for screen readers', () => {
   });
 
   test('the search button is "Consultar": found by that name, it looks the typed code up', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     fireEvent.changeText(screen.getByLabelText('Digitar código manualmente'), CAFE);
     fireEvent.press(screen.getByRole('button', { name: 'Consultar' }));
     await sheetWith('Escanear outro');
@@ -463,7 +463,7 @@ describe('for screen readers', () => {
   });
 
   test('a history row with a product is one button named by its texts; one without is no button', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await lookUpTyped(CAFE, 'Adicionar');
     // The sheet reads the product as one item, from its heading.
     expect(
@@ -488,7 +488,7 @@ describe('for screen readers', () => {
   });
 
   test('the registration fields are named by their labels, and tied to them for TalkBack', async () => {
-    renderScanner(sources);
+    await renderScanner(sources);
     await lookUpTyped(UNKNOWN, 'Produto não encontrado');
     fireEvent.press(screen.getByText('Cadastrar'));
     await sheetWith('Cadastrar produto');
@@ -519,7 +519,7 @@ describe('overlapping lookups', () => {
   afterAll(() => gate.close());
 
   test('each answer opens its own sheet, the later one once the first has closed', async () => {
-    renderScanner({ url: `http://127.0.0.1:${gate.port}` });
+    await renderScanner({ url: `http://127.0.0.1:${gate.port}` });
     const held = gate.hold((r) => r.url.startsWith('/upcitemdb/') && r.url.includes(CAFE));
     typeAndSubmit(CAFE);
     await act(() => held.arrived);

@@ -13,8 +13,11 @@ import { productSourceHostsFrom } from '../../src/services/product_sources_confi
 import { MessageBarProvider } from '../../src/ui/message_bar';
 import { VIEW_WAIT_MS } from '../time_limits';
 
-/** `bottomInset`: the height of a system navigation bar drawn over the window's bottom. */
-export function renderScanner(
+/**
+ * `bottomInset`: the height of a system navigation bar drawn over the window's bottom. Resolves
+ * once the tab's content is drawn: it comes a frame after the tab itself.
+ */
+export async function renderScanner(
   sources: Pick<ProductSourcesServer, 'url'>,
   options: { bottomInset?: number } = {},
 ) {
@@ -29,12 +32,17 @@ export function renderScanner(
       </PaperProvider>
     </GestureHandlerRootView>
   );
-  if (options.bottomInset === undefined) return render(app);
-  const metrics = {
-    frame: { x: 0, y: 0, width: 412, height: 892 },
-    insets: { top: 24, left: 0, right: 0, bottom: options.bottomInset },
-  };
-  return render(<SafeAreaProvider initialMetrics={metrics}>{app}</SafeAreaProvider>);
+  let rendered;
+  if (options.bottomInset === undefined) rendered = render(app);
+  else {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 412, height: 892 },
+      insets: { top: 24, left: 0, right: 0, bottom: options.bottomInset },
+    };
+    rendered = render(<SafeAreaProvider initialMetrics={metrics}>{app}</SafeAreaProvider>);
+  }
+  await eventually(() => screen.getByText('Leitor de Código de Barras'));
+  return rendered;
 }
 
 /** Lets timers and the sheet's animation frames run, flushing React's updates. */

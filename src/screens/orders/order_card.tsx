@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { waitingPhotosText } from '../../ui/outbox_texts';
+import { PlainText } from '../../ui/plain_text';
 import { StatusChip } from '../../ui/status_chip';
 import { statusColor, withOpacity } from '../../ui/status_color';
 import { useOutboxCount } from '../../ui/use_outbox';
@@ -50,26 +51,26 @@ export const OrderCard = memo(function OrderCard({
             style={[styles.numberCircle, { backgroundColor: tint }]}
             testID={`order-circle-${order.id}`}
           >
-            <Text
+            <PlainText
               style={[styles.numberText, { color }]}
               numberOfLines={1}
               adjustsFontSizeToFit
               testID={`order-number-${order.id}`}
             >
               {String(order.orderNumber)}
-            </Text>
+            </PlainText>
           </View>
           <View style={styles.cardText}>
-            <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
+            <PlainText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
               {order.customerName}
-            </Text>
-            <Text
+            </PlainText>
+            <PlainText
               variant="bodyMedium"
               numberOfLines={1}
               style={{ color: theme.colors.onSurfaceVariant }}
             >
               {device.length > 0 ? device : 'Sem aparelho'}
-            </Text>
+            </PlainText>
           </View>
           <StatusChip
             status={order.status}

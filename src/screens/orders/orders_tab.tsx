@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/connection_scope';
@@ -23,6 +23,7 @@ import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
 import { type OrdersTabHost, OrdersTabState } from './orders_tab_state';
 import { usePreviousPairingQuestion } from './previous_pairing_dialog';
 import { PullToRefresh } from './pull_to_refresh';
+import { SearchField } from './search_field';
 
 const keyOfOrder = (order: ServiceOrder) => String(order.id);
 const rowLayout = (data: ArrayLike<ServiceOrder> | null | undefined, index: number) => ({
@@ -99,29 +100,11 @@ export function OrdersTab() {
   const searchField = useMemo(
     () => (
       <View style={styles.searchBox}>
-        <TextInput
-          mode="outlined"
-          dense
-          placeholder="Buscar por nº ou nome..."
+        <SearchField
           value={searchText}
           onChangeText={(text) => state.setSearchText(text)}
-          onSubmitEditing={() => void state.search()}
-          returnKeyType="search"
-          autoCorrect={false}
-          accessibilityLabel="Buscar por nº ou nome"
-          // Drawn only: Paper makes every field icon a button, which must be no tab stop here.
-          left={<TextInput.Icon icon="magnify" aria-hidden tabIndex={-1} />}
-          right={
-            <TextInput.Icon
-              icon="close"
-              onPress={() => state.clearSearch()}
-              accessibilityLabel="Limpar busca"
-              accessibilityRole="button"
-              style={styles.iconButton}
-              testID="clear-search-button"
-            />
-          }
-          testID="search-field"
+          onSubmit={() => void state.search()}
+          onClear={() => state.clearSearch()}
         />
       </View>
     ),

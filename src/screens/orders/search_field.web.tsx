@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import { StyleSheet, TextInput, type TextStyle, View } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+
+import { AppIcon } from '../../platform/icons/app_icon';
+import { SEARCH_LABEL, SEARCH_PLACEHOLDER, type SearchFieldProps } from './search_field_texts';
+
+/**
+ * The search field on the web, drawn as Paper's dense outlined field draws it there (outline
+ * 1 px, 2 px in the primary colour while focused; magnifier 16 px in; text between 56 px
+ * margins) from a plain input: Paper's measures itself and draws again after its first frame,
+ * which the orders list's first frame waits behind at every start.
+ */
+export function SearchField({ value, onChangeText, onSubmit, onClear }: SearchFieldProps) {
+  const theme = useTheme();
+  const [focused, setFocused] = useState(false);
+  const { colors } = theme;
+  const iconColor = colors.onSurfaceVariant;
+  return (
+    <View style={styles.field}>
+      <View
+        pointerEvents="none"
+        style={[
+          styles.outline,
+          {
+            borderRadius: theme.roundness,
+            backgroundColor: colors.background,
+            borderColor: focused ? colors.primary : colors.outline,
+            borderWidth: focused ? 2 : 1,
+          },
+        ]}
+      />
+      <TextInput
+        style={[
+          styles.input,
+          theme.fonts.bodyLarge,
+          styles.inputLine,
+          NO_FOCUS_RING,
+          { color: colors.onSurface },
+        ]}
+        placeholder={SEARCH_PLACEHOLDER}
+        placeholderTextColor={iconColor}
+        value={value}
+        onChangeText={onChangeText}
+        onSubmitEditing={onSubmit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        returnKeyType="search"
+        autoCorrect={false}
+        accessibilityLabel={SEARCH_LABEL}
+        testID="search-field"
+      />
+      <AppIcon name="magnify" size={24} color={iconColor} style={styles.magnifier} aria-hidden />
+      <IconButton
+        icon="close"
+        iconColor={iconColor}
+        size={24}
+        onPress={onClear}
+        accessibilityLabel="Limpar busca"
+        style={styles.clear}
+        testID="clear-search-button"
+      />
+    </View>
+  );
+}
+
+// The field shows its focus by its own outline, not the browser's ring (react-native-web takes
+// the CSS value; React Native's types know only the native ones).
+const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
+
+const styles = StyleSheet.create({
+  field: { height: 48 },
+  outline: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 },
+  // Positioned, so that it is drawn above the outline before it.
+  input: {
+    position: 'relative',
+    flexGrow: 1,
+    height: 48,
+    marginHorizontal: 56,
+    padding: 0,
+    textAlign: 'left',
+  },
+  // Paper's on the web: the line 1.2 times the font, as a browser draws a field's text.
+  inputLine: { lineHeight: 19.2 },
+  magnifier: { position: 'absolute', left: 16, top: 12, width: 24, height: 24 },
+  // A 48 dp touch target centred where Paper puts the field's right icon.
+  clear: {
+    position: 'absolute',
+    right: 4,
+    top: 0,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    margin: 0,
+  },
+});
