@@ -57,7 +57,13 @@ export function ConnectionScreen({
     connection: read,
     showMessage: (text) => showMessageBar(text, { durationMs: MESSAGE_BAR_MS }),
     openQrScanner: () => navigator.push('qrScan'),
-    replaceWithOrders: () => navigator.replace('home'),
+    // One task later: a reply already in the page (the orders asked for right after the health
+    // check) is read first, so the home screen's first frame holds the list instead of
+    // drawing it again a moment later. A screen left meanwhile replaces nothing.
+    replaceWithOrders: () =>
+      void setTimeout(() => {
+        if (state.mounted) navigator.replace('home');
+      }, 0),
   };
   const state = useScreenState(
     () =>
