@@ -101,6 +101,17 @@ describe('the keyboard, light theme', () => {
       'OS 1012, Márcia Olivei',
     ]);
     expect(stops.filter((stop) => GLYPH.test(stop.name))).toEqual([]);
+
+    // "Limpar busca" pressed from the keyboard empties the field and hands it the focus, ready
+    // for the next search, as Paper's field icons do.
+    const search = textbox(page, 'Buscar por nº ou nome');
+    await search.fill('Silva');
+    await button(page, 'Limpar busca').focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Buscar por nº ou nome',
+    );
+    expect(await search.inputValue()).toBe('');
     expect(harness.pageErrors).toEqual([]);
   });
 

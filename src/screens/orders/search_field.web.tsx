@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import { SEARCH_LABEL, SEARCH_PLACEHOLDER, type SearchFieldProps } from './searc
 export function SearchField({ value, onChangeText, onSubmit, onClear }: SearchFieldProps) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
   const { colors } = theme;
   const iconColor = colors.onSurfaceVariant;
   return (
@@ -31,6 +32,7 @@ export function SearchField({ value, onChangeText, onSubmit, onClear }: SearchFi
         ]}
       />
       <TextInput
+        ref={input}
         style={[
           styles.input,
           theme.fonts.bodyLarge,
@@ -55,7 +57,11 @@ export function SearchField({ value, onChangeText, onSubmit, onClear }: SearchFi
         icon="close"
         iconColor={iconColor}
         size={24}
-        onPress={onClear}
+        onPress={() => {
+          // As Paper's field icon does: the field takes the focus, ready for the next search.
+          if (!focused) input.current?.focus();
+          onClear();
+        }}
         accessibilityLabel="Limpar busca"
         style={styles.clear}
         testID="clear-search-button"
