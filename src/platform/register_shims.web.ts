@@ -44,13 +44,13 @@ type ValueNode = {
 const valueProto = Object.getPrototypeOf(new Animated.Value(0)) as ValueNode;
 const animate = valueProto.animate;
 valueProto.animate = function (this: ValueNode, animation, callback) {
+  const value = this;
   const start = animation.start;
   animation.start = function (this: RunningAnimation, from, onUpdate, ...rest) {
-    const node = (value: number) => {
-      if (value !== self._value) onUpdate(value);
+    const changesOnly = (next: number) => {
+      if (next !== value._value) onUpdate(next);
     };
-    return start.call(this, from, node, ...rest);
+    return start.call(this, from, changesOnly, ...rest);
   };
-  const self = this;
   animate.call(this, animation, callback);
 };

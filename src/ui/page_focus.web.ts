@@ -44,9 +44,8 @@ export function usePageFocus(frame: RefObject<unknown>, onTop: boolean): void {
     }
     firstPageShown = true;
     // Once the page is drawn: focusing lays the page out at once, which would hold up the
-    // frame that first shows it.
+    // frame that first shows it. Called off when the page goes or another comes over it.
     return whenIdle(() => {
-      if (!el.isConnected || el.hasAttribute('inert')) return;
       if (el.contains(document.activeElement)) return;
       const back = lastFocused.current;
       if (comingBack && back !== null && back.isConnected && el.contains(back)) {
