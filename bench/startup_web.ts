@@ -12,6 +12,7 @@ const RUNS = 9;
 const WARM_UP = 2;
 const GOAL = 1.5;
 const THROTTLES = [1, 4];
+const SETTLE_MS = 1000;
 
 // Installed before the app's code on every load: notes the frame in which the pairing form and
 // the first order row were first drawn (the callback of the second animation frame runs after
@@ -65,7 +66,11 @@ async function start(harness: Harness, p: Profile, throttle: number): Promise<nu
     timeout: 120_000,
     polling: 50,
   });
-  return (await p.page.evaluate(`window.__drawn.${p.mark}`)) as number;
+  const drawn = (await p.page.evaluate(`window.__drawn.${p.mark}`)) as number;
+  // Each load starts from a quiet page: a load counts from its navigation, and the page before
+  // it may still be at work (saving the copy, drawing the hidden tab), which would count too.
+  await p.page.waitForTimeout(SETTLE_MS);
+  return drawn;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];

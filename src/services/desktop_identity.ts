@@ -5,10 +5,17 @@
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
+// The last one worked out: a session asks for the same desktop's name many times (on connecting,
+// at each save of the copy, for each image), and the hash is not free on a phone.
+let last: { apiKey: string; identity: string } | null = null;
+
 /** A stable, non-secret name for the desktop that answers to this API key. */
 export function desktopIdentity(apiKey: string): string {
+  if (last !== null && last.apiKey === apiKey) return last.identity;
   // A fixed prefix keeps this hash apart from any other use of the same key; 128 bits are
   // plenty to tell a shop's desktops apart.
   const digest = sha256(utf8ToBytes(`consertix-desktop\u0000${apiKey}`));
-  return `d-${bytesToHex(digest).slice(0, 32)}`;
+  const identity = `d-${bytesToHex(digest).slice(0, 32)}`;
+  last = { apiKey, identity };
+  return identity;
 }

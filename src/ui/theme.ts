@@ -61,6 +61,16 @@ function parseColor(text: string): Rgba | null {
   return null;
 }
 
+/**
+ * `text` (a colour as the theme writes it) with its alpha set to `alpha`, as rgba(); a text
+ * that is no such colour is given back as it is.
+ */
+export function colorAtAlpha(text: string, alpha: number): string {
+  const c = parseColor(text);
+  if (c === null) return text;
+  return `rgba(${Math.round(c[0])}, ${Math.round(c[1])}, ${Math.round(c[2])}, ${alpha})`;
+}
+
 function lerpColor(from: string, to: string, t: number): string {
   const a = parseColor(from);
   const b = parseColor(to);

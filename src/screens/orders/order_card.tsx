@@ -3,21 +3,12 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
-import { waitingPhotosText } from '../../ui/outbox_texts';
 import { PlainText } from '../../ui/plain_text';
 import { StatusChip } from '../../ui/status_chip';
 import { statusColor, withOpacity } from '../../ui/status_color';
 import { useOutboxCount } from '../../ui/use_outbox';
+import { deviceText, ORDER_ROW_HEIGHT, orderCardName } from './order_card_text';
 import { WaitingPhotosMark } from './waiting_photos_mark';
-
-/** Height of one list row (card and its margins), fixed so the list can skip measuring. */
-export const ORDER_ROW_HEIGHT = 84;
-
-/** What a screen reader says for one card: the card is one item, not four fragments. */
-export function orderCardLabel(order: ServiceOrder): string {
-  const device = order.deviceFullName;
-  return `OS ${order.orderNumber}, ${order.customerName}, ${device.length > 0 ? device : 'Sem aparelho'}, ${order.statusLabel}`;
-}
 
 /** One order of the list: number in a tinted circle, customer, device, status chip. */
 export const OrderCard = memo(function OrderCard({
@@ -30,9 +21,7 @@ export const OrderCard = memo(function OrderCard({
   const theme = useTheme();
   const color = statusColor(order.status);
   const tint = withOpacity(color, 0.15);
-  const device = order.deviceFullName;
   const waiting = useOutboxCount(order.id);
-  const label = orderCardLabel(order);
   return (
     // Drawn as Paper's elevated card looks (level-1 surface, its shadow, 12 dp corners) from a
     // plain view: Paper's Card animates its elevation and tint, which a list of them pays for
@@ -43,7 +32,7 @@ export const OrderCard = memo(function OrderCard({
         style={styles.cardRow}
         onPress={() => onOpen(order)}
         accessibilityRole="button"
-        accessibilityLabel={waiting > 0 ? `${label}, ${waitingPhotosText(waiting)}` : label}
+        accessibilityLabel={orderCardName(order, waiting)}
         testID={`order-card-${order.id}`}
       >
         <View style={styles.cardContent}>
@@ -69,7 +58,7 @@ export const OrderCard = memo(function OrderCard({
               numberOfLines={1}
               style={{ color: theme.colors.onSurfaceVariant }}
             >
-              {device.length > 0 ? device : 'Sem aparelho'}
+              {deviceText(order)}
             </PlainText>
           </View>
           <StatusChip

@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/connection_scope';
@@ -19,7 +19,9 @@ import { SavedCopyButton } from '../../ui/saved_copy_button';
 import { ThinProgressBar } from '../../ui/thin_progress_bar';
 import { useScreenState } from '../../ui/use_screen_state';
 import { useDisconnectQuestion } from './disconnect_dialog';
-import { ORDER_ROW_HEIGHT, OrderCard } from './order_card';
+import { OrdersAppBar } from './orders_app_bar';
+import { OrderCard } from './order_card';
+import { ORDER_ROW_HEIGHT } from './order_card_text';
 import { type OrdersTabHost, OrdersTabState } from './orders_tab_state';
 import { usePreviousPairingQuestion } from './previous_pairing_dialog';
 import { PullToRefresh } from './pull_to_refresh';
@@ -67,32 +69,12 @@ export function OrdersTab() {
   const photosWaiting = state.waitingAnywhere > 0;
   const header = useMemo(
     () => (
-      <Appbar.Header>
-        <Appbar.Action
-          icon="wifi"
-          onPress={() => void state.disconnect()}
-          accessibilityLabel="Desconectar"
-          style={styles.iconButton}
-          testID="disconnect-button"
-        />
-        <Appbar.Content title="Ordens de Serviço" />
-        {photosWaiting ? (
-          <Appbar.Action
-            icon="cloud-upload-outline"
-            onPress={() => void navigator.push('waitingPhotos')}
-            accessibilityLabel="Fotos aguardando envio"
-            style={styles.iconButton}
-            testID="waiting-photos-button"
-          />
-        ) : null}
-        <Appbar.Action
-          icon="refresh"
-          onPress={() => void state.loadOrders()}
-          accessibilityLabel="Atualizar"
-          style={styles.iconButton}
-          testID="refresh-orders-button"
-        />
-      </Appbar.Header>
+      <OrdersAppBar
+        photosWaiting={photosWaiting}
+        onDisconnect={() => void state.disconnect()}
+        onWaitingPhotos={() => void navigator.push('waitingPhotos')}
+        onRefresh={() => void state.loadOrders()}
+      />
     ),
     [state, navigator, photosWaiting],
   );
@@ -198,7 +180,6 @@ export function OrdersTab() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // 48 dp touch targets for the icon buttons (Paper draws 40).
-  iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
   repair: { alignSelf: 'flex-start', marginHorizontal: 16, marginBottom: 8 },
