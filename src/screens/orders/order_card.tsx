@@ -2,22 +2,20 @@ import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { ServiceOrder } from '../../models/service_order';
 import { PlainText } from '../../ui/plain_text';
 import { StatusChip } from '../../ui/status_chip';
 import { statusColor, withOpacity } from '../../ui/status_color';
 import { useOutboxCount } from '../../ui/use_outbox';
-import { deviceText, ORDER_ROW_HEIGHT, orderCardName } from './order_card_text';
+import {
+  deviceText,
+  ORDER_ROW_HEIGHT,
+  type OrderCardProps,
+  orderCardName,
+} from './order_card_text';
 import { WaitingPhotosMark } from './waiting_photos_mark';
 
 /** One order of the list: number in a tinted circle, customer, device, status chip. */
-export const OrderCard = memo(function OrderCard({
-  order,
-  onOpen,
-}: {
-  order: ServiceOrder;
-  onOpen: (order: ServiceOrder) => void;
-}) {
+export const OrderCard = memo(function OrderCard({ order, onOpen }: OrderCardProps) {
   const theme = useTheme();
   const color = statusColor(order.status);
   const tint = withOpacity(color, 0.15);

@@ -1,12 +1,16 @@
 import { memo, useInsertionEffect } from 'react';
 import { type MD3Theme, useTheme } from 'react-native-paper';
 
-import type { ServiceOrder } from '../../models/service_order';
 import { statusColor, withOpacity } from '../../ui/status_color';
 import { clickWasDrag, pressFeedback, putPressStyles } from '../../ui/dom_press';
 import { type Font, fontCss, oneLineTextCss, putStyleSheet, VIEW_CSS } from '../../ui/dom_styles';
 import { useOutboxCount } from '../../ui/use_outbox';
-import { deviceText, ORDER_ROW_HEIGHT, orderCardName } from './order_card_text';
+import {
+  deviceText,
+  ORDER_ROW_HEIGHT,
+  type OrderCardProps,
+  orderCardName,
+} from './order_card_text';
 import { WaitingPhotosMark } from './waiting_photos_mark';
 
 /**
@@ -16,13 +20,7 @@ import { WaitingPhotosMark } from './waiting_photos_mark';
  * pairing draws its first list of cards on the way to its first frame, and react-native-web's
  * views, texts and pressable cost several times more per card.
  */
-export const OrderCard = memo(function OrderCard({
-  order,
-  onOpen,
-}: {
-  order: ServiceOrder;
-  onOpen: (order: ServiceOrder) => void;
-}) {
+export const OrderCard = memo(function OrderCard({ order, onOpen }: OrderCardProps) {
   const theme = useTheme();
   const { colors } = theme;
   useInsertionEffect(() => putCardStyles(theme.fonts), [theme.fonts]);

@@ -1,6 +1,12 @@
 import type { ServiceOrder } from '../../models/service_order';
 import { waitingPhotosText } from '../../ui/outbox_texts';
 
+/** What a card of the list is given: its order, and what a press on it does. */
+export interface OrderCardProps {
+  order: ServiceOrder;
+  onOpen: (order: ServiceOrder) => void;
+}
+
 /** Height of one list row (card and its margins), fixed so the list can skip measuring. */
 export const ORDER_ROW_HEIGHT = 84;
 

@@ -15,8 +15,6 @@ import {
 } from '../../ui/dom_styles';
 import type { OrdersAppBarProps } from './orders_app_bar';
 
-export type { OrdersAppBarProps } from './orders_app_bar';
-
 /**
  * The orders tab's bar on the web: the elements and styles of Paper's small app bar with its
  * icon buttons as react-native-web draws them, written as plain DOM. It is part of the first
