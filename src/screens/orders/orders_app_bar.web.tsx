@@ -2,17 +2,8 @@ import { useInsertionEffect } from 'react';
 import { type MD3Theme, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppIconName } from '../../platform/icons/app_icon';
-import { APP_ICON_GLYPHS } from '../../platform/icons/app_icon_glyphs';
-import { pressFeedback, putPressStyles } from '../../ui/dom_press';
-import {
-  type Font,
-  fontCss,
-  oneLineTextCss,
-  putStyleSheet,
-  TEXT_CSS,
-  VIEW_CSS,
-} from '../../ui/dom_styles';
+import { DomIconButton } from '../../ui/dom_icon_button';
+import { type Font, fontCss, oneLineTextCss, putStyleSheet, VIEW_CSS } from '../../ui/dom_styles';
 import type { OrdersAppBarProps } from './orders_app_bar';
 
 /**
@@ -32,6 +23,8 @@ export function OrdersAppBar({
   useInsertionEffect(() => putBarStyles(theme.fonts), [theme.fonts]);
   const insets = useSafeAreaInsets();
   const side = Math.max(insets.left, insets.right);
+  // Paper's bar actions: the on-surface-variant colour.
+  const iconColor = colors.onSurfaceVariant;
   return (
     <div
       className="cx-ab-root"
@@ -48,9 +41,10 @@ export function OrdersAppBar({
         style={{ backgroundColor: colors.surface }}
         data-testid="appbar-header"
       >
-        <BarAction
+        <DomIconButton
           icon="wifi"
           label="Desconectar"
+          color={iconColor}
           onPress={onDisconnect}
           testID="disconnect-button"
         />
@@ -66,58 +60,22 @@ export function OrdersAppBar({
           </h1>
         </div>
         {photosWaiting ? (
-          <BarAction
+          <DomIconButton
             icon="cloud-upload-outline"
             label="Fotos aguardando envio"
+            color={iconColor}
             onPress={onWaitingPhotos}
             testID="waiting-photos-button"
           />
         ) : null}
-        <BarAction
+        <DomIconButton
           icon="refresh"
           label="Atualizar"
+          color={iconColor}
           onPress={onRefresh}
           testID="refresh-orders-button"
         />
       </div>
-    </div>
-  );
-}
-
-/** Paper's icon button of an app bar: 48 px round, the icon in the on-surface-variant colour. */
-function BarAction({
-  icon,
-  label,
-  onPress,
-  testID,
-}: {
-  icon: AppIconName;
-  label: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  const { colors } = useTheme();
-  const color = colors.onSurfaceVariant;
-  return (
-    <div
-      className="cx-ab-action"
-      style={{ borderColor: colors.outline }}
-      data-testid={`${testID}-container`}
-    >
-      <button
-        type="button"
-        {...pressFeedback(color, true)}
-        className="cx-press cx-ab-press"
-        aria-label={label}
-        data-testid={testID}
-        onClick={onPress}
-      >
-        <div className="cx-ab-icon">
-          <div dir="auto" aria-hidden className="cx-ab-glyph" style={{ color }}>
-            {String.fromCodePoint(APP_ICON_GLYPHS[icon])}
-          </div>
-        </div>
-      </button>
     </div>
   );
 }
@@ -130,21 +88,11 @@ function barCss(fonts: MD3Theme['fonts']): string {
     `.cx-ab-root{${VIEW_CSS}}` +
     `.cx-ab{${VIEW_CSS}align-items:center;flex-direction:row;height:64px;padding:0 4px;}` +
     `.cx-ab-content{${VIEW_CSS}flex:1 1 0%;padding:0;pointer-events:none;}` +
-    `.cx-ab-title{${oneLineTextCss()}${fontCss(fonts.titleLarge as Font)}}` +
-    `.cx-ab-action{${VIEW_CSS}overflow:hidden;border-radius:24px;border-width:0;width:48px;` +
-    'height:48px;margin:0;pointer-events:auto;}' +
-    `.cx-ab-press{${VIEW_CSS}touch-action:manipulation;cursor:pointer;` +
-    'transition:background-color 150ms;overflow:hidden;align-items:center;flex-grow:1;' +
-    'justify-content:center;}' +
-    `.cx-ab-icon{${VIEW_CSS}align-items:center;justify-content:center;width:24px;height:24px;}` +
-    `.cx-ab-glyph{${TEXT_CSS}position:absolute;top:0;left:0;right:0;bottom:0;` +
-    'user-select:none;pointer-events:none;font-size:24px;line-height:24px;' +
-    'font-family:consertix-icons;font-weight:normal;font-style:normal;}'
+    `.cx-ab-title{${oneLineTextCss()}${fontCss(fonts.titleLarge as Font)}}`
   );
 }
 
 function putBarStyles(fonts: MD3Theme['fonts']): void {
-  putPressStyles();
   if (styledFonts === fonts) return;
   styledFonts = fonts;
   putStyleSheet(STYLE_ID, barCss(fonts));

@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextStyle, View } from 'react-native';
-import { IconButton, useTheme } from 'react-native-paper';
+import { useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
+import { DomIconButton } from '../../ui/dom_icon_button';
 import { SEARCH_LABEL, SEARCH_PLACEHOLDER, type SearchFieldProps } from './search_field_texts';
 
 /**
@@ -53,22 +54,24 @@ export function SearchField({ value, onChangeText, onSubmit, onClear }: SearchFi
         testID="search-field"
       />
       <AppIcon name="magnify" size={24} color={iconColor} style={styles.magnifier} aria-hidden />
-      <IconButton
+      <DomIconButton
         icon="close"
-        iconColor={iconColor}
-        size={24}
+        label="Limpar busca"
+        color={iconColor}
         onPress={() => {
           // As Paper's field icon does: the field takes the focus, ready for the next search.
           if (!focused) input.current?.focus();
           onClear();
         }}
-        accessibilityLabel="Limpar busca"
-        style={styles.clear}
+        style={CLEAR_PLACE}
         testID="clear-search-button"
       />
     </View>
   );
 }
+
+// A 48 dp touch target centred where Paper puts the field's right icon.
+const CLEAR_PLACE = { position: 'absolute', right: 4, top: 0 } as const;
 
 // The field shows its focus by its own outline, not the browser's ring (react-native-web takes
 // the CSS value; React Native's types know only the native ones).
@@ -89,14 +92,4 @@ const styles = StyleSheet.create({
   // Paper's on the web: the line 1.2 times the font, as a browser draws a field's text.
   inputLine: { lineHeight: 19.2 },
   magnifier: { position: 'absolute', left: 16, top: 12, width: 24, height: 24 },
-  // A 48 dp touch target centred where Paper puts the field's right icon.
-  clear: {
-    position: 'absolute',
-    right: 4,
-    top: 0,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    margin: 0,
-  },
 });
