@@ -36,8 +36,7 @@ export function DomIconButton({
     >
       <button
         type="button"
-        {...pressFeedback(color, true)}
-        className="cx-press cx-ib-press"
+        {...pressFeedback(color, { centered: true, className: 'cx-ib-press' })}
         aria-label={label}
         data-testid={testID}
         onClick={onPress}

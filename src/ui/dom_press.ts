@@ -8,10 +8,14 @@ import { colorAtAlpha } from './theme';
  * react-native-web (the order list's cards, the orders bar): a tint while the mouse is over it,
  * and a ripple that grows from where it was pressed (from its centre when `centered`, or when
  * pressed from the keys) and fades once let go. Paper's colours: `color` at 6 % and 12 %.
+ * `className`: the button's own classes.
  */
-export function pressFeedback(color: string, centered = false) {
+export function pressFeedback(
+  color: string,
+  { centered = false, className }: { centered?: boolean; className: string },
+) {
   return {
-    className: 'cx-press',
+    className: `cx-press ${className}`,
     'data-centered': centered ? '' : undefined,
     style: {
       '--cx-hover': colorAtAlpha(color, 0.06),

@@ -45,13 +45,18 @@ export function fontCss(font: Font): string {
   return css;
 }
 
+/** What each style sheet was last given, so that the parts putting theirs as they mount are cheap. */
+const written = new Map<string, string>();
+
 /** Puts `css` in the page's style sheet `id`, made the first time. */
 export function putStyleSheet(id: string, css: string): void {
+  if (written.get(id) === css) return;
+  written.set(id, css);
   let style = document.getElementById(id);
   if (style === null) {
     style = document.createElement('style');
     style.id = id;
     document.head.appendChild(style);
   }
-  if (style.textContent !== css) style.textContent = css;
+  style.textContent = css;
 }

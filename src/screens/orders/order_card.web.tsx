@@ -1,7 +1,8 @@
 import { memo, useInsertionEffect } from 'react';
 import { type MD3Theme, useTheme } from 'react-native-paper';
 
-import { statusColor, withOpacity } from '../../ui/status_color';
+import { statusColor } from '../../ui/status_color';
+import { colorAtAlpha } from '../../ui/theme';
 import { clickWasDrag, pressFeedback, putPressStyles } from '../../ui/dom_press';
 import { type Font, fontCss, oneLineTextCss, putStyleSheet, VIEW_CSS } from '../../ui/dom_styles';
 import { useOutboxCount } from '../../ui/use_outbox';
@@ -24,10 +25,10 @@ export const OrderCard = memo(function OrderCard({ order, onOpen }: OrderCardPro
   const theme = useTheme();
   const { colors } = theme;
   useInsertionEffect(() => putCardStyles(theme.fonts), [theme.fonts]);
-  const press = pressFeedback(colors.onSurface);
+  const press = pressFeedback(colors.onSurface, { className: 'cx-oc-press' });
   const color = statusColor(order.status);
-  const tint = { backgroundColor: viewColor(withOpacity(color, 0.15)) };
-  const ink = { color: viewColor(color) };
+  const tint = { backgroundColor: colorAtAlpha(color, 0.15) };
+  const ink = { color };
   const waiting = useOutboxCount(order.id);
   const id = order.id;
   return (
@@ -35,7 +36,6 @@ export const OrderCard = memo(function OrderCard({ order, onOpen }: OrderCardPro
       <button
         type="button"
         {...press}
-        className="cx-press cx-oc-press"
         aria-label={orderCardName(order, waiting)}
         data-testid={`order-card-${id}`}
         onClick={(event) => {
@@ -77,15 +77,6 @@ export const OrderCard = memo(function OrderCard({ order, onOpen }: OrderCardPro
     </div>
   );
 });
-
-/** A colour as react-native-web writes it: #rrggbbaa becomes rgba() with two decimals. */
-function viewColor(hex: string): string {
-  const m = /^#([0-9a-f]{6})([0-9a-f]{2})$/i.exec(hex);
-  if (m === null) return hex;
-  const n = parseInt(m[1], 16);
-  const alpha = (parseInt(m[2], 16) / 255).toFixed(2);
-  return `rgba(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255},${alpha})`;
-}
 
 // --- Styles: react-native-web's own declarations for each part. ---
 

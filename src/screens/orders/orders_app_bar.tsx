@@ -1,51 +1,40 @@
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-export interface OrdersAppBarProps {
-  /** Whether photos wait on the phone: the bar then offers their page. */
-  photosWaiting: boolean;
-  onDisconnect: () => void;
-  onWaitingPhotos: () => void;
-  onRefresh: () => void;
-}
+import {
+  type BarAction,
+  ORDERS_BAR_TITLE,
+  type OrdersAppBarProps,
+  ordersBarActions,
+} from './orders_app_bar_actions';
 
 /** The orders tab's bar: disconnect, the title, the waiting photos (when any), refresh. */
-export function OrdersAppBar({
-  photosWaiting,
-  onDisconnect,
-  onWaitingPhotos,
-  onRefresh,
-}: OrdersAppBarProps) {
+export function OrdersAppBar(props: OrdersAppBarProps) {
+  const { leading, trailing } = ordersBarActions(props);
   return (
     <Appbar.Header>
-      <Appbar.Action
-        icon="wifi"
-        onPress={onDisconnect}
-        accessibilityLabel="Desconectar"
-        style={styles.iconButton}
-        testID="disconnect-button"
-      />
-      <Appbar.Content title="Ordens de Serviço" />
-      {photosWaiting ? (
-        <Appbar.Action
-          icon="cloud-upload-outline"
-          onPress={onWaitingPhotos}
-          accessibilityLabel="Fotos aguardando envio"
-          style={styles.iconButton}
-          testID="waiting-photos-button"
-        />
-      ) : null}
-      <Appbar.Action
-        icon="refresh"
-        onPress={onRefresh}
-        accessibilityLabel="Atualizar"
-        style={styles.iconButton}
-        testID="refresh-orders-button"
-      />
+      <Action {...leading} />
+      <Appbar.Content title={ORDERS_BAR_TITLE} />
+      {trailing.map((action) => (
+        <Action key={action.testID} {...action} />
+      ))}
     </Appbar.Header>
   );
 }
 
+function Action({ icon, label, onPress, testID }: BarAction) {
+  return (
+    <Appbar.Action
+      icon={icon}
+      onPress={onPress}
+      accessibilityLabel={label}
+      style={styles.iconButton}
+      testID={testID}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
+  // 48 dp touch targets for the icon buttons (Paper draws 40).
   iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

@@ -4,7 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DomIconButton } from '../../ui/dom_icon_button';
 import { type Font, fontCss, oneLineTextCss, putStyleSheet, VIEW_CSS } from '../../ui/dom_styles';
-import type { OrdersAppBarProps } from './orders_app_bar';
+import {
+  ORDERS_BAR_TITLE,
+  type OrdersAppBarProps,
+  ordersBarActions,
+} from './orders_app_bar_actions';
 
 /**
  * The orders tab's bar on the web: the elements and styles of Paper's small app bar with its
@@ -12,12 +16,8 @@ import type { OrdersAppBarProps } from './orders_app_bar';
  * frame of every start with a saved pairing, and Paper's bar and buttons animate their
  * elevation and icons through a dozen animated views.
  */
-export function OrdersAppBar({
-  photosWaiting,
-  onDisconnect,
-  onWaitingPhotos,
-  onRefresh,
-}: OrdersAppBarProps) {
+export function OrdersAppBar(props: OrdersAppBarProps) {
+  const { leading, trailing } = ordersBarActions(props);
   const theme = useTheme();
   const { colors } = theme;
   useInsertionEffect(() => putBarStyles(theme.fonts), [theme.fonts]);
@@ -41,13 +41,7 @@ export function OrdersAppBar({
         style={{ backgroundColor: colors.surface }}
         data-testid="appbar-header"
       >
-        <DomIconButton
-          icon="wifi"
-          label="Desconectar"
-          color={iconColor}
-          onPress={onDisconnect}
-          testID="disconnect-button"
-        />
+        <DomIconButton {...leading} color={iconColor} />
         <div className="cx-ab-content" data-testid="appbar-content">
           <h1
             dir="auto"
@@ -56,25 +50,12 @@ export function OrdersAppBar({
             style={{ color: colors.onSurface }}
             data-testid="appbar-content-title-text"
           >
-            Ordens de Serviço
+            {ORDERS_BAR_TITLE}
           </h1>
         </div>
-        {photosWaiting ? (
-          <DomIconButton
-            icon="cloud-upload-outline"
-            label="Fotos aguardando envio"
-            color={iconColor}
-            onPress={onWaitingPhotos}
-            testID="waiting-photos-button"
-          />
-        ) : null}
-        <DomIconButton
-          icon="refresh"
-          label="Atualizar"
-          color={iconColor}
-          onPress={onRefresh}
-          testID="refresh-orders-button"
-        />
+        {trailing.map((action) => (
+          <DomIconButton key={action.testID} {...action} color={iconColor} />
+        ))}
       </div>
     </div>
   );

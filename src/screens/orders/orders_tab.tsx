@@ -179,7 +179,6 @@ export function OrdersTab() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // 48 dp touch targets for the icon buttons (Paper draws 40).
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
   repair: { alignSelf: 'flex-start', marginHorizontal: 16, marginBottom: 8 },
