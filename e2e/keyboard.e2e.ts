@@ -151,6 +151,13 @@ describe('the keyboard, light theme', () => {
     await card.focus();
     await page.keyboard.press('Enter');
     await page.getByText('Fotos (2)', { exact: true }).waitFor();
+    // The order's page takes the focus once it is drawn and the browser is idle (the card
+    // pressed keeps it until then): wait for it rather than read it the moment the page shows.
+    await page.waitForFunction(
+      () => document.activeElement?.querySelector('[data-testid="order-back"]') != null,
+      null,
+      { timeout: 10_000 },
+    );
     // The order's page has the focus, not the document; Tab goes on from its top.
     expect(await whereFocus(page)).not.toEqual({ name: '(document)', testId: null });
     await page.keyboard.press('Tab');
