@@ -1,11 +1,4 @@
-import {
-  type ComponentProps,
-  type RefObject,
-  useCallback,
-  useDeferredValue,
-  useMemo,
-  useRef,
-} from 'react';
+import { type ComponentProps, useCallback, useDeferredValue, useMemo, useRef } from 'react';
 import {
   type TextInput as NativeTextInput,
   Platform,
@@ -13,14 +6,14 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import { useConnectionRead, useWatchConnection } from '../../ui/connection_scope';
-import { fieldLabel } from '../../ui/field_label';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
+import { OutlinedField } from '../../ui/outlined_field';
 import { ThinProgressBar } from '../../ui/thin_progress_bar';
 import { submitKeepsFocus } from '../../ui/submit_keeps_focus';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -193,7 +186,7 @@ export function ConnectionScreen({
   const fields = useMemo(
     () => (
       <>
-        <ManualField
+        <OutlinedField
           label="IP do servidor"
           labelId="host-label"
           placeholder="192.168.1.100"
@@ -207,7 +200,7 @@ export function ConnectionScreen({
           onSubmitEditing={() => (web ? connect() : portField.current?.focus())}
           testID="host-input"
         />
-        <ManualField
+        <OutlinedField
           label="Porta"
           labelId="port-label"
           keyboardType="numeric"
@@ -219,7 +212,7 @@ export function ConnectionScreen({
           onSubmitEditing={() => (web ? connect() : keyField.current?.focus())}
           testID="port-input"
         />
-        <ManualField
+        <OutlinedField
           label="API Key"
           labelId="api-key-label"
           secureTextEntry
@@ -300,19 +293,6 @@ function PairingButton({
       {text}
     </Button>
   );
-}
-
-/** A field of the manual form, named by its visible label. */
-function ManualField({
-  label,
-  labelId,
-  ref,
-  ...field
-}: { label: string; labelId: string; ref?: RefObject<NativeTextInput | null> } & Omit<
-  ComponentProps<typeof TextInput>,
-  'mode' | 'label' | 'ref'
->) {
-  return <TextInput mode="outlined" ref={ref} {...fieldLabel(label, labelId)} {...field} />;
 }
 
 const styles = StyleSheet.create({
