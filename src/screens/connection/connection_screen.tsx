@@ -1,4 +1,11 @@
-import { type ComponentProps, useCallback, useDeferredValue, useMemo, useRef } from 'react';
+import {
+  type ComponentProps,
+  useCallback,
+  useDeferredValue,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   type TextInput as NativeTextInput,
   Platform,
@@ -80,7 +87,10 @@ export function ConnectionScreen({
     [statusMessage, isBusy, isConnected],
   );
   const deferred = useDeferredValue(live);
-  const status = isBusy || isConnected ? deferred : live;
+  // What the screen showed before the reconnection at start began, kept while it is quiet.
+  const [before] = useState(live);
+  const underWay = isBusy || isConnected;
+  const status = underWay ? (state.quietStart ? before : deferred) : live;
   const busy = status.isBusy;
   // Presses go by the provider's state as it is now, not as last drawn.
   const unlessBusy = useCallback(
