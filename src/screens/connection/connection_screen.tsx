@@ -28,6 +28,8 @@ import { type ConnectionScreenHost, ConnectionScreenState } from './connection_s
 import { StoredCopyButton } from './stored_copy_button';
 
 const MESSAGE_BAR_MS = 4000;
+/** The longest the orders screen waits for the orders on their way before it opens. */
+const ORDERS_WAIT_MS = 200;
 // Green and grey in shades that keep 4.5:1 against the light and the dark background.
 const CONNECTED_GREEN = { light: '#2E7D32', dark: '#81C784' };
 
@@ -57,13 +59,15 @@ export function ConnectionScreen({
     connection: read,
     showMessage: (text) => showMessageBar(text, { durationMs: MESSAGE_BAR_MS }),
     openQrScanner: () => navigator.push('qrScan'),
-    // One task later: a reply already in the page (the orders asked for right after the health
-    // check) is read first, so the home screen's first frame holds the list instead of
-    // drawing it again a moment later. A screen left meanwhile replaces nothing.
+    // Once the orders asked for right after the health check have come (or a moment has
+    // passed), so that the home screen's first frame holds the list instead of drawing it
+    // again a moment later. A screen left meanwhile replaces nothing.
     replaceWithOrders: () =>
-      void setTimeout(() => {
-        if (state.mounted) navigator.replace('home');
-      }, 0),
+      void read()
+        .api.earlyOrdersSettled(ORDERS_WAIT_MS)
+        .then(() => {
+          if (state.mounted) navigator.replace('home');
+        }),
   };
   const state = useScreenState(
     () =>
