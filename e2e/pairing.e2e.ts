@@ -1,8 +1,10 @@
 // Pairing in the browser: the web build against the stand-in desktop server.
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { pairingLink } from '../sim/pairing';
 import { writeFakeVideo, y4mFromImage } from './fake_camera';
+import { parseColor } from './colors';
 import { fillPairingForm, pairByForm, startHarness, type Harness } from './harness';
 
 const scanButton = (page: Page) =>
@@ -81,6 +83,128 @@ describe('the pairing screen looks right', () => {
       await harness.close();
     }
   });
+});
+
+/**
+ * How a field of the form is drawn now: its label as seen (the copy of it that shows), the
+ * input's box, its outline, and the colour of its hint.
+ */
+const fieldLook = (page: Page, testId: string) =>
+  page.evaluate((id) => {
+    const input = document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement;
+    const field = input.parentElement!.parentElement!;
+    const outline = field.firstElementChild!;
+    // The label's text is drawn twice, one copy shown at a time: the most opaque is seen.
+    const label = Array.from(field.querySelectorAll('*'))
+      .filter((el) => el.textContent !== '' && el.children.length === 0)
+      .map((el) => ({ el, opacity: Number(getComputedStyle(el).opacity) }))
+      .reduce((a, b) => (b.opacity > a.opacity ? b : a)).el;
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, height: r.height };
+    };
+    const line = getComputedStyle(outline);
+    return {
+      label: { ...box(label), color: getComputedStyle(label).color },
+      input: box(input),
+      outline: {
+        ...box(outline),
+        width: line.borderTopWidth,
+        color: line.borderTopColor,
+        background: line.backgroundColor,
+      },
+      hint: getComputedStyle(input, '::placeholder').color,
+    };
+  }, testId);
+
+type FieldLook = Awaited<ReturnType<typeof fieldLook>>;
+
+/** The colour drawn at one point of the page. */
+async function pixel(page: Page, x: number, y: number): Promise<string> {
+  const shot = PNG.sync.read(
+    await page.screenshot({ clip: { x: Math.floor(x), y: Math.floor(y), width: 1, height: 1 } }),
+  );
+  return `rgb(${shot.data[0]}, ${shot.data[1]}, ${shot.data[2]})`;
+}
+
+/**
+ * The field's look once it shows what `ready` waits for and nothing on the page moves any more
+ * (the label's animation is short; a busy machine may start it late).
+ */
+async function lookWhen(
+  page: Page,
+  testId: string,
+  ready: (look: FieldLook) => boolean,
+): Promise<FieldLook> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const look = await fieldLook(page, testId);
+    const still = await page.evaluate(() =>
+      document.getAnimations().every((a) => a.playState !== 'running'),
+    );
+    if ((ready(look) && still) || Date.now() > deadline) return look;
+    await page.waitForTimeout(50);
+  }
+}
+
+const middle = (box: { top: number; bottom: number }) => (box.top + box.bottom) / 2;
+const labelInside = (look: FieldLook) => Math.abs(middle(look.label) - middle(look.input)) < 2;
+
+describe('the form fields', () => {
+  test.each(['light', 'dark'] as const)(
+    '%s: the label sits in an empty field and rises into the outline, opened behind it, while the field has the focus or holds text; the hint shows only then',
+    async (colorScheme) => {
+      const harness = await startHarness({ colorScheme, desktop: false, sources: false });
+      try {
+        const page = await harness.openApp();
+        const primary = await page
+          .getByTestId('connect-button-container')
+          .evaluate((el) => getComputedStyle(el).backgroundColor);
+        const host = hostField(page);
+        await host.fill('');
+        await page.getByRole('heading', { name: 'Consertix' }).click();
+
+        const rest = await lookWhen(page, 'host-input', labelInside);
+        expect(labelInside(rest)).toBe(true);
+        expect(rest.label.color).not.toBe(primary);
+        expect(rest.outline.width).toBe('1px');
+        expect(parseColor(rest.hint)[3]).toBe(0);
+
+        // Risen while focused: smaller, on the outline's top edge, in the primary colour, over
+        // a gap in the outline, with the hint in the field below it.
+        await host.focus();
+        const up = await lookWhen(page, 'host-input', (look) => look.outline.width === '2px');
+        const edge = up.outline.top + 1;
+        expect(Math.abs(middle(up.label) - edge)).toBeLessThan(2);
+        expect(up.label.height / rest.label.height).toBeCloseTo(0.75, 1);
+        expect(up.label.color).toBe(primary);
+        expect(up.outline).toMatchObject({ width: '2px', color: primary });
+        expect(parseColor(up.hint)[3]).toBe(1);
+        expect(await pixel(page, up.label.left + 8, edge)).toBe(up.outline.background);
+        expect(await pixel(page, up.label.right + 4, edge)).toBe(primary);
+
+        // Text keeps it up after the focus has gone, in the label's quiet colour again.
+        await host.fill('10.0.0.7');
+        await page.getByRole('textbox', { name: 'Porta', exact: true }).focus();
+        const filled = await lookWhen(page, 'host-input', (look) => look.outline.width === '1px');
+        expect(filled.label.top).toBeCloseTo(up.label.top, 0);
+        expect(filled.label.color).toBe(rest.label.color);
+        expect(filled.outline).toMatchObject({ width: '1px', color: rest.outline.color });
+        expect(parseColor(filled.hint)[3]).toBe(0);
+        expect(await pixel(page, filled.label.left + 8, filled.outline.top)).toBe(
+          filled.outline.background,
+        );
+
+        // Emptied and left, it comes back down.
+        await host.fill('');
+        await page.getByRole('heading', { name: 'Consertix' }).click();
+        expect((await lookWhen(page, 'host-input', labelInside)).label).toEqual(rest.label);
+        expect(harness.pageErrors).toEqual([]);
+      } finally {
+        await harness.close();
+      }
+    },
+  );
 });
 
 describe('pairing by the QR code', () => {

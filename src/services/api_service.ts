@@ -164,6 +164,24 @@ export class ApiService {
   }
 
   /**
+   * Resolves once the early orders request has its reply or has failed (at once when there is
+   * none, or it has come), or after `maxWaitMs`, whichever is first: for a screen about to draw
+   * the list, which then draws it whole instead of a moment of loading.
+   */
+  earlyOrdersSettled(maxWaitMs: number): Promise<void> {
+    const early = this.earlyOrders;
+    if (early === null || early.arrived !== undefined) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, maxWaitMs);
+      const settled = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      early.reply.then(settled, settled);
+    });
+  }
+
+  /**
    * The orders of the early request when its reply has already come (and is still young),
    * taken as `getOrders` would take them, so a list can be drawn whole at once; null otherwise,
    * or when the reply is not a list of orders (`getOrders` then reports what is wrong).

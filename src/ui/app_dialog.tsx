@@ -50,6 +50,11 @@ export function AppDialog({
     marginHorizontal: Math.max(left, right, 26),
     elevation,
   };
+  // Laid in the portal from its first opening on, and kept there so that it can fade out:
+  // every portal that mounts redraws the portal host, and screens with dialogs are drawn at start.
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  if (!opened) return null;
   return (
     <Portal>
       <Modal

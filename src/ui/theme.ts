@@ -71,7 +71,8 @@ export function colorAtAlpha(text: string, alpha: number): string {
   return `rgba(${Math.round(c[0])}, ${Math.round(c[1])}, ${Math.round(c[2])}, ${alpha})`;
 }
 
-function lerpColor(from: string, to: string, t: number): string {
+/** The colour part way from `from` to `to` (t from 0 to 1), as rgba(). */
+export function lerpColor(from: string, to: string, t: number): string {
   const a = parseColor(from);
   const b = parseColor(to);
   if (a === null || b === null) return t < 0.5 ? from : to;

@@ -489,6 +489,26 @@ describe('the early orders request', () => {
     expect(orderPaths(s)).toHaveLength(failure === null ? 2 : 1);
   });
 
+  test('a screen may wait for its reply: until it has come or failed, at once without one, at most the time given', async () => {
+    const api = apiAt(await ordersServer('Ana'));
+    await api.earlyOrdersSettled(60_000);
+    api.prefetchOrders();
+    await api.earlyOrdersSettled(60_000);
+    expect(names(api.takeArrivedOrders()!)).toEqual(['Ana']);
+
+    const failing = apiAt(await ordersServer('Ana', 500));
+    failing.prefetchOrders();
+    await failing.earlyOrdersSettled(60_000);
+    expect((await rejection(failing.getOrders())).message).toMatch(/500/);
+
+    const silent = await startRawServer(() => {});
+    servers.push(silent);
+    const slow = apiAt(silent);
+    slow.prefetchOrders();
+    await slow.earlyOrdersSettled(20);
+    expect(slow.takeArrivedOrders()).toBeNull();
+  });
+
   test('before configure it sends nothing', async () => {
     const api = new ApiService();
     api.prefetchOrders();

@@ -1,12 +1,14 @@
 // The pairing screen with the real ConnectionProvider behind it, against the stand-in desktop
 // server and real UDP announcements on 127.0.0.1.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { StyleSheet } from 'react-native';
 
 import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { AppIcon } from '../../src/platform/icons/app_icon';
-import { DEFAULT_HOST } from '../../src/screens/connection/connection_state';
+import { DEFAULT_HOST, QUIET_START_MS } from '../../src/screens/connection/connection_state';
 import { appThemes } from '../../src/ui/theme';
 import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
 import { failingStore } from './test_session';
@@ -279,6 +281,32 @@ describe('reconnecting from the stored settings', () => {
     renderApp(session.create);
     await leftForOrders();
     expect(session.provider.isConnected).toBe(true);
+  });
+
+  test('a desktop slow to answer: "Conectando a ...", the bar and disabled buttons, once the attempt has run a moment', async () => {
+    const silent = http.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const session = testSession();
+      await session.settings.save('127.0.0.1', port, 'key');
+      let startedAt = 0;
+      const init = session.provider.init.bind(session.provider);
+      jest.spyOn(session.provider, 'init').mockImplementation(() => {
+        startedAt = Date.now();
+        return init();
+      });
+      renderApp(session.create);
+      expect(await screen.findByText(`Conectando a 127.0.0.1:${port}...`)).toBeTruthy();
+      // A busy machine only makes it later.
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(QUIET_START_MS - 5);
+      expect(screen.getByTestId('busy-bar')).toBeTruthy();
+      expect(screen.getByTestId('connect-button')).toBeDisabled();
+      expect(screen.getByTestId('scan-button')).toBeDisabled();
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   test('stored settings that fail show "Falha ao conectar" and the stored values in the form', async () => {

@@ -10,6 +10,7 @@ import type { CredentialStore } from '../../src/platform/credential_store';
 import {
   type ConnectionScreenHost,
   ConnectionScreenState,
+  QUIET_START_MS,
 } from '../../src/screens/connection/connection_state';
 import browserUdp from '../../src/platform/udp.web';
 import { ConnectionProvider } from '../../src/services/connection_provider';
@@ -46,6 +47,15 @@ async function heldServer() {
         server.close(() => resolve());
       }),
   };
+}
+
+/** Resolves once `done` holds (checked every few ms, for up to 10 s). */
+async function waitUntil(done: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** Runs `run` against a held server, closed afterwards. */
@@ -117,6 +127,7 @@ function screenState(
   session: ReturnType<typeof testSession>,
   openQr?: () => Promise<string | undefined>,
   pairAgain?: { host: string; port: number },
+  quietStartMs?: number,
 ) {
   const calls: string[] = [];
   let navigate!: () => void;
@@ -131,7 +142,7 @@ function screenState(
     },
   };
   const frames = testFrames();
-  const state = new ConnectionScreenState(frames.afterFrame, pairAgain);
+  const state = new ConnectionScreenState(frames.afterFrame, pairAgain, quietStartMs);
   state.attach(host);
   return { state, calls, frames, navigated };
 }
@@ -202,6 +213,56 @@ describe('the reconnection at start', () => {
     await navigated;
     expect(session.provider.isConnected).toBe(true);
     expect(calls).toEqual(['orders']);
+  });
+
+  describe('is shown under way only once it has run for a moment', () => {
+    const LONG = 60_000;
+
+    test('one answered at once leaves for the orders with the screen still quiet', async () => {
+      const session = testSession();
+      await session.settings.save('127.0.0.1', desktop.port, desktop.apiKey);
+      const { state, frames, navigated } = screenState(session, undefined, undefined, LONG);
+      expect(state.quietStart).toBe(false);
+      frames.draw();
+      expect(state.quietStart).toBe(true);
+      await navigated;
+      expect(state.quietStart).toBe(true);
+      state.detach();
+    });
+
+    test('one that fails ends the quiet at once, for the failure to show', async () => {
+      const session = testSession();
+      await session.settings.save('127.0.0.1', desktop.port, 'revoked');
+      const { state, frames, calls } = screenState(session, undefined, undefined, LONG);
+      let redrawn = 0;
+      state.subscribe(() => redrawn++);
+      frames.draw();
+      await waitUntil(() => !state.quietStart);
+      expect(session.provider.statusMessage).toBe('Falha ao conectar');
+      expect(redrawn).toBeGreaterThan(0);
+      expect(calls).toEqual([]);
+      state.detach();
+    });
+
+    test('one still waiting for the desktop shows after QUIET_START_MS', () =>
+      withHeldServer(async (held) => {
+        const session = testSession();
+        await session.settings.save('127.0.0.1', held.port, 'key');
+        const { state, frames, navigated } = screenState(session);
+        let endedAt: number | undefined;
+        state.subscribe(() => {
+          if (!state.quietStart) endedAt ??= Date.now();
+        });
+        const startedAt = Date.now();
+        frames.draw();
+        await held.firstArrival;
+        await waitUntil(() => endedAt !== undefined);
+        // A busy machine only makes it later.
+        expect(endedAt! - startedAt).toBeGreaterThanOrEqual(QUIET_START_MS - 5);
+        expect(session.provider.isBusy).toBe(true);
+        held.release();
+        await navigated;
+      }));
   });
 
   test('a screen gone before its first frame never starts it', async () => {

@@ -1,10 +1,10 @@
 import {
   type ComponentProps,
-  type RefObject,
   useCallback,
   useDeferredValue,
   useMemo,
   useRef,
+  useState,
 } from 'react';
 import {
   type TextInput as NativeTextInput,
@@ -13,14 +13,14 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import { useConnectionRead, useWatchConnection } from '../../ui/connection_scope';
-import { fieldLabel } from '../../ui/field_label';
 import { useMessageBar } from '../../ui/message_bar';
 import { useNavigator } from '../../ui/navigator';
+import { OutlinedField } from '../../ui/outlined_field';
 import { ThinProgressBar } from '../../ui/thin_progress_bar';
 import { submitKeepsFocus } from '../../ui/submit_keeps_focus';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -28,6 +28,8 @@ import { type ConnectionScreenHost, ConnectionScreenState } from './connection_s
 import { StoredCopyButton } from './stored_copy_button';
 
 const MESSAGE_BAR_MS = 4000;
+/** The longest the orders screen waits for the orders on their way before it opens. */
+const ORDERS_WAIT_MS = 200;
 // Green and grey in shades that keep 4.5:1 against the light and the dark background.
 const CONNECTED_GREEN = { light: '#2E7D32', dark: '#81C784' };
 
@@ -57,13 +59,15 @@ export function ConnectionScreen({
     connection: read,
     showMessage: (text) => showMessageBar(text, { durationMs: MESSAGE_BAR_MS }),
     openQrScanner: () => navigator.push('qrScan'),
-    // One task later: a reply already in the page (the orders asked for right after the health
-    // check) is read first, so the home screen's first frame holds the list instead of
-    // drawing it again a moment later. A screen left meanwhile replaces nothing.
+    // Once the orders asked for right after the health check have come (or a moment has
+    // passed), so that the home screen's first frame holds the list instead of drawing it
+    // again a moment later. A screen left meanwhile replaces nothing.
     replaceWithOrders: () =>
-      void setTimeout(() => {
-        if (state.mounted) navigator.replace('home');
-      }, 0),
+      void read()
+        .api.earlyOrdersSettled(ORDERS_WAIT_MS)
+        .then(() => {
+          if (state.mounted) navigator.replace('home');
+        }),
   };
   const state = useScreenState(
     () =>
@@ -87,7 +91,10 @@ export function ConnectionScreen({
     [statusMessage, isBusy, isConnected],
   );
   const deferred = useDeferredValue(live);
-  const status = isBusy || isConnected ? deferred : live;
+  // What the screen showed before the reconnection at start began, kept while it is quiet.
+  const [before] = useState(live);
+  const underWay = isBusy || isConnected;
+  const status = underWay ? (state.quietStart ? before : deferred) : live;
   const busy = status.isBusy;
   // Presses go by the provider's state as it is now, not as last drawn.
   const unlessBusy = useCallback(
@@ -193,7 +200,7 @@ export function ConnectionScreen({
   const fields = useMemo(
     () => (
       <>
-        <ManualField
+        <OutlinedField
           label="IP do servidor"
           labelId="host-label"
           placeholder="192.168.1.100"
@@ -207,7 +214,7 @@ export function ConnectionScreen({
           onSubmitEditing={() => (web ? connect() : portField.current?.focus())}
           testID="host-input"
         />
-        <ManualField
+        <OutlinedField
           label="Porta"
           labelId="port-label"
           keyboardType="numeric"
@@ -219,7 +226,7 @@ export function ConnectionScreen({
           onSubmitEditing={() => (web ? connect() : keyField.current?.focus())}
           testID="port-input"
         />
-        <ManualField
+        <OutlinedField
           label="API Key"
           labelId="api-key-label"
           secureTextEntry
@@ -300,19 +307,6 @@ function PairingButton({
       {text}
     </Button>
   );
-}
-
-/** A field of the manual form, named by its visible label. */
-function ManualField({
-  label,
-  labelId,
-  ref,
-  ...field
-}: { label: string; labelId: string; ref?: RefObject<NativeTextInput | null> } & Omit<
-  ComponentProps<typeof TextInput>,
-  'mode' | 'label' | 'ref'
->) {
-  return <TextInput mode="outlined" ref={ref} {...fieldLabel(label, labelId)} {...field} />;
 }
 
 const styles = StyleSheet.create({

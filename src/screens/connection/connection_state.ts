@@ -25,6 +25,13 @@ export interface ConnectionScreenHost {
   replaceWithOrders(): void;
 }
 
+/**
+ * How long the reconnection at start may run before the screen shows it under way. A desktop
+ * that answers within it has the orders replace this screen before "Conectando a ..." could be
+ * read, and drawing that state (and "Conectado a ...") would only hold the orders up.
+ */
+export const QUIET_START_MS = 250;
+
 /** Runs `step` once after the next frame is drawn. */
 export type AfterFrame = (step: () => void) => void;
 
@@ -42,6 +49,8 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   #edited = false;
   /** When the stored pairing's saved copy was saved, after its reconnection failed. */
   #storedCopyAt: number | null = null;
+  #quietStart = false;
+  #quietTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * `pairAgain`: the address and port of the server paired until now, whose key was refused;
@@ -50,6 +59,7 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   constructor(
     private readonly afterFrame: AfterFrame = afterNextFrame,
     pairAgain?: { host: string; port: number },
+    private readonly quietStartMs = QUIET_START_MS,
   ) {
     super();
     if (pairAgain !== undefined) {
@@ -78,6 +88,14 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   }
 
   /** Whether "Abrir cópia salva" is offered: the reconnection at start failed, a copy exists. */
+  /**
+   * The reconnection at start is under way and has not yet run for `quietStartMs`: the screen
+   * goes on showing what it showed before it began.
+   */
+  get quietStart(): boolean {
+    return this.#quietStart;
+  }
+
   get hasStoredCopy(): boolean {
     return this.#storedCopyAt !== null;
   }
@@ -129,18 +147,32 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     this.host.replaceWithOrders();
   }
 
+  override dispose(): void {
+    clearTimeout(this.#quietTimer);
+  }
+
+  private endQuietStart(): void {
+    clearTimeout(this.#quietTimer);
+    if (this.#quietStart) this.setState(() => (this.#quietStart = false));
+  }
+
   async tryAutoConnect(): Promise<void> {
+    this.#quietStart = true;
+    this.#quietTimer = setTimeout(() => this.endQuietStart(), this.quietStartMs);
     try {
       await this.connection.init();
     } catch (error) {
+      this.endQuietStart();
       this.reportError(error);
       return;
     }
     if (!this.mounted) return;
+    // Connected: the orders replace the screen next, with nothing more drawn here meanwhile.
     if (this.connection.isConnected) {
       this.goToOrders();
       return;
     }
+    this.endQuietStart();
     await this.fillFromStoredSettings();
     await this.offerStoredCopy();
   }

@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, type MD3Theme, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import type { PhotoItem } from '../../models/photo_item';
@@ -9,6 +9,7 @@ import type { OutboxEntry } from '../../services/photo_outbox';
 import { photoLabel } from '../../ui/photo_labels';
 import { plainIcon } from '../../ui/plain_icon';
 import { StatusChip } from '../../ui/status_chip';
+import { lerpColor } from '../../ui/theme';
 import { OutboxTile } from './outbox_tile';
 import { GRID_GAP } from './grid_tile';
 import { PhotoTile } from './photo_tile';
@@ -163,6 +164,14 @@ export function OrderContent({
   );
 }
 
+/**
+ * The small hint under an empty card's title: lighter than the title's grey and still legible
+ * (4.5:1) on the card, which the outline colour itself is not in the light theme.
+ */
+function hintColor(theme: MD3Theme): string {
+  return lerpColor(theme.colors.onSurfaceVariant, theme.colors.outline, 0.5);
+}
+
 function NoPhotosCard() {
   const theme = useTheme();
   return (
@@ -172,7 +181,7 @@ function NoPhotosCard() {
         <Text style={[styles.emptyTitle, { color: theme.colors.onSurfaceVariant }]}>
           Nenhuma foto
         </Text>
-        <Text style={[styles.emptyHint, { color: theme.colors.outline }]}>
+        <Text style={[styles.emptyHint, { color: hintColor(theme) }]}>
           Toque no botão abaixo para tirar fotos do aparelho
         </Text>
       </View>
@@ -189,7 +198,7 @@ function PhotosNotSavedCard() {
         <Text style={[styles.emptyTitle, { color: theme.colors.onSurfaceVariant }]}>
           Fotos não salvas nesta cópia
         </Text>
-        <Text style={[styles.emptyHint, { color: theme.colors.outline }]}>
+        <Text style={[styles.emptyHint, { color: hintColor(theme) }]}>
           As fotos novas ficam guardadas e são enviadas quando o servidor responder
         </Text>
       </View>
