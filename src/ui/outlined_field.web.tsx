@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  type RefObject,
   useEffect,
   useInsertionEffect,
   useLayoutEffect,
@@ -52,7 +53,7 @@ export function OutlinedField({ label, ref, placeholder, ...input }: OutlinedFie
   const motion: CSSProperties = moved
     ? { transition: `transform ${duration}ms ${EASING}, opacity ${duration}ms ${EASING}` }
     : {};
-  const labelMove = floated ? FLOATED_TRANSFORM : REST_TRANSFORM;
+  const labelLook = { transform: floated ? FLOATED_TRANSFORM : REST_TRANSFORM, ...motion };
 
   return (
     <div ref={box} className="cx-of">
@@ -81,33 +82,22 @@ export function OutlinedField({ label, ref, placeholder, ...input }: OutlinedFie
                 }}
                 data-testid={`${input.testID}-label-background`}
               />
-              <div
+              {/* The label twice, one shown at a time: in the primary colour while focused. */}
+              <LabelCopy
                 ref={activeLabel}
-                dir="auto"
-                className="cx-of-t cx-of-label"
-                style={{
-                  color: colors.primary,
-                  opacity: floated && focused ? 1 : 0,
-                  transform: labelMove,
-                  ...motion,
-                }}
-                data-testid={`${input.testID}-label-active`}
-              >
-                {label}
-              </div>
-              <div
-                dir="auto"
-                className="cx-of-t cx-of-label"
-                style={{
+                text={label}
+                look={{ color: colors.primary, opacity: floated && focused ? 1 : 0, ...labelLook }}
+                testID={`${input.testID}-label-active`}
+              />
+              <LabelCopy
+                text={label}
+                look={{
                   color: colors.onSurfaceVariant,
                   opacity: focused && floated ? 0 : 1,
-                  transform: labelMove,
-                  ...motion,
+                  ...labelLook,
                 }}
-                data-testid={`${input.testID}-label-inactive`}
-              >
-                {label}
-              </div>
+                testID={`${input.testID}-label-inactive`}
+              />
             </div>
           </div>
         </div>
@@ -138,6 +128,24 @@ export function OutlinedField({ label, ref, placeholder, ...input }: OutlinedFie
           ]}
         />
       </div>
+    </div>
+  );
+}
+
+function LabelCopy({
+  text,
+  look,
+  testID,
+  ref,
+}: {
+  text: string;
+  look: CSSProperties;
+  testID: string;
+  ref?: RefObject<HTMLDivElement | null>;
+}) {
+  return (
+    <div ref={ref} dir="auto" className="cx-of-t cx-of-label" style={look} data-testid={testID}>
+      {text}
     </div>
   );
 }
