@@ -114,6 +114,8 @@ const fieldLook = (page: Page, testId: string) =>
         background: line.backgroundColor,
       },
       hint: getComputedStyle(input, '::placeholder').color,
+      // Read in the same turn as the rest, so a look taken mid-animation is known as such.
+      moving: document.getAnimations().some((a) => a.playState === 'running'),
     };
   }, testId);
 
@@ -139,10 +141,7 @@ async function lookWhen(
   const deadline = Date.now() + 10_000;
   for (;;) {
     const look = await fieldLook(page, testId);
-    const still = await page.evaluate(() =>
-      document.getAnimations().every((a) => a.playState !== 'running'),
-    );
-    if ((ready(look) && still) || Date.now() > deadline) return look;
+    if ((ready(look) && !look.moving) || Date.now() > deadline) return look;
     await page.waitForTimeout(50);
   }
 }
