@@ -1,7 +1,13 @@
-import { I18nManager } from 'react-native';
+import { I18nManager, type TextStyle } from 'react-native';
 
 // What react-native-web declares for its views and one-line texts, for the few parts the web
 // draws as plain DOM (the order list's cards, the orders bar), so that they look the same.
+
+/**
+ * For a web field that shows its focus by its own outline, not the browser's ring
+ * (react-native-web takes the CSS value; React Native's types know only the native ones).
+ */
+export const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 /** A react-native-web view's base style. */
 export const VIEW_CSS =

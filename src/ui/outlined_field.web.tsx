@@ -7,10 +7,17 @@ import {
   useRef,
   useState,
 } from 'react';
-import { I18nManager, StyleSheet, TextInput, type TextStyle } from 'react-native';
+import { I18nManager, StyleSheet, TextInput } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { type Font, fontCss, oneLineTextCss, putStyleSheet, VIEW_CSS } from './dom_styles';
+import {
+  type Font,
+  fontCss,
+  NO_FOCUS_RING,
+  oneLineTextCss,
+  putStyleSheet,
+  VIEW_CSS,
+} from './dom_styles';
 import type { OutlinedFieldProps } from './outlined_field';
 
 /**
@@ -20,7 +27,14 @@ import type { OutlinedFieldProps } from './outlined_field';
  * or three times, and a start that reconnects by itself waits behind that: here the label's
  * width is read once, before the first frame, and handed to the styles as a CSS variable.
  */
-export function OutlinedField({ label, ref, placeholder, ...input }: OutlinedFieldProps) {
+export function OutlinedField({
+  label,
+  // The phone's field is named through its label's view; here the input's own label names it.
+  labelId: _labelId,
+  ref,
+  placeholder,
+  ...input
+}: OutlinedFieldProps) {
   const theme = useTheme();
   const { colors } = theme;
   const [focused, setFocused] = useState(false);
@@ -86,16 +100,12 @@ export function OutlinedField({ label, ref, placeholder, ...input }: OutlinedFie
               <LabelCopy
                 ref={activeLabel}
                 text={label}
-                look={{ color: colors.primary, opacity: floated && focused ? 1 : 0, ...labelLook }}
+                look={{ color: colors.primary, opacity: focused ? 1 : 0, ...labelLook }}
                 testID={`${input.testID}-label-active`}
               />
               <LabelCopy
                 text={label}
-                look={{
-                  color: colors.onSurfaceVariant,
-                  opacity: focused && floated ? 0 : 1,
-                  ...labelLook,
-                }}
+                look={{ color: colors.onSurfaceVariant, opacity: focused ? 0 : 1, ...labelLook }}
                 testID={`${input.testID}-label-inactive`}
               />
             </div>
@@ -175,10 +185,6 @@ const REST_TRANSFORM = 'translateX(0px) translateY(0px) scale(1)';
 // The patch of background that opens the outline behind the raised label.
 const FLOATED_GAP_TRANSFORM = `${FLOATED_TRANSFORM} scaleY(0.2)`;
 const REST_GAP_TRANSFORM = `${REST_TRANSFORM} scaleY(1)`;
-
-// The field shows its focus by its own outline, not the browser's ring (react-native-web takes
-// the CSS value; React Native's types know only the native ones).
-const NO_FOCUS_RING = { outline: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({ input: { margin: 0, flexGrow: 1 } });
 

@@ -297,9 +297,7 @@ describe('reconnecting from the stored settings', () => {
         return init();
       });
       renderApp(session.create);
-      expect(
-        await screen.findByText(`Conectando a 127.0.0.1:${port}...`, {}, { timeout: 10_000 }),
-      ).toBeTruthy();
+      expect(await screen.findByText(`Conectando a 127.0.0.1:${port}...`)).toBeTruthy();
       // A busy machine only makes it later.
       expect(Date.now() - startedAt).toBeGreaterThanOrEqual(QUIET_START_MS - 5);
       expect(screen.getByTestId('busy-bar')).toBeTruthy();

@@ -87,7 +87,6 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     return this.#showManual;
   }
 
-  /** Whether "Abrir cópia salva" is offered: the reconnection at start failed, a copy exists. */
   /**
    * The reconnection at start is under way and has not yet run for `quietStartMs`: the screen
    * goes on showing what it showed before it began.
@@ -96,6 +95,7 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     return this.#quietStart;
   }
 
+  /** Whether "Abrir cópia salva" is offered: the reconnection at start failed, a copy exists. */
   get hasStoredCopy(): boolean {
     return this.#storedCopyAt !== null;
   }

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput, type TextStyle, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import { DomIconButton } from '../../ui/dom_icon_button';
+import { NO_FOCUS_RING } from '../../ui/dom_styles';
 import { SEARCH_LABEL, SEARCH_PLACEHOLDER, type SearchFieldProps } from './search_field_texts';
 
 /**
@@ -72,10 +73,6 @@ export function SearchField({ value, onChangeText, onSubmit, onClear }: SearchFi
 
 // A 48 dp touch target centred where Paper puts the field's right icon.
 const CLEAR_PLACE = { position: 'absolute', right: 4, top: 0 } as const;
-
-// The field shows its focus by its own outline, not the browser's ring (react-native-web takes
-// the CSS value; React Native's types know only the native ones).
-const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   field: { height: 48 },
