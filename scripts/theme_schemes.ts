@@ -1,6 +1,6 @@
 // The app's two colour schemes, Material 3's tonal spot from the one seed colour, light and
 // dark, mapped onto Paper's theme colours. Computed here, when the app is built, and kept in
-// src/ui/theme_schemes.ts, so the colour library stays out of the app; a test checks that the
+// src/ui/theme/theme_schemes.ts, so the colour library stays out of the app; a test checks that the
 // kept schemes are what this computes. Run after changing the seed: npm run theme
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,12 +13,12 @@ import {
 } from '@material/material-color-utilities';
 import type { MD3Theme } from 'react-native-paper';
 
-import { argbContrast } from '../src/ui/contrast';
+import { argbContrast } from '../src/ui/theme/contrast';
 
 /** Opaque light sky blue: the one colour both schemes grow from. */
 export const SEED_COLOR = 0xff7dcbf2;
 
-export const SCHEMES_FILE = path.resolve(__dirname, '..', 'src', 'ui', 'theme_schemes.ts');
+export const SCHEMES_FILE = path.resolve(__dirname, '..', 'src', 'ui', 'theme', 'theme_schemes.ts');
 
 function hex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;

@@ -8,13 +8,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appPages } from './pages';
-import { ConnectionScope } from './ui/connection_scope';
-import { FocusRingStyle } from './ui/focus_ring';
-import { MessageBarProvider } from './ui/message_bar';
-import { AppNavigatorRoot, type PageTable } from './ui/navigator';
-import { paperSettings } from './ui/paper_settings';
-import { appThemes } from './ui/theme';
-import { useAnimatedTheme } from './ui/use_animated_theme';
+import { ConnectionScope } from './ui/session/connection_scope';
+import { FocusRingStyle } from './ui/controls/focus_ring';
+import { MessageBarProvider } from './ui/layers/message_bar';
+import { AppNavigatorRoot, type PageTable } from './ui/navigation/navigator';
+import { paperSettings } from './ui/theme/paper_settings';
+import { appThemes } from './ui/theme/theme';
+import { useAnimatedTheme } from './ui/theme/use_animated_theme';
 
 export const APP_TITLE = 'Consertix';
 

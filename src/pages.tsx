@@ -6,7 +6,7 @@ import { OrdersTab } from './screens/orders/orders_tab';
 import { PhotoViewerPage } from './screens/photo_viewer/photo_viewer_page';
 import { BarcodeScannerScreen } from './screens/scanner/scanner_screen';
 import { WaitingPhotosScreen } from './screens/waiting_photos/waiting_photos_screen';
-import type { PageTable } from './ui/navigator';
+import type { PageTable } from './ui/navigation/navigator';
 
 const homeTabs: HomeTabs = { orders: OrdersTab, scanner: BarcodeScannerScreen };
 

@@ -6,8 +6,8 @@ import type { ReactElement } from 'react';
 import { AppFrame } from '../../src/main';
 import { ConnectionScreen } from '../../src/screens/connection/connection_screen';
 import type { ConnectionProvider } from '../../src/services/connection_provider';
-import { ConnectionScope, useConnectionRead } from '../../src/ui/connection_scope';
-import { type AppNavigator, useNavigator } from '../../src/ui/navigator';
+import { ConnectionScope, useConnectionRead } from '../../src/ui/session/connection_scope';
+import { type AppNavigator, useNavigator } from '../../src/ui/navigation/navigator';
 
 export { freeUdpPort, testSession, type TestSession } from './test_session';
 

@@ -9,7 +9,7 @@ import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { AppIcon } from '../../src/platform/icons/app_icon';
 import { DEFAULT_HOST, QUIET_START_MS } from '../../src/screens/connection/connection_state';
-import { appThemes } from '../../src/ui/theme';
+import { appThemes } from '../../src/ui/theme/theme';
 import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
 import { failingStore } from './test_session';
 

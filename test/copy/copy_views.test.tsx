@@ -10,7 +10,7 @@ import { ApiService } from '../../src/services/api_service';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { desktopIdentity } from '../../src/services/desktop_identity';
 import { SettingsService } from '../../src/services/settings_service';
-import { copyTimeText } from '../../src/ui/copy_texts';
+import { copyTimeText } from '../../src/ui/kept/copy_texts';
 import { renderApp as renderPairing } from '../connection/app_fixture';
 import { type Backend, connectedProvider, renderApp, startBackend } from '../orders/app_harness';
 import { isFullList, isGetOrder } from '../orders/gate_proxy';

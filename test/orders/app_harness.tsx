@@ -9,7 +9,7 @@ import type { HttpTransport } from '../../src/platform/http';
 import { createPlatformTransport } from '../../src/platform/http_transport';
 import { ApiService } from '../../src/services/api_service';
 import { ConnectionProvider } from '../../src/services/connection_provider';
-import { ConnectionScope } from '../../src/ui/connection_scope';
+import { ConnectionScope } from '../../src/ui/session/connection_scope';
 import { startGateProxy, type GateProxy } from './gate_proxy';
 
 export interface Backend {

@@ -14,7 +14,7 @@ import {
   waitingPhotosText,
   waitingStripText,
   waitingTileLabel,
-} from '../../src/ui/outbox_texts';
+} from '../../src/ui/kept/outbox_texts';
 
 function entry(
   status: OutboxEntryStatus,

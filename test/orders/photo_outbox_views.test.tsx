@@ -15,7 +15,7 @@ import {
   settleAfter,
   startBackend,
 } from './app_harness';
-import { hourMinute } from '../../src/ui/outbox_texts';
+import { hourMinute } from '../../src/ui/kept/outbox_texts';
 import { isGetOrder, isUpload } from './gate_proxy';
 
 let backend: Backend;

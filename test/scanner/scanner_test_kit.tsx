@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ProductSourcesServer } from '../../sim/product_sources';
 import { BarcodeScannerScreen } from '../../src/screens/scanner/scanner_screen';
 import { productSourceHostsFrom } from '../../src/services/product_sources_config';
-import { MessageBarProvider } from '../../src/ui/message_bar';
+import { MessageBarProvider } from '../../src/ui/layers/message_bar';
 import { VIEW_WAIT_MS } from '../time_limits';
 
 /**

@@ -4,8 +4,8 @@ import { useTheme } from 'react-native-paper';
 
 import { AppFrame, ConsertixApp } from '../../src/main';
 import { registerPlatformImplementations } from '../../src/platform/register';
-import { ConnectionScope, useConnectionRead } from '../../src/ui/connection_scope';
-import { appThemes } from '../../src/ui/theme';
+import { ConnectionScope, useConnectionRead } from '../../src/ui/session/connection_scope';
+import { appThemes } from '../../src/ui/theme/theme';
 import { testSession } from '../connection/app_fixture';
 
 // The system setting, switchable by the test.

@@ -1,5 +1,5 @@
 // The text a screen puts after its fixed prefix for any failure: never empty, never an object.
-import { errorText } from '../../src/ui/error_text';
+import { errorText } from '../../src/ui/texts/error_text';
 
 test.each([
   [new Error('tempo esgotado'), 'tempo esgotado'],

@@ -11,8 +11,8 @@ import {
   useMessageBar,
   useMessageBarHeight,
   useMessageBarInset,
-} from '../../src/ui/message_bar';
-import { appThemes, contrastRatio } from '../../src/ui/theme';
+} from '../../src/ui/layers/message_bar';
+import { appThemes, contrastRatio } from '../../src/ui/theme/theme';
 
 const SAFE_TOP = 24;
 const SAFE_BOTTOM = 16;

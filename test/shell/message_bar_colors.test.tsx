@@ -9,8 +9,8 @@ import {
   MessageBarProvider,
   SUCCESS_COLOR,
   useMessageBar,
-} from '../../src/ui/message_bar';
-import { appThemes } from '../../src/ui/theme';
+} from '../../src/ui/layers/message_bar';
+import { appThemes } from '../../src/ui/theme/theme';
 
 function Caller({ color }: { color: string }) {
   const bar = useMessageBar();

@@ -4,8 +4,13 @@ import { useEffect } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { AppFrame } from '../../src/main';
-import { ConnectionScope } from '../../src/ui/connection_scope';
-import { type AppNavigator, type PageTable, useNavigator, usePage } from '../../src/ui/navigator';
+import { ConnectionScope } from '../../src/ui/session/connection_scope';
+import {
+  type AppNavigator,
+  type PageTable,
+  useNavigator,
+  usePage,
+} from '../../src/ui/navigation/navigator';
 import { testSession } from '../connection/app_fixture';
 
 const held: { navigator?: AppNavigator } = {};

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { SheetBackground, SheetHandle, sheetAccessibility } from '../../src/ui/sheet_parts';
+import { SheetBackground, SheetHandle, sheetAccessibility } from '../../src/ui/layers/sheet_parts';
 
 function renderSheet(appParts: boolean) {
   const parts = appParts

@@ -2,7 +2,7 @@
 // its colour, from the code the desktop server sends.
 import { ServiceOrder } from '../../src/models/service_order';
 import { decodeJson } from '../../src/platform/json';
-import { statusColor, withOpacity } from '../../src/ui/status_color';
+import { statusColor, withOpacity } from '../../src/ui/theme/status_color';
 
 const orderWithStatus = (json: string) => ServiceOrder.fromJson(decodeJson(`{"status":${json}}`));
 

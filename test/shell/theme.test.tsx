@@ -7,7 +7,7 @@ import {
   lerpTheme,
   readableTextOn,
   SEED_COLOR,
-} from '../../src/ui/theme';
+} from '../../src/ui/theme/theme';
 
 const COLOR = /^(#[0-9a-f]{6}|rgba?\([\d., ]+\)|transparent)$/;
 

@@ -17,13 +17,13 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../platform/icons/app_icon';
-import { useConnectionRead, useWatchConnection } from '../../ui/connection_scope';
-import { useMessageBar } from '../../ui/message_bar';
-import { useNavigator } from '../../ui/navigator';
-import { OutlinedField } from '../../ui/outlined_field';
-import { ThinProgressBar } from '../../ui/thin_progress_bar';
-import { submitKeepsFocus } from '../../ui/submit_keeps_focus';
-import { useScreenState } from '../../ui/use_screen_state';
+import { useConnectionRead, useWatchConnection } from '../../ui/session/connection_scope';
+import { useMessageBar } from '../../ui/layers/message_bar';
+import { useNavigator } from '../../ui/navigation/navigator';
+import { OutlinedField } from '../../ui/controls/outlined_field';
+import { ThinProgressBar } from '../../ui/controls/thin_progress_bar';
+import { submitKeepsFocus } from '../../ui/controls/submit_keeps_focus';
+import { useScreenState } from '../../ui/session/use_screen_state';
 import { type ConnectionScreenHost, ConnectionScreenState } from './connection_state';
 import { StoredCopyButton } from './stored_copy_button';
 

@@ -5,8 +5,8 @@ import {
   readPairingPayload,
 } from '../../models/pairing_payload';
 import type { ConnectionProvider } from '../../services/connection_provider';
-import { errorText } from '../../ui/error_text';
-import { ScreenState } from '../../ui/screen_state';
+import { errorText } from '../../ui/texts/error_text';
+import { ScreenState } from '../../ui/session/screen_state';
 
 /** Build-time defaults of the form (Expo inlines EXPO_PUBLIC_ values written out literally). */
 export const DEFAULT_HOST = process.env.EXPO_PUBLIC_DEFAULT_HOST || '192.168.1.100';

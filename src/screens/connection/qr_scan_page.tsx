@@ -7,8 +7,8 @@ import {
   createScannerController,
   type ScannedCode,
 } from '../../platform/code_scanner';
-import { useModalLayer } from '../../ui/modal_layer';
-import { usePage } from '../../ui/navigator';
+import { useModalLayer } from '../../ui/layers/modal_layer';
+import { usePage } from '../../ui/navigation/navigator';
 
 /** The full-page QR scanner: closes once, with the text of the first code that has one. */
 export function QrScanPage() {

@@ -18,8 +18,8 @@ import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon, type AppIconName } from '../../platform/icons/app_icon';
-import { useMessageBarInset } from '../../ui/message_bar';
-import { useScreenState } from '../../ui/use_screen_state';
+import { useMessageBarInset } from '../../ui/layers/message_bar';
+import { useScreenState } from '../../ui/session/use_screen_state';
 import { HomeScreenState } from './home_state';
 
 /** What the two tabs draw; handed in from outside the screens, so no screen imports another. */

@@ -1,4 +1,4 @@
-import { ScreenState } from '../../ui/screen_state';
+import { ScreenState } from '../../ui/session/screen_state';
 
 /** The home screen: which of its two tabs is shown (0 orders, 1 scanner). */
 export class HomeScreenState extends ScreenState {

@@ -2,7 +2,7 @@ import { type ReactElement, useCallback, useMemo, useState } from 'react';
 import { Keyboard, Platform } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
 
-import { AppDialog, DialogButtons, type Opener, useQuestion } from '../../ui/app_dialog';
+import { AppDialog, DialogButtons, type Opener, useQuestion } from '../../ui/layers/app_dialog';
 
 export type { Opener };
 

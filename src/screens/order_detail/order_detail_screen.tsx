@@ -3,14 +3,14 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { pickImage } from '../../platform/image_picker';
-import { useConnectionRead } from '../../ui/connection_scope';
-import { CopyBanner } from '../../ui/copy_banner';
-import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/message_bar';
-import { useNavigator, usePage } from '../../ui/navigator';
-import { useOutboxActions } from '../../ui/outbox_actions_dialog';
-import { plainIcon } from '../../ui/plain_icon';
-import { SavedCopyButton } from '../../ui/saved_copy_button';
-import { useScreenState } from '../../ui/use_screen_state';
+import { useConnectionRead } from '../../ui/session/connection_scope';
+import { CopyBanner } from '../../ui/kept/copy_banner';
+import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/message_bar';
+import { useNavigator, usePage } from '../../ui/navigation/navigator';
+import { useOutboxActions } from '../../ui/kept/outbox_actions_dialog';
+import { plainIcon } from '../../ui/controls/plain_icon';
+import { SavedCopyButton } from '../../ui/kept/saved_copy_button';
+import { useScreenState } from '../../ui/session/use_screen_state';
 import { type Opener, useDescriptionDialog } from './description_dialog';
 import { OrderContent } from './order_content';
 import {

@@ -10,9 +10,9 @@ import {
   type PhotoOutbox,
   type SentPhoto,
 } from '../../services/photo_outbox';
-import { STILL_AWAY_MESSAGE } from '../../ui/copy_texts';
-import { errorText } from '../../ui/error_text';
-import { ScreenState } from '../../ui/screen_state';
+import { STILL_AWAY_MESSAGE } from '../../ui/kept/copy_texts';
+import { errorText } from '../../ui/texts/error_text';
+import { ScreenState } from '../../ui/session/screen_state';
 
 /** What a message bar reports: the view picks its colour ('notice': the theme's own). */
 export type MessageKind = 'success' | 'failure' | 'notice';

@@ -5,7 +5,7 @@ import { ProgressBar, Text } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import type { OutboxEntry } from '../../services/photo_outbox';
-import { waitingStripText, waitingTileLabel } from '../../ui/outbox_texts';
+import { waitingStripText, waitingTileLabel } from '../../ui/kept/outbox_texts';
 import { GridTile } from './grid_tile';
 
 const STATUS_ICONS = {

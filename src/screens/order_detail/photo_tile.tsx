@@ -5,8 +5,8 @@ import Animated from 'react-native-reanimated';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import type { PhotoItem } from '../../models/photo_item';
-import { photoTag } from '../../ui/photo_labels';
-import { ServerImage } from '../../ui/server_image';
+import { photoTag } from '../../ui/texts/photo_labels';
+import { ServerImage } from '../../ui/controls/server_image';
 import { GridTile } from './grid_tile';
 
 /** One square tile of the photo grid: the photo cropped to fill, its description and size. */

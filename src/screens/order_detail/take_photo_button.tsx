@@ -2,8 +2,8 @@ import type { RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, FAB, type MD3Theme, useTheme } from 'react-native-paper';
 
-import { useMessageBarHeight } from '../../ui/message_bar';
-import { plainIcon } from '../../ui/plain_icon';
+import { useMessageBarHeight } from '../../ui/layers/message_bar';
+import { plainIcon } from '../../ui/controls/plain_icon';
 
 const CAMERA_ICON = plainIcon('camera');
 

@@ -2,8 +2,8 @@ import { type ReactElement, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import { AppDialog, DialogButtons, useQuestion } from '../../ui/app_dialog';
-import { disconnectQuestion } from '../../ui/outbox_texts';
+import { AppDialog, DialogButtons, useQuestion } from '../../ui/layers/app_dialog';
+import { disconnectQuestion } from '../../ui/kept/outbox_texts';
 
 const TEXT_ID = 'disconnect-question';
 

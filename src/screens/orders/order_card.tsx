@@ -2,10 +2,10 @@ import { memo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { TouchableRipple, useTheme } from 'react-native-paper';
 
-import { PlainText } from '../../ui/plain_text';
-import { StatusChip } from '../../ui/status_chip';
-import { statusColor, withOpacity } from '../../ui/status_color';
-import { useOutboxCount } from '../../ui/use_outbox';
+import { PlainText } from '../../ui/controls/plain_text';
+import { StatusChip } from '../../ui/controls/status_chip';
+import { statusColor, withOpacity } from '../../ui/theme/status_color';
+import { useOutboxCount } from '../../ui/session/use_outbox';
 import {
   deviceText,
   ORDER_ROW_HEIGHT,

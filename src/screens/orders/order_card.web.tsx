@@ -1,11 +1,17 @@
 import { memo, useInsertionEffect } from 'react';
 import { type MD3Theme, useTheme } from 'react-native-paper';
 
-import { statusColor } from '../../ui/status_color';
-import { colorAtAlpha } from '../../ui/theme';
-import { clickWasDrag, pressFeedback, putPressStyles } from '../../ui/dom_press';
-import { type Font, fontCss, oneLineTextCss, putStyleSheet, VIEW_CSS } from '../../ui/dom_styles';
-import { useOutboxCount } from '../../ui/use_outbox';
+import { statusColor } from '../../ui/theme/status_color';
+import { colorAtAlpha } from '../../ui/theme/theme';
+import { clickWasDrag, pressFeedback, putPressStyles } from '../../ui/controls/dom_press';
+import {
+  type Font,
+  fontCss,
+  oneLineTextCss,
+  putStyleSheet,
+  VIEW_CSS,
+} from '../../ui/controls/dom_styles';
+import { useOutboxCount } from '../../ui/session/use_outbox';
 import {
   deviceText,
   ORDER_ROW_HEIGHT,

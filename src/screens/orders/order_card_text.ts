@@ -1,5 +1,5 @@
 import type { ServiceOrder } from '../../models/service_order';
-import { waitingPhotosText } from '../../ui/outbox_texts';
+import { waitingPhotosText } from '../../ui/kept/outbox_texts';
 
 /** What a card of the list is given: its order, and what a press on it does. */
 export interface OrderCardProps {

@@ -2,8 +2,14 @@ import { useInsertionEffect } from 'react';
 import { type MD3Theme, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DomIconButton } from '../../ui/dom_icon_button';
-import { type Font, fontCss, oneLineTextCss, putStyleSheet, VIEW_CSS } from '../../ui/dom_styles';
+import { DomIconButton } from '../../ui/controls/dom_icon_button';
+import {
+  type Font,
+  fontCss,
+  oneLineTextCss,
+  putStyleSheet,
+  VIEW_CSS,
+} from '../../ui/controls/dom_styles';
 import {
   ORDERS_BAR_TITLE,
   type OrdersAppBarProps,

@@ -11,13 +11,13 @@ import {
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
-import { useConnectionRead } from '../../ui/connection_scope';
-import { CopyBanner } from '../../ui/copy_banner';
-import { useMessageBar } from '../../ui/message_bar';
-import { useNavigator } from '../../ui/navigator';
-import { SavedCopyButton } from '../../ui/saved_copy_button';
-import { ThinProgressBar } from '../../ui/thin_progress_bar';
-import { useScreenState } from '../../ui/use_screen_state';
+import { useConnectionRead } from '../../ui/session/connection_scope';
+import { CopyBanner } from '../../ui/kept/copy_banner';
+import { useMessageBar } from '../../ui/layers/message_bar';
+import { useNavigator } from '../../ui/navigation/navigator';
+import { SavedCopyButton } from '../../ui/kept/saved_copy_button';
+import { ThinProgressBar } from '../../ui/controls/thin_progress_bar';
+import { useScreenState } from '../../ui/session/use_screen_state';
 import { useDisconnectQuestion } from './disconnect_dialog';
 import { OrdersAppBar } from './orders_app_bar';
 import { OrderCard } from './order_card';

@@ -5,9 +5,9 @@ import type { ConnectionProvider } from '../../services/connection_provider';
 import type { CopySession } from '../../services/copy_session';
 import type { PhotoOutbox, PreviousPairingChoice } from '../../services/photo_outbox';
 import { searchSavedOrders } from '../../services/saved_copy';
-import { STILL_AWAY_MESSAGE } from '../../ui/copy_texts';
-import { errorText } from '../../ui/error_text';
-import { ScreenState } from '../../ui/screen_state';
+import { STILL_AWAY_MESSAGE } from '../../ui/kept/copy_texts';
+import { errorText } from '../../ui/texts/error_text';
+import { ScreenState } from '../../ui/session/screen_state';
 
 export interface OrdersTabHost {
   /** The session object, looked up at the moment of use. */

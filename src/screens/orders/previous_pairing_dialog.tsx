@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 import type { PreviousPairingChoice } from '../../services/photo_outbox';
-import { AppDialog, useQuestion } from '../../ui/app_dialog';
-import { previousPairingQuestion } from '../../ui/outbox_texts';
+import { AppDialog, useQuestion } from '../../ui/layers/app_dialog';
+import { previousPairingQuestion } from '../../ui/kept/outbox_texts';
 
 const TEXT_ID = 'previous-pairing-question';
 

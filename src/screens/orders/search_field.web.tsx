@@ -3,8 +3,8 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
-import { DomIconButton } from '../../ui/dom_icon_button';
-import { NO_FOCUS_RING } from '../../ui/dom_styles';
+import { DomIconButton } from '../../ui/controls/dom_icon_button';
+import { NO_FOCUS_RING } from '../../ui/controls/dom_styles';
 import { SEARCH_LABEL, SEARCH_PLACEHOLDER, type SearchFieldProps } from './search_field_texts';
 
 /**

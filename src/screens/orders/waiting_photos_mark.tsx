@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
-import { waitingPhotosText } from '../../ui/outbox_texts';
+import { waitingPhotosText } from '../../ui/kept/outbox_texts';
 
 /** An order's photos still on the phone: a small upload icon and their number. */
 export function WaitingPhotosMark({ count, testID }: { count: number; testID?: string }) {

@@ -9,9 +9,9 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { PhotoItem } from '../../models/photo_item';
-import { focusReturner, moveFocus } from '../../ui/focus';
-import { SheetBackdrop } from '../../ui/sheet_backdrop';
-import { SheetHandle, SheetLayer } from '../../ui/sheet_parts';
+import { focusReturner, moveFocus } from '../../ui/navigation/focus';
+import { SheetBackdrop } from '../../ui/layers/sheet_backdrop';
+import { SheetHandle, SheetLayer } from '../../ui/layers/sheet_parts';
 
 /**
  * "Detalhes da foto": description, file name and size of `photo`, in a dark sheet that closes

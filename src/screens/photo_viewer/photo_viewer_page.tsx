@@ -15,12 +15,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import type { PhotoItem } from '../../models/photo_item';
-import { useConnectionRead } from '../../ui/connection_scope';
-import { usePage } from '../../ui/navigator';
-import { useModalLayer } from '../../ui/modal_layer';
-import { photoLabel } from '../../ui/photo_labels';
-import { plainIcon } from '../../ui/plain_icon';
-import { useScreenState } from '../../ui/use_screen_state';
+import { useConnectionRead } from '../../ui/session/connection_scope';
+import { usePage } from '../../ui/navigation/navigator';
+import { useModalLayer } from '../../ui/layers/modal_layer';
+import { photoLabel } from '../../ui/texts/photo_labels';
+import { plainIcon } from '../../ui/controls/plain_icon';
+import { useScreenState } from '../../ui/session/use_screen_state';
 import { PageDots } from './page_dots';
 import { Pager } from './pager';
 import { PhotoInfoSheet } from './photo_info_sheet';

@@ -1,5 +1,5 @@
 import type { PhotoItem } from '../../models/photo_item';
-import { ScreenState } from '../../ui/screen_state';
+import { ScreenState } from '../../ui/session/screen_state';
 
 /** The viewer's pager: the page it starts on and the animated move to another one. */
 export class PageController {

@@ -5,8 +5,8 @@ import { GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
 
 import type { PhotoItem } from '../../models/photo_item';
-import { photoTag } from '../../ui/photo_labels';
-import { ServerImage } from '../../ui/server_image';
+import { photoTag } from '../../ui/texts/photo_labels';
+import { ServerImage } from '../../ui/controls/server_image';
 import { ProgressRing } from './progress_ring';
 import { usePinchZoom } from './use_pinch_zoom';
 import { ZOOM_TOUCH_ACTION } from './zoom_touch_action';

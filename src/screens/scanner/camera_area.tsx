@@ -7,7 +7,7 @@ import {
   CodeScannerView,
   type ScannedCode,
 } from '../../platform/code_scanner';
-import { plainIcon } from '../../ui/plain_icon';
+import { plainIcon } from '../../ui/controls/plain_icon';
 
 const CAMERA_AREA_HEIGHT = 300;
 const BUTTON_BACKGROUND = 'rgba(0, 0, 0, 0.54)';

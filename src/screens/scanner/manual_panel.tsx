@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { type TextInput as NativeTextInput, StyleSheet, View } from 'react-native';
 import { Button, IconButton, TextInput } from 'react-native-paper';
 
-import { plainIcon } from '../../ui/plain_icon';
+import { plainIcon } from '../../ui/controls/plain_icon';
 
 const CAMERA_ICON = plainIcon('camera');
 const SEARCH_ICON = plainIcon('magnify');

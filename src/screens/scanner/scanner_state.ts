@@ -9,8 +9,8 @@ import {
   BarcodeLookupService,
   type BarcodeLookupServiceOptions,
 } from '../../services/barcode_lookup_service';
-import { errorText } from '../../ui/error_text';
-import { ScreenState } from '../../ui/screen_state';
+import { errorText } from '../../ui/texts/error_text';
+import { ScreenState } from '../../ui/session/screen_state';
 import type { SheetRequest } from './product_sheets/sheet_request';
 
 /** How a message bar looks and where it sits. */

@@ -4,13 +4,13 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
-import { useConnectionRead } from '../../ui/connection_scope';
-import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/message_bar';
-import { usePage } from '../../ui/navigator';
-import { useOutboxActions } from '../../ui/outbox_actions_dialog';
-import { waitingStripText } from '../../ui/outbox_texts';
-import { plainIcon } from '../../ui/plain_icon';
-import { useScreenState } from '../../ui/use_screen_state';
+import { useConnectionRead } from '../../ui/session/connection_scope';
+import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/message_bar';
+import { usePage } from '../../ui/navigation/navigator';
+import { useOutboxActions } from '../../ui/kept/outbox_actions_dialog';
+import { waitingStripText } from '../../ui/kept/outbox_texts';
+import { plainIcon } from '../../ui/controls/plain_icon';
+import { useScreenState } from '../../ui/session/use_screen_state';
 import {
   type WaitingMessageKind,
   type WaitingPhotosHost,

@@ -1,7 +1,7 @@
 import type { ConnectionProvider } from '../../services/connection_provider';
 import { HttpError } from '../../platform/http';
 import type { OutboxEntry, PhotoOutbox } from '../../services/photo_outbox';
-import { ScreenState } from '../../ui/screen_state';
+import { ScreenState } from '../../ui/session/screen_state';
 
 /** What a message bar reports: the view picks its colour. */
 export type WaitingMessageKind = 'success' | 'failure';

@@ -1,4 +1,4 @@
-import { moveFocus } from '../../../ui/focus';
+import { moveFocus } from '../../../ui/navigation/focus';
 
 /** Puts the screen reader's focus on a sheet's first item as the sheet opens. */
 export function focusSheet(target: Parameters<typeof moveFocus>[0]): void {

@@ -3,7 +3,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../../platform/icons/app_icon';
-import { SheetLayer } from '../../../ui/sheet_parts';
+import { SheetLayer } from '../../../ui/layers/sheet_parts';
 
 import { SheetButtons } from './sheet_buttons';
 import { SheetHeading } from './sheet_heading';

@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { BrokenImage } from '../../../ui/broken_image';
+import { BrokenImage } from '../../../ui/controls/broken_image';
 import { placeholderColors } from './placeholder_icon';
 
 /** A product's picture, fitted into its box; a crossed-out picture when it fails to load. */

@@ -3,7 +3,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import type { Product } from '../../../models/product';
-import { SheetLayer } from '../../../ui/sheet_parts';
+import { SheetLayer } from '../../../ui/layers/sheet_parts';
 import { InfoRow } from './info_row';
 import { ProductImage } from './product_image';
 import { SheetButtons } from './sheet_buttons';

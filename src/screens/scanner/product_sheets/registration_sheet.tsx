@@ -15,10 +15,10 @@ import {
   type RegistrationForm,
   withCategory,
 } from '../../../models/product_registration';
-import { fieldLabel } from '../../../ui/field_label';
-import { plainIcon } from '../../../ui/plain_icon';
-import { SheetLayer } from '../../../ui/sheet_parts';
-import { submitKeepsFocus } from '../../../ui/submit_keeps_focus';
+import { fieldLabel } from '../../../ui/controls/field_label';
+import { plainIcon } from '../../../ui/controls/plain_icon';
+import { SheetLayer } from '../../../ui/layers/sheet_parts';
+import { submitKeepsFocus } from '../../../ui/controls/submit_keeps_focus';
 import { SheetHeading } from './sheet_heading';
 
 const SAVE_ICON = plainIcon('content-save');

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { plainIcon } from '../../../ui/plain_icon';
+import { plainIcon } from '../../../ui/controls/plain_icon';
 import type { IconName } from './info_row';
 
 const SCAN_ICON = plainIcon('qrcode-scan');

@@ -14,14 +14,14 @@ import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { RegistrationForm } from '../../../models/product_registration';
-import { focusReturner } from '../../../ui/focus';
-import { SheetBackdrop } from '../../../ui/sheet_backdrop';
+import { focusReturner } from '../../../ui/navigation/focus';
+import { SheetBackdrop } from '../../../ui/layers/sheet_backdrop';
 import {
   SheetBackground,
   SheetHandle,
   sheetAccessibility,
   sheetSurfaceColor,
-} from '../../../ui/sheet_parts';
+} from '../../../ui/layers/sheet_parts';
 import { NotFoundSheet } from './not_found_sheet';
 import { ProductSheet } from './product_sheet';
 import { RegistrationSheet } from './registration_sheet';

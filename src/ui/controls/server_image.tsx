@@ -2,12 +2,12 @@ import { Image, type ImageContentFit, type ImageProgressEventData } from 'expo-i
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { type ImageStyle, type StyleProp, View, type ViewStyle } from 'react-native';
 
-import type { ImageRequest } from '../services/api_service';
-import { desktopIdentity } from '../services/desktop_identity';
-import { savedPhotoOf } from '../services/saved_copy';
+import type { ImageRequest } from '../../services/api_service';
+import { desktopIdentity } from '../../services/desktop_identity';
+import { savedPhotoOf } from '../../services/saved_copy';
 import { BrokenImage, type BrokenImageProps } from './broken_image';
-import { useConnectionRead } from './connection_scope';
-import { useShownCopy } from './use_copy_session';
+import { useConnectionRead } from '../session/connection_scope';
+import { useShownCopy } from '../session/use_copy_session';
 
 export interface ServerImageProps {
   /** The image's full address; the paired server's key goes along only to its own origin. */

@@ -1,4 +1,4 @@
-import type { OutboxEntry } from '../services/photo_outbox';
+import type { OutboxEntry } from '../../services/photo_outbox';
 
 /** "1 foto aguardando envio", "2 fotos aguardando envio". */
 export function waitingPhotosText(count: number): string {

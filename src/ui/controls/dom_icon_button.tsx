@@ -1,8 +1,8 @@
 import { type CSSProperties, useInsertionEffect } from 'react';
 import { useTheme } from 'react-native-paper';
 
-import type { AppIconName } from '../platform/icons/app_icon';
-import { APP_ICON_GLYPHS } from '../platform/icons/app_icon_glyphs';
+import type { AppIconName } from '../../platform/icons/app_icon';
+import { APP_ICON_GLYPHS } from '../../platform/icons/app_icon_glyphs';
 import { pressFeedback, putPressStyles } from './dom_press';
 import { putStyleSheet, TEXT_CSS, VIEW_CSS } from './dom_styles';
 

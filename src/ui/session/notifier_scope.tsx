@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
-import type { ChangeNotifier } from '../services/change_notifier';
+import type { ChangeNotifier } from '../../services/change_notifier';
 
 interface ScopeValue<T> {
   read(): T;

@@ -1,7 +1,7 @@
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { AppIcon } from '../platform/icons/app_icon';
+import { AppIcon } from '../../platform/icons/app_icon';
 
 export interface BrokenImageProps {
   /** The picture: a torn one by default, or a crossed-out one. */

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import { AppIcon } from '../platform/icons/app_icon';
+import { AppIcon } from '../../platform/icons/app_icon';
 import { copyBannerText } from './copy_texts';
 
 /**

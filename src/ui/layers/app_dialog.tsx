@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { focusReturner } from './focus';
+import { focusReturner } from '../navigation/focus';
 import { useModalLayer } from './modal_layer';
 
 /** Paper's own elevation for a dialog. */

@@ -1,4 +1,4 @@
-import type { PhotoItem } from '../models/photo_item';
+import type { PhotoItem } from '../../models/photo_item';
 
 /** Every page of the app by name, with what it is opened with (ids and records, no secrets). */
 export interface PageParams {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { ConnectionProvider } from '../services/connection_provider';
+import { ConnectionProvider } from '../../services/connection_provider';
 import { createNotifierScope } from './notifier_scope';
 
 const scope = createNotifierScope<ConnectionProvider>('ConnectionProvider');

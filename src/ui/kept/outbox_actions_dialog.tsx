@@ -2,8 +2,8 @@ import { type ReactElement, useCallback, useMemo, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Text } from 'react-native-paper';
 
-import type { OutboxEntry } from '../services/photo_outbox';
-import { AppDialog, DialogButtons, useFocusReturn } from './app_dialog';
+import type { OutboxEntry } from '../../services/photo_outbox';
+import { AppDialog, DialogButtons, useFocusReturn } from '../layers/app_dialog';
 import { waitingDetailLines } from './outbox_texts';
 
 const TITLE_ID = 'outbox-actions-title';

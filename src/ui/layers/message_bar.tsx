@@ -13,7 +13,7 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { announceMessage, MessageRegion } from './message_region';
-import { readableTextOn } from './theme';
+import { readableTextOn } from '../theme/theme';
 
 export interface MessageBarOptions {
   /** Background colour; the theme's default when absent. The text takes a colour legible on it. */

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 
-import { AppIcon } from '../platform/icons/app_icon';
+import { AppIcon } from '../../platform/icons/app_icon';
 
 type IconName = ComponentProps<typeof AppIcon>['name'];
 type IconComponent = (props: { size: number; color: string }) => React.JSX.Element;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { PlainText } from './plain_text';
-import { statusColor, withOpacity } from './status_color';
+import { statusColor, withOpacity } from '../theme/status_color';
 
 /** The status chip of an order, shown on the order cards and on the order detail. */
 export function StatusChip({

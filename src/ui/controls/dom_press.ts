@@ -1,7 +1,7 @@
 import type { CSSProperties, KeyboardEvent, MouseEvent, PointerEvent } from 'react';
 
 import { putStyleSheet } from './dom_styles';
-import { colorAtAlpha } from './theme';
+import { colorAtAlpha } from '../theme/theme';
 
 /**
  * Paper's touch feedback for a plain DOM button, for the few controls the web draws without

@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef } from 'react';
 
-import { whenIdle } from './when_idle';
+import { whenIdle } from '../timing/when_idle';
 
 // The app opens on its first page with the focus on the document, as any web page does; every
 // page after it takes the focus as it comes.

@@ -1,4 +1,4 @@
-import type { PhotoItem } from '../models/photo_item';
+import type { PhotoItem } from '../../models/photo_item';
 
 /** The shared-element tag of a photo: its tile and its full-screen image carry the same one. */
 export function photoTag(photoId: number): string {
