@@ -16,6 +16,7 @@ import browserUdp from '../../src/platform/udp.web';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { LanDiscoveryService } from '../../src/services/lan_discovery_service';
 import { failingStore, freeUdpPort, testSession } from './test_session';
+import { untilNext } from '../helpers/wait';
 
 let desktop: DesktopServer;
 beforeAll(async () => {
@@ -91,18 +92,6 @@ async function hearing(
   } finally {
     await announcer.close();
   }
-}
-
-/** Resolves once the session object is no longer busy. */
-function untilIdle(provider: ConnectionProvider): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (provider.isBusy) return;
-      provider.removeListener(check);
-      resolve();
-    };
-    provider.addListener(check);
-  });
 }
 
 /** Frames drawn by the test: the state's first-frame step runs only when the test says so. */
@@ -370,7 +359,7 @@ describe('a screen closed mid-attempt', () => {
       frames.draw();
       await server.firstArrival;
       state.detach();
-      const idle = untilIdle(session.provider);
+      const idle = untilNext(session.provider, () => !session.provider.isBusy);
       server.release();
       await idle;
       expect(session.provider.isConnected).toBe(true);

@@ -3,10 +3,9 @@
 // foreground, and back on live data, paired as a normal connect pairs, when the stand-in
 // desktop server on 127.0.0.1 answers again.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { type DesktopServer } from '../../sim/desktop_server';
 import { FolderCopyStore } from '../../src/platform/copy_folder_store';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import type { Foreground } from '../../src/platform/foreground';
@@ -20,6 +19,8 @@ import { PhotoOutbox } from '../../src/services/photo_outbox';
 import { SavedCopy } from '../../src/services/saved_copy';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from '../outbox/manual_clock';
+import { until } from '../helpers/wait';
+import { startDesktop, tempDir } from '../helpers/cleanups';
 
 const KEY = 'chave-da-loja';
 const DESKTOP = desktopIdentity(KEY);
@@ -28,23 +29,18 @@ const PHOTO = path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png');
 
 let root: string;
 let dataDir: string;
-const servers: DesktopServer[] = [];
 const providers: ConnectionProvider[] = [];
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'copy-session-'));
+  root = tempDir('copy-session-');
   dataDir = path.join(root, 'desktop');
 });
 afterEach(async () => {
   for (const p of providers.splice(0)) p.dispose();
-  for (const s of servers.splice(0)) await s.close();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 /** The stand-in on `port` (any when 0), always with the same data and key. */
-async function desktop(port = 0): Promise<DesktopServer> {
-  const s = await startDesktopServer({ port, apiKey: KEY, dataDir, announce: false });
-  servers.push(s);
-  return s;
+function desktop(port = 0): Promise<DesktopServer> {
+  return startDesktop({ port, apiKey: KEY, dataDir });
 }
 
 function foreground() {
@@ -98,23 +94,10 @@ async function descriptionsOn(s: DesktopServer): Promise<string[]> {
   return ((await reply.json()) as { description: string }[]).map((p) => p.description);
 }
 
-/** Resolves once no try is under way. */
-function untilIdle(session: CopySession): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (session.isRetrying) return;
-      session.removeListener(check);
-      resolve();
-    };
-    session.addListener(check);
-    check();
-  });
-}
-
 /** Moves the clock on and lets the try that it started end. */
 async function tick(a: ReturnType<typeof app>, ms: number): Promise<void> {
   a.clock.advance(ms);
-  await untilIdle(a.session);
+  await until(a.session, () => !a.session.isRetrying);
 }
 
 describe('the copy opened after a failed load', () => {
@@ -256,8 +239,7 @@ describe('privacy', () => {
     const a = app();
     await a.provider.connect('127.0.0.1', first.port, KEY);
     await loadAndSave(a.provider);
-    const other = await startDesktopServer({ port: 0, apiKey: 'outra-loja', announce: false });
-    servers.push(other);
+    const other = await startDesktop({ apiKey: 'outra-loja' });
     expect(await a.provider.connect('127.0.0.1', other.port, 'outra-loja')).toBe(true);
     await a.provider.copy.idle();
     expect(await a.provider.copy.readOrders(DESKTOP)).toBeNull();

@@ -23,6 +23,7 @@ import { KEPT_MESSAGE, PhotoOutbox } from '../../src/services/photo_outbox';
 import { SavedCopy } from '../../src/services/saved_copy';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from '../outbox/manual_clock';
+import { until } from '../helpers/wait';
 
 const KEY = 'chave';
 const DESKTOP = desktopIdentity(KEY);
@@ -113,19 +114,6 @@ function detail(orderId: number): OrderDetailScreenState {
   state.attach(host);
   detached.push(state);
   return state;
-}
-
-/** Resolves once `ready` holds for the state, checked on each redraw. */
-function until(state: { subscribe(l: () => void): () => void }, ready: () => boolean) {
-  return new Promise<void>((resolve) => {
-    const check = () => {
-      if (!ready()) return;
-      stop();
-      resolve();
-    };
-    const stop = state.subscribe(check);
-    check();
-  });
 }
 
 const names = (state: OrdersTabState) => state.orders.map((o) => o.customerName);

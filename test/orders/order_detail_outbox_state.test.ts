@@ -21,6 +21,7 @@ import { KEPT_MESSAGE, PhotoOutbox } from '../../src/services/photo_outbox';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from '../outbox/manual_clock';
 import { isGetOrder, isGetPhotos, isUpload, startGateProxy, type GateProxy } from './gate_proxy';
+import { until } from '../helpers/wait';
 
 const KEY = 'chave';
 const ORDER = 1;
@@ -101,18 +102,6 @@ async function opened(descriptions: (string | null)[] = []) {
   state.attach(host);
   await loaded;
   return { state, messages };
-}
-
-/** Resolves once `done` holds after a redraw of the state (or at once). */
-function until(state: OrderDetailScreenState, done: () => boolean): Promise<void> {
-  if (done()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 interface ServerPhoto {

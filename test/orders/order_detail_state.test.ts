@@ -13,6 +13,7 @@ import {
 } from '../../src/screens/order_detail/order_detail_state';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { isGetOrder, isGetPhotos, isUpload, startGateProxy, type GateProxy } from './gate_proxy';
+import { untilNext } from '../helpers/wait';
 
 const PHOTO = path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png');
 
@@ -64,17 +65,6 @@ function detail(orderId: number, answers: Answers = {}) {
   return { state, host, calls, messages, picks, viewers, redraws: () => redraws };
 }
 
-/** Resolves once the load under way has finished. */
-function untilLoaded(state: OrderDetailScreenState): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = state.subscribe(() => {
-      if (state.isLoading) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 /** A promise and the hands that settle it. */
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -100,7 +90,7 @@ describe('loading', () => {
     await fetch(`http://127.0.0.1:${proxy.port}/api/health`);
     expect(proxy.requests.filter(isGetPhotos)).toHaveLength(0);
     gate.release();
-    await untilLoaded(state);
+    await untilNext(state, () => !state.isLoading);
     expect(urls()).toEqual(['GET /api/orders/1', 'GET /api/health', 'GET /api/orders/1/photos']);
     expect(state.order?.orderNumber).toBe(1001);
     expect(state.photos.map((p) => p.id)).toEqual([1, 2]);
@@ -112,7 +102,7 @@ describe('loading', () => {
   ])('a failed request for %s keeps what was loaded and shows the error', async (what, match) => {
     const { state, host } = detail(1);
     state.attach(host);
-    await untilLoaded(state);
+    await untilNext(state, () => !state.isLoading);
     const [order, photos] = [state.order, state.photos];
     proxy.failNext(match, 503);
     await state.loadData();
@@ -133,7 +123,7 @@ describe('loading', () => {
     async (what, match) => {
       const { state, host, redraws } = detail(1);
       state.attach(host);
-      await untilLoaded(state);
+      await untilNext(state, () => !state.isLoading);
       const gate = proxy.hold(match);
       const older = state.loadData();
       await gate.arrived;
@@ -158,7 +148,7 @@ describe('loading', () => {
   ])('a screen closed before its $what arrives is not updated', async ({ match, fails }) => {
     const { state, host } = detail(1);
     state.attach(host);
-    await untilLoaded(state);
+    await untilNext(state, () => !state.isLoading);
     const order = state.order;
     const gate = proxy.hold(match);
     const load = state.loadData();
@@ -176,7 +166,7 @@ describe('photo upload', () => {
   async function started(orderId = 1, answers: Answers = {}) {
     const d = detail(orderId, answers);
     d.state.attach(d.host);
-    await untilLoaded(d.state);
+    await untilNext(d.state, () => !d.state.isLoading);
     return d;
   }
 
@@ -325,7 +315,7 @@ describe('viewer', () => {
   test('opens at the tapped position with the list as it is now; a reload leaves that list', async () => {
     const d = detail(1);
     d.state.attach(d.host);
-    await untilLoaded(d.state);
+    await untilNext(d.state, () => !d.state.isLoading);
     d.state.openViewer(1);
     await d.state.loadData();
     expect(d.viewers).toHaveLength(1);

@@ -2,10 +2,9 @@
 // the photos stay kept for the server whatever the answer. The stand-in is down while the
 // photo is taken and up again for the disconnect, on the same port and data.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { type DesktopServer } from '../../sim/desktop_server';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { MemoryPreferenceStore } from '../../src/platform/preference_store';
@@ -15,6 +14,7 @@ import { ConnectionProvider } from '../../src/services/connection_provider';
 import { PhotoOutbox } from '../../src/services/photo_outbox';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from '../outbox/manual_clock';
+import { startDesktop, tempDir } from '../helpers/cleanups';
 
 const KEY = 'chave';
 let root: string;
@@ -23,8 +23,8 @@ let provider: ConnectionProvider;
 let settings: SettingsService;
 
 beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'orders-disconnect-'));
-  server = await startDesktopServer({ port: 0, apiKey: KEY, dataDir: path.join(root, 'desktop') });
+  root = tempDir('orders-disconnect-');
+  server = await startDesktop({ apiKey: KEY, dataDir: path.join(root, 'desktop') });
   const api = new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
   settings = new SettingsService({
     preferences: new MemoryPreferenceStore(),
@@ -45,8 +45,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await provider.outbox.idle();
   provider.dispose();
-  await server.close();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 /** Keeps `count` photos of order 2 while the stand-in is down, then starts it again. */
@@ -58,7 +56,7 @@ async function keepPhotos(count: number): Promise<void> {
     fs.copyFileSync(path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png'), file);
     expect((await provider.outbox.enqueue(2, { path: file }, `foto ${i}`)).kind).toBe('kept');
   }
-  server = await startDesktopServer({ port, apiKey: KEY, dataDir: path.join(root, 'desktop') });
+  server = await startDesktop({ port, apiKey: KEY, dataDir: path.join(root, 'desktop') });
 }
 
 function tab(answer: boolean) {

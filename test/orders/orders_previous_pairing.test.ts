@@ -11,6 +11,7 @@ import { ConnectionProvider } from '../../src/services/connection_provider';
 import { desktopIdentity } from '../../src/services/desktop_identity';
 import { type PreviousPairingChoice } from '../../src/services/photo_outbox';
 import { sessionOverFolder } from '../outbox/outbox_kit';
+import { eventually } from '../helpers/wait';
 
 let root: string;
 let before: DesktopServer;
@@ -56,14 +57,6 @@ function tab(answer: PreviousPairingChoice | null) {
   return { state, asked };
 }
 
-/** Resolves once `done` holds, looked at every few milliseconds. */
-async function until(done: () => boolean): Promise<void> {
-  for (let i = 0; !done(); i++) {
-    if (i > 1000) throw new Error('never came true');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 async function onNow(): Promise<string[]> {
   const res = await fetch(`${now.url}/api/orders/5/photos`, {
     headers: { Authorization: `Bearer ${now.apiKey}` },
@@ -80,7 +73,7 @@ test.each<[PreviousPairingChoice, string[], number]>([
   async (choice, sent, left) => {
     const t = tab(choice);
     expect(t.state.waitingAnywhere).toBe(1);
-    await until(() => t.state.waitingAnywhere === left);
+    await eventually(() => t.state.waitingAnywhere === left);
     await provider.outbox.idle();
     expect(t.asked).toEqual([1]);
     expect(await onNow()).toEqual(sent);

@@ -5,6 +5,7 @@ import { OrdersTabState } from '../../src/screens/orders/orders_tab_state';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { untilReady } from '../api/fake_clock';
 import { isFullList, isSearch, startGateProxy, type GateProxy } from './gate_proxy';
+import { untilNext } from '../helpers/wait';
 
 let server: DesktopServer;
 let proxy: GateProxy;
@@ -36,17 +37,6 @@ function tab() {
       calls.push(form ? `connection ${form.host}:${form.port}` : 'connection'),
   };
   return { state, calls, host };
-}
-
-/** Resolves once the state's load under way has finished. */
-function untilLoaded(state: OrdersTabState): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = state.subscribe(() => {
-      if (state.isLoading) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 const names = (state: OrdersTabState) => state.orders.map((o) => o.customerName);
@@ -105,7 +95,7 @@ describe('loading', () => {
     expect(state.searchText).toBe('');
     expect(state.isLoading).toBe(true);
     await gate.arrived;
-    const loaded = untilLoaded(state);
+    const loaded = untilNext(state, () => !state.isLoading);
     gate.release();
     await loaded;
     expect(names(state)).toContain('Márcia Oliveira');
@@ -144,7 +134,7 @@ describe('loading', () => {
       }
       expect(state.isLoading).toBe(!arrivedFirst);
       state.attach(tab().host);
-      if (!arrivedFirst) await untilLoaded(state);
+      if (!arrivedFirst) await untilNext(state, () => !state.isLoading);
       expect(names(state)).toContain('Márcia Oliveira');
       // One request in all, the early one; the copy keeps the list either way.
       expect(proxy.requests.filter(isFullList)).toHaveLength(1);
@@ -161,7 +151,7 @@ describe('loading', () => {
     await gate.arrived;
     expect(redraws).toBe(0);
     gate.release();
-    await untilLoaded(state);
+    await untilNext(state, () => !state.isLoading);
     expect(redraws).toBe(1);
   });
 
@@ -176,10 +166,10 @@ describe('loading', () => {
   ])('%s search loads the full list', async (_case, text) => {
     const { state, host } = tab();
     state.attach(host);
-    await untilLoaded(state);
+    await untilNext(state, () => !state.isLoading);
     proxy.requests.length = 0;
     state.setSearchText(text);
-    const loaded = untilLoaded(state);
+    const loaded = untilNext(state, () => !state.isLoading);
     await state.search();
     await loaded;
     expect(proxy.requests.map((r) => r.q)).toEqual([null]);
@@ -189,7 +179,7 @@ describe('loading', () => {
   test('a tab that goes forgets its search text', async () => {
     const { state, host } = tab();
     state.attach(host);
-    await untilLoaded(state);
+    await untilNext(state, () => !state.isLoading);
     state.setSearchText('Silva');
     state.detach();
     expect(state.searchText).toBe('');
@@ -203,7 +193,7 @@ describe('replies that come too late', () => {
   ])('%s arriving after the tab is gone is dropped', async (_case, failWith) => {
     const { state, host } = tab();
     state.attach(host);
-    await untilLoaded(state);
+    await untilNext(state, () => !state.isLoading);
     const shownBefore = state.orders;
     const gate = proxy.hold(isFullList, { failWith });
     const load = state.loadOrders();
@@ -223,7 +213,7 @@ describe('replies that come too late', () => {
   test('a pull whose load ends after the tab is gone leaves it as it was', async () => {
     const { state, host } = tab();
     state.attach(host);
-    await untilLoaded(state);
+    await untilNext(state, () => !state.isLoading);
     const gate = proxy.hold(isFullList);
     const pull = state.pullToRefresh();
     await gate.arrived;

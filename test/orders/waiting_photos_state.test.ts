@@ -3,10 +3,9 @@
 // runs behind a gate proxy; its database is changed as the shop's desktop would change it.
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { type DesktopServer } from '../../sim/desktop_server';
 import {
   type WaitingMessageKind,
   WaitingPhotosState,
@@ -15,6 +14,8 @@ import { ConnectionProvider } from '../../src/services/connection_provider';
 import { desktopIdentity } from '../../src/services/desktop_identity';
 import { sessionOverFolder } from '../outbox/outbox_kit';
 import { isUpload, startGateProxy, type GateProxy } from './gate_proxy';
+import { until } from '../helpers/wait';
+import { startDesktop, tempDir } from '../helpers/cleanups';
 
 const KEY = 'chave';
 let root: string;
@@ -24,8 +25,8 @@ let provider: ConnectionProvider;
 const states: WaitingPhotosState[] = [];
 
 beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'waiting-photos-'));
-  server = await startDesktopServer({ port: 0, apiKey: KEY, dataDir: path.join(root, 'desktop') });
+  root = tempDir('waiting-photos-');
+  server = await startDesktop({ apiKey: KEY, dataDir: path.join(root, 'desktop') });
   proxy = await startGateProxy({ host: '127.0.0.1', port: server.port });
   provider = sessionOverFolder(root);
   expect(await provider.connect('127.0.0.1', proxy.port, KEY)).toBe(true);
@@ -36,8 +37,6 @@ afterEach(async () => {
   await provider.outbox.idle();
   provider.dispose();
   await proxy.close();
-  await server.close();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 /** Keeps a photo of `orderId`: its first upload meets `status`. */
@@ -57,18 +56,6 @@ function opened() {
     showMessage: (text, kind) => messages.push({ text, kind }),
   });
   return { state, messages };
-}
-
-/** Resolves once `done` holds after a redraw of the state (or at once). */
-function until(state: WaitingPhotosState, done: () => boolean): Promise<void> {
-  if (done()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = state.subscribe(() => {
-      if (!done()) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 const shown = (state: WaitingPhotosState) =>

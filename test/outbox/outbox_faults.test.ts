@@ -16,7 +16,6 @@ import {
   NotKeptError,
   OutboxFullError,
   type OutboxApi,
-  type PhotoOutbox,
 } from '../../src/services/photo_outbox';
 import { closedPort } from '../api/raw_servers';
 import { isGetPhotos, isUpload as isGateUpload, startGateProxy } from '../orders/gate_proxy';
@@ -35,29 +34,9 @@ import {
   startServer,
   tempDir,
 } from './outbox_kit';
+import { eventually, until } from '../helpers/wait';
 
 jest.setTimeout(60_000);
-
-/** Resolves once `done` holds, checked at each change of the outbox (and at once). */
-function until(outbox: PhotoOutbox, done: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!done()) return;
-      outbox.removeListener(check);
-      resolve();
-    };
-    outbox.addListener(check);
-    check();
-  });
-}
-
-/** Resolves once `check` holds, looked at every few milliseconds for at most 20 s. */
-async function eventually(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let tries = 0; !(await check()); tries++) {
-    if (tries > 2000) throw new Error('never came true');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const descriptions = async (server: Parameters<typeof photosOf>[0], orderId = ORDER) =>
   (await photosOf(server, orderId)).map((p) => p.description);

@@ -3,10 +3,9 @@
 // look at what the server and the disk hold. Everything made is cleaned up after each test.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { type DesktopServer } from '../../sim/desktop_server';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { MemoryPreferenceStore } from '../../src/platform/preference_store';
@@ -22,27 +21,14 @@ import {
 } from '../../src/services/photo_outbox';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from './manual_clock';
+import { later, startDesktop, tempDir } from '../helpers/cleanups';
 
 export const KEY = 'chave';
 export const ORDER = 3;
 export const FIXTURES = path.join(__dirname, '..', 'fixtures', 'photos');
 export const MINUTE = 60_000;
 
-const cleanups: (() => Promise<void> | void)[] = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
-/** Runs `cleanup` after the test, after those registered later. */
-export function later(cleanup: () => Promise<void> | void): void {
-  cleanups.push(cleanup);
-}
-
-export function tempDir(prefix: string): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
+export { later, tempDir };
 
 /** A picked image: a fixture copied where a picker would leave it. */
 export function picked(fixture = 'bancada.png'): { path: string; bytes: Buffer } {
@@ -54,13 +40,9 @@ export function picked(fixture = 'bancada.png'): { path: string; bytes: Buffer }
 
 export const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
-export async function startServer(
+export const startServer = (
   options: { port?: number; maxUploadBytes?: number; dataDir?: string } = {},
-) {
-  const server = await startDesktopServer({ port: options.port ?? 0, apiKey: KEY, ...options });
-  cleanups.push(() => server.close());
-  return server;
-}
+) => startDesktop({ apiKey: KEY, ...options });
 
 export interface ServerPhoto {
   id: number;
@@ -138,7 +120,7 @@ export async function phone(
     log: (line) => logs.push(line),
     ...options.extra,
   });
-  cleanups.push(() => outbox.dispose());
+  later(() => outbox.dispose());
   await outbox.attach(serverKey, { reachable: !options.away });
   return {
     outbox,

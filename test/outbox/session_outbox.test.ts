@@ -3,10 +3,9 @@
 // desktop are offered, never sent by themselves; those an earlier build kept under the
 // address are taken over when the same pairing connects again.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { type DesktopServer } from '../../sim/desktop_server';
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { MemoryPreferenceStore } from '../../src/platform/preference_store';
@@ -16,31 +15,26 @@ import { desktopIdentity } from '../../src/services/desktop_identity';
 import { type PreviousPairingChoice, PhotoOutbox } from '../../src/services/photo_outbox';
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from './manual_clock';
+import { startDesktop, tempDir } from '../helpers/cleanups';
 
 const KEY = 'chave';
 const OTHER_KEY = 'outra-chave';
 const ORDER = 4;
 let root: string;
 let picked: string;
-const servers: DesktopServer[] = [];
 const providers: ConnectionProvider[] = [];
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'session-outbox-'));
+  root = tempDir('session-outbox-');
   picked = path.join(root, 'IMG_0002.png');
   fs.copyFileSync(path.join(__dirname, '..', 'fixtures', 'photos', 'tela_trincada.png'), picked);
 });
 afterEach(async () => {
   for (const p of providers.splice(0)) p.dispose();
-  for (const s of servers.splice(0)) await s.close();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
-async function server(options: { port?: number; apiKey?: string; dataDir?: string } = {}) {
-  const s = await startDesktopServer({ port: options.port ?? 0, apiKey: KEY, ...options });
-  servers.push(s);
-  return s;
-}
+const server = (options: { port?: number; apiKey?: string; dataDir?: string } = {}) =>
+  startDesktop({ apiKey: KEY, ...options });
 
 const settingsOf = () =>
   new SettingsService({

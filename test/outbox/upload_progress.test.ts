@@ -2,10 +2,9 @@
 // large photo reports as it goes) against the stand-in desktop server, Android's upload task
 // through a stand-in of expo-file-system, and the outbox entry while its reply is held.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
+import { type DesktopServer } from '../../sim/desktop_server';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { createHttpClient } from '../../src/platform/http_client';
 import { createFetchTransport } from '../../src/platform/http_transport_fetch';
@@ -17,18 +16,15 @@ import { ApiService } from '../../src/services/api_service';
 import { outboxServerKey, PhotoOutbox } from '../../src/services/photo_outbox';
 import { isUpload, startGateProxy } from '../orders/gate_proxy';
 import { ManualClock } from './manual_clock';
+import { startDesktop, tempDir } from '../helpers/cleanups';
 
 const KEY = 'chave';
 let root: string;
 let server: DesktopServer;
 
 beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'upload-progress-'));
-  server = await startDesktopServer({ port: 0, apiKey: KEY, announce: false });
-});
-afterEach(async () => {
-  await server.close();
-  fs.rmSync(root, { recursive: true, force: true });
+  root = tempDir('upload-progress-');
+  server = await startDesktop({ apiKey: KEY });
 });
 
 /** The fixture PNG padded to `bytes` (decoders stop at its end chunk). */
