@@ -16,12 +16,14 @@ import {
   type CopyItem,
   type CopyStore,
   downloadImage,
+  type ImageProgress,
   isCopyName,
   isDesktopFolder,
   isImageName,
   type PendingImage,
   splitCopyName,
 } from './copy_store';
+import { openBlob, readLocalImage } from './copy_node_bytes';
 
 const INDEX = 'index.json';
 const RECORD = '.json';
@@ -73,13 +75,26 @@ export class FolderCopyStore implements CopyStore {
     return replaceFile(this.fileOf(name, RECORD), text);
   }
 
-  async fetchImage(name: string, request: CopyImageRequest): Promise<PendingImage> {
+  async fetchImage(
+    name: string,
+    request: CopyImageRequest,
+    onProgress?: ImageProgress,
+  ): Promise<PendingImage> {
+    return this.pending(name, await downloadImage(request, onProgress));
+  }
+
+  async copyImage(name: string, uri: string): Promise<PendingImage> {
+    return this.pending(name, await readLocalImage(uri));
+  }
+
+  private async pending(name: string, blob: Blob): Promise<PendingImage> {
     const target = this.fileOf(name, IMAGE);
-    const bytes = new Uint8Array(await (await downloadImage(request)).arrayBuffer());
+    const bytes = new Uint8Array(await blob.arrayBuffer());
     return {
       bytes: bytes.length,
       keep: () => replaceFile(target, bytes),
       drop: async () => {},
+      open: () => openBlob(blob),
     };
   }
 

@@ -11,6 +11,7 @@ import {
   type CopyImageRequest,
   type CopyItem,
   type CopyStore,
+  type ImageProgress,
   isCopyName,
   isDesktopFolder,
   isImageName,
@@ -23,8 +24,16 @@ export * from './copy_store';
 
 /** The part of expo-file-system the store uses (a test hands in one over node:fs). */
 export interface CopyFileSystem extends OutboxFileSystem {
-  /** Downloads `uri` into `file`, replacing it; a status other than 2xx rejects. */
-  download(uri: string, file: FsFile, headers: Record<string, string>): Promise<void>;
+  /**
+   * Downloads `uri` into `file`, replacing it; a status other than 2xx rejects. `onProgress`
+   * hears the bytes written, of the total (0 when the server did not say).
+   */
+  download(
+    uri: string,
+    file: FsFile,
+    headers: Record<string, string>,
+    onProgress?: ImageProgress,
+  ): Promise<void>;
 }
 
 // Loaded on first use: the native module is absent where the copy is never kept.
@@ -35,7 +44,11 @@ function loadFileSystem(): CopyFileSystem {
       downloadFileAsync(
         url: string,
         destination: FsFile,
-        options: { headers?: Record<string, string>; idempotent?: boolean },
+        options: {
+          headers?: Record<string, string>;
+          idempotent?: boolean;
+          onProgress?: (progress: { bytesWritten: number; totalBytes: number }) => void;
+        },
       ): Promise<unknown>;
     };
     Directory: OutboxFileSystem['Directory'];
@@ -45,8 +58,14 @@ function loadFileSystem(): CopyFileSystem {
     File: fs.File,
     Directory: fs.Directory,
     documentDirectory: () => fs.Paths.document,
-    async download(uri, file, headers) {
-      await fs.File.downloadFileAsync(uri, file, { headers, idempotent: true });
+    async download(uri, file, headers, onProgress) {
+      await fs.File.downloadFileAsync(uri, file, {
+        headers,
+        idempotent: true,
+        onProgress:
+          onProgress &&
+          (({ bytesWritten, totalBytes }) => onProgress(bytesWritten, Math.max(0, totalBytes))),
+      });
     },
   };
 }
@@ -103,23 +122,45 @@ export class DocumentCopyStore implements CopyStore {
     return this.replace(this.fileOf(name, RECORD), text);
   }
 
-  async fetchImage(name: string, request: CopyImageRequest): Promise<PendingImage> {
+  async fetchImage(
+    name: string,
+    request: CopyImageRequest,
+    onProgress?: ImageProgress,
+  ): Promise<PendingImage> {
+    // expo-file-system downloads on an OkHttp client of its own, made without an HTTP cache; the
+    // request asks for none all the same, so no cache keyed by address ever answers for a photo
+    // (another desktop may answer at that address later) or keeps one.
+    const headers = { ...request.headers, 'Cache-Control': 'no-cache, no-store' };
+    return this.pending(name, (part) => this.fs.download(request.uri, part, headers, onProgress));
+  }
+
+  async copyImage(name: string, uri: string): Promise<PendingImage> {
+    return this.pending(name, (part) => new this.fs.File(uri).copy(part));
+  }
+
+  /** Bytes written by `fill` into a part file of their own beside the image's place. */
+  private async pending(
+    name: string,
+    fill: (part: FsFile) => Promise<void>,
+  ): Promise<PendingImage> {
     const target = this.fileOf(name, IMAGE);
     // Its own name, so two downloads of one image never write into the same file.
     const tag = Math.floor(Math.random() * 2 ** 32).toString(16);
     const part = new this.fs.File(`${target.uri}.${tag}.part`);
-    try {
-      await this.fs.download(request.uri, part, request.headers ?? {});
-    } catch (error) {
+    const drop = async () => {
       if (part.exists) part.delete();
+    };
+    try {
+      await fill(part);
+    } catch (error) {
+      await drop();
       throw error;
     }
     return {
       bytes: part.size,
       keep: () => part.move(target, { overwrite: true }),
-      drop: async () => {
-        if (part.exists) part.delete();
-      },
+      drop,
+      open: async () => ({ uri: part.uri, release: () => void drop() }),
     };
   }
 
