@@ -2,7 +2,7 @@
 // storage):
 //   root/index.json
 //   root/<desktop>/orders.json, order-<id>.json   records
-//   root/<desktop>/image-<order>-<photo>.img      images
+//   root/<desktop>/image-<order>-<photo>-<tag>.img  images
 // Each write goes to a file of its own first and is then renamed over the old one, so a stop in
 // between leaves the old file whole; the next listing removes what such a stop left behind.
 import { randomBytes } from 'node:crypto';

@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { CopyStore } from '../../src/platform/copy_store';
 import { FolderCopyStore } from '../../src/platform/copy_folder_store';
 import { MemoryCopyStore } from '../../src/platform/copy_memory_store';
-import { DocumentCopyStore } from '../../src/platform/copy_storage.native';
+import { DocumentCopyStore } from '../../src/platform/copy_document_store';
 import { IndexedDbCopyStore } from '../../src/platform/copy_storage.web';
 import { type RawServer, startRawServer } from '../api/raw_servers';
 import { documentFileSystem } from './document_file_system';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import type { CopyFileSystem } from '../../src/platform/copy_storage.native';
+import type { CopyFileSystem } from '../../src/platform/copy_document_store';
 import { later } from '../helpers/cleanups';
 import { nodeFileSystem } from '../outbox/node_file_system';
 
