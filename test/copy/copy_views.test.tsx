@@ -12,6 +12,7 @@ import { desktopIdentity } from '../../src/services/desktop_identity';
 import { SettingsService } from '../../src/services/settings_service';
 import { copyTimeText } from '../../src/ui/kept/copy_texts';
 import { renderApp as renderPairing } from '../connection/app_fixture';
+import { shownImage } from '../helpers/shown_image';
 import { type Backend, connectedProvider, renderApp, startBackend } from '../orders/app_harness';
 import { isFullList, isGetOrder, isPhotoFile } from '../orders/gate_proxy';
 
@@ -91,7 +92,7 @@ describe('the order detail', () => {
     backend.proxy.failNext((r) => isPhotoFile(r) && r.url.includes('/photos/2/'), 503);
     renderApp(provider, <OrderDetailScreen orderId={1} />);
     await screen.findByText('Fotos (2)');
-    await waitFor(() => expect(screen.getByTestId('photo-image-1').props.source).toBeDefined());
+    await shownImage('photo-image-1');
     await screen.findByTestId('photo-broken-2');
     await act(() => provider.copy.idle());
     const downloads = backend.proxy.requests.filter(isPhotoFile).length;
@@ -104,8 +105,7 @@ describe('the order detail', () => {
     fireEvent.press(button);
     await screen.findByTestId('copy-banner');
     await screen.findByText('Fotos (2)');
-    await waitFor(() => expect(screen.getByTestId('photo-image-1').props.source).toBeDefined());
-    const saved = screen.getByTestId('photo-image-1');
+    const saved = (await shownImage('photo-image-1')).image;
     expect(saved.props.source).toEqual([
       expect.objectContaining({ uri: expect.stringMatching(/^data:image\/png;base64,/) }),
     ]);

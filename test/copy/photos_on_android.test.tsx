@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { cleanupAsync, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryCredentialStore } from '../../src/platform/credential_store';
 import { DocumentCopyStore } from '../../src/platform/copy_document_store';
@@ -21,6 +21,7 @@ import { SavedCopy } from '../../src/services/saved_copy';
 import { SettingsService } from '../../src/services/settings_service';
 import { PHOTO_FIXTURES, queuePick, resetPicker } from '../fakes/image_picker';
 import { later } from '../helpers/cleanups';
+import { shownImage } from '../helpers/shown_image';
 import {
   type CacheHeaders,
   ORDER_ID,
@@ -52,11 +53,9 @@ const leave = () => cleanupAsync();
 
 /** The tile's image once it is shown, with the file it shows. */
 async function tileImage(photoId: number) {
-  const testID = `photo-image-${photoId}`;
-  await waitFor(() => expect(screen.getByTestId(testID).props.source).toBeDefined());
-  const image = screen.getByTestId(testID);
+  const { image, uri } = await shownImage(`photo-image-${photoId}`);
   const [source] = image.props.source as { uri: string; headers?: unknown }[];
-  return { image, source, file: fileURLToPath(source.uri) };
+  return { image, source, file: fileURLToPath(uri) };
 }
 
 describe('against the stand-in desktop', () => {
@@ -98,8 +97,7 @@ describe('against the stand-in desktop', () => {
     expect((await tileImage(1)).file).toBe(shown[0].file);
     expect((await tileImage(2)).file).toBe(shown[1].file);
     fireEvent.press(screen.getByTestId('photo-tile-2'));
-    await waitFor(() => expect(screen.getByTestId('viewer-image-2').props.source).toBeDefined());
-    expect(screen.getByTestId('viewer-image-2').props.source[0].uri).toBe(shown[1].source.uri);
+    expect((await shownImage('viewer-image-2')).uri).toBe(shown[1].source.uri);
     expect(downloads()).toHaveLength(2);
   });
 

@@ -18,6 +18,7 @@ import {
   settleAfter,
   startBackend,
 } from './app_harness';
+import { shownImage } from '../helpers/shown_image';
 import { isGetOrder, isGetPhotos, isPhotoFile, isUpload } from './gate_proxy';
 
 let backend: Backend;
@@ -55,12 +56,8 @@ async function openDetail(orderId: number) {
 const photoUrl = (orderId: number, photoId: number) =>
   `http://127.0.0.1:${backend.proxy.port}/api/orders/${orderId}/photos/${photoId}/file`;
 
-/** A tile's image once its bytes are on the phone (a placeholder stands in before). */
-async function tileImage(photoId: number) {
-  const testID = `photo-image-${photoId}`;
-  await waitFor(() => expect(screen.getByTestId(testID).props.source).toBeDefined());
-  return screen.getByTestId(testID);
-}
+/** A tile's image once its bytes are on the phone. */
+const tileImage = async (photoId: number) => (await shownImage(`photo-image-${photoId}`)).image;
 
 describe('order content', () => {
   test('shows the header card, the problem and the photo grid in server order', async () => {
@@ -178,8 +175,7 @@ describe('order content', () => {
     fireEvent.press(screen.getByTestId('photo-tile-2'));
     await waitFor(() => screen.getByText('2 / 2'));
     screen.getByText('Traseira');
-    await waitFor(() => expect(screen.getByTestId('viewer-image-2').props.source).toBeDefined());
-    expect(screen.getByTestId('viewer-image-2').props.source).toEqual(tile);
+    expect((await shownImage('viewer-image-2')).image.props.source).toEqual(tile);
     expect(requests()).toHaveLength(before);
   });
 });

@@ -8,6 +8,7 @@ import { PhotoItem } from '../../src/models/photo_item';
 import { PhotoViewerPage } from '../../src/screens/photo_viewer/photo_viewer_page';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { type RawServer, startRawServer } from '../api/raw_servers';
+import { shownImage } from '../helpers/shown_image';
 import { renderApp } from './app_harness';
 
 const PHOTOS = [
@@ -47,11 +48,8 @@ function openViewer(photos: readonly PhotoItem[], initialIndex: number, apiKey =
   renderApp(provider, <PhotoViewerPage orderId={1} photos={photos} initialIndex={initialIndex} />);
 }
 
-/** The photo's image once its bytes are on the phone (a placeholder stands in before). */
-const image = async (id: number) => {
-  await waitFor(() => expect(screen.getByTestId(`viewer-image-${id}`).props.source).toBeDefined());
-  return screen.getByTestId(`viewer-image-${id}`);
-};
+/** The photo's image once its bytes are on the phone. */
+const image = async (id: number) => (await shownImage(`viewer-image-${id}`)).image;
 
 // The dots are hidden from screen readers (the counter says the same), so their queries
 // include hidden elements.
@@ -241,11 +239,9 @@ describe('description, info and images', () => {
     await waitFor(() => expect(ring().props.accessibilityValue).toMatchObject({ now: 25 }));
     expect(named()).toContain(ring());
     for (const release of heldRest.splice(0)) release();
-    const shownImage = await image(11);
+    const { image: shown11, uri } = await shownImage('viewer-image-11');
     act(() => {
-      fireEvent(shownImage, 'load', {
-        nativeEvent: { source: { url: shownImage.props.source[0].uri, width: 10, height: 10 } },
-      });
+      fireEvent(shown11, 'load', { nativeEvent: { source: { url: uri, width: 10, height: 10 } } });
     });
     expect(shown('viewer-progress-11')).toBe(false);
   });

@@ -1,6 +1,6 @@
 import { Image, type ImageContentFit, type ImageProgressEventData } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { type ImageStyle, type StyleProp, View, type ViewStyle } from 'react-native';
+import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
 import { desktopIdentity } from '../../services/desktop_identity';
 import type { ListedPhoto } from '../../services/saved_copy';
@@ -94,10 +94,10 @@ export function ServerImage({
   }, [missing, name, onError]);
   const source = useMemo(() => (uri ? { uri } : null), [uri]);
   if (missing) return <BrokenImage {...broken} />;
-  if (source === null) return <View style={style} testID={testID} />;
   return (
     <Image
       style={style}
+      // None while the copy opens it or downloads it: the view stays in place, named as ever.
       source={source}
       contentFit={contentFit}
       // The bytes are on the phone already: the library keeps no copy of its own, in memory or
