@@ -66,7 +66,7 @@ interface ShownImage {
   users: number;
   progress: Set<ImageProgress>;
   image: Promise<CopyImage | null>;
-  /** Let go of already (a disconnect): the views' own releases do nothing more. */
+  /** Let go of already (its last view went, or a disconnect): nothing more to release. */
   closed: boolean;
 }
 
