@@ -56,6 +56,8 @@ export interface PassHost {
   settle(id: string, outcome: Settled): void;
   /** The server now holds this waiting photo; the record is already gone. */
   sent(record: Kept, photo: PhotoItem): void;
+  /** The server stored `photo` from this copy, which is still kept until this resolves. */
+  keepSent(record: Kept, photo: PhotoItem, copy: StoredFile): Promise<void>;
   /** A discard asked for while the photo was being sent, to be done once the attempt ended. */
   takeDiscard(id: string): (() => void) | undefined;
   /** Removes the photo and its copy. */
@@ -147,11 +149,14 @@ async function attempt(host: PassHost, record: Kept, olderWaiting: () => boolean
       // An earlier send may have reached the server unanswered: never send it twice.
       stored = matchLostAttempts(lostAttemptsBeside(host, record), photos).get(record.id);
     }
-    stored ??= await host.api.uploadPhoto(record.orderId, copy.file.upload, record.description, {
-      onProgress: (sent, total) => {
-        if (total > 0) host.sending(record.id, Math.min(1, Math.max(0, sent / total)));
-      },
-    });
+    if (stored === undefined) {
+      stored = await host.api.uploadPhoto(record.orderId, copy.file.upload, record.description, {
+        onProgress: (sent, total) => {
+          if (total > 0) host.sending(record.id, Math.min(1, Math.max(0, sent / total)));
+        },
+      });
+      await host.keepSent(record, stored, copy.file);
+    }
     await claim(host, record, stored.id);
     await host.forget(record);
     host.settle(record.id, { kind: 'sent', photo: stored });

@@ -71,6 +71,16 @@ export interface PhotoOutboxOptions {
   longestRetryMs?: number;
   /** Where the outbox's few log lines go; the app's log by default. */
   log?: (line: string) => void;
+  /**
+   * Hears each photo the server has just stored from a kept copy, while the copy is still there
+   * (it goes once this resolves): the saved copy keeps those bytes as the photo's image.
+   */
+  keepSent?: (sent: {
+    server: string;
+    orderId: number;
+    photo: PhotoItem;
+    uri: string;
+  }) => Promise<void>;
 }
 
 export interface AttachOptions {
@@ -231,6 +241,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private readonly peers: OutboxPeers;
   private readonly askPersistence: () => Promise<boolean>;
   private readonly log: (line: string) => void;
+  private readonly keepSent: NonNullable<PhotoOutboxOptions['keepSent']>;
   readonly maxBytes: number;
   private readonly firstRetryMs: number;
   private readonly longestRetryMs: number;
@@ -285,6 +296,7 @@ export class PhotoOutbox extends ChangeNotifier {
     this.peers = options.peers ?? createOutboxPeers(this.store.storageKey);
     this.askPersistence = options.askPersistence ?? askPersistentStorage;
     this.log = options.log ?? appLog;
+    this.keepSent = options.keepSent ?? (async () => {});
     this.maxBytes = options.maxBytes ?? DEFAULT_OUTBOX_MAX_BYTES;
     this.firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
     this.longestRetryMs = options.longestRetryMs ?? LONGEST_RETRY_MS;
@@ -747,6 +759,10 @@ export class PhotoOutbox extends ChangeNotifier {
       hasCaller: (id) => outbox.waiters.has(id) || outbox.remoteCallers.has(id),
       settle: (id, outcome) => outbox.settle(id, outcome),
       sent: (record, photo) => outbox.announceSent(record.id, record.orderId, photo),
+      keepSent: (record, photo, copy) =>
+        outbox
+          .keepSent({ server: record.server, orderId: record.orderId, photo, uri: copy.uri })
+          .catch(() => {}),
       takeDiscard: (id) => {
         const discarded = outbox.discarding.get(id);
         outbox.discarding.delete(id);
