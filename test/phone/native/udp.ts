@@ -1,0 +1,3 @@
+import type { StandIn } from './runtime';
+
+export const udp: StandIn[] = [];
