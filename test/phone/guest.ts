@@ -1,7 +1,8 @@
 // The stood-in native side (native/*.ts) as one plain script that both engines run: each file
 // compiled by Babel with the engine-neutral Hermes profile (no classes or private fields left,
 // which Hermes 0.12 lacks), then linked by a small CommonJS loader. It defines
-// `__installNativeSide(global, host, config)`.
+// `__installNativeSide(global, host, config)` and `__loadNativeSide(module)`, and counts the
+// bundle's modules (defined, and run so far) in `__moduleCounts`.
 import { transformSync } from '@babel/core';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,26 @@ import path from 'node:path';
 const NATIVE = path.join(__dirname, 'native');
 
 let script: string | undefined;
+
+/** Wraps Metro's module definer so the launch counts the modules defined and run. */
+const COUNTING = `(function (global) {
+  var counts = { defined: 0, evaluated: 0 };
+  var define;
+  global.__moduleCounts = counts;
+  Object.defineProperty(global, '__d', {
+    configurable: true,
+    get: function () { return define; },
+    set: function (original) {
+      define = function (factory, id, deps, name, inverse) {
+        counts.defined++;
+        return original(function () {
+          counts.evaluated++;
+          return factory.apply(this, arguments);
+        }, id, deps, name, inverse);
+      };
+    },
+  });
+})(globalThis);`;
 
 function compile(file: string): string {
   const source = fs.readFileSync(path.join(NATIVE, file), 'utf8');
@@ -48,6 +69,7 @@ export function nativeSideScript(): string {
   global.__installNativeSide = function (target, host, config) {
     load('./main').installNativeSide(target, host, config);
   };
-})(globalThis);\n`;
+  global.__loadNativeSide = load;
+})(globalThis);\n${COUNTING}`;
   return script;
 }

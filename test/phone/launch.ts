@@ -25,6 +25,16 @@ export interface LaunchOptions {
   pickedImage?: () => string | null;
 }
 
+export interface ModuleCounts {
+  defined: number;
+  evaluated: number;
+}
+
+export interface FirstScreen extends ModuleCounts {
+  /** From the start of the bundle's evaluation to the commit, in ms. */
+  ms: number;
+}
+
 export interface LogLine {
   level: string;
   text: string;
@@ -46,28 +56,11 @@ export interface RunningApp {
   waitFor<T>(test: (tree: DrawnNode) => T | null | undefined | false, ms?: number): Promise<T>;
   stop(): void;
   /** Counts of the bundle's modules: defined, and run so far. */
-  modules(): { defined: number; evaluated: number };
+  modules(): ModuleCounts;
+  /** The counts when the first screen (the first text) was committed, and the time to it. */
+  firstScreen(): FirstScreen | null;
 }
 
-/** Wraps Metro's module definer so the launch can count modules defined and run. */
-const COUNTING = `(function (global) {
-  var counts = { defined: 0, evaluated: 0 };
-  var define;
-  global.__moduleCounts = counts;
-  Object.defineProperty(global, '__d', {
-    configurable: true,
-    get: function () { return define; },
-    set: function (original) {
-      define = function (factory, id, deps, name, inverse) {
-        counts.defined++;
-        return original(function () {
-          counts.evaluated++;
-          return factory.apply(this, arguments);
-        }, id, deps, name, inverse);
-      };
-    },
-  });
-})(globalThis);`;
 
 export function launch(options: LaunchOptions): RunningApp {
   fs.mkdirSync(options.filesRoot, { recursive: true });
@@ -85,7 +78,6 @@ export function launch(options: LaunchOptions): RunningApp {
 
   const context = vm.createContext({});
   const global = vm.runInContext('globalThis', context) as Record<string, any>;
-  vm.runInContext(COUNTING, context);
   vm.runInContext(nativeSideScript(), context, { filename: 'native-side.js' });
   global.__installNativeSide(global, host, options.config);
   const side = global.__nativeSide;
@@ -96,6 +88,7 @@ export function launch(options: LaunchOptions): RunningApp {
   process.on('unhandledRejection', onRejection);
 
   const code = fs.readFileSync(options.bundle, 'utf8');
+  side.markStart();
   try {
     new vm.Script(code, { filename: path.basename(options.bundle) }).runInContext(context);
     side.run('main', ROOT_TAG);
@@ -123,6 +116,7 @@ export function launch(options: LaunchOptions): RunningApp {
     dispatch: (tag, type, event) => side.dispatch(tag, type, JSON.stringify(event)),
     datagramPort: (port) => host.datagramPorts.get(port),
     modules: () => ({ ...global.__moduleCounts }),
+    firstScreen: () => JSON.parse(side.firstScreen()),
     waitFor(test, ms = SCREEN_WAIT_MS) {
       return new Promise((resolve, reject) => {
         const check = () => {

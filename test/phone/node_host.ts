@@ -124,6 +124,16 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
       socket.bind(0, '127.0.0.1', () => done(null, socket.address().port));
       void port;
     },
+    sendDatagram(id, bytes, port, address, done) {
+      const socket = datagrams.get(id);
+      if (socket === undefined) return done('no such socket');
+      try {
+        loopbackOnly(address);
+      } catch (error) {
+        return done((error as Error).message);
+      }
+      socket.send(Buffer.from(bytes, LATIN1), port, address, (error) => done(error ? error.message : null));
+    },
     closeDatagram: (id) => {
       const socket = datagrams.get(id);
       if (socket !== undefined) socket.close();

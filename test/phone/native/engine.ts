@@ -2,10 +2,13 @@
 // the web's globals, and the Hermes 0.12 VM is years older than the phone's. Each is provided
 // only where missing, so whatever the engine has stays its own.
 //
-// Provided: TextEncoder (encode, encodeInto; UTF-8 only, as Hermes' own).
-// Hermes 0.12 lacks more that the phone's engine has and that the boot does not reach, so they
-// are left out: Intl, WeakRef, FinalizationRegistry, Array.prototype.at,
-// Symbol.asyncIterator, queueMicrotask (React Native takes microtasks from its native module).
+// Provided: TextEncoder (encode, encodeInto; UTF-8 only, as Hermes' own); for Hermes 0.12:
+// Array.prototype.at and String.prototype.at (the message bar reads the last inset with it),
+// Promise.allSettled.
+// Hermes 0.12 lacks more that the phone's engine has, left out as nothing up to the pairing
+// screen reaches them: Intl, Promise.any and AggregateError, Symbol.asyncIterator,
+// Array.prototype.toSorted/toReversed/with, Object.groupBy, queueMicrotask (React Native takes
+// microtasks from its native module instead).
 
 function utf8(text: string): number[] {
   const bytes: number[] = [];
@@ -50,6 +53,29 @@ class TextEncoder {
   }
 }
 
+function at(this: ArrayLike<unknown>, index: number) {
+  const i = Math.trunc(index) || 0;
+  return this[i < 0 ? this.length + i : i];
+}
+
+function provide(target: object, name: string, value: unknown) {
+  if (!(name in target)) Object.defineProperty(target, name, { value, writable: true, configurable: true });
+}
+
 export function installEngineBuiltins(global: Record<string, unknown>) {
   global.TextEncoder ??= TextEncoder;
+  provide(Array.prototype, 'at', at);
+  provide(String.prototype, 'at', function (this: string, index: number) {
+    return at.call(String(this), index);
+  });
+  provide(Promise, 'allSettled', (values: Iterable<unknown>) =>
+    Promise.all(
+      Array.from(values, (value) =>
+        Promise.resolve(value).then(
+          (v) => ({ status: 'fulfilled', value: v }),
+          (reason) => ({ status: 'rejected', reason }),
+        ),
+      ),
+    ),
+  );
 }

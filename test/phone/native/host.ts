@@ -52,6 +52,14 @@ export interface HostNetwork {
   datagramSocket(events: HostDatagramEvents): number;
   /** Binds on 127.0.0.1 (whatever the app asked for); calls back with the port taken or an error. */
   bindDatagram(socket: number, port: number, done: (error: string | null, port: number) => void): void;
+  /** Sends to a loopback address only; calls back with an error text or null. */
+  sendDatagram(
+    socket: number,
+    bytes: string,
+    port: number,
+    address: string,
+    done: (error: string | null) => void,
+  ): void;
   closeDatagram(socket: number): void;
   /** An HTTP request; the body a latin1 text or null. Returns an id for `abort`. */
   request(

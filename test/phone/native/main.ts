@@ -70,8 +70,16 @@ export function installNativeSide(global: Record<string, any>, host: Host, confi
   for (const s of offered) Object.assign(mounted, s.mounted ?? {});
   const send = (tag: number, type: string, event: Record<string, unknown>) =>
     runtime.context.later(() => fabric.dispatch(tag, type, event));
+  // The first screen: the first commit that shows a text.
+  let started = host.now();
+  let firstScreen: Record<string, number> | null = null;
+  const showsText = (node: ShadowNode): boolean =>
+    node.type === 'RCTText' || node.type === 'RCTParagraph' || node.children.some(showsText);
   fabric.onCommit((rootTag) => {
     const root = fabric.root(rootTag);
+    if (firstScreen === null && root !== null && showsText(root)) {
+      firstScreen = { ...global.__moduleCounts, ms: host.now() - started };
+    }
     const walk = (node: ShadowNode) => {
       if (!seen[node.tag]) {
         seen[node.tag] = true;
@@ -84,6 +92,10 @@ export function installNativeSide(global: Record<string, any>, host: Host, confi
   });
 
   global.__nativeSide = {
+    markStart: () => {
+      started = host.now();
+    },
+    firstScreen: () => JSON.stringify(firstScreen),
     lookups: () => JSON.stringify(runtime.lookups),
     tree: (rootTag: number) => {
       const root = fabric.root(rootTag);
@@ -96,6 +108,7 @@ export function installNativeSide(global: Record<string, any>, host: Host, confi
       global.RN$AppRegistry.runApplication(appKey, { rootTag, initialProps: {}, fabric: true });
     },
     reports: () => JSON.stringify(reports),
+    fatalOutside: (error: unknown) => runtime.context.fatal(error),
     registered: () => JSON.stringify(global.RN$AppRegistry?.getAppKeys?.() ?? []),
   };
 }
