@@ -99,12 +99,16 @@ export function launch(options: LaunchOptions): RunningApp {
   const tree = (): DrawnNode | null => JSON.parse(side.tree(ROOT_TAG));
   const problems = () => {
     const reports = JSON.parse(side.reports()) as { fatal: string[]; soft: string[] };
-    return [
+    const found = [
       ...logs.filter((l) => l.level === 'error' || l.level === 'warn' || l.level === 'fatal').map((l) => `${l.level}: ${l.text}`),
       ...reports.fatal.map((r) => `fatal: ${r}`),
       ...reports.soft.map((r) => `soft error: ${r}`),
       ...rejections.map((r) => `unhandled rejection: ${r}`),
     ];
+    // A failing launch names what it looked for and the build lacks (some are optional).
+    const missing = JSON.parse(side.lookups()).missing as string[];
+    if (found.length > 0) found.push(`native modules looked up that this build lacks: ${missing.join(', ')}`);
+    return found;
   };
 
   return {

@@ -156,6 +156,22 @@ function featureFlags(): Record<string, boolean | number> {
   return flags;
 }
 
+/** The generic event types Android's UIManager reports (UIManagerModuleConstants.kt). */
+function genericEventTypes(): NativeConfig['genericEventTypes'] {
+  const text = fs.readFileSync(
+    path.join(ROOT, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/uimanager/UIManagerModuleConstants.kt'),
+    'utf8',
+  );
+  const bubbling: NativeConfig['genericEventTypes']['bubbling'] = {};
+  // Keyed by name or by TouchEventType's constant: the key is the handler's name with "top".
+  for (const m of text.matchAll(/mapOf\("bubbled" to "on(\w+)", "captured" to "(\w+)"\)/g)) {
+    bubbling[`top${m[1]}`] = { phasedRegistrationNames: { bubbled: `on${m[1]}`, captured: m[2] } };
+  }
+  const direct: NativeConfig['genericEventTypes']['direct'] = {};
+  for (const m of text.matchAll(/"(top\w+)" to mapOf\(rn to "(\w+)"\)/g)) direct[m[1]] = { registrationName: m[2] };
+  return { bubbling, direct };
+}
+
 /** Worklets' and Reanimated's static flags: each package's defaults, then the app's own. */
 function staticFlags(): Record<string, boolean> {
   const app = readJson(path.join(ROOT, 'package.json'));
@@ -210,6 +226,7 @@ export async function nativeFacts(): Promise<NativeFacts> {
     views,
     viewManagers,
     featureFlags: featureFlags(),
+    genericEventTypes: genericEventTypes(),
     staticFlags: staticFlags(),
     appConfig,
     unanswered,

@@ -171,6 +171,8 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
       const id = next++;
       const options = JSON.parse(optionsText) as {
         httpMethod?: string;
+        /** 0: the file as the body; 1: a multipart form. */
+        uploadType?: number;
         fieldName?: string;
         mimeType?: string;
         parameters?: Record<string, string>;
@@ -181,6 +183,7 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
       for (const [name, value] of Object.entries(options.parameters ?? {})) {
         head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
       }
+      const multipart = options.uploadType === 1;
       const fileName = path.basename(file);
       head +=
         `--${boundary}\r\nContent-Disposition: form-data; name="${options.fieldName ?? 'file'}"; ` +
@@ -188,14 +191,15 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
       const tail = `\r\n--${boundary}--\r\n`;
       let body: Buffer;
       try {
-        body = Buffer.concat([Buffer.from(head, 'utf8'), fs.readFileSync(inside(root, file)), Buffer.from(tail)]);
+        const bytes = fs.readFileSync(inside(root, file));
+        body = multipart ? Buffer.concat([Buffer.from(head, 'utf8'), bytes, Buffer.from(tail)]) : bytes;
       } catch (error) {
         setImmediate(() => done((error as Error).message, 0, '{}', ''));
         return id;
       }
       const headers = {
         ...options.headers,
-        'Content-Type': `multipart/form-data; boundary=${boundary}`,
+        'Content-Type': multipart ? `multipart/form-data; boundary=${boundary}` : (options.mimeType ?? 'application/octet-stream'),
         'Content-Length': String(body.length),
       };
       try {
@@ -204,7 +208,7 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
           options.httpMethod ?? 'POST',
           url,
           headers,
-          null,
+          body,
           (response) => {
             const chunks: Buffer[] = [];
             response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -218,13 +222,8 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
           },
           (error) => done(error.message, 0, '{}', ''),
         );
-        // As OkHttp's counting sink: progress while the body is written, once more at the end.
-        request.on('socket', () => {
-          request.write(body, () => {
-            progress(body.length, body.length);
-            request.end();
-          });
-        });
+        // As OkHttp's counting sink reports the body written.
+        request.on('finish', () => progress(body.length, body.length));
       } catch (error) {
         setImmediate(() => done((error as Error).message, 0, '{}', ''));
       }

@@ -26,6 +26,10 @@ export function allByTestId(tree: DrawnNode, pattern: RegExp): DrawnNode[] {
   return [...nodes(tree)].filter((n) => typeof n.props.testID === 'string' && pattern.test(n.props.testID));
 }
 
+/** A person's next touch comes frames after the last one: the app renders what it did first. */
+const HUMAN_PAUSE_MS = 100;
+const pause = () => new Promise((resolve) => setTimeout(resolve, HUMAN_PAUSE_MS));
+
 export class Screen {
   private eventCount = new Map<number, number>();
   private touches = 0;
@@ -62,15 +66,23 @@ export class Screen {
   }
 
   /** A tap: the finger down and up again on the node. */
-  press(target: DrawnNode | string) {
+  async press(target: DrawnNode | string) {
     const node = typeof target === 'string' ? this.get(target) : target;
     const touch = { identifier: this.touches++ % 10, pageX: 10, pageY: 10, locationX: 10, locationY: 10, target: node.tag, timestamp: Date.now() };
     this.app.dispatch(node.tag, 'topTouchStart', { ...touch, touches: [touch], changedTouches: [touch] });
     this.app.dispatch(node.tag, 'topTouchEnd', { ...touch, touches: [], changedTouches: [touch] });
+    await pause();
+  }
+
+  /** The keyboard's action key (search, next, done) on a field. */
+  async submit(target: DrawnNode | string) {
+    const node = typeof target === 'string' ? this.get(target) : target;
+    this.app.dispatch(node.tag, 'topSubmitEditing', { target: node.tag, text: String(node.props.text ?? '') });
+    await pause();
   }
 
   /** Replaces a field's text, as the keyboard's input arrives from the native field. */
-  type(target: DrawnNode | string, text: string) {
+  async type(target: DrawnNode | string, text: string) {
     const node = typeof target === 'string' ? this.get(target) : target;
     const tag = node.tag;
     const count = (this.eventCount.get(tag) ?? 0) + 1;
@@ -80,5 +92,6 @@ export class Screen {
     this.app.dispatch(tag, 'topSelectionChange', { target: tag, selection: { start: text.length, end: text.length } });
     this.app.dispatch(tag, 'topEndEditing', { target: tag, text });
     this.app.dispatch(tag, 'topBlur', { target: tag });
+    await pause();
   }
 }

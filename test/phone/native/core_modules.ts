@@ -9,10 +9,11 @@
 // NativeIdleCallbacksCxx (a 1 ms timer), NativePerformance (now only), AppState (active),
 // Appearance (light), I18nManager (pt-BR, left to right), StatusBarManager,
 // KeyboardObserver, DeviceEventManager, AccessibilityInfo (everything off),
-// NativeAnimatedModule / NativeAnimatedTurboModule (operations accepted, none run),
+// NativeAnimatedModule / NativeAnimatedTurboModule (values kept, each animation ends after its
+// duration with its end callback or finished event),
 // BlobModule, Networking, ImageLoader (no image is decoded: sizes reject), IntentAndroid (no start link), Vibration, ToastAndroid,
 // SoundManager, Clipboard, PlatformLocalStorage is not here (it is not React Native's).
-// Not modelled: native animations (values never move on the native side), the keyboard (it
+// Not modelled: the frames of native animations (a value jumps to where an animation ends), the keyboard (it
 // never shows), back presses, and any network traffic of React Native's own XHR (the app
 // uses expo/fetch; a request through Networking fails).
 import type { NativeContext, StandIn } from './runtime';
@@ -202,30 +203,73 @@ export const core: StandIn[] = [
   },
 ];
 
-function animated() {
-  return accepting([
-    ...EMITTER,
-    'startOperationBatch',
-    'finishOperationBatch',
-    'createAnimatedNode',
-    'updateAnimatedNodeConfig',
-    'getValue',
-    'startListeningToAnimatedNodeValue',
-    'stopListeningToAnimatedNodeValue',
-    'connectAnimatedNodes',
-    'disconnectAnimatedNodes',
-    'startAnimatingNode',
-    'stopAnimation',
-    'setAnimatedNodeValue',
-    'setAnimatedNodeOffset',
-    'flattenAnimatedNodeOffset',
-    'extractAnimatedNodeOffset',
-    'connectAnimatedNodeToView',
-    'disconnectAnimatedNodeFromView',
-    'restoreDefaultValues',
-    'dropAnimatedNode',
-    'addAnimatedEventToView',
-    'removeAnimatedEventFromView',
-    'queueAndExecuteBatchedOperations',
-  ]);
+/**
+ * Native-driven animations: the values are kept (created, set, and the target an animation
+ * ends on) and every animation ends after its duration, as the native driver reports it: the
+ * end callback, or the finished event when JS passed none. Nothing moves in between.
+ */
+function animated(context: NativeContext) {
+  const values: Record<number, number> = {};
+  const running: Record<number, { finish(finished: boolean): void }> = {};
+  type End = ((result: { finished: boolean; value?: number }) => void) | undefined;
+  return accepting(
+    [
+      ...EMITTER,
+      'startOperationBatch',
+      'finishOperationBatch',
+      'updateAnimatedNodeConfig',
+      'startListeningToAnimatedNodeValue',
+      'stopListeningToAnimatedNodeValue',
+      'connectAnimatedNodes',
+      'disconnectAnimatedNodes',
+      'setAnimatedNodeOffset',
+      'flattenAnimatedNodeOffset',
+      'extractAnimatedNodeOffset',
+      'connectAnimatedNodeToView',
+      'disconnectAnimatedNodeFromView',
+      'restoreDefaultValues',
+      'addAnimatedEventToView',
+      'removeAnimatedEventFromView',
+      'queueAndExecuteBatchedOperations',
+    ],
+    {
+      createAnimatedNode(tag: number, config: { value?: number }) {
+        if (typeof config?.value === 'number') values[tag] = config.value;
+      },
+      dropAnimatedNode(tag: number) {
+        delete values[tag];
+      },
+      setAnimatedNodeValue(tag: number, value: number) {
+        values[tag] = value;
+      },
+      getValue(tag: number, callback?: (value: number) => void) {
+        const value = values[tag] ?? 0;
+        if (callback) callback(value);
+        else context.emitDeviceEvent('onNativeAnimatedModuleGetValue', { tag, value });
+      },
+      startAnimatingNode(
+        animationId: number,
+        tag: number,
+        config: { type?: string; frames?: number[]; toValue?: number; iterations?: number },
+        end: End,
+      ) {
+        const finish = (finished: boolean) => {
+          if (running[animationId] === undefined) return;
+          delete running[animationId];
+          if (finished && typeof config.toValue === 'number') values[tag] = config.toValue;
+          const result = { finished, value: values[tag] };
+          if (end) end(result);
+          else context.emitDeviceEvent('onNativeAnimatedModuleAnimationFinished', { animationId, ...result });
+        };
+        running[animationId] = { finish };
+        // A loop never ends by itself; a spring or a decay settles within a few hundred ms.
+        if (config.iterations === -1) return;
+        const ms = config.type === 'frames' ? ((config.frames?.length ?? 0) * 1000) / 60 : 300;
+        context.later(() => finish(true), ms);
+      },
+      stopAnimation(animationId: number) {
+        running[animationId]?.finish(false);
+      },
+    },
+  );
 }

@@ -28,6 +28,11 @@ export interface NativeConfig {
   staticFlags: Record<string, boolean>;
   /** The native views of the build: React Native's and the linked packages' components. */
   viewManagers: string[];
+  /** The event types every native view has, as Android's UIManager reports them. */
+  genericEventTypes: {
+    bubbling: Record<string, { phasedRegistrationNames: { bubbled: string; captured: string } }>;
+    direct: Record<string, { registrationName: string }>;
+  };
   /** The app's Expo config, as the build embeds it. */
   appConfig: Record<string, unknown>;
 }

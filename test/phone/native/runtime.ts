@@ -190,11 +190,21 @@ export function installRuntime(
     viewManagers.includes(name)
       ? { NativeProps: {}, bubblingEventTypes: {}, directEventTypes: {}, Commands: {} }
       : null;
-  global.RN$LegacyInterop_UIManager_getConstants = () => ({});
+  const events = config.genericEventTypes;
+  global.RN$LegacyInterop_UIManager_getConstants = () => ({
+    // UIManagerModuleConstants.kt, with Android's own values of the enums it names.
+    UIView: { ContentMode: { ScaleAspectFit: 3, ScaleAspectFill: 6, ScaleAspectCenter: 7 } },
+    StyleConstants: { PointerEventsValues: { none: 0, boxNone: 1, boxOnly: 2, unspecified: 3 } },
+    AccessibilityEventTypes: { typeWindowStateChanged: 32, typeViewFocused: 8, typeViewClicked: 1 },
+    genericBubblingEventTypes: events.bubbling,
+    genericDirectEventTypes: events.direct,
+    ViewManagerNames: viewManagers,
+    LazyViewManagersEnabled: true,
+  });
   global.RN$LegacyInterop_UIManager_getConstantsForViewManager = viewManagerConfig;
   global.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => ({
-    bubblingEventTypes: {},
-    directEventTypes: {},
+    bubblingEventTypes: events.bubbling,
+    directEventTypes: events.direct,
   });
   global.__nativeComponentRegistry__hasComponent = (name: string) => viewManagers.includes(name);
 
