@@ -26,7 +26,9 @@ describe('the launch in V8', () => {
     expect(screen.get('host-input').type).toBe('AndroidTextInput');
     expect(screen.get('port-input').props.text).toBe('5123');
     expect(app.problems()).toEqual([]);
-    expect(app.lookups().asked).toEqual(expect.arrayContaining(['ExpoSecureStore', 'RNCAsyncStorage']));
+    expect(app.lookups().asked).toEqual(
+      expect.arrayContaining(['ExpoSecureStore', 'RNCAsyncStorage']),
+    );
   });
 
   test('counts the modules the boot evaluates before the first screen', async () => {
@@ -75,7 +77,11 @@ describe('the native modules offered', () => {
 describe('the launch in the Hermes VM', () => {
   test('draws the pairing screen with no error, warning or rejection', async () => {
     const { hermes, facts, scratch } = phoneBuild();
-    const launch = await launchInHermes({ bundle: hermes, config: { ...facts, without: [] }, scratch });
+    const launch = await launchInHermes({
+      bundle: hermes,
+      config: { ...facts, without: [] },
+      scratch,
+    });
     expect(launch.problems).toEqual([]);
     expect(launch.reached).toBe(true);
     expect(texts(launch.tree!)).toEqual(expect.arrayContaining(PAIRING_TEXTS));

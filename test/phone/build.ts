@@ -19,7 +19,7 @@ export async function output(
   command: string,
   args: string[],
   cwd: string,
-  env: NodeJS.ProcessEnv = {},
+  env: Record<string, string> = {},
 ): Promise<string> {
   try {
     const { stdout, stderr } = await run(command, args, {
@@ -66,8 +66,9 @@ export async function exportAndroid(
   const args = ['expo', 'export', '--platform', 'android', '--output-dir', outDir];
   if (kind !== 'bytecode') args.push('--no-bytecode');
   if (options.sourceMaps) args.push('--source-maps');
-  const env: NodeJS.ProcessEnv = {};
-  if (kind === 'hermes-v0') env.EXPO_OVERRIDE_METRO_CONFIG = path.join(__dirname, 'hermes_v0', 'metro.config.js');
+  const env: Record<string, string> = {};
+  if (kind === 'hermes-v0')
+    env.EXPO_OVERRIDE_METRO_CONFIG = path.join(__dirname, 'hermes_v0', 'metro.config.js');
   const log = await output('npx', args, ROOT, env);
   const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
   const name = fs.readdirSync(dir).find((f) => f.endsWith(kind === 'bytecode' ? '.hbc' : '.js'));

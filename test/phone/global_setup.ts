@@ -6,15 +6,20 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exportAndroid } from './build';
-import { BUILD_ENV, type PhoneBuild } from './kit';
+import type { PhoneBuild } from './kit';
 import { nativeFacts } from './native_facts';
 
 export default async function globalSetup(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-phone-'));
-  process.env[BUILD_ENV] = scratch;
+  process.env.CONSERTIX_PHONE_BUILD = scratch;
   // One after the other: two bundlers at once would only fight over the same cores.
   const plain = await exportAndroid(path.join(scratch, 'plain'), 'plain');
   const hermes = await exportAndroid(path.join(scratch, 'hermes-v0'), 'hermes-v0');
-  const build: PhoneBuild = { scratch, plain: plain.file, hermes: hermes.file, facts: await nativeFacts() };
+  const build: PhoneBuild = {
+    scratch,
+    plain: plain.file,
+    hermes: hermes.file,
+    facts: await nativeFacts(),
+  };
   fs.writeFileSync(path.join(scratch, 'build.json'), JSON.stringify(build));
 }

@@ -1,8 +1,6 @@
 import fs from 'node:fs';
 
-import { BUILD_ENV } from './kit';
-
 export default async function globalTeardown(): Promise<void> {
-  const scratch = process.env[BUILD_ENV];
+  const scratch = process.env.CONSERTIX_PHONE_BUILD;
   if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
 }

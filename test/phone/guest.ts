@@ -40,10 +40,18 @@ function compile(file: string): string {
     presets: [
       [
         'babel-preset-expo',
-        { unstable_transformProfile: 'hermes-v0', enableBabelRuntime: false, jsxRuntime: 'classic' },
+        {
+          unstable_transformProfile: 'hermes-v0',
+          enableBabelRuntime: false,
+          jsxRuntime: 'classic',
+        },
       ],
     ],
-    caller: { name: 'consertix-native-side', platform: 'android', supportsStaticESM: false } as never,
+    caller: {
+      name: 'consertix-native-side',
+      platform: 'android',
+      supportsStaticESM: false,
+    } as never,
   });
   if (result?.code == null) throw new Error(`could not compile native/${file}`);
   return result.code;

@@ -8,12 +8,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { ROOT } from './build';
+import { exportAndroid, ROOT } from './build';
 import { nativeSideScript } from './guest';
 import type { DrawnNode, FirstScreen } from './launch';
 import type { NativeConfig } from './native/main';
+import { nativeFacts } from './native_facts';
 
-const HERMES = path.join(ROOT, 'node_modules', 'hermes-engine-cli', `${process.platform === 'darwin' ? 'osx' : 'linux64'}-bin`, 'hermes');
+const HERMES = path.join(
+  ROOT,
+  'node_modules',
+  'hermes-engine-cli',
+  `${process.platform === 'darwin' ? 'osx' : 'linux64'}-bin`,
+  'hermes',
+);
 
 export interface HermesLaunch {
   /** The committed tree when the run stopped. */
@@ -29,7 +36,11 @@ export interface HermesLaunch {
 }
 
 /** The driver: run "main", then look at every commit for the awaited test id. */
-function driver(config: NativeConfig, awaitId: string, waitMs: number): { before: string; after: string } {
+function driver(
+  config: NativeConfig,
+  awaitId: string,
+  waitMs: number,
+): { before: string; after: string } {
   const before = `(function (g) {
   var done = false;
   var problems = [];
@@ -72,22 +83,30 @@ function driver(config: NativeConfig, awaitId: string, waitMs: number): { before
       onUnhandled: function (id, error) { problems.push('unhandled rejection: ' + String(error && error.stack || error)); },
     });
   }
-  g.__hermesCheck = function (last) {
+  // Once the awaited view is drawn the run goes on a little, so that what the engine reports
+  // late (an unhandled rejection is reported on a 2 s timer) is seen too.
+  var settling = false;
+  function report(reached) {
     if (done) return;
-    var side = g.__nativeSide;
-    var tree = side.tree(1);
-    var reached = tree.indexOf('"testID":${JSON.stringify(awaitId)}') >= 0;
-    if (!reached && !last) return;
     done = true;
+    var side = g.__nativeSide;
     var reports = JSON.parse(side.reports());
     print(JSON.stringify({
-      tree: JSON.parse(tree),
+      tree: JSON.parse(side.tree(1)),
       problems: problems.concat(reports.fatal.map(function (r) { return 'fatal: ' + r; }), reports.soft.map(function (r) { return 'soft error: ' + r; })),
       firstScreen: JSON.parse(side.firstScreen()),
       firstScreenWallMs: firstScreenWallMs,
       modules: g.__moduleCounts,
       reached: reached,
     }));
+  }
+  g.__hermesCheck = function (last) {
+    if (done) return;
+    if (!settling && g.__nativeSide.tree(1).indexOf('"testID":${JSON.stringify(awaitId)}') >= 0) {
+      settling = true;
+      timers.set(function () { report(true); }, 2500);
+    }
+    if (last) report(settling);
   };
   realStart = Date.now();
   g.__nativeSide.markStart();
@@ -107,29 +126,52 @@ export async function launchInHermes(options: {
   awaitId?: string;
   waitMs?: number;
 }): Promise<HermesLaunch> {
-  const { before, after } = driver(options.config, options.awaitId ?? 'connect-button', options.waitMs ?? 30_000);
+  const { before, after } = driver(
+    options.config,
+    options.awaitId ?? 'connect-button',
+    options.waitMs ?? 30_000,
+  );
   const script = path.join(options.scratch, 'hermes-launch.js');
-  fs.writeFileSync(script, nativeSideScript() + before + fs.readFileSync(options.bundle, 'utf8') + after);
+  fs.writeFileSync(
+    script,
+    nativeSideScript() + before + fs.readFileSync(options.bundle, 'utf8') + after,
+  );
   const { stdout, stderr } = await run(HERMES, ['-w', '-Xmicrotask-queue', script], {
     maxBuffer: 256 * 1024 * 1024,
     timeout: (options.waitMs ?? 30_000) + 120_000,
   }).catch((error: { stdout?: string; stderr?: string; message: string }) => {
-    throw new Error(`hermes failed: ${error.message}\n${error.stderr ?? ''}${(error.stdout ?? '').slice(-4000)}`);
+    throw new Error(
+      `hermes failed: ${error.message}\n${error.stderr ?? ''}${(error.stdout ?? '').slice(-4000)}`,
+    );
   });
   const line = stdout.split('\n').find((l) => l.startsWith('{"tree"'));
-  if (line === undefined) throw new Error(`the Hermes run printed no result:\n${stderr}${stdout.slice(-4000)}`);
+  if (line === undefined)
+    throw new Error(`the Hermes run printed no result:\n${stderr}${stdout.slice(-4000)}`);
   return JSON.parse(line) as HermesLaunch;
 }
 
+/** What a Hermes launch needs: the legacy-profile export into `scratch` and the native facts. */
+export async function prepareHermesLaunch(
+  scratch: string,
+): Promise<{ bundle: string; config: NativeConfig }> {
+  const exported = await exportAndroid(path.join(scratch, 'hermes-v0'), 'hermes-v0');
+  return { bundle: exported.file, config: { ...(await nativeFacts()), without: [] } };
+}
+
 /**
- * Times one launch in the Hermes VM from the start of the bundle's evaluation to the first
- * screen, in ms, with the modules evaluated by then (for benchmarks; `scratch` is a folder the
- * caller owns, `bundle` the legacy-profile export).
+ * Times one launch in the Hermes VM: real ms from the start of the bundle's evaluation to the
+ * first screen (waits on timers skipped, see the driver), with the modules defined and evaluated
+ * by then. For benchmarks: `prepareHermesLaunch` gives `bundle` and `config` once; `scratch` is
+ * a folder the caller owns.
  */
-export async function timeHermesLaunch(bundle: string, config: NativeConfig, scratch: string): Promise<FirstScreen> {
+export async function timeHermesLaunch(
+  bundle: string,
+  config: NativeConfig,
+  scratch: string,
+): Promise<FirstScreen> {
   const launch = await launchInHermes({ bundle, config, scratch });
-  if (launch.firstScreen === null || !launch.reached) {
+  if (launch.firstScreen === null || launch.firstScreenWallMs === null || !launch.reached) {
     throw new Error(`the Hermes launch drew no first screen: ${launch.problems.join('\n')}`);
   }
-  return launch.firstScreen;
+  return { ...launch.firstScreen, ms: launch.firstScreenWallMs };
 }

@@ -8,8 +8,6 @@ import { launch, type LaunchOptions, type RunningApp } from './launch';
 import type { NativeFacts } from './native_facts';
 import { Screen } from './screen';
 
-export const BUILD_ENV = 'CONSERTIX_PHONE_BUILD';
-
 export interface PhoneBuild {
   scratch: string;
   /** The release build's plain JavaScript. */
@@ -20,8 +18,11 @@ export interface PhoneBuild {
 }
 
 export function phoneBuild(): PhoneBuild {
-  const scratch = process.env[BUILD_ENV];
-  if (!scratch) throw new Error(`${BUILD_ENV} is unset: run the launch tests through Jest's phone project`);
+  const scratch = process.env.CONSERTIX_PHONE_BUILD;
+  if (!scratch)
+    throw new Error(
+      `CONSERTIX_PHONE_BUILD is unset: run the launch tests through Jest's phone project`,
+    );
   return JSON.parse(fs.readFileSync(path.join(scratch, 'build.json'), 'utf8'));
 }
 

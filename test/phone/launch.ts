@@ -61,7 +61,6 @@ export interface RunningApp {
   firstScreen(): FirstScreen | null;
 }
 
-
 export function launch(options: LaunchOptions): RunningApp {
   fs.mkdirSync(options.filesRoot, { recursive: true });
   const logs: LogLine[] = [];
@@ -83,7 +82,11 @@ export function launch(options: LaunchOptions): RunningApp {
   const side = global.__nativeSide;
 
   const onRejection = (reason: unknown) => {
-    rejections.push(reason instanceof Object && 'stack' in reason ? String((reason as Error).stack) : String(reason));
+    rejections.push(
+      reason instanceof Object && 'stack' in reason
+        ? String((reason as Error).stack)
+        : String(reason),
+    );
   };
   process.on('unhandledRejection', onRejection);
 
@@ -100,14 +103,17 @@ export function launch(options: LaunchOptions): RunningApp {
   const problems = () => {
     const reports = JSON.parse(side.reports()) as { fatal: string[]; soft: string[] };
     const found = [
-      ...logs.filter((l) => l.level === 'error' || l.level === 'warn' || l.level === 'fatal').map((l) => `${l.level}: ${l.text}`),
+      ...logs
+        .filter((l) => l.level === 'error' || l.level === 'warn' || l.level === 'fatal')
+        .map((l) => `${l.level}: ${l.text}`),
       ...reports.fatal.map((r) => `fatal: ${r}`),
       ...reports.soft.map((r) => `soft error: ${r}`),
       ...rejections.map((r) => `unhandled rejection: ${r}`),
     ];
     // A failing launch names what it looked for and the build lacks (some are optional).
     const missing = JSON.parse(side.lookups()).missing as string[];
-    if (found.length > 0) found.push(`native modules looked up that this build lacks: ${missing.join(', ')}`);
+    if (found.length > 0)
+      found.push(`native modules looked up that this build lacks: ${missing.join(', ')}`);
     return found;
   };
 
@@ -138,7 +144,13 @@ export function launch(options: LaunchOptions): RunningApp {
         const timer = setTimeout(() => {
           waiters.delete(check);
           clearInterval(poll);
-          reject(new Error(`not drawn within ${ms} ms; the screen holds:\n${describeTree(tree())}`));
+          const missing = (JSON.parse(side.lookups()).missing as string[]).join(', ');
+          reject(
+            new Error(
+              `not drawn within ${ms} ms; native modules looked up that this build lacks: ` +
+                `${missing}; the screen holds:\n${describeTree(tree())}`,
+            ),
+          );
         }, ms);
         // Commits wake the wait; the poll catches what changed without one (a report).
         const poll = setInterval(check, 250);
@@ -179,7 +191,9 @@ export function texts(tree: DrawnNode): string[] {
       return;
     }
     if (node.type === 'AndroidTextInput') {
-      found.push(`[${String(node.props.placeholder ?? '')}: ${String(node.props.text ?? node.props.value ?? '')}]`);
+      found.push(
+        `[${String(node.props.placeholder ?? '')}: ${String(node.props.text ?? node.props.value ?? '')}]`,
+      );
     }
     node.children.forEach(walk);
   };

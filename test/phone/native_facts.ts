@@ -14,11 +14,17 @@ import type { ViewDefinition } from './native/expo_core';
 interface CommunityConfig {
   dependencies: Record<
     string,
-    { root: string; platforms: { android?: { sourceDir: string; componentDescriptors?: string[] } | null } }
+    {
+      root: string;
+      platforms: { android?: { sourceDir: string; componentDescriptors?: string[] } | null };
+    }
   >;
 }
 interface ExpoResolved {
-  modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
+  modules: {
+    packageName: string;
+    projects: { sourceDir: string; modules: { classifier: string }[] }[];
+  }[];
 }
 
 export interface Linked {
@@ -43,7 +49,10 @@ export async function linkedPackages(cwd = ROOT): Promise<Linked> {
     for (const descriptor of android.componentDescriptors ?? []) {
       linked.components.push(descriptor.replace(/ComponentDescriptor$/, ''));
     }
-    linked.community[name] = [android.sourceDir, ...(specs ? [path.join(dependency.root, specs)] : [])];
+    linked.community[name] = [
+      android.sourceDir,
+      ...(specs ? [path.join(dependency.root, specs)] : []),
+    ];
   }
   for (const module of expo.modules) {
     linked.expo[module.packageName] = module.projects.flatMap((project) =>
@@ -76,7 +85,9 @@ function* sourceFiles(dir: string): Generator<string> {
 /** Whether `name` is a string literal anywhere in these folders' sources. */
 function namedIn(dirs: string[], name: string): boolean {
   const literal = new RegExp(`["']${name}["']`);
-  return dirs.some((dir) => [...sourceFiles(dir)].some((f) => literal.test(fs.readFileSync(f, 'utf8'))));
+  return dirs.some((dir) =>
+    [...sourceFiles(dir)].some((f) => literal.test(fs.readFileSync(f, 'utf8'))),
+  );
 }
 
 /** React Native's own modules: the names its JS specs look up. */
@@ -150,7 +161,9 @@ function featureFlags(): Record<string, boolean | number> {
       const value = m[3].trim();
       // The new architecture's overrides read `newArchitectureEnabled`, which is true there.
       flags[m[1]] =
-        m[2] === 'Boolean' ? value === 'true' || value.includes('newArchitectureEnabled') : Number(value);
+        m[2] === 'Boolean'
+          ? value === 'true' || value.includes('newArchitectureEnabled')
+          : Number(value);
     }
   }
   return flags;
@@ -159,7 +172,10 @@ function featureFlags(): Record<string, boolean | number> {
 /** The generic event types Android's UIManager reports (UIManagerModuleConstants.kt). */
 function genericEventTypes(): NativeConfig['genericEventTypes'] {
   const text = fs.readFileSync(
-    path.join(ROOT, 'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/uimanager/UIManagerModuleConstants.kt'),
+    path.join(
+      ROOT,
+      'node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/uimanager/UIManagerModuleConstants.kt',
+    ),
     'utf8',
   );
   const bubbling: NativeConfig['genericEventTypes']['bubbling'] = {};
@@ -168,7 +184,8 @@ function genericEventTypes(): NativeConfig['genericEventTypes'] {
     bubbling[`top${m[1]}`] = { phasedRegistrationNames: { bubbled: `on${m[1]}`, captured: m[2] } };
   }
   const direct: NativeConfig['genericEventTypes']['direct'] = {};
-  for (const m of text.matchAll(/"(top\w+)" to mapOf\(rn to "(\w+)"\)/g)) direct[m[1]] = { registrationName: m[2] };
+  for (const m of text.matchAll(/"(top\w+)" to mapOf\(rn to "(\w+)"\)/g))
+    direct[m[1]] = { registrationName: m[2] };
   return { bubbling, direct };
 }
 
@@ -177,7 +194,10 @@ function staticFlags(): Record<string, boolean> {
   const app = readJson(path.join(ROOT, 'package.json'));
   const flags: Record<string, boolean> = {};
   for (const pkg of ['react-native-worklets', 'react-native-reanimated']) {
-    Object.assign(flags, readJson(path.join(ROOT, 'node_modules', pkg, 'src/featureFlags/staticFlags.json')));
+    Object.assign(
+      flags,
+      readJson(path.join(ROOT, 'node_modules', pkg, 'src/featureFlags/staticFlags.json')),
+    );
     Object.assign(flags, app[pkg.replace('react-native-', '')]?.staticFeatureFlags ?? {});
   }
   return flags;
@@ -197,14 +217,18 @@ export async function nativeFacts(): Promise<NativeFacts> {
   }
   const modules: string[] = [];
   for (const standIn of ALL_STAND_INS) {
-    const names = [...Object.keys(standIn.turboModules ?? {}), ...Object.keys(standIn.expoModules ?? {})];
+    const names = [
+      ...Object.keys(standIn.turboModules ?? {}),
+      ...Object.keys(standIn.expoModules ?? {}),
+    ];
     for (const name of names) {
       const has =
         standIn.package === 'react-native'
           ? core.has(name)
           : standIn.package in linked.expo
             ? expo[standIn.package].some((m) => m.name === name)
-            : standIn.package in linked.community && namedIn(linked.community[standIn.package], name);
+            : standIn.package in linked.community &&
+              namedIn(linked.community[standIn.package], name);
       if (has) modules.push(name);
     }
   }

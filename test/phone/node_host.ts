@@ -107,7 +107,9 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
       const id = next++;
       const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
       datagrams.set(id, socket);
-      socket.on('message', (data, from) => events.message(data.toString(LATIN1), from.address, from.port));
+      socket.on('message', (data, from) =>
+        events.message(data.toString(LATIN1), from.address, from.port),
+      );
       socket.on('error', (error) => events.error(error.message));
       socket.on('close', () => {
         datagrams.delete(id);
@@ -132,7 +134,9 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
       } catch (error) {
         return done((error as Error).message);
       }
-      socket.send(Buffer.from(bytes, LATIN1), port, address, (error) => done(error ? error.message : null));
+      socket.send(Buffer.from(bytes, LATIN1), port, address, (error) =>
+        done(error ? error.message : null),
+      );
     },
     closeDatagram: (id) => {
       const socket = datagrams.get(id);
@@ -153,7 +157,13 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
             for (let i = 0; i < response.rawHeaders.length; i += 2) {
               pairs.push([response.rawHeaders[i], response.rawHeaders[i + 1]]);
             }
-            events.head(response.statusCode ?? 0, response.statusMessage ?? '', JSON.stringify(pairs), url, false);
+            events.head(
+              response.statusCode ?? 0,
+              response.statusMessage ?? '',
+              JSON.stringify(pairs),
+              url,
+              false,
+            );
             response.on('data', (chunk: Buffer) => events.chunk(chunk.toString(LATIN1)));
             response.on('end', () => events.end());
             response.on('error', (error) => events.error(error.message));
@@ -192,14 +202,18 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
       let body: Buffer;
       try {
         const bytes = fs.readFileSync(inside(root, file));
-        body = multipart ? Buffer.concat([Buffer.from(head, 'utf8'), bytes, Buffer.from(tail)]) : bytes;
+        body = multipart
+          ? Buffer.concat([Buffer.from(head, 'utf8'), bytes, Buffer.from(tail)])
+          : bytes;
       } catch (error) {
         setImmediate(() => done((error as Error).message, 0, '{}', ''));
         return id;
       }
       const headers = {
         ...options.headers,
-        'Content-Type': multipart ? `multipart/form-data; boundary=${boundary}` : (options.mimeType ?? 'application/octet-stream'),
+        'Content-Type': multipart
+          ? `multipart/form-data; boundary=${boundary}`
+          : (options.mimeType ?? 'application/octet-stream'),
         'Content-Length': String(body.length),
       };
       try {
@@ -217,7 +231,12 @@ export function loopbackNetwork(root: string): HostNetwork & { close(): void } {
               for (const [k, v] of Object.entries(response.headers)) {
                 replyHeaders[k] = Array.isArray(v) ? v.join(', ') : String(v);
               }
-              done(null, response.statusCode ?? 0, JSON.stringify(replyHeaders), Buffer.concat(chunks).toString('utf8'));
+              done(
+                null,
+                response.statusCode ?? 0,
+                JSON.stringify(replyHeaders),
+                Buffer.concat(chunks).toString('utf8'),
+              );
             });
           },
           (error) => done(error.message, 0, '{}', ''),
@@ -246,7 +265,9 @@ export interface NodeHostParts {
 }
 
 /** The host of one launch; `close` stops its timers and connections. */
-export function nodeHost(parts: NodeHostParts): Host & { close(): void; datagramPorts: Map<number, number> } {
+export function nodeHost(
+  parts: NodeHostParts,
+): Host & { close(): void; datagramPorts: Map<number, number> } {
   const timers = new Map<number, NodeJS.Timeout>();
   let nextTimer = 1;
   const network = loopbackNetwork(parts.root);

@@ -1,7 +1,14 @@
 // Reading and using what the launched app drew: nodes by test id or text, a touch on a view
 // (start and end, as a finger's tap arrives), typing into a field (focus, the new text with its
 // event count, end of editing, blur), all through the renderer's own event handler.
-import { describeTree, nodes, SCREEN_WAIT_MS, textOf, type DrawnNode, type RunningApp } from './launch';
+import {
+  describeTree,
+  nodes,
+  SCREEN_WAIT_MS,
+  textOf,
+  type DrawnNode,
+  type RunningApp,
+} from './launch';
 
 export type Match = string | RegExp;
 
@@ -17,13 +24,16 @@ export function byTestId(tree: DrawnNode, id: string): DrawnNode | undefined {
 export function byText(tree: DrawnNode, match: Match): DrawnNode | undefined {
   let found: DrawnNode | undefined;
   for (const node of nodes(tree)) {
-    if ((node.type === 'RCTText' || node.type === 'RCTParagraph') && matches(textOf(node), match)) found = node;
+    if ((node.type === 'RCTText' || node.type === 'RCTParagraph') && matches(textOf(node), match))
+      found = node;
   }
   return found;
 }
 
 export function allByTestId(tree: DrawnNode, pattern: RegExp): DrawnNode[] {
-  return [...nodes(tree)].filter((n) => typeof n.props.testID === 'string' && pattern.test(n.props.testID));
+  return [...nodes(tree)].filter(
+    (n) => typeof n.props.testID === 'string' && pattern.test(n.props.testID),
+  );
 }
 
 /** A person's next touch comes frames after the last one: the app renders what it did first. */
@@ -48,7 +58,8 @@ export class Screen {
 
   get(id: string): DrawnNode {
     const node = this.find(id);
-    if (node === undefined) throw new Error(`no view ${id}; the screen holds:\n${describeTree(this.tree)}`);
+    if (node === undefined)
+      throw new Error(`no view ${id}; the screen holds:\n${describeTree(this.tree)}`);
     return node;
   }
 
@@ -68,8 +79,20 @@ export class Screen {
   /** A tap: the finger down and up again on the node. */
   async press(target: DrawnNode | string) {
     const node = typeof target === 'string' ? this.get(target) : target;
-    const touch = { identifier: this.touches++ % 10, pageX: 10, pageY: 10, locationX: 10, locationY: 10, target: node.tag, timestamp: Date.now() };
-    this.app.dispatch(node.tag, 'topTouchStart', { ...touch, touches: [touch], changedTouches: [touch] });
+    const touch = {
+      identifier: this.touches++ % 10,
+      pageX: 10,
+      pageY: 10,
+      locationX: 10,
+      locationY: 10,
+      target: node.tag,
+      timestamp: Date.now(),
+    };
+    this.app.dispatch(node.tag, 'topTouchStart', {
+      ...touch,
+      touches: [touch],
+      changedTouches: [touch],
+    });
     this.app.dispatch(node.tag, 'topTouchEnd', { ...touch, touches: [], changedTouches: [touch] });
     await pause();
   }
@@ -77,7 +100,10 @@ export class Screen {
   /** The keyboard's action key (search, next, done) on a field. */
   async submit(target: DrawnNode | string) {
     const node = typeof target === 'string' ? this.get(target) : target;
-    this.app.dispatch(node.tag, 'topSubmitEditing', { target: node.tag, text: String(node.props.text ?? '') });
+    this.app.dispatch(node.tag, 'topSubmitEditing', {
+      target: node.tag,
+      text: String(node.props.text ?? ''),
+    });
     await pause();
   }
 
@@ -89,7 +115,10 @@ export class Screen {
     this.eventCount.set(tag, count);
     this.app.dispatch(tag, 'topFocus', { target: tag });
     this.app.dispatch(tag, 'topChange', { target: tag, text, eventCount: count });
-    this.app.dispatch(tag, 'topSelectionChange', { target: tag, selection: { start: text.length, end: text.length } });
+    this.app.dispatch(tag, 'topSelectionChange', {
+      target: tag,
+      selection: { start: text.length, end: text.length },
+    });
     this.app.dispatch(tag, 'topEndEditing', { target: tag, text });
     this.app.dispatch(tag, 'topBlur', { target: tag });
     await pause();

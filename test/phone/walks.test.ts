@@ -97,7 +97,7 @@ describe('a phone paired by the form', () => {
     expect(app.problems()).toEqual([]);
   });
 
-  test('searches, opens an order and shows its photos\' tiles', async () => {
+  test("searches, opens an order and shows its photos' tiles", async () => {
     const { screen, app } = first;
     await screen.type('search-field', customer);
     await screen.submit('search-field');
@@ -160,7 +160,9 @@ describe('the same phone launched again', () => {
     // among its photos, with nothing left waiting.
     const again = launchPhone();
     await again.screen.waitForText('Márcia Oliveira');
-    await waitUntil(async () => (await storedPhotos(orderId)).some((p) => p.description === 'Feita sem rede'));
+    await waitUntil(async () =>
+      (await storedPhotos(orderId)).some((p) => p.description === 'Feita sem rede'),
+    );
     await again.screen.type('search-field', customer);
     await again.screen.submit('search-field');
     await again.app.waitFor(() => cardIds(again.screen).join() === String(orderId));

@@ -7,5 +7,8 @@ const config = require('../../../metro.config.js');
 
 module.exports = {
   ...config,
-  transformer: { ...config.transformer, babelTransformerPath: path.join(__dirname, 'transformer.js') },
+  transformer: {
+    ...config.transformer,
+    babelTransformerPath: path.join(__dirname, 'transformer.js'),
+  },
 };

@@ -10,7 +10,8 @@ const CONFIG = path.join(__dirname, 'babel.config.js');
 module.exports = {
   ...upstream,
   // The profile is part of what a cached transform depends on.
-  getCacheKey: (...args) => `${upstream.getCacheKey?.(...args) ?? ''}:${fs.readFileSync(CONFIG, 'utf8')}`,
+  getCacheKey: (...args) =>
+    `${upstream.getCacheKey?.(...args) ?? ''}:${fs.readFileSync(CONFIG, 'utf8')}`,
   transform(args) {
     return upstream.transform({
       ...args,

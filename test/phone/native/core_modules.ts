@@ -71,7 +71,9 @@ export const core: StandIn[] = [
           Dimensions: { windowPhysicalPixels: WINDOW, screenPhysicalPixels: WINDOW },
         }),
       }),
-      SourceCode: () => ({ getConstants: () => ({ scriptURL: 'file:///android_asset/index.android.bundle' }) }),
+      SourceCode: () => ({
+        getConstants: () => ({ scriptURL: 'file:///android_asset/index.android.bundle' }),
+      }),
       ExceptionsManager: () => {
         const keep = (fatal: boolean) => (data: Parameters<typeof describe>[0]) =>
           (fatal ? reports.fatal : reports.soft).push(describe(data));
@@ -259,7 +261,11 @@ function animated(context: NativeContext) {
           if (finished && typeof config.toValue === 'number') values[tag] = config.toValue;
           const result = { finished, value: values[tag] };
           if (end) end(result);
-          else context.emitDeviceEvent('onNativeAnimatedModuleAnimationFinished', { animationId, ...result });
+          else
+            context.emitDeviceEvent('onNativeAnimatedModuleAnimationFinished', {
+              animationId,
+              ...result,
+            });
         };
         running[animationId] = { finish };
         // A loop never ends by itself; a spring or a decay settles within a few hundred ms.

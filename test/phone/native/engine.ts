@@ -59,7 +59,8 @@ function at(this: ArrayLike<unknown>, index: number) {
 }
 
 function provide(target: object, name: string, value: unknown) {
-  if (!(name in target)) Object.defineProperty(target, name, { value, writable: true, configurable: true });
+  if (!(name in target))
+    Object.defineProperty(target, name, { value, writable: true, configurable: true });
 }
 
 export function installEngineBuiltins(global: Record<string, unknown>) {

@@ -58,7 +58,11 @@ export function createFabric(fatal: (error: unknown) => void): Fabric {
   const listeners: ((rootTag: number) => void)[] = [];
   const commands: Fabric['commands'] = [];
 
-  const make = (node: ShadowNode, props?: Record<string, unknown> | null, children?: ShadowNode[]) => {
+  const make = (
+    node: ShadowNode,
+    props?: Record<string, unknown> | null,
+    children?: ShadowNode[],
+  ) => {
     const copy: ShadowNode = {
       tag: node.tag,
       type: node.type,
@@ -70,16 +74,24 @@ export function createFabric(fatal: (error: unknown) => void): Fabric {
     return copy;
   };
   const tagOf = (node: unknown) => (node as ShadowNode | null)?.tag;
-  const noLayout = (_node: unknown, callback: (...n: number[]) => void) => callback(0, 0, 0, 0, 0, 0);
+  const noLayout = (_node: unknown, callback: (...n: number[]) => void) =>
+    callback(0, 0, 0, 0, 0, 0);
 
   const manager = {
-    createNode(tag: number, type: string, _rootTag: number, props: Record<string, unknown>, handle: unknown) {
+    createNode(
+      tag: number,
+      type: string,
+      _rootTag: number,
+      props: Record<string, unknown>,
+      handle: unknown,
+    ) {
       const node: ShadowNode = { tag, type, props: merged({}, props), children: [], handle };
       live[tag] = node;
       return node;
     },
     cloneNode: (node: ShadowNode) => make(node),
-    cloneNodeWithNewChildren: (node: ShadowNode, children?: ShadowNode[]) => make(node, undefined, children ?? []),
+    cloneNodeWithNewChildren: (node: ShadowNode, children?: ShadowNode[]) =>
+      make(node, undefined, children ?? []),
     cloneNodeWithNewProps: (node: ShadowNode, props: Record<string, unknown>) => make(node, props),
     cloneNodeWithNewChildrenAndProps: (node: ShadowNode, a: unknown, b?: unknown) =>
       // Newer renderers pass the children first.
@@ -103,7 +115,8 @@ export function createFabric(fatal: (error: unknown) => void): Fabric {
     },
     measure: noLayout,
     measureInWindow: (_n: unknown, cb: (...n: number[]) => void) => cb(0, 0, 0, 0),
-    measureLayout: (_n: unknown, _r: unknown, _fail: () => void, ok: (...n: number[]) => void) => ok(0, 0, 0, 0),
+    measureLayout: (_n: unknown, _r: unknown, _fail: () => void, ok: (...n: number[]) => void) =>
+      ok(0, 0, 0, 0),
     getBoundingClientRect: () => [0, 0, 0, 0],
     configureNextLayoutAnimation() {},
     sendAccessibilityEvent() {},
@@ -139,7 +152,8 @@ export function createFabric(fatal: (error: unknown) => void): Fabric {
       while (stack.length > 0) {
         const node = stack.pop()!;
         for (const child of node.children) {
-          if (child.tag === tag) return { parent: node === root ? null : node, rootTag: Number(rootTag) };
+          if (child.tag === tag)
+            return { parent: node === root ? null : node, rootTag: Number(rootTag) };
           stack.push(child);
         }
       }
@@ -147,7 +161,11 @@ export function createFabric(fatal: (error: unknown) => void): Fabric {
     return null;
   };
   const textContent = (node: ShadowNode | null): string =>
-    node === null ? '' : node.type === 'RCTRawText' ? String(node.props.text ?? '') : node.children.map(textContent).join('');
+    node === null
+      ? ''
+      : node.type === 'RCTRawText'
+        ? String(node.props.text ?? '')
+        : node.children.map(textContent).join('');
   const dom = {
     linkRootNode(rootTag: number) {
       return (documents[rootTag] ??= { rootTag });
@@ -158,7 +176,8 @@ export function createFabric(fatal: (error: unknown) => void): Fabric {
       return found.parent?.handle ?? documents[found.rootTag] ?? null;
     },
     getChildNodes: (node: unknown) => (committed(node)?.children ?? []).map((c) => c.handle),
-    isConnected: (node: unknown) => (node as { rootTag?: number })?.rootTag !== undefined || parentOf(tagOf(node) ?? -1) !== null,
+    isConnected: (node: unknown) =>
+      (node as { rootTag?: number })?.rootTag !== undefined || parentOf(tagOf(node) ?? -1) !== null,
     compareDocumentPosition: () => 0,
     getTextContent: (node: unknown) => textContent(committed(node)),
     getTagName: (node: unknown) => committed(node)?.type ?? '',
@@ -174,7 +193,8 @@ export function createFabric(fatal: (error: unknown) => void): Fabric {
     releasePointerCapture() {},
     measure: noLayout,
     measureInWindow: (_n: unknown, cb: (...n: number[]) => void) => cb(0, 0, 0, 0),
-    measureLayout: (_n: unknown, _r: unknown, _fail: () => void, ok: (...n: number[]) => void) => ok(0, 0, 0, 0),
+    measureLayout: (_n: unknown, _r: unknown, _fail: () => void, ok: (...n: number[]) => void) =>
+      ok(0, 0, 0, 0),
     setNativeProps: manager.setNativeProps,
   };
 

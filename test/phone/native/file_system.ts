@@ -46,7 +46,8 @@ function fileSystemModule(context: NativeContext) {
   const uriOf = (path: string) => `file://${path.split('/').map(encodeURIComponent).join('/')}`;
   const pathOf = (uri: string): string => {
     const match = /^file:\/*(.*)$/.exec(uri);
-    if (match === null) throw fail('ERR_UNSUPPORTED', `Only file:// URIs are stood in here, not ${uri}`);
+    if (match === null)
+      throw fail('ERR_UNSUPPORTED', `Only file:// URIs are stood in here, not ${uri}`);
     const path = `/${match[1].split('/').map(decodeURIComponent).join('/')}`.replace(/\/+$/, '');
     return path === '' ? '/' : path;
   };
@@ -60,7 +61,10 @@ function fileSystemModule(context: NativeContext) {
   const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
   const validChild = (name: string) => {
     if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name)) {
-      throw fail('ERR_UNABLE_TO_CREATE', 'Unable to create file or directory: child name must be a single path segment');
+      throw fail(
+        'ERR_UNABLE_TO_CREATE',
+        'Unable to create file or directory: child name must be a single path segment',
+      );
     }
   };
   const kindAt = (path: string) => (permitted(path) ? files.kind(path) : null);
@@ -80,7 +84,10 @@ function fileSystemModule(context: NativeContext) {
     delete() {
       needPermission(this.path, 'WRITE');
       if (kindAt(this.path) === null) {
-        throw fail('ERR_UNABLE_TO_DELETE', `Unable to delete file or directory: uri '${uriOf(this.path)}' does not exist`);
+        throw fail(
+          'ERR_UNABLE_TO_DELETE',
+          `Unable to delete file or directory: uri '${uriOf(this.path)}' does not exist`,
+        );
       }
       files.remove(this.path);
     }
@@ -88,12 +95,16 @@ function fileSystemModule(context: NativeContext) {
     destinationFor(to: FileSystemPath): string {
       if (to instanceof FileSystemDirectory) {
         if (this instanceof FileSystemFile) {
-          if (!to.exists) throw fail('ERR_DESTINATION_DOES_NOT_EXIST', 'The destination path does not exist');
+          if (!to.exists)
+            throw fail('ERR_DESTINATION_DOES_NOT_EXIST', 'The destination path does not exist');
           return `${to.path}/${nameOf(this.path)}`;
         }
         if (to.exists) return `${to.path}/${nameOf(this.path)}`;
       } else if (!(this instanceof FileSystemFile)) {
-        throw fail('ERR_COPY_OR_MOVE_DIRECTORY_TO_FILE', 'Unable to copy or move a folder to a file');
+        throw fail(
+          'ERR_COPY_OR_MOVE_DIRECTORY_TO_FILE',
+          'Unable to copy or move a folder to a file',
+        );
       }
       if (kindAt(parentOf(to.path)) !== 'directory') {
         throw fail('ERR_DESTINATION_DOES_NOT_EXIST', 'The destination path does not exist');
@@ -108,7 +119,8 @@ function fileSystemModule(context: NativeContext) {
       needPermission(to.path, 'WRITE');
       const target = this.destinationFor(to);
       if (kindAt(target) !== null) {
-        if (!options?.overwrite) throw fail('ERR_DESTINATION_ALREADY_EXISTS', 'Destination already exists');
+        if (!options?.overwrite)
+          throw fail('ERR_DESTINATION_ALREADY_EXISTS', 'Destination already exists');
         files.remove(target);
       }
       if (move) {
@@ -153,7 +165,10 @@ function fileSystemModule(context: NativeContext) {
     validateType() {
       needPermission(this.path, 'READ');
       if (kindAt(this.path) === 'directory') {
-        throw fail('ERR_INVALID_TYPE_FILE', 'A folder with the same name already exists in the file location');
+        throw fail(
+          'ERR_INVALID_TYPE_FILE',
+          'A folder with the same name already exists in the file location',
+        );
       }
     }
 
@@ -179,7 +194,17 @@ function fileSystemModule(context: NativeContext) {
 
     get type() {
       const ext = /\.([^./]+)$/.exec(this.path)?.[1]?.toLowerCase() ?? '';
-      return ({ jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', json: 'application/json', txt: 'text/plain' } as Record<string, string>)[ext] ?? '';
+      return (
+        (
+          {
+            jpg: 'image/jpeg',
+            jpeg: 'image/jpeg',
+            png: 'image/png',
+            json: 'application/json',
+            txt: 'text/plain',
+          } as Record<string, string>
+        )[ext] ?? ''
+      );
     }
 
     get lastModified() {
@@ -200,7 +225,10 @@ function fileSystemModule(context: NativeContext) {
       const parent = parentOf(this.path);
       if (options.intermediates && kindAt(parent) === null) files.makeDirectory(parent, true);
       if (kindAt(parent) !== 'directory') {
-        throw fail('ERR_UNABLE_TO_CREATE', 'Unable to create file or directory: file already exists or could not be created');
+        throw fail(
+          'ERR_UNABLE_TO_CREATE',
+          'Unable to create file or directory: file already exists or could not be created',
+        );
       }
       files.write(this.path, '', false);
     }
@@ -219,7 +247,8 @@ function fileSystemModule(context: NativeContext) {
 
     private readBytes(): string {
       this.validateType();
-      if (!this.exists) throw fail('ERR_UNABLE_TO_READ', `Unable to read file: ${this.uri} does not exist`);
+      if (!this.exists)
+        throw fail('ERR_UNABLE_TO_READ', `Unable to read file: ${this.uri} does not exist`);
       return files.read(this.path);
     }
 
@@ -249,7 +278,13 @@ function fileSystemModule(context: NativeContext) {
 
     info() {
       return this.exists
-        ? { exists: true, uri: this.uri, size: this.size, modificationTime: this.modificationTime, md5: null }
+        ? {
+            exists: true,
+            uri: this.uri,
+            size: this.size,
+            modificationTime: this.modificationTime,
+            md5: null,
+          }
         : { exists: false, uri: this.uri };
     }
 
@@ -261,7 +296,10 @@ function fileSystemModule(context: NativeContext) {
   class FileSystemDirectory extends FileSystemPath {
     validateType() {
       if (kindAt(this.path) === 'file') {
-        throw fail('ERR_INVALID_TYPE_FOLDER', 'A file with the same name already exists in the folder location');
+        throw fail(
+          'ERR_INVALID_TYPE_FOLDER',
+          'A file with the same name already exists in the folder location',
+        );
       }
     }
 
@@ -296,7 +334,10 @@ function fileSystemModule(context: NativeContext) {
       }
       if (options.overwrite && kindAt(this.path) !== null) files.remove(this.path);
       if (!options.intermediates && kindAt(parentOf(this.path)) !== 'directory') {
-        throw fail('ERR_UNABLE_TO_CREATE', 'Unable to create file or directory: directory already exists or could not be created');
+        throw fail(
+          'ERR_UNABLE_TO_CREATE',
+          'Unable to create file or directory: directory already exists or could not be created',
+        );
       }
       files.makeDirectory(this.path, options.intermediates === true);
     }
@@ -317,7 +358,13 @@ function fileSystemModule(context: NativeContext) {
 
     info() {
       return this.exists
-        ? { exists: true, uri: this.uri, size: this.size, files: JSON.parse(files.list(this.path)), modificationTime: this.modificationTime }
+        ? {
+            exists: true,
+            uri: this.uri,
+            size: this.size,
+            files: JSON.parse(files.list(this.path)),
+            modificationTime: this.modificationTime,
+          }
         : { exists: false, uri: this.uri };
     }
 
@@ -332,7 +379,8 @@ function fileSystemModule(context: NativeContext) {
   }
 
   const networkOf = () => {
-    if (context.host.network === null) throw fail('ERR_UNAVAILABLE', 'there is no network in this run');
+    if (context.host.network === null)
+      throw fail('ERR_UNAVAILABLE', 'there is no network in this run');
     return context.host.network;
   };
 
@@ -343,7 +391,9 @@ function fileSystemModule(context: NativeContext) {
     start(url: string, file: FileSystemFile, options: Record<string, unknown>) {
       return new Promise((resolve, reject) => {
         if (!file.exists) {
-          reject(fail('ERR_UNABLE_TO_UPLOAD', `Unable to upload a file: ${file.uri} does not exist`));
+          reject(
+            fail('ERR_UNABLE_TO_UPLOAD', `Unable to upload a file: ${file.uri} does not exist`),
+          );
           return;
         }
         this.id = networkOf().upload(
@@ -353,7 +403,8 @@ function fileSystemModule(context: NativeContext) {
           (bytesSent, totalBytes) => this.emit('progress', { bytesSent, totalBytes }),
           (error, status, headers, body) => {
             if (this.cancelled) reject(fail('ERR_UPLOAD_CANCELLED', 'Upload was cancelled'));
-            else if (error !== null) reject(fail('ERR_UNABLE_TO_UPLOAD', `Unable to upload a file: ${error}`));
+            else if (error !== null)
+              reject(fail('ERR_UNABLE_TO_UPLOAD', `Unable to upload a file: ${error}`));
             else resolve({ status, headers: JSON.parse(headers), body });
           },
         );
@@ -379,7 +430,9 @@ function fileSystemModule(context: NativeContext) {
     FileSystemUploadTask,
     info(uri: string) {
       const kind = kindAt(pathOf(uri));
-      return kind === null ? { exists: false, isDirectory: null } : { exists: true, isDirectory: kind === 'directory' };
+      return kind === null
+        ? { exists: false, isDirectory: null }
+        : { exists: true, isDirectory: kind === 'directory' };
     },
     downloadFileAsync(
       this: SharedObject,
@@ -390,7 +443,10 @@ function fileSystemModule(context: NativeContext) {
     ): Promise<string> {
       const module = this;
       return new Promise((resolve, reject) => {
-        const target = to instanceof FileSystemDirectory ? `${to.path}/${nameOf(url.split('?')[0]) || 'download'}` : to.path;
+        const target =
+          to instanceof FileSystemDirectory
+            ? `${to.path}/${nameOf(url.split('?')[0]) || 'download'}`
+            : to.path;
         needPermission(target, 'WRITE');
         if (kindAt(target) !== null && !options?.idempotent) {
           reject(fail('ERR_DESTINATION_ALREADY_EXISTS', 'Destination already exists'));
@@ -403,10 +459,17 @@ function fileSystemModule(context: NativeContext) {
           head(status, _text, headers) {
             ok = status >= 200 && status < 300;
             if (!ok) {
-              reject(fail('ERR_UNABLE_TO_DOWNLOAD', `Unable to download a file: response has status: ${status}`));
+              reject(
+                fail(
+                  'ERR_UNABLE_TO_DOWNLOAD',
+                  `Unable to download a file: response has status: ${status}`,
+                ),
+              );
               return;
             }
-            const length = (JSON.parse(headers) as [string, string][]).find(([k]) => k.toLowerCase() === 'content-length');
+            const length = (JSON.parse(headers) as [string, string][]).find(
+              ([k]) => k.toLowerCase() === 'content-length',
+            );
             total = length ? Number(length[1]) : -1;
             files.write(target, '', false);
           },
@@ -414,10 +477,15 @@ function fileSystemModule(context: NativeContext) {
             if (!ok) return;
             files.write(target, bytes, true);
             written += bytes.length;
-            if (uuid !== undefined) module.emit('downloadProgress', { uuid, data: { bytesWritten: written, totalBytes: total } });
+            if (uuid !== undefined)
+              module.emit('downloadProgress', {
+                uuid,
+                data: { bytesWritten: written, totalBytes: total },
+              });
           },
           end: () => ok && resolve(uriOf(target)),
-          error: (message) => reject(fail('ERR_UNABLE_TO_DOWNLOAD', `Unable to download a file: ${message}`)),
+          error: (message) =>
+            reject(fail('ERR_UNABLE_TO_DOWNLOAD', `Unable to download a file: ${message}`)),
         });
         if (uuid !== undefined) downloads[uuid] = id;
       });
@@ -425,9 +493,13 @@ function fileSystemModule(context: NativeContext) {
     cancelDownloadAsync(uuid: string) {
       if (downloads[uuid] !== undefined) networkOf().abort(downloads[uuid]);
     },
-    pickFileAsync: () => Promise.reject(fail('ERR_PICKER_CANCELLED', 'The file picker was cancelled by the user')),
-    pickDirectoryAsync: () => Promise.reject(fail('ERR_PICKER_CANCELLED', 'The file picker was cancelled by the user')),
+    pickFileAsync: () =>
+      Promise.reject(fail('ERR_PICKER_CANCELLED', 'The file picker was cancelled by the user')),
+    pickDirectoryAsync: () =>
+      Promise.reject(fail('ERR_PICKER_CANCELLED', 'The file picker was cancelled by the user')),
   };
 }
 
-export const fileSystem: StandIn[] = [{ package: 'expo-file-system', expoModules: { FileSystem: fileSystemModule } }];
+export const fileSystem: StandIn[] = [
+  { package: 'expo-file-system', expoModules: { FileSystem: fileSystemModule } },
+];

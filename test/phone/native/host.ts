@@ -51,7 +51,11 @@ export interface HostNetwork {
   /** UDP on 127.0.0.1 only; returns the id. */
   datagramSocket(events: HostDatagramEvents): number;
   /** Binds on 127.0.0.1 (whatever the app asked for); calls back with the port taken or an error. */
-  bindDatagram(socket: number, port: number, done: (error: string | null, port: number) => void): void;
+  bindDatagram(
+    socket: number,
+    port: number,
+    done: (error: string | null, port: number) => void,
+  ): void;
   /** Sends to a loopback address only; calls back with an error text or null. */
   sendDatagram(
     socket: number,

@@ -58,7 +58,11 @@ export function installNativeSide(global: Record<string, any>, host: Host, confi
   const offered = ALL_STAND_INS.map((s) => {
     const only = (modules?: Record<string, unknown>) =>
       modules && Object.fromEntries(Object.entries(modules).filter(([name]) => keep(name)));
-    return { ...s, turboModules: only(s.turboModules), expoModules: only(s.expoModules) } as StandIn;
+    return {
+      ...s,
+      turboModules: only(s.turboModules),
+      expoModules: only(s.expoModules),
+    } as StandIn;
   });
   const fabric = createFabric((error) => runtime.context.fatal(error));
   global.nativeFabricUIManager = fabric.manager;
@@ -107,8 +111,10 @@ export function installNativeSide(global: Record<string, any>, host: Host, confi
       return root === null ? 'null' : JSON.stringify(drawn(root));
     },
     commands: () => JSON.stringify(fabric.commands),
-    dispatch: (tag: number, type: string, event: string) => fabric.dispatch(tag, type, JSON.parse(event)),
-    deviceEvent: (name: string, body: string) => runtime.context.emitDeviceEvent(name, JSON.parse(body)),
+    dispatch: (tag: number, type: string, event: string) =>
+      fabric.dispatch(tag, type, JSON.parse(event)),
+    deviceEvent: (name: string, body: string) =>
+      runtime.context.emitDeviceEvent(name, JSON.parse(body)),
     run(appKey: string, rootTag: number) {
       global.RN$AppRegistry.runApplication(appKey, { rootTag, initialProps: {}, fabric: true });
     },

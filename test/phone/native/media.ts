@@ -26,10 +26,11 @@ const GRANTED = { status: 'granted', granted: true, canAskAgain: true, expires: 
 export function imageSize(bytes: string): { width: number; height: number } {
   const at = (i: number) => bytes.charCodeAt(i);
   const u16 = (i: number) => (at(i) << 8) | at(i + 1);
-  const u32 = (i: number) => ((at(i) << 24) >>> 0) + (at(i + 1) << 16) + (at(i + 2) << 8) + at(i + 3);
+  const u32 = (i: number) =>
+    ((at(i) << 24) >>> 0) + (at(i + 1) << 16) + (at(i + 2) << 8) + at(i + 3);
   if (bytes.startsWith('\x89PNG')) return { width: u32(16), height: u32(20) };
   if (at(0) === 0xff && at(1) === 0xd8) {
-    for (let i = 2; i + 9 < bytes.length; ) {
+    for (let i = 2; i + 9 < bytes.length;) {
       const marker = at(i + 1);
       if (marker >= 0xc0 && marker <= 0xc3) return { width: u16(i + 7), height: u16(i + 5) };
       i += 2 + u16(i + 2);
@@ -93,7 +94,11 @@ function camera() {
 
 function imageManipulator(context: NativeContext) {
   const { files, filesRoot } = context.host;
-  type Operation = { resize?: { width?: number; height?: number }; rotate?: number; crop?: { width: number; height: number } };
+  type Operation = {
+    resize?: { width?: number; height?: number };
+    rotate?: number;
+    crop?: { width: number; height: number };
+  };
 
   class ImageRef extends SharedRef {
     nativeRefType = 'image';
@@ -165,7 +170,8 @@ function imageManipulator(context: NativeContext) {
   return {
     Context: ImageManipulatorContext,
     Image: ImageRef,
-    manipulate: (uri: string) => new ImageManipulatorContext(decodeURIComponent(uri.replace(/^file:\/\//, ''))),
+    manipulate: (uri: string) =>
+      new ImageManipulatorContext(decodeURIComponent(uri.replace(/^file:\/\//, ''))),
   };
 }
 

@@ -15,9 +15,11 @@ function memoryFiles(): HostFiles {
     if (entry === undefined) throw new Error(`ENOENT: ${path}`);
     return entry;
   };
-  const under = (path: string) => Object.keys(entries).filter((p) => p === path || p.startsWith(`${path}/`));
+  const under = (path: string) =>
+    Object.keys(entries).filter((p) => p === path || p.startsWith(`${path}/`));
   const files: HostFiles = {
-    kind: (path) => (entries[path] === undefined ? null : 'dir' in entries[path] ? 'directory' : 'file'),
+    kind: (path) =>
+      entries[path] === undefined ? null : 'dir' in entries[path] ? 'directory' : 'file',
     size: (path) => {
       const entry = need(path);
       return 'bytes' in entry ? entry.bytes.length : 0;

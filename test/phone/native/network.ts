@@ -23,12 +23,19 @@ function networkOf(context: NativeContext): HostNetwork {
   return network;
 }
 
-type State = 'initialized' | 'started' | 'received' | 'streaming' | 'cancelled' | 'completed' | 'error';
+type State =
+  'initialized' | 'started' | 'received' | 'streaming' | 'cancelled' | 'completed' | 'error';
 
 function fetchModule(context: NativeContext) {
   class NativeResponse extends SharedObject {
     state: State = 'initialized';
-    head: { status: number; statusText: string; headers: [string, string][]; url: string; redirected: boolean } | null = null;
+    head: {
+      status: number;
+      statusText: string;
+      headers: [string, string][];
+      url: string;
+      redirected: boolean;
+    } | null = null;
     queued = '';
     used = false;
     error: string | null = null;
@@ -60,7 +67,9 @@ function fetchModule(context: NativeContext) {
 
     until(states: State[]): Promise<void> {
       if (states.includes(this.state)) return Promise.resolve();
-      return new Promise((resolve) => this.waiting.push(() => void this.until(states).then(resolve)));
+      return new Promise((resolve) =>
+        this.waiting.push(() => void this.until(states).then(resolve)),
+      );
     }
 
     takeQueued(): Uint8Array {
@@ -125,11 +134,18 @@ function fetchModule(context: NativeContext) {
         body === null ? null : latin1OfBytes(body),
         {
           head(status, statusText, rawHeaders, finalUrl, redirected) {
-            response.head = { status, statusText, headers: JSON.parse(rawHeaders), url: finalUrl, redirected };
+            response.head = {
+              status,
+              statusText,
+              headers: JSON.parse(rawHeaders),
+              url: finalUrl,
+              redirected,
+            };
             response.move('received');
           },
           chunk(bytes) {
-            if (response.state === 'streaming') response.emit('didReceiveResponseData', bytesOfLatin1(bytes));
+            if (response.state === 'streaming')
+              response.emit('didReceiveResponseData', bytesOfLatin1(bytes));
             else if (response.state !== 'cancelled') response.queued += bytes;
           },
           end() {

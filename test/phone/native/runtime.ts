@@ -40,7 +40,10 @@ export interface StandIn {
   /** What a native view does by itself once drawn, by view type. */
   mounted?: Record<
     string,
-    (node: DrawnNode, send: (tag: number, type: string, event: Record<string, unknown>) => void) => void
+    (
+      node: DrawnNode,
+      send: (tag: number, type: string, event: Record<string, unknown>) => void,
+    ) => void
   >;
 }
 
@@ -245,7 +248,8 @@ export function installRuntime(
       }
       lookups.missing = lookups.missing.filter((n) => n !== name);
       // An Expo module is a NativeModule (an event emitter) holding its functions and classes.
-      made[name] ??= kind === 'expoModules' ? Object.assign(new NativeModule(), found(context)) : found(context);
+      made[name] ??=
+        kind === 'expoModules' ? Object.assign(new NativeModule(), found(context)) : found(context);
       return made[name];
     };
   };

@@ -32,7 +32,8 @@ function escapeChar(c: string) {
 }
 
 function merged(old: unknown, add: unknown): unknown {
-  if (typeof old !== 'object' || old === null || typeof add !== 'object' || add === null) return add;
+  if (typeof old !== 'object' || old === null || typeof add !== 'object' || add === null)
+    return add;
   const out: Record<string, unknown> = { ...(old as Record<string, unknown>) };
   for (const [k, v] of Object.entries(add as Record<string, unknown>)) out[k] = merged(out[k], v);
   return out;
@@ -72,7 +73,10 @@ function asyncStorage(context: NativeContext) {
       answer(callback, () => {
         const values = store.read();
         for (const [key, value] of pairs) {
-          values[key] = key in values ? JSON.stringify(merged(JSON.parse(values[key]), JSON.parse(value))) : value;
+          values[key] =
+            key in values
+              ? JSON.stringify(merged(JSON.parse(values[key]), JSON.parse(value)))
+              : value;
         }
         store.write(values);
       }),
@@ -84,7 +88,8 @@ function asyncStorage(context: NativeContext) {
 function secureStore(context: NativeContext) {
   const store = jsonFile(context, 'shared_prefs/SecureStore.json');
   type Options = { keychainService?: string };
-  const keyOf = (key: string, options?: Options) => `${options?.keychainService ?? 'key_v1'}-${key}`;
+  const keyOf = (key: string, options?: Options) =>
+    `${options?.keychainService ?? 'key_v1'}-${key}`;
   const get = (key: string, options?: Options) => store.read()[keyOf(key, options)] ?? null;
   const set = (value: string | null, key: string, options?: Options) => {
     if (key == null) throw new Error('Invalid key');
@@ -96,7 +101,8 @@ function secureStore(context: NativeContext) {
   return {
     getValueWithKeyAsync: async (key: string, options?: Options) => get(key, options),
     getValueWithKeySync: get,
-    setValueWithKeyAsync: async (value: string, key: string, options?: Options) => set(value, key, options),
+    setValueWithKeyAsync: async (value: string, key: string, options?: Options) =>
+      set(value, key, options),
     setValueWithKeySync: set,
     deleteValueWithKeyAsync: async (key: string, options?: Options) => set(null, key, options),
     canUseBiometricAuthentication: () => false,

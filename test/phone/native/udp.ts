@@ -17,7 +17,8 @@ function udpSockets(context: NativeContext) {
   };
   const ids: Record<number, number> = {};
   const error = (key: string, message: string) => ({ key, message });
-  const unknown = (callback?: Callback) => callback?.(error('clientNotFound', 'no client found with id'));
+  const unknown = (callback?: Callback) =>
+    callback?.(error('clientNotFound', 'no client found with id'));
   return {
     createSocket(cId: number) {
       ids[cId] = network().datagramSocket({
@@ -60,4 +61,6 @@ function udpSockets(context: NativeContext) {
   };
 }
 
-export const udp: StandIn[] = [{ package: 'react-native-udp', turboModules: { UdpSockets: udpSockets } }];
+export const udp: StandIn[] = [
+  { package: 'react-native-udp', turboModules: { UdpSockets: udpSockets } },
+];

@@ -29,7 +29,8 @@ function workletsProxy(context: NativeContext) {
   let runtimes = 1;
   return {
     createSerializable: serializable,
-    createSerializableImport: (source: string, imported: string) => serializable({ source, imported }),
+    createSerializableImport: (source: string, imported: string) =>
+      serializable({ source, imported }),
     createSerializableString: serializable,
     createSerializableNumber: serializable,
     createSerializableBoolean: serializable,
@@ -77,8 +78,12 @@ function reanimatedProxy(context: NativeContext) {
   return {
     registerEventHandler: () => handlers++,
     unregisterEventHandler() {},
-    getViewProp: (_tag: unknown, _prop: string, _component: unknown, callback?: (v: unknown) => void) =>
-      callback?.(null),
+    getViewProp: (
+      _tag: unknown,
+      _prop: string,
+      _component: unknown,
+      callback?: (v: unknown) => void,
+    ) => callback?.(null),
     registerSensor: () => -1,
     unregisterSensor() {},
     getStaticFeatureFlag: (name: string) => flags[name] === true,
