@@ -68,6 +68,24 @@ async function storedBytes(orderId: number, photo: StoredPhoto): Promise<Buffer>
 const cardIds = (screen: Screen) =>
   allByTestId(screen.tree, /^order-card-\d+$/).map((n) => Number(String(n.props.testID).slice(11)));
 
+/** Finds the order by its customer in the list (the desktop's or the saved copy) and opens it. */
+async function openOrder({ screen, app }: Launched) {
+  await screen.type('search-field', customer);
+  await screen.submit('search-field');
+  await app.waitFor(() => cardIds(screen).join() === String(orderId));
+  await screen.press(`order-card-${orderId}`);
+  await screen.waitForId('order-customer');
+}
+
+/** Takes or picks the photo the picker will hand back and gives it a description. */
+async function addPhoto({ screen }: Launched, button: string, file: string, description: string) {
+  picked.push(file);
+  await screen.press(button);
+  await screen.waitForId('description-field');
+  await screen.type('description-field', description);
+  await screen.press('description-ok');
+}
+
 let first: Launched;
 /** The order the desktop holds two photos of, and its customer. */
 let orderId: number;
@@ -99,11 +117,7 @@ describe('a phone paired by the form', () => {
 
   test("searches, opens an order and shows its photos' tiles", async () => {
     const { screen, app } = first;
-    await screen.type('search-field', customer);
-    await screen.submit('search-field');
-    await app.waitFor(() => cardIds(screen).join() === String(orderId));
-    await screen.press(`order-card-${orderId}`);
-    await screen.waitForId('order-customer');
+    await openOrder(first);
     await app.waitFor(() => allByTestId(screen.tree, /^photo-tile-/).length === 2);
     expect(texts(screen.tree)).toEqual(expect.arrayContaining([customer, 'Fotos (2)']));
     expect(app.problems()).toEqual([]);
@@ -112,11 +126,7 @@ describe('a phone paired by the form', () => {
   test('adds a photo from the picker with a description: the desktop stores it once', async () => {
     const { screen, app } = first;
     const file = photoFile('bancada.png', 64, 48);
-    picked.push(file);
-    await screen.press('gallery-button');
-    await screen.waitForId('description-field');
-    await screen.type('description-field', 'Conector de carga');
-    await screen.press('description-ok');
+    await addPhoto(first, 'gallery-button', file, 'Conector de carga');
     await screen.waitForText('Foto enviada com sucesso');
     await app.waitFor(() => allByTestId(screen.tree, /^photo-tile-/).length === 3);
     const photos = await storedPhotos(orderId);
@@ -138,21 +148,13 @@ describe('the same phone launched again', () => {
   test('with the desktop away: opens the saved copy, and a photo taken waits and is sent once when it is back', async () => {
     const port = server.port;
     await server.close();
-    const { screen, app } = launchPhone();
-    const open = await screen.waitForId('open-stored-copy-button');
-    await screen.press(open);
+    const away = launchPhone();
+    const { screen, app } = away;
+    await screen.press(await screen.waitForId('open-stored-copy-button'));
     await screen.waitForText('Márcia Oliveira');
-    await screen.type('search-field', customer);
-    await screen.submit('search-field');
-    await app.waitFor(() => cardIds(screen).join() === String(orderId));
-    await screen.press(`order-card-${orderId}`);
-    await screen.waitForId('order-customer');
+    await openOrder(away);
     const offline = photoFile('sem_rede.png', 32, 32);
-    picked.push(offline);
-    await screen.press('take-photo-button');
-    await screen.waitForId('description-field');
-    await screen.type('description-field', 'Feita sem rede');
-    await screen.press('description-ok');
+    await addPhoto(away, 'take-photo-button', offline, 'Feita sem rede');
     await app.waitFor(() => allByTestId(screen.tree, /^waiting-tile-/).length === 1);
 
     await startServer(port);
@@ -163,10 +165,7 @@ describe('the same phone launched again', () => {
     await waitUntil(async () =>
       (await storedPhotos(orderId)).some((p) => p.description === 'Feita sem rede'),
     );
-    await again.screen.type('search-field', customer);
-    await again.screen.submit('search-field');
-    await again.app.waitFor(() => cardIds(again.screen).join() === String(orderId));
-    await again.screen.press(`order-card-${orderId}`);
+    await openOrder(again);
     await again.app.waitFor(() => allByTestId(again.screen.tree, /^photo-tile-/).length === 4);
     expect(allByTestId(again.screen.tree, /^waiting-tile-/)).toEqual([]);
     const photos = (await storedPhotos(orderId)).filter((p) => p.description === 'Feita sem rede');

@@ -69,6 +69,21 @@ function fileSystemModule(context: NativeContext) {
   };
   const kindAt = (path: string) => (permitted(path) ? files.kind(path) : null);
 
+  /** What `info()` tells of a file or a directory: whether it exists, and then its size and time. */
+  const infoOf = (
+    at: { exists: boolean; uri: string; size: number | null; modificationTime: number | null },
+    extra: Record<string, unknown>,
+  ) =>
+    at.exists
+      ? {
+          exists: true,
+          uri: at.uri,
+          size: at.size,
+          modificationTime: at.modificationTime,
+          ...extra,
+        }
+      : { exists: false, uri: at.uri };
+
   abstract class FileSystemPath extends SharedObject {
     path: string;
 
@@ -277,15 +292,7 @@ function fileSystemModule(context: NativeContext) {
     }
 
     info() {
-      return this.exists
-        ? {
-            exists: true,
-            uri: this.uri,
-            size: this.size,
-            modificationTime: this.modificationTime,
-            md5: null,
-          }
-        : { exists: false, uri: this.uri };
+      return infoOf(this, { md5: null });
     }
 
     open() {
@@ -357,15 +364,7 @@ function fileSystemModule(context: NativeContext) {
     }
 
     info() {
-      return this.exists
-        ? {
-            exists: true,
-            uri: this.uri,
-            size: this.size,
-            files: JSON.parse(files.list(this.path)),
-            modificationTime: this.modificationTime,
-          }
-        : { exists: false, uri: this.uri };
+      return infoOf(this, this.exists ? { files: JSON.parse(files.list(this.path)) } : {});
     }
 
     listAsRecords() {

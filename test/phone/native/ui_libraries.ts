@@ -105,28 +105,24 @@ function reanimatedProxy(context: NativeContext) {
   };
 }
 
+/** A module whose installTurboModule puts its JSI proxy on the global object, once. */
+function installing(global: string, proxy: (context: NativeContext) => object) {
+  return (context: NativeContext) => ({
+    installTurboModule() {
+      (globalThis as any)[global] ??= proxy(context);
+      return true;
+    },
+  });
+}
+
 export const uiLibraries: StandIn[] = [
   {
     package: 'react-native-worklets',
-    turboModules: {
-      WorkletsModule: (context) => ({
-        installTurboModule() {
-          (globalThis as any).__workletsModuleProxy ??= workletsProxy(context);
-          return true;
-        },
-      }),
-    },
+    turboModules: { WorkletsModule: installing('__workletsModuleProxy', workletsProxy) },
   },
   {
     package: 'react-native-reanimated',
-    turboModules: {
-      ReanimatedModule: (context) => ({
-        installTurboModule() {
-          (globalThis as any).__reanimatedModuleProxy ??= reanimatedProxy(context);
-          return true;
-        },
-      }),
-    },
+    turboModules: { ReanimatedModule: installing('__reanimatedModuleProxy', reanimatedProxy) },
   },
   {
     package: 'react-native-gesture-handler',
