@@ -2,7 +2,8 @@
 // hermes-engine-cli 0.12, with the same stood-in native side as the V8 launch and an
 // in-memory host: no Node around it, so this catches what only Hermes refuses or lacks. The
 // run stops itself once the pairing screen is drawn (or the wait is over) and prints one JSON
-// line with what it saw; with no timer of its own left, the VM then ends.
+// line with what it saw; with no timer of its own left, the VM then ends. What the phone's
+// engine has built in and Hermes 0.12 lacks is provided by native/engine.ts, which lists each.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';

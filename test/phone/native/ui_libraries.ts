@@ -7,9 +7,9 @@
 // app's package.json.
 // ReanimatedModule (react-native-reanimated): installTurboModule installs
 // `__reanimatedModuleProxy` with every method of its ReanimatedModuleProxy type.
-// RNGestureHandlerModule: the handler calls of its spec, accepted; install() true.
-// RNSModule (react-native-screens): an empty spec. RNCSafeAreaContext: the initial window
-// metrics (a 24 dp status bar, a 48 dp navigation bar). The RNCSafeAreaProvider view, once
+// RNGestureHandlerModule: the handler calls of its TurboModule spec, accepted; install() true.
+// RNSModule (react-native-screens): an empty TurboModule spec. RNCSafeAreaContext: the initial
+// window metrics (a 24 dp status bar, a 48 dp navigation bar). The RNCSafeAreaProvider view, once
 // drawn, reports the same insets through onInsetsChange, as its Android view does on layout.
 // Not modelled: the UI runtime (worklets sent to it never run and a synchronous run gives
 // undefined, so animated values do not move the views here), gestures (only the renderer's touch events reach the app), native screen
