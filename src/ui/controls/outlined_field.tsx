@@ -93,7 +93,7 @@ export function OutlinedField({
         {...input}
         value={value}
         placeholder={placeholder}
-        placeholderTextColor={raised ? colors.onSurfaceVariant : 'transparent'}
+        placeholderTextColor={focused ? colors.onSurfaceVariant : 'transparent'}
         selectionColor={colors.primary}
         cursorColor={colors.primary}
         underlineColorAndroid="transparent"
