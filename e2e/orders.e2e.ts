@@ -7,7 +7,9 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { numberFontSize } from '../src/screens/orders/order_card_text';
 import { STATE_LAYER_ALPHA } from '../src/ui/theme/state_layers';
+import { addOrders } from '../test/helpers/extra_orders';
 import { parseColor } from './colors';
 import { pairByForm, startHarness, type Harness } from './harness';
 
@@ -196,6 +198,30 @@ describe('service orders in the browser', () => {
       const drawn = await chip.evaluate((el) => getComputedStyle(el).color);
       expect([id, drawn]).toEqual([id, color]);
     }
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  test('a long order number shrinks to fit its circle by the same rule as on a phone; a very long one is cut', async () => {
+    const numbers = [12345, 12345678, 123456789012];
+    addOrders(
+      harness.desktop!.dataDir,
+      numbers.map((orderNumber) => ({ orderNumber, customerName: `Cliente ${orderNumber}` })),
+    );
+    const page = await openPaired(harness);
+    const look = (orderNumber: number) =>
+      page.getByText(String(orderNumber), { exact: true }).evaluate((el) => ({
+        fontSize: getComputedStyle(el).fontSize,
+        cut: el.scrollWidth > el.clientWidth,
+      }));
+    const looks = [];
+    for (const orderNumber of [1012, ...numbers]) looks.push(await look(orderNumber));
+    expect(looks).toEqual(
+      [1012, ...numbers].map((orderNumber) => {
+        const digits = String(orderNumber).length;
+        return { fontSize: `${numberFontSize(digits, 1)}px`, cut: digits > 8 };
+      }),
+    );
+    await harness.screenshot('orders-long-numbers');
     expect(harness.pageErrors).toEqual([]);
   });
 
