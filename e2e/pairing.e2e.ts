@@ -213,6 +213,65 @@ describe('the form fields', () => {
   );
 });
 
+/** What a screen reader is told of the element with the test id: the browser's own reading. */
+async function heard(page: Page, testId: string) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: `[data-testid="${testId}"]`,
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      nodeId,
+      fetchRelatives: false,
+    });
+    const [node] = nodes;
+    // Chrome hands the hint to screen readers as the field's placeholder, which it keeps among
+    // the sources of the name (passed over there for the label).
+    const hint = node.name?.sources?.find((source) => source.attribute === 'placeholder');
+    return {
+      role: node.role?.value,
+      name: node.name?.value,
+      hint: hint?.value?.value ?? '',
+      value: node.value?.value ?? '',
+    };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('the form fields for a screen reader', () => {
+  test('each is heard by its label, with its hint and what it holds, focused or not', async () => {
+    const harness = await startHarness({ desktop: false, sources: false });
+    try {
+      const page = await harness.openApp();
+      await hostField(page).fill('');
+      const empty = await heard(page, 'host-input');
+      expect(empty).toEqual({
+        role: 'textbox',
+        name: 'IP do servidor',
+        hint: '192.168.1.100',
+        value: '',
+      });
+      await hostField(page).fill('10.0.0.7');
+      await page.getByRole('heading', { name: 'Consertix' }).click();
+      expect(await heard(page, 'host-input')).toEqual({ ...empty, value: '10.0.0.7' });
+      const port = page.getByRole('textbox', { name: 'Porta', exact: true });
+      await port.focus();
+      expect(await heard(page, 'port-input')).toEqual({
+        role: 'textbox',
+        name: 'Porta',
+        hint: '',
+        value: '5123',
+      });
+      expect(harness.pageErrors).toEqual([]);
+    } finally {
+      await harness.close();
+    }
+  });
+});
+
 describe('pairing by the QR code', () => {
   let harness: Harness;
   beforeEach(async () => {

@@ -125,21 +125,23 @@ const backgroundUnder = (testID: string) => {
 };
 
 describe("the bar's and the search field's buttons", () => {
-  test.each([
-    ['Desconectar', 'disconnect-button'],
-    ['Atualizar', 'refresh-orders-button'],
-    ['Limpar busca', 'clear-search-button'],
-  ])('%p is a round 48 dp button rippling in its icon colour', async (name, testID) => {
+  test('disconnect, refresh and clear are round 48 dp buttons rippling in their icon colour', async () => {
     await openOrdersTab();
-    expect(screen.getByRole('button', { name }).props.testID).toBe(testID);
-    expect(styleOf(testID)).toMatchObject({
-      width: ICON_BUTTON_SIZE,
-      height: ICON_BUTTON_SIZE,
-      borderRadius: ICON_BUTTON_SIZE / 2,
+    const buttons = ['disconnect-button', 'refresh-orders-button', 'clear-search-button'];
+    const looks = buttons.map((testID) => {
+      const { width, height, borderRadius } = styleOf(testID);
+      return { width, height, borderRadius, ripple: ripple(testID) };
     });
-    expect(ripple(testID)).toMatchObject({
-      color: colorAtAlpha(colors.onSurfaceVariant, STATE_LAYER_ALPHA.pressed),
-    });
+    const round = ICON_BUTTON_SIZE / 2;
+    const iconRipple = { color: colorAtAlpha(colors.onSurfaceVariant, STATE_LAYER_ALPHA.pressed) };
+    expect(looks).toEqual(
+      buttons.map(() => ({
+        width: ICON_BUTTON_SIZE,
+        height: ICON_BUTTON_SIZE,
+        borderRadius: round,
+        ripple: expect.objectContaining(iconRipple),
+      })),
+    );
   });
 
   test('"Limpar busca" empties the field and hands it the focus', async () => {

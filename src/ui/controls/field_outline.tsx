@@ -43,6 +43,7 @@ const styles = StyleSheet.create({
     position: 'relative',
     margin: 0,
     paddingVertical: 0,
+    textAlignVertical: 'center',
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null),
   },
 });
