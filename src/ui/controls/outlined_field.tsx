@@ -35,7 +35,7 @@ const LABEL_MOVE_MS = 150;
 /**
  * The label rests inside the empty field in the large body font and rises onto the outline's
  * top edge, in the small body font, while the field has the focus or holds text; the hint shows
- * only then. The risen label lies on a patch of the page's background, which opens the outline
+ * only while it has the focus. The risen label lies on a patch of the page's background, which opens the outline
  * behind it. One animated view moves it; nothing is measured.
  *
  * The field is named by its label on every platform: by the label's text (TalkBack drops a
