@@ -1,26 +1,60 @@
 import { ConnectionScreen } from './screens/connection/connection_screen';
-import { QrScanPage } from './screens/connection/qr_scan_page';
-import { HomeScreen, type HomeTabs } from './screens/home/home_screen';
-import { OrderDetailScreen } from './screens/order_detail/order_detail_screen';
-import { OrdersTab } from './screens/orders/orders_tab';
-import { PhotoViewerPage } from './screens/photo_viewer/photo_viewer_page';
-import { BarcodeScannerScreen } from './screens/scanner/scanner_screen';
-import { WaitingPhotosScreen } from './screens/waiting_photos/waiting_photos_screen';
+import type { HomeTabs } from './screens/home/home_screen';
+import { lazyComponent } from './ui/navigation/lazy_component';
 import type { PageTable } from './ui/navigation/navigator';
+import type { PageProps } from './ui/navigation/page_params';
 
-const homeTabs: HomeTabs = { orders: OrdersTab, scanner: BarcodeScannerScreen };
+// The first screen is the pairing screen: only its code runs at start. Every other page, and
+// each of the home screen's tabs, is loaded the first time it is drawn, or before that in the
+// idle moments after the first screen (`laterPages`), so that none waits for its code when it
+// opens.
+const ordersTab = lazyComponent(() =>
+  import('./screens/orders/orders_tab').then((m) => m.OrdersTab),
+);
+const scannerTab = lazyComponent(() =>
+  import('./screens/scanner/scanner_screen').then((m) => m.BarcodeScannerScreen),
+);
+const homeTabs: HomeTabs = { orders: ordersTab.component, scanner: scannerTab.component };
+const homePage = lazyComponent(() => import('./home_page').then((m) => m.HomePage));
 
 /** The home page: the home screen with the orders tab and the scanner tab. */
 export function OrdersScreen() {
-  return <HomeScreen tabs={homeTabs} />;
+  return <homePage.component tabs={homeTabs} />;
 }
+
+const orderDetail = lazyComponent(() =>
+  import('./screens/order_detail/order_detail_screen').then((m) => m.OrderDetailScreen),
+);
+const photoViewer = lazyComponent(() =>
+  import('./screens/photo_viewer/photo_viewer_page').then((m) => m.PhotoViewerPage),
+);
+const qrScan = lazyComponent<PageProps<'qrScan'>>(() =>
+  import('./screens/connection/qr_scan_page').then((m) => m.QrScanPage),
+);
+const waitingPhotos = lazyComponent<PageProps<'waitingPhotos'>>(() =>
+  import('./screens/waiting_photos/waiting_photos_screen').then((m) => m.WaitingPhotosScreen),
+);
 
 /** Every page of the app: kept out of the screens, so no screen imports another. */
 export const appPages: PageTable = {
   connection: { component: ConnectionScreen },
   home: { component: OrdersScreen },
-  orderDetail: { component: OrderDetailScreen },
-  photoViewer: { component: PhotoViewerPage, seeThrough: true },
-  qrScan: { component: QrScanPage },
-  waitingPhotos: { component: WaitingPhotosScreen },
+  orderDetail: { component: orderDetail.component },
+  photoViewer: { component: photoViewer.component, seeThrough: true },
+  qrScan: { component: qrScan.component },
+  waitingPhotos: { component: waitingPhotos.component },
 };
+
+/**
+ * The loads of every page after the first, the likeliest next first: the home page (a paired
+ * phone goes there at once), its orders tab, then what opens from there.
+ */
+export const laterPages: readonly (() => Promise<unknown>)[] = [
+  homePage.load,
+  ordersTab.load,
+  orderDetail.load,
+  scannerTab.load,
+  photoViewer.load,
+  waitingPhotos.load,
+  qrScan.load,
+];

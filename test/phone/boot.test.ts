@@ -1,5 +1,6 @@
 // The Android bundle boots as the phone boots it: React Native's own renderer draws the pairing
 // screen, on the native modules the Android build links and no others.
+import { eventually } from '../helpers/wait';
 import { launchInHermes } from './hermes';
 import { describeTree, texts } from './launch';
 import { ALL_STAND_INS } from './native/main';
@@ -41,17 +42,25 @@ describe('the launch in V8', () => {
     expect(app.modules().defined).toBe(first!.defined);
   });
 
-  // A module the app needs that the phone's build lacks ends the launch, naming it.
+  // A module the app needs that the phone's build lacks ends the launch, naming it: at start
+  // for what the first screen needs; for the image picker, once the pages that take photos load.
   test.each(['ExpoSecureStore', 'RNCAsyncStorage', 'ExponentImagePicker', 'ExpoFontLoader'])(
     'without %s the launch reports it by name',
     async (name) => {
       const { app } = launchApp({ filesRoot: appFolder(), without: [name] });
-      await app.waitFor(() => app.problems().length > 0).catch(() => undefined);
-      const problems = app.problems();
-      expect(problems.some((p) => p.startsWith('fatal:'))).toBe(true);
-      expect(problems.at(-1)).toMatch(new RegExp(`lacks: .*\\b${name}\\b`));
+      await eventually(() => app.problems().some((p) => p.startsWith('fatal:')), 'a fatal error');
+      expect(app.problems().at(-1)).toMatch(new RegExp(`lacks: .*\\b${name}\\b`));
     },
   );
+
+  test('without the image picker the start logs its failed registration in one line and draws the pairing screen', async () => {
+    const { app, screen } = launchApp({ filesRoot: appFolder(), without: ['ExponentImagePicker'] });
+    await eventually(() => app.firstScreen() !== null, 'the first screen');
+    expect(screen.find('connect-button')).toBeDefined();
+    expect(app.logs.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([
+      'Failed to register the image picker (expo-image-picker): native module ExponentImagePicker is missing. The app may not function as expected.',
+    ]);
+  });
 });
 
 describe('the native modules offered', () => {
