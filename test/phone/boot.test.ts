@@ -27,8 +27,10 @@ describe('the launch in V8', () => {
     expect(screen.get('host-input').type).toBe('AndroidTextInput');
     expect(screen.get('port-input').props.text).toBe('5123');
     expect(app.problems()).toEqual([]);
-    expect(app.lookups().asked).toEqual(
-      expect.arrayContaining(['ExpoSecureStore', 'RNCAsyncStorage']),
+    // The stored pairing is read after the first frame, from both stores.
+    await eventually(
+      () => ['ExpoSecureStore', 'RNCAsyncStorage'].every((m) => app.lookups().asked.includes(m)),
+      'the stores looked up',
     );
   });
 
@@ -42,9 +44,8 @@ describe('the launch in V8', () => {
     expect(app.modules().defined).toBe(first!.defined);
   });
 
-  // A module the app needs that the phone's build lacks ends the launch, naming it: at start
-  // for what the first screen needs; for the image picker, once the pages that take photos load.
-  test.each(['ExpoSecureStore', 'RNCAsyncStorage', 'ExponentImagePicker', 'ExpoFontLoader'])(
+  // A module the first screen needs that the phone's build lacks ends the launch, naming it.
+  test.each(['ExpoSecureStore', 'RNCAsyncStorage', 'ExpoFontLoader'])(
     'without %s the launch reports it by name',
     async (name) => {
       const { app } = launchApp({ filesRoot: appFolder(), without: [name] });
@@ -53,6 +54,7 @@ describe('the launch in V8', () => {
     },
   );
 
+  // The picker is first used when a photo is taken: the start only checks that it is there.
   test('without the image picker the start logs its failed registration in one line and draws the pairing screen', async () => {
     const { app, screen } = launchApp({ filesRoot: appFolder(), without: ['ExponentImagePicker'] });
     await eventually(() => app.firstScreen() !== null, 'the first screen');

@@ -52,3 +52,30 @@ export function packageOf(source: string): string {
   if (inApp !== null) return inApp[1].replace(/\.[jt]sx?$/, '');
   return source;
 }
+
+/**
+ * How the entry reaches module `to` through modules that ran (`ran`), as the files on the way,
+ * for telling why a module ran: each step is an import of the one before.
+ */
+export function importChain(
+  modules: Map<number, BundledModule>,
+  ran: ReadonlySet<number>,
+  to: number,
+): string[] {
+  const entry = [...modules.values()].find((m) => m.source === 'index.ts');
+  if (entry === undefined) return [];
+  const cameFrom = new Map<number, number>([[entry.id, entry.id]]);
+  const queue = [entry.id];
+  while (queue.length > 0 && !cameFrom.has(to)) {
+    const id = queue.shift()!;
+    for (const dep of modules.get(id)?.deps ?? []) {
+      if (cameFrom.has(dep) || !ran.has(dep)) continue;
+      cameFrom.set(dep, id);
+      queue.push(dep);
+    }
+  }
+  if (!cameFrom.has(to)) return [];
+  const chain = [to];
+  while (chain[0] !== entry.id) chain.unshift(cameFrom.get(chain[0])!);
+  return chain.map((id) => modules.get(id)!.source);
+}
