@@ -4,10 +4,10 @@ import { lazyComponent } from './ui/navigation/lazy_component';
 import type { PageTable } from './ui/navigation/navigator';
 import type { PageProps } from './ui/navigation/page_params';
 
-// The first screen is the pairing screen: only its code runs at start. Every other page, and
-// each of the home screen's tabs, is loaded the first time it is drawn, or before that in the
-// idle moments after the first screen (`laterPages`), so that none waits for its code when it
-// opens.
+// The phone's pages (the web's are in pages.web.tsx). The first screen is the pairing screen:
+// only its code runs at start. Every other page, and each of the home screen's tabs, is loaded
+// the first time it is drawn, or before that in the idle moments after the first screen
+// (`laterPages`), so that none waits for its code when it opens.
 const ordersTab = lazyComponent(() =>
   import('./screens/orders/orders_tab').then((m) => m.OrdersTab),
 );
@@ -15,7 +15,10 @@ const scannerTab = lazyComponent(() =>
   import('./screens/scanner/scanner_screen').then((m) => m.BarcodeScannerScreen),
 );
 const homeTabs: HomeTabs = { orders: ordersTab.component, scanner: scannerTab.component };
-const homePage = lazyComponent(() => import('./home_page').then((m) => m.HomePage));
+// The orders tab comes with the home page, which shows it at once.
+const homePage = lazyComponent(() =>
+  Promise.all([import('./home_page'), ordersTab.load()]).then(([m]) => m.HomePage),
+);
 
 /** The home page: the home screen with the orders tab and the scanner tab. */
 export function OrdersScreen() {
@@ -46,12 +49,11 @@ export const appPages: PageTable = {
 };
 
 /**
- * The loads of every page after the first, the likeliest next first: the home page (a paired
- * phone goes there at once), its orders tab, then what opens from there.
+ * The loads of every page after the first, the likeliest next first: the home page with its
+ * orders tab (a paired phone goes there at once), then what opens from there.
  */
 export const laterPages: readonly (() => Promise<unknown>)[] = [
   homePage.load,
-  ordersTab.load,
   orderDetail.load,
   scannerTab.load,
   photoViewer.load,

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 
 export interface LazyComponent<P extends object> {
   /** Draws the component once its code has loaded, and nothing until then. */
@@ -7,10 +7,13 @@ export interface LazyComponent<P extends object> {
   load(): Promise<unknown>;
 }
 
+type Drawn<P> = { component: ComponentType<P> } | { error: unknown } | null;
+
 /**
  * A component whose code is loaded when it is first drawn or when `load` is called, whichever
  * comes first, so that the start runs only the code of what the first screen shows. Drawn after
- * its code has loaded, it draws at once, with no empty frame before it.
+ * its code has loaded, it draws at once, with no empty frame before it. Not a suspending
+ * `React.lazy`: React holds a suspended part back for a moment more once its code has come.
  */
 export function lazyComponent<P extends object>(
   importer: () => Promise<ComponentType<P>>,
@@ -28,15 +31,24 @@ export function lazyComponent<P extends object>(
     );
     return loading;
   };
-  const Waiting = lazy(() => load().then((component) => ({ default: component })));
   function Lazy(props: P) {
-    // Fixed when first drawn: a switch to the loaded component would draw it anew.
-    const [Drawn] = useState<ComponentType<P>>(() => loaded ?? Waiting);
-    return (
-      <Suspense fallback={null}>
-        <Drawn {...props} />
-      </Suspense>
-    );
+    const [drawn, setDrawn] = useState<Drawn<P>>(() => loaded && { component: loaded });
+    useEffect(() => {
+      if (drawn !== null) return;
+      let mounted = true;
+      load().then(
+        (component) => mounted && setDrawn({ component }),
+        (error: unknown) => mounted && setDrawn({ error }),
+      );
+      return () => {
+        mounted = false;
+      };
+    }, [drawn]);
+    if (drawn === null) return null;
+    // As a component that failed to draw: the error reaches the nearest boundary.
+    if ('error' in drawn) throw drawn.error;
+    const Loaded = drawn.component;
+    return <Loaded {...props} />;
   }
   return { component: Lazy, load };
 }
