@@ -1,10 +1,11 @@
-// The Android start, from the launch harness (test/phone/): (a) the modules the bundle runs
-// before the first screen is drawn, over all it holds (goal: at most 50 %); (b) the time to the
-// first screen in the Hermes VM against a reference built in the same run, the bare pairing form
-// (bench/android_start/bare_pairing_form.tsx) on the same entry: launches of the two alternate,
-// 7 of each after one of each to warm up, and the figure is the ratio of the medians (goal:
-// within 1.5x). Also the size of the shipped bundle as Hermes bytecode and, by package, what
-// its function bytecode is made of. Run: npx tsx bench/android_start.ts
+// The Android start, from the launch harness (test/phone/): (a) the modules the release bundle
+// runs before the first screen is drawn (launched in V8), over all it holds (goal: at most
+// 50 %); (b) the time to the first screen in the Hermes VM against a reference built in the same
+// run, the bare pairing form (bench/android_start/bare_pairing_form.tsx) on the same entry:
+// launches of the two alternate, 9 of each after one of each to warm up, and the figure is the
+// ratio of the medians (goal: within 1.5x). Also the size of the shipped bundle as Hermes
+// bytecode and, by package, what its function bytecode is made of.
+// Run: npx tsx bench/android_start.ts
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,9 +15,11 @@ import { SourceMapConsumer } from 'source-map-js';
 import { packageOf } from '../test/phone/bundle_map';
 import { exportAndroid } from '../test/phone/build';
 import { prepareHermesLaunch, timeHermesLaunch } from '../test/phone/hermes';
-import type { FirstScreen } from '../test/phone/launch';
+import { type FirstScreen, launch, type ModuleCounts } from '../test/phone/launch';
+import type { NativeConfig } from '../test/phone/native/main';
+import { Screen } from '../test/phone/screen';
 
-const RUNS = 7;
+const RUNS = 9;
 const WARM_UP = 1;
 const MODULES_GOAL = 0.5;
 const TIME_GOAL = 1.5;
@@ -50,39 +53,52 @@ function bytecodeParts(file: string): { total: number; byPackage: Map<string, nu
   return { total, byPackage };
 }
 
+/** The modules the release bundle defines, and those it runs up to the pairing screen, in V8. */
+async function modulesAtStart(scratch: string, config: NativeConfig): Promise<ModuleCounts> {
+  const plain = await exportAndroid(path.join(scratch, 'plain'), 'plain');
+  const app = launch({ bundle: plain.file, config, filesRoot: path.join(scratch, 'files') });
+  try {
+    await new Screen(app).waitForId('connect-button');
+    return app.firstScreen()!;
+  } finally {
+    app.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'consertix-android-start-'));
   try {
     const app = await prepareHermesLaunch(scratch);
+    const { defined, evaluated } = await modulesAtStart(scratch, app.config);
+    const share = evaluated / defined;
+    console.log(
+      `Android start, modules the release bundle runs before the first screen: ${evaluated} of ` +
+        `its ${defined} = ${(share * 100).toFixed(1)} % (goal: at most ${MODULES_GOAL * 100} %)`,
+    );
+
     const reference = await exportAndroid(path.join(scratch, 'reference'), 'hermes-v0', {
       main: REFERENCE,
     });
-    const launch = (bundle: string) => timeHermesLaunch(bundle, app.config, scratch);
+    const timed = (bundle: string) => timeHermesLaunch(bundle, app.config, scratch);
     for (let k = 0; k < WARM_UP; k++) {
-      await launch(app.bundle);
-      await launch(reference.file);
+      await timed(app.bundle);
+      await timed(reference.file);
     }
     const ours: FirstScreen[] = [];
     const bare: FirstScreen[] = [];
     for (let k = 0; k < RUNS; k++) {
-      ours.push(await launch(app.bundle));
-      bare.push(await launch(reference.file));
+      ours.push(await timed(app.bundle));
+      bare.push(await timed(reference.file));
     }
 
-    const { defined, evaluated } = ours[0];
-    const share = evaluated / defined;
-    console.log(
-      `Android start, modules run before the first screen: ${evaluated} of the bundle's ` +
-        `${defined} = ${(share * 100).toFixed(1)} % (goal: at most ${MODULES_GOAL * 100} %); ` +
-        `the bare pairing form runs ${bare[0].evaluated} of its ${bare[0].defined}`,
-    );
     const a = ours.map((r) => r.ms);
     const b = bare.map((r) => r.ms);
     console.log(
       `Android start in the Hermes VM: the app to the pairing screen ${median(a).toFixed(0)} ms ` +
         `vs the bare pairing form ${median(b).toFixed(0)} ms (medians of ${RUNS}, alternated) = ` +
         `${(median(a) / median(b)).toFixed(2)}x (goal: within ${TIME_GOAL}x); spread app ` +
-        `${spread(a)}, form ${spread(b)}`,
+        `${spread(a)}, form ${spread(b)}; modules run by then: app ${ours[0].evaluated} of ` +
+        `${ours[0].defined}, form ${bare[0].evaluated} of ${bare[0].defined}`,
     );
 
     const exported = await exportAndroid(path.join(scratch, 'bytecode'), 'bytecode', {
