@@ -1,14 +1,14 @@
 import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pickImage } from '../../platform/image_picker';
 import { useConnectionRead } from '../../ui/session/connection_scope';
 import { CopyBanner } from '../../ui/kept/copy_banner';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/message_bar';
-import { useNavigator, usePage } from '../../ui/navigation/navigator';
+import { BackBar, BarAction } from '../../ui/navigation/back_bar';
+import { useNavigator } from '../../ui/navigation/navigator';
 import { useOutboxActions } from '../../ui/kept/outbox_actions_dialog';
-import { plainIcon } from '../../ui/controls/plain_icon';
 import { SavedCopyButton } from '../../ui/kept/saved_copy_button';
 import { useScreenState } from '../../ui/session/use_screen_state';
 import { type Opener, useDescriptionDialog } from './description_dialog';
@@ -33,7 +33,6 @@ const FAB_SPACE = 96;
 /** One service order: its customer, device, status, problem and photos. */
 export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const theme = useTheme();
-  const page = usePage();
   const navigator = useNavigator();
   const readConnection = useConnectionRead();
   const showMessageBar = useMessageBar();
@@ -62,24 +61,17 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
   const order = state.order;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon={plainIcon('arrow-left')}
-          isLeading
-          onPress={() => page.pop()}
-          accessibilityLabel="Voltar"
-          style={styles.target}
-          testID="order-back"
-        />
-        <Appbar.Content title={order === null ? 'Carregando...' : `OS #${order.orderNumber}`} />
-        <Appbar.Action
-          icon={plainIcon('refresh')}
+      <BackBar
+        title={order === null ? 'Carregando...' : `OS #${order.orderNumber}`}
+        backTestID="order-back"
+      >
+        <BarAction
+          icon="refresh"
+          label="Atualizar"
           onPress={() => void state.loadData()}
-          accessibilityLabel="Atualizar"
-          style={styles.target}
           testID="refresh-order-button"
         />
-      </Appbar.Header>
+      </BackBar>
       {state.onCopy ? (
         <CopyBanner
           savedAt={state.shownCopyAt}
@@ -158,8 +150,6 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // 48 dp across, in the same room as Paper's 40 dp button with its 6 dp margin.
-  target: { width: 48, height: 48, margin: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', paddingHorizontal: 24 },
   errorAction: { marginTop: 16 },
