@@ -270,11 +270,13 @@ describe('the saved copy store in IndexedDB (web)', () => {
     // Refused at the request, as a full disk refuses it: the request fails, the transaction
     // aborts. (The fake's add over a kept key fails so.) An error left unhandled on the way
     // fails the test.
-    const put = jest
-      .spyOn(IDBObjectStore.prototype, 'put')
-      .mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-        return this.add(value, key);
-      });
+    const put = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      return this.add(value, key);
+    });
     try {
       await expect(store.writeRecord(name, '{"orders":["new"]}')).rejects.toMatchObject({
         name: 'ConstraintError',

@@ -6,6 +6,7 @@ import type { CopySession } from '../../services/copy_session';
 import type { PhotoOutbox, PreviousPairingChoice } from '../../services/photo_outbox';
 import { searchSavedOrders } from '../../services/saved_copy';
 import { STILL_AWAY_MESSAGE } from '../../ui/kept/copy_texts';
+import type { FirstOrders } from '../../ui/navigation/page_params';
 import { errorText } from '../../ui/texts/error_text';
 import { ScreenState } from '../../ui/session/screen_state';
 
@@ -55,17 +56,21 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   #shownCopyAt: number | null = null;
   /** The list came with the tab (its reply had arrived before): no first load to run. */
   #arrived = false;
+  /** The reply the first load takes instead of asking again: the connection's request. */
+  #coming: Promise<ServiceOrder[]> | null = null;
 
   /**
-   * `connection`: the session, when the tab may start with the orders whose reply has already
-   * come, drawn whole from the first frame instead of after a load that would find them there.
+   * `first`: the orders the connection handed on. Those that have come are drawn whole from
+   * the first frame; a request still on its way is the first load's.
    */
-  constructor(connection?: ConnectionProvider) {
+  constructor(first?: FirstOrders) {
     super();
-    if (connection === undefined || connection.copySession.isActive) return;
-    const orders = connection.api.takeArrivedOrders();
-    if (orders === null) return;
-    this.#orders = orders;
+    if (first === undefined) return;
+    if ('coming' in first) {
+      this.#coming = first.coming;
+      return;
+    }
+    this.#orders = first.orders;
     this.#isLoading = false;
     this.#arrived = true;
   }
@@ -168,7 +173,9 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   /** The full list; on the copy, a try to reach the desktop again. */
   loadOrders(): Promise<void> {
     if (this.#onCopy) return this.retryLive();
-    return this.runLoad((api) => api.getOrders(), 'Erro ao carregar ordens: ', true);
+    const coming = this.#coming;
+    this.#coming = null;
+    return this.runLoad((api) => coming ?? api.getOrders(), 'Erro ao carregar ordens: ', true);
   }
 
   async search(): Promise<void> {
