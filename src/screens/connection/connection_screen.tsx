@@ -130,23 +130,34 @@ export function ConnectionScreen({
     ),
     [theme],
   );
-  const statusLine =
-    status.statusMessage !== '' ? (
-      <Text
-        testID="status-line"
-        accessibilityLiveRegion="polite"
-        style={[
-          styles.status,
-          {
-            color: status.isConnected
-              ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
-              : theme.colors.onSurfaceVariant,
-          },
-        ]}
-      >
-        {status.statusMessage}
-      </Text>
-    ) : null;
+  const { statusMessage: shownMessage, isBusy: shownBusy } = status;
+  const statusLine = useMemo(
+    () =>
+      shownMessage !== '' ? (
+        <Text
+          testID="status-line"
+          accessibilityLiveRegion="polite"
+          style={[
+            styles.status,
+            {
+              color: shownConnected
+                ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
+                : theme.colors.onSurfaceVariant,
+            },
+          ]}
+        >
+          {shownMessage}
+        </Text>
+      ) : null,
+    [shownMessage, shownConnected, theme],
+  );
+  const progressBar = useMemo(
+    () =>
+      shownBusy ? (
+        <ThinProgressBar accessibilityLabel={shownMessage || 'Aguarde'} testID="busy-bar" />
+      ) : null,
+    [shownBusy, shownMessage],
+  );
   const storedCopyButton = useMemo(
     () =>
       hasStoredCopy ? (
@@ -255,28 +266,37 @@ export function ConnectionScreen({
     [busy, connect],
   );
 
-  return (
-    <SafeAreaView style={styles.fill} testID="connection-screen">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {header}
-        {statusLine}
-        {storedCopyButton}
-        {status.isBusy ? (
-          <ThinProgressBar
-            accessibilityLabel={status.statusMessage || 'Aguarde'}
-            testID="busy-bar"
-          />
-        ) : null}
-        {pairingButtons}
-        {toggle}
-        {showManual ? (
-          <View style={styles.form} testID="manual-form">
-            {fields}
-            {connectButton}
-          </View>
-        ) : null}
-      </ScrollView>
-    </SafeAreaView>
+  // A notification that changes nothing drawn (most of a quiet start's) redraws nothing.
+  return useMemo(
+    () => (
+      <SafeAreaView style={styles.fill} testID="connection-screen">
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {header}
+          {statusLine}
+          {storedCopyButton}
+          {progressBar}
+          {pairingButtons}
+          {toggle}
+          {showManual ? (
+            <View style={styles.form} testID="manual-form">
+              {fields}
+              {connectButton}
+            </View>
+          ) : null}
+        </ScrollView>
+      </SafeAreaView>
+    ),
+    [
+      header,
+      statusLine,
+      storedCopyButton,
+      progressBar,
+      pairingButtons,
+      toggle,
+      showManual,
+      fields,
+      connectButton,
+    ],
   );
 }
 
