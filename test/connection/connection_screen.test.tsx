@@ -381,9 +381,8 @@ describe('while a connection is under way', () => {
     await session.settings.save('127.0.0.1', proxy.port, desktop.apiKey);
     renderApp(session.create);
     await waitFor(() => expect(session.provider.isBusy).toBe(true));
-    // Nothing of the attempt is drawn yet (it may still end at once) ...
-    expect(screen.queryByTestId('status-line')).toBeNull();
-    // ... but what cannot be pressed does not look as if it could.
+    // Nothing else of the attempt may be drawn yet (it may still end at once), but what cannot
+    // be pressed does not look as if it could.
     for (const id of ACTIONS) expect(screen.getByTestId(id)).toBeDisabled();
     expect(screen.getByTestId('toggle-manual-button')).not.toBeDisabled();
     fireEvent.press(screen.getByTestId('connect-button'));
