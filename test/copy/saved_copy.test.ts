@@ -258,15 +258,39 @@ describe('the size limit', () => {
     expect(await again.readOrder(A, 4)).not.toBeNull();
   });
 
-  test('an image larger than the whole limit is not kept and drops nothing', async () => {
+  test.each<[string, (copy: SavedCopy) => Promise<void>, (copy: SavedCopy) => Promise<unknown>]>([
+    [
+      'an image',
+      async (copy) => {
+        const { orderId, photos } = await serverPhotos();
+        await copy.saveImage(A, orderId, photos[0].id, imageRequest(orderId, photos[0].id));
+      },
+      async (copy) => {
+        const { orderId, photos } = await serverPhotos();
+        return copy.imageUri(A, orderId, photos[0].id);
+      },
+    ],
+    [
+      'an orders list',
+      (copy) =>
+        copy.saveOrders(
+          A,
+          Array.from({ length: 40 }, (_, i) => order(100 + i)),
+        ),
+      (copy) => copy.readOrders(A),
+    ],
+  ])('%s larger than the whole limit is not kept and drops nothing', async (_what, save, read) => {
     const { orderId, photos } = await serverPhotos();
-    const size = (await fileBytes(orderId, photos[0].id)).length;
-    const copy = copyOver({ maxBytes: size - 1 });
+    const image = (await fileBytes(orderId, photos[0].id)).length;
+    // Room for what is kept already, and less than either newcomer.
+    const limit = Math.min(image, 3000) - 1;
+    const copy = copyOver({ maxBytes: limit });
     await copy.pairWith(A);
-    await copy.saveOrders(A, [LIST[0]]);
-    await copy.saveImage(A, orderId, photos[0].id, imageRequest(orderId, photos[0].id));
-    expect(await copy.imageUri(A, orderId, photos[0].id)).toBeNull();
-    expect(await copy.readOrders(A)).not.toBeNull();
+    await copy.saveOrder(A, order(1), []);
+    expect(await copy.readOrder(A, 1)).not.toBeNull();
+    await save(copy);
+    expect(await read(copy)).toBeNull();
+    expect(await copy.readOrder(A, 1)).not.toBeNull();
   });
 
   test('items the index does not name count as the oldest', async () => {
