@@ -242,7 +242,8 @@ export class PhotoOutbox extends ChangeNotifier {
   private loaded: Promise<void> | null = null;
   private loadFailures = 0;
   private loadTimer: unknown = undefined;
-  private adopt: string[] = [];
+  /** Names an earlier build gave the attached desktop, whose photos it takes over once owner. */
+  private adopt: { server: string; names: string[] } | null = null;
   private files = new Map<string, StoredFile>();
   private sendingId: string | null = null;
   private progress: number | null = null;
@@ -372,14 +373,25 @@ export class PhotoOutbox extends ChangeNotifier {
    */
   async attach(serverKey: string, options: AttachOptions = {}): Promise<void> {
     if (this.stopped) return;
-    for (const name of options.adopt ?? []) if (!this.adopt.includes(name)) this.adopt.push(name);
     const reachable = options.reachable ?? true;
+    // Names given for one desktop are that desktop's alone: never kept for the next one.
+    if (this.adopt?.server !== serverKey) this.adopt = null;
+    const names = (options.adopt ?? []).filter((name) => !this.adopt?.names.includes(name));
+    if (names.length > 0) {
+      this.adopt = { server: serverKey, names: [...(this.adopt?.names ?? []), ...names] };
+    }
     if (this.server !== serverKey) {
       this.releaseFiles();
       this.server = serverKey;
       this.heldUntil = 0;
       this.connectionBack = reachable;
       this.changed();
+      await this.ensureLoaded();
+      if (this.server !== serverKey) return;
+      await this.adoptEarlierNames(serverKey);
+      await this.openFiles(serverKey);
+    } else if (names.length > 0) {
+      // Attached already (offline, on the saved copy): the names are known only now.
       await this.ensureLoaded();
       if (this.server !== serverKey) return;
       await this.adoptEarlierNames(serverKey);
@@ -397,6 +409,7 @@ export class PhotoOutbox extends ChangeNotifier {
   detach(): void {
     if (this.server === null) return;
     this.server = null;
+    this.adopt = null;
     this.leaveStorage();
     this.cancelTimer();
     this.releaseFiles();
@@ -1118,9 +1131,9 @@ export class PhotoOutbox extends ChangeNotifier {
 
   /** Photos an earlier build kept under this desktop's address are this desktop's. */
   private async adoptEarlierNames(server: string): Promise<void> {
-    if (this.role !== 'owner' || this.adopt.length === 0) return;
-    const names = this.adopt;
-    this.adopt = [];
+    if (this.role !== 'owner' || this.adopt?.server !== server) return;
+    const names = this.adopt.names;
+    this.adopt = null;
     for (const record of this.records.all) {
       if (!names.includes(record.server)) continue;
       record.server = server;

@@ -16,6 +16,7 @@ import { type PreviousPairingChoice, PhotoOutbox } from '../../src/services/phot
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from './manual_clock';
 import { startDesktop, tempDir } from '../helpers/cleanups';
+import { until } from '../helpers/wait';
 
 const KEY = 'chave';
 const OTHER_KEY = 'outra-chave';
@@ -193,6 +194,33 @@ describe('photos an earlier build kept under the address', () => {
     await app.outbox.attach(desktopIdentity(KEY));
     expect(await descriptionsOn(s)).toEqual(['de antes']);
     expect(fs.existsSync(path.join(root, 'outbox', 'index.json'))).toBe(false);
+  });
+
+  test('go to that desktop alone when it comes back while its saved copy is shown', async () => {
+    const a = await server();
+    earlierBuildKept(a.port);
+    const settings = settingsOf();
+    await settings.save('127.0.0.1', a.port, KEY);
+    const app = session(settings);
+    await app.copy.pairWith(desktopIdentity(KEY));
+    await app.copy.saveOrders(desktopIdentity(KEY), []);
+    // The start's reconnection fails; the user opens the saved copy.
+    await a.close();
+    await app.init();
+    expect(await app.copySession.openStored()).toBe(true);
+    // The photo shows while the desktop is away (kept under the old name, for now).
+    await until(app.outbox, () => app.outbox.otherEntries.length === 1);
+    const back = await server({ port: a.port });
+    expect(await app.copySession.retry()).toBe(true);
+    await app.outbox.idle();
+    expect(await descriptionsOn(back)).toEqual(['de antes']);
+
+    // Another desktop paired after a disconnect gets nothing, and is asked about nothing.
+    await app.disconnect();
+    const b = await server({ apiKey: OTHER_KEY });
+    await connected(app, b);
+    expect(await descriptionsOn(b)).toEqual([]);
+    expect(app.outbox.previousPairingCount).toBe(0);
   });
 
   test.each([
