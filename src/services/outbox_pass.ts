@@ -51,8 +51,6 @@ export interface PassHost {
   copyGone(record: Kept): Promise<boolean>;
   /** The photo being sent now, with its progress share; null when none. */
   sending(id: string | null, progress: number | null): void;
-  /** Whether someone still waits to hear how this photo's first attempt ended. */
-  hasCaller(id: string): boolean;
   settle(id: string, outcome: Settled): void;
   /** The server now holds this waiting photo; the record is already gone. */
   sent(record: Kept, photo: PhotoItem): void;
@@ -213,16 +211,13 @@ async function failed(host: PassHost, record: Kept, error: unknown): Promise<Ste
     verdict = { kind: 'failed' };
   }
   if (verdict.kind === 'failed') {
-    if (host.hasCaller(record.id)) {
-      // Refused at once: the screen shows the error as before, and nothing is kept.
-      await host.forget(record);
-      host.settle(record.id, { kind: 'error', error });
-      return 'next';
-    }
+    // Kept, refused: only the user sends it again (after pairing anew, say) or discards it. A
+    // caller waiting on the first attempt hears the server's answer as the error.
     record.failure = reason;
     record.lastError = reason;
     record.lastFailure = null;
     await host.records.writeLogged(record);
+    host.settle(record.id, { kind: 'error', error });
     return 'next';
   }
   // The caller hears of it at the end of the pass (see there).

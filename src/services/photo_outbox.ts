@@ -419,9 +419,10 @@ export class PhotoOutbox extends ChangeNotifier {
 
   /**
    * Keeps the photo and sends it (after any older ones due). Resolves once its first attempt
-   * has ended. Rejects when the server refused it for good (400, 404, 413...) or the file cannot
-   * be read, keeping nothing; with OutboxFullError when it could neither be sent nor kept within
-   * the limit; and with NotKeptError when the phone's storage would not keep it.
+   * has ended. Rejects with the server's answer when it refused the photo for good (400, 401,
+   * 404, 413...), the photo then kept as refused; when the file cannot be read, keeping nothing;
+   * with OutboxFullError when it could neither be sent nor kept within the limit; and with
+   * NotKeptError when the phone's storage would not keep it.
    */
   async enqueue(orderId: number, file: UploadFile, description: string): Promise<EnqueueOutcome> {
     const server = this.server;
@@ -757,7 +758,6 @@ export class PhotoOutbox extends ChangeNotifier {
         return file === null;
       },
       sending: (id, progress) => outbox.showSending(id, progress),
-      hasCaller: (id) => outbox.waiters.has(id) || outbox.remoteCallers.has(id),
       settle: (id, outcome) => outbox.settle(id, outcome),
       sent: (record, photo) => outbox.announceSent(record.id, record.orderId, photo),
       takeDiscard: (id) => {

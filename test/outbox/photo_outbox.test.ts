@@ -8,7 +8,12 @@ import { ApiService } from '../../src/services/api_service';
 import { keptText } from '../../src/services/outbox_record';
 import { OutboxFullError, PhotoOutbox, type EnqueueOutcome } from '../../src/services/photo_outbox';
 import { closedPort, failureOf } from '../api/raw_servers';
-import { startGateProxy, isUpload as isGateUpload, type GateProxy } from '../orders/gate_proxy';
+import {
+  startGateProxy,
+  isUpload as isGateUpload,
+  type GateProxy,
+  type Matcher,
+} from '../orders/gate_proxy';
 import { isUpload, startCutReplyProxy, type CutMoment } from './cut_reply_proxy';
 import { ManualClock } from './manual_clock';
 import {
@@ -391,15 +396,32 @@ describe('replies that keep the error', () => {
   }
   const uploadsSeen = (gate: GateProxy) => gate.requests.filter(isGateUpload).length;
 
-  test.each([400, 401, 404, 413])(
-    'a %i at once is shown as before and nothing is kept',
-    async (status) => {
-      const { gate, p } = await behindGate();
-      gate.failNext(isGateUpload, status);
+  const isPhotoList: Matcher = (r) => r.method === 'GET' && /\/photos$/.test(r.url);
+  test.each<[string, number, Matcher]>([
+    ['the upload', 400, isGateUpload],
+    ['the upload', 401, isGateUpload],
+    ['the upload', 413, isGateUpload],
+    ['the photo list read before it', 401, isPhotoList],
+    ['the photo list read before it', 404, isPhotoList],
+  ])(
+    'a first attempt refused on %s with %i keeps the photo as refused; only the user sends it',
+    async (_where, status, refused) => {
+      const { server, gate, p } = await behindGate();
+      gate.failNext(refused, status);
       const error = await failureOf(p.outbox.enqueue(ORDER, picked(), 'x'));
       expect(error.message).toBe(`o servidor respondeu ${status}`);
+      expect(p.outbox.entries.map((e) => [e.status, e.statusText, e.nextAttemptAt])).toEqual([
+        ['failed', `Falhou: o servidor respondeu ${status}`, null],
+      ]);
+      expect(await keptFiles(p.store)).toHaveLength(1);
+      expect(p.clock.pendingDelays).toEqual([]);
+      p.clock.advance(60 * MINUTE);
+      await p.outbox.flush();
+      expect(await photosOf(server)).toEqual([]);
+
+      await p.outbox.retryNow(p.outbox.entries[0].id);
+      expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'x' })]);
       expect(p.outbox.entries).toEqual([]);
-      expect(await keptFiles(p.store)).toEqual([]);
     },
   );
 
@@ -432,13 +454,13 @@ describe('replies that keep the error', () => {
     },
   );
 
-  test('the stand-in refusing a file over its limit (413) keeps nothing', async () => {
+  test('the stand-in refusing a file over its limit (413) keeps it as refused', async () => {
     const server = await startServer({ maxUploadBytes: 100 });
     const p = await phone(server.port);
     const error = await failureOf(p.outbox.enqueue(ORDER, picked(), 'grande'));
     expect(error.status).toBe(413);
-    expect(p.outbox.entries).toEqual([]);
-    expect(await keptFiles(p.store)).toEqual([]);
+    expect(p.outbox.entries.map((e) => e.statusText)).toEqual(['Falhou: o servidor respondeu 413']);
+    expect(await keptFiles(p.store)).toHaveLength(1);
   });
 
   test.each([500, 502, 503, 408, 429])(
