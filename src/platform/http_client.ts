@@ -51,6 +51,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       maxReplyBytes: options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
       readBody: (status) => !ignoreBody && isSuccessStatus(status),
       onUploadProgress: requestOptions?.onUploadProgress,
+      privateReplies: options.privateReplies === true,
     });
     if (!isSuccessStatus(reply.status)) throw httpError({ kind: 'status', status: reply.status });
     // An empty body (204 and 205 always have one) holds no JSON value to decode.

@@ -22,7 +22,14 @@ import {
 
 type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: unknown; signal: AbortSignal },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: unknown;
+    signal: AbortSignal;
+    redirect: 'manual' | 'follow';
+    cache: 'no-store' | 'default';
+  },
 ) => Promise<Response>;
 
 /** A platform's way to send a multipart form; it gets the timer helpers to honour. */
@@ -192,7 +199,13 @@ export function createFetchTransport(
           method: request.method,
           headers: request.headers,
           signal: controller.signal,
+          // A private reply's word goes only as far as its server: a redirect is a failed
+          // request (a 3xx status, or the browser's opaque redirect). And it is never served
+          // from a cache, where another server at the address, or another key, would get it.
+          redirect: request.privateReplies ? 'manual' : 'follow',
+          cache: request.privateReplies ? 'no-store' : 'default',
         });
+        if (response.type === 'opaqueredirect') throw httpError({ kind: 'redirect' });
       }
       const headers = headersOf(response);
       if (!request.readBody(response.status)) {

@@ -129,6 +129,8 @@ export class ApiService {
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
       maxReplyBytes: this.maxReplyBytes,
+      // What one desktop answers never reaches another: no redirect, no cache.
+      privateReplies: true,
       transport: this.transport,
     });
   }
