@@ -79,6 +79,11 @@ export interface HttpRequestOptions {
   ignoreBody?: boolean;
   /** Bytes of a multipart body sent so far, of `total`; called where the platform reports it. */
   onUploadProgress?(sent: number, total: number): void;
+  /**
+   * Takes the reply body's bytes as they arrive, instead of its text (`data` is then ""): for
+   * a binary body of any size, never held whole.
+   */
+  onBodyChunk?(chunk: Uint8Array): void;
 }
 
 /**
@@ -112,6 +117,8 @@ export interface HttpTransportRequest {
   onUploadProgress?(sent: number, total: number): void;
   /** Fail on a redirect instead of following it, and use no cache (see `privateReplies`). */
   privateReplies?: boolean;
+  /** Hands over the body's bytes as they arrive, with no size cap; `body` is then "". */
+  onBodyChunk?(chunk: Uint8Array): void;
 }
 
 export interface HttpTransportResponse {

@@ -117,9 +117,21 @@ async function readBody(
   timers: RequestTimers,
 ): Promise<string> {
   const max = request.maxReplyBytes;
-  if (announcedOverCap(response.headers.get('content-length'), max)) throw tooLarge(max);
+  const onChunk = request.onBodyChunk;
+  if (!onChunk && announcedOverCap(response.headers.get('content-length'), max)) {
+    throw tooLarge(max);
+  }
   timers.arm(request.receiveTimeoutMs, { kind: 'receive-timeout' });
   const reader = response.body?.getReader?.();
+  if (onChunk) {
+    if (!reader) onChunk(new Uint8Array(await response.arrayBuffer()));
+    for (;;) {
+      const piece = await reader?.read();
+      if (piece === undefined || piece.done) return '';
+      onChunk(piece.value);
+      timers.arm(request.receiveTimeoutMs, { kind: 'receive-timeout' });
+    }
+  }
   if (!reader) {
     // No stream on this platform: one receive budget for the whole body, and the cap can only
     // be checked once it is in (a UTF-16 unit never stands for less than one byte).

@@ -3,7 +3,7 @@
 // unreachable. Before each send the order's photos are read, so that a photo whose earlier send
 // went unanswered is found on the server instead of being sent twice.
 import type { PhotoItem } from '../models/photo_item';
-import { httpError, type UploadFile } from '../platform/http';
+import { HttpError, httpError, type UploadFile } from '../platform/http';
 import type { StoredFile } from '../platform/outbox_store';
 import { lookAlikeIds, matchLostAttempts, sameLooks } from './outbox_match';
 import type { Kept } from './outbox_record';
@@ -15,9 +15,11 @@ export interface UploadProgressOptions {
   onProgress?(sent: number, total: number): void;
 }
 
-/** The two requests the outbox makes (ApiService's). */
+/** The requests the outbox makes (ApiService's). */
 export interface OutboxApi {
   getPhotos(orderId: number): Promise<PhotoItem[]>;
+  /** The SHA-256 (hex) of a stored photo's file. */
+  photoFileDigest(orderId: number, photoId: number): Promise<string>;
   uploadPhoto(
     orderId: number,
     file: UploadFile,
@@ -34,6 +36,8 @@ export type Settled =
 export interface PassHost {
   readonly api: OutboxApi;
   readonly records: OutboxRecords;
+  /** The SHA-256 (hex) of a kept copy's bytes. */
+  copyDigest(file: UploadFile): Promise<string>;
   /** Photos to send now whatever their wait; a pass takes each out as it tries it. */
   readonly forced: Set<string>;
   /** Until when the server is held back after it looked unreachable. */
@@ -143,7 +147,8 @@ async function attempt(host: PassHost, record: Kept, olderWaiting: () => boolean
       }
     } else {
       // An earlier send may have reached the server unanswered: never send it twice.
-      stored = matchLostAttempts(lostAttemptsBeside(host, record), photos).get(record.id);
+      stored = await provenLostAttempt(host, record, copy.file.upload, photos);
+      if (!host.stillFor(record.server)) return 'stop';
     }
     stored ??= await host.api.uploadPhoto(record.orderId, copy.file.upload, record.description, {
       onProgress: (sent, total) => {
@@ -167,6 +172,36 @@ async function attempt(host: PassHost, record: Kept, olderWaiting: () => boolean
       host.settle(record.id, { kind: 'discarded' });
       discarded();
     }
+  }
+}
+
+/**
+ * The server's photo that an unanswered send of ours stored, if any. Looking alike is not
+ * enough (a broken desktop, or another phone's like photo stored meanwhile): only a photo whose
+ * bytes are the kept copy's is ours; one that is not is never taken for it again.
+ */
+async function provenLostAttempt(
+  host: PassHost,
+  record: Kept,
+  copy: UploadFile,
+  photos: readonly PhotoItem[],
+): Promise<PhotoItem | undefined> {
+  let ours: string | undefined;
+  for (;;) {
+    const found = matchLostAttempts(lostAttemptsBeside(host, record), photos).get(record.id);
+    if (found === undefined) return undefined;
+    let theirs: string | null;
+    try {
+      theirs = await host.api.photoFileDigest(record.orderId, found.id);
+    } catch (error) {
+      // Deleted meanwhile: whatever it was, the server no longer holds it for us.
+      if (!(error instanceof HttpError && error.status === 404)) throw error;
+      theirs = null;
+    }
+    ours ??= await host.copyDigest(copy);
+    if (theirs === ours) return found;
+    record.seen = [...(record.seen ?? []), found.id];
+    await host.records.writeLogged(record);
   }
 }
 

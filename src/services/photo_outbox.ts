@@ -6,6 +6,7 @@
 // others show the same photos and hand theirs to it.
 import { PhotoItem } from '../models/photo_item';
 import { appLog } from '../platform/app_log';
+import { fileDigest } from '../platform/file_digest';
 import defaultForeground, { type Foreground } from '../platform/foreground';
 import { HttpError, type HttpErrorKind, type UploadFile } from '../platform/http';
 import { createOutboxPeers, type OutboxPeers, type PeerMessage } from '../platform/outbox_peers';
@@ -71,6 +72,8 @@ export interface PhotoOutboxOptions {
   longestRetryMs?: number;
   /** Where the outbox's few log lines go; the app's log by default. */
   log?: (line: string) => void;
+  /** The SHA-256 (hex) of a kept copy's bytes; the platform's file reading by default. */
+  copyDigest?: (file: UploadFile) => Promise<string>;
 }
 
 export interface AttachOptions {
@@ -231,6 +234,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private readonly peers: OutboxPeers;
   private readonly askPersistence: () => Promise<boolean>;
   private readonly log: (line: string) => void;
+  private readonly copyDigest: (file: UploadFile) => Promise<string>;
   readonly maxBytes: number;
   private readonly firstRetryMs: number;
   private readonly longestRetryMs: number;
@@ -286,6 +290,7 @@ export class PhotoOutbox extends ChangeNotifier {
     this.peers = options.peers ?? createOutboxPeers(this.store.storageKey);
     this.askPersistence = options.askPersistence ?? askPersistentStorage;
     this.log = options.log ?? appLog;
+    this.copyDigest = options.copyDigest ?? fileDigest;
     this.maxBytes = options.maxBytes ?? DEFAULT_OUTBOX_MAX_BYTES;
     this.firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
     this.longestRetryMs = options.longestRetryMs ?? LONGEST_RETRY_MS;
@@ -726,6 +731,7 @@ export class PhotoOutbox extends ChangeNotifier {
     return {
       api: outbox.api,
       records: outbox.records,
+      copyDigest: (file) => outbox.copyDigest(file),
       forced: outbox.forced,
       get heldUntil() {
         return outbox.heldUntil;

@@ -320,6 +320,30 @@ describe('never twice on the server', () => {
       expect(p.outbox.entries).toEqual([]);
     },
   );
+  test('a look-alike someone else stored meanwhile, its bytes not ours, does not stand for ours', async () => {
+    const server = await startServer();
+    const proxy = await startCutReplyProxy({ port: server.port });
+    later(() => proxy.close());
+    const p = await phone(proxy.port);
+    const file = picked();
+    const cut = proxy.cutNext(isUpload, 'before-forward');
+    expectKept(await p.outbox.enqueue(ORDER, file, 'Lateral'), /./);
+    await cut;
+    // Another phone's photo: the same name, description and size, other bytes.
+    const theirs = Buffer.from(file.bytes);
+    theirs[theirs.length - 20] ^= 0xff;
+    const other = path.join(tempDir('other-phone-'), path.basename(file.path));
+    fs.writeFileSync(other, theirs);
+    await p.api.uploadPhoto(ORDER, { path: other }, 'Lateral');
+
+    await afterWait(p);
+    const stored = await Promise.all(
+      (await photosOf(server)).map(async (ph) => sha256(await bytesOf(server, ph.id))),
+    );
+    expect(stored.sort()).toEqual([sha256(theirs), sha256(file.bytes)].sort());
+    expect(p.outbox.entries).toEqual([]);
+  });
+
   /**
    * Two photos kept while the server was away; then the older one is refused for now and the
    * newer one reaches the server unanswered.
@@ -585,6 +609,7 @@ describe('replies that keep the error', () => {
     const p = await phone(await closedPort(), {
       wrap: (api) => ({
         getPhotos: (orderId) => api.getPhotos(orderId),
+        photoFileDigest: (...args) => api.photoFileDigest(...args),
         uploadPhoto: (...args) => {
           if (!broken) return api.uploadPhoto(...args);
           broken = false;
@@ -708,6 +733,7 @@ describe('what the screens see', () => {
     const p: Phone = await phone(server.port, {
       wrap: (api) => ({
         getPhotos: (orderId) => api.getPhotos(orderId),
+        photoFileDigest: (...args) => api.photoFileDigest(...args),
         async uploadPhoto(orderId, file, description, options) {
           for (const [sent, total] of [
             [0, 0],
