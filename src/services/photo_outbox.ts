@@ -108,6 +108,8 @@ export class OutboxEntry {
     readonly nextAttemptAt: number | null,
     /** The kept copy, for the tile's picture; null until the copy has been opened. */
     readonly uri: string | null,
+    /** False for a copy whose order (and desktop) is unknown: it can only be discarded. */
+    readonly orderKnown = true,
   ) {
     Object.freeze(this);
   }
@@ -588,7 +590,7 @@ export class PhotoOutbox extends ChangeNotifier {
     }
     for (const id of ids) {
       const record = this.records.find(id);
-      if (record === undefined || record.server === server) continue;
+      if (record === undefined || record.server === server || record.orderUnknown) continue;
       // Another desktop's photo ids say nothing of this one's: sent as a new photo.
       Object.assign(record, {
         server,
@@ -1149,7 +1151,8 @@ export class PhotoOutbox extends ChangeNotifier {
   }
 
   private async openFiles(server: string): Promise<void> {
-    for (const record of this.records.all.filter((r) => r.server === server)) {
+    // A photo of an unknown order shows its picture too: the user decides on it from that.
+    for (const record of this.records.all.filter((r) => r.server === server || r.orderUnknown)) {
       if (this.files.has(record.id)) continue;
       let file: StoredFile | null;
       try {
@@ -1215,6 +1218,7 @@ export class PhotoOutbox extends ChangeNotifier {
       r.attempts,
       own ? nextAttemptOf(r, this.heldUntil) : null,
       this.files.get(r.id)?.uri ?? null,
+      r.orderUnknown !== true,
     );
   }
 

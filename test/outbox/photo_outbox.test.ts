@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { DesktopServer } from '../../sim/desktop_server';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { ApiService } from '../../src/services/api_service';
-import { keptText } from '../../src/services/outbox_record';
+import { keptText, readLegacyIndex } from '../../src/services/outbox_record';
+import { ASIDE_MS } from '../../src/services/outbox_records';
 import { OutboxFullError, PhotoOutbox, type EnqueueOutcome } from '../../src/services/photo_outbox';
 import { closedPort, failureOf } from '../api/raw_servers';
 import {
@@ -1125,23 +1126,39 @@ describe('what is kept on disk', () => {
     'an index of an earlier version with %s: its readable photos get a record each, no copy is lost',
     async (_case, text, shown) => {
       const root = tempDir('outbox-');
-      for (const id of ['ok-1', 'ok-2', 'bad-1', 'bad-2']) bareCopy(root, id);
+      const ids = ['ok-1', 'ok-2', 'bad-1', 'bad-2'];
+      for (const id of ids) bareCopy(root, id);
       fs.writeFileSync(path.join(root, 'index.json'), text);
+      const unknown = ids.filter((id) => !shown.includes(id)).sort();
+      const size = fs.statSync(path.join(FIXTURES, 'bancada.png')).size;
 
-      const { outbox } = await startOver(root);
+      const { outbox, clock } = await startOver(root);
       expect(outbox.entries.map((e) => e.id)).toEqual(shown);
-      // Every copy is still there: those with a record to be sent, the others set aside.
+      // The others were reported kept too: shown as photos of an unknown order, never sent.
+      const others = () => [...outbox.otherEntries].sort((a, b) => (a.id < b.id ? -1 : 1));
+      expect(others().map((e) => [e.id, e.orderKnown, e.status, e.sizeBytes])).toEqual(
+        unknown.map((id) => [id, false, 'failed', size]),
+      );
+      expect(outbox.previousPairingCount).toBe(0);
+      await outbox.sendToAttached(unknown);
+      expect(outbox.entries.map((e) => e.id)).toEqual(shown);
+      // The index goes once its photos have records; one that cannot be read is left alone.
+      expect(fs.existsSync(path.join(root, 'index.json'))).toBe(readLegacyIndex(text) === null);
+      outbox.dispose();
+
+      // Long after, they are all still there, until the user discards one.
+      clock.advance(ASIDE_MS + 1);
+      const again = await startOver(root, clock);
+      expect(again.outbox.entries.map((e) => e.id)).toEqual(shown);
+      expect(again.outbox.otherEntries.map((e) => e.id).sort()).toEqual(unknown);
       expect(
         fs
           .readdirSync(path.join(root, 'files'))
           .filter((n) => !n.includes('.'))
           .sort(),
-      ).toEqual(['bad-1', 'bad-2', 'ok-1', 'ok-2']);
-      // The index goes once its photos have records; one that cannot be read is left alone.
-      expect(fs.existsSync(path.join(root, 'index.json'))).toBe(shown.length === 0);
-      outbox.dispose();
-      const again = await startOver(root);
-      expect(again.outbox.entries.map((e) => e.id)).toEqual(shown);
+      ).toEqual([...ids].sort());
+      await again.outbox.discard(unknown[0]);
+      expect(fs.existsSync(path.join(root, 'files', unknown[0]))).toBe(false);
     },
   );
 });
