@@ -3,23 +3,32 @@
 // failure that may pass (no connection, a time-out, 5xx, 408, 429) leaves it waiting, and it is
 // sent again by itself, oldest first, one at a time, each after its wait, until the server has
 // it. Outboxes over one storage (two browser tabs) agree on one owner, which alone sends; the
-// others show the same photos and hand theirs to it.
-import { PhotoItem } from '../models/photo_item';
+// others show the same photos and hand theirs to it (outbox_owner.ts).
+import type { PhotoItem } from '../models/photo_item';
 import { appLog } from '../platform/app_log';
 import { fileDigest } from '../platform/file_digest';
 import defaultForeground, { type Foreground } from '../platform/foreground';
-import { HttpError, type HttpErrorKind, type UploadFile } from '../platform/http';
-import { createOutboxPeers, type OutboxPeers, type PeerMessage } from '../platform/outbox_peers';
-import {
-  isOutOfSpace,
-  keptFileName,
-  type OutboxStore,
-  type StoredFile,
-} from '../platform/outbox_storage';
-import { createPlatformOutboxStore } from '../platform/outbox_storage';
+import type { UploadFile } from '../platform/http';
+import { createOutboxPeers, type OutboxPeers } from '../platform/outbox_peers';
+import { createPlatformOutboxStore, type OutboxStore } from '../platform/outbox_storage';
 import { askPersistentStorage } from '../platform/persistent_storage';
 import { ChangeNotifier } from './change_notifier';
-import { type OutboxApi, type PassHost, runPass, type Settled } from './outbox_pass';
+import {
+  type EnqueueOutcome,
+  EVICTION_NOTICE,
+  OutboxEntry,
+  type PreviousPairingChoice,
+  type SentPhoto,
+} from './outbox_entry';
+import { PhotoKeeper, sendDirect } from './outbox_keep';
+import { type HandedOutcome, type OwnerRequest, StorageOwnership } from './outbox_owner';
+import {
+  type OutboxApi,
+  type PassEvent,
+  type PassInput,
+  runPass,
+  type Settled,
+} from './outbox_pass';
 import type { Kept } from './outbox_record';
 import { OutboxRecords, textOf } from './outbox_records';
 import {
@@ -31,9 +40,21 @@ import {
   nextWake,
   retryDelayMs,
 } from './outbox_schedule';
+import { OpenCopies } from './outbox_tiles';
 
 export type { OutboxApi, UploadProgressOptions } from './outbox_pass';
 export { FIRST_RETRY_MS, isPassingFailure, LONGEST_RETRY_MS, retryDelayMs };
+export {
+  type EnqueueOutcome,
+  EVICTION_NOTICE,
+  KEPT_MESSAGE,
+  NotKeptError,
+  OutboxEntry,
+  type OutboxEntryStatus,
+  OutboxFullError,
+  type PreviousPairingChoice,
+  type SentPhoto,
+} from './outbox_entry';
 
 export interface OutboxClock {
   now(): number;
@@ -48,12 +69,6 @@ const systemClock: OutboxClock = {
 };
 
 export const DEFAULT_OUTBOX_MAX_BYTES = 500 * 1024 * 1024;
-
-/** What the screens tell the user when a photo was kept instead of sent. */
-export const KEPT_MESSAGE = 'Foto guardada: será enviada quando o servidor responder';
-
-/** Said once, with a kept photo, where the platform may clear what the app keeps. */
-export const EVICTION_NOTICE = 'O navegador pode apagar fotos guardadas antes do envio';
 
 export interface PhotoOutboxOptions {
   api: OutboxApi;
@@ -86,105 +101,9 @@ export interface AttachOptions {
   adopt?: readonly string[];
 }
 
-export type OutboxEntryStatus = 'waiting' | 'sending' | 'failed';
-
-/** One waiting photo as the screens show it. */
-export class OutboxEntry {
-  constructor(
-    readonly id: string,
-    readonly orderId: number,
-    readonly description: string,
-    readonly fileName: string,
-    readonly sizeBytes: number,
-    /** When the photo was handed over, in ms since the epoch. */
-    readonly createdAt: number,
-    readonly status: OutboxEntryStatus,
-    /** 0 to 1 while sending where the platform reports it, otherwise null. */
-    readonly progress: number | null,
-    /** Failed: why; waiting: the last attempt's failure, or null before any. */
-    readonly reason: string | null,
-    readonly attempts: number,
-    /** When it is next tried by itself; null when only the user can send it again. */
-    readonly nextAttemptAt: number | null,
-    /** The kept copy, for the tile's picture; null until the copy has been opened. */
-    readonly uri: string | null,
-    /** False for a copy whose order (and desktop) is unknown: it can only be discarded. */
-    readonly orderKnown = true,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The tile's strip. */
-  get statusText(): string {
-    switch (this.status) {
-      case 'waiting':
-        return 'Aguardando envio';
-      case 'sending':
-        return 'Enviando...';
-      case 'failed':
-        return `Falhou: ${this.reason}`;
-    }
-  }
-}
-
-export type EnqueueOutcome =
-  /** The server has the photo. */
-  | { kind: 'sent'; photo: PhotoItem }
-  /**
-   * The photo is kept and will be sent again by itself; `notice`, said once, when the
-   * platform may clear it.
-   */
-  | { kind: 'kept'; entry: OutboxEntry; reason: string; notice?: string }
-  /** The user discarded it before its first attempt ended. */
-  | { kind: 'discarded' };
-
-/** A photo sent by the outbox after it had waited. */
-export interface SentPhoto {
-  entryId: string;
-  orderId: number;
-  photo: PhotoItem;
-}
-
-/** What to do with photos kept for a desktop paired before this one. */
-export type PreviousPairingChoice = 'send' | 'keep' | 'discard';
-
-/** The photo could not be sent and there is no room left to keep it. */
-export class OutboxFullError extends Error {
-  constructor(
-    readonly maxBytes: number,
-    readonly reason: string,
-  ) {
-    super(
-      `sem espaço para guardar a foto: as fotos aguardando envio atingiram o limite de ` +
-        `${Math.round(maxBytes / (1024 * 1024))} MB. Envie ou descarte fotos pendentes (${reason})`,
-    );
-    this.name = 'OutboxFullError';
-  }
-}
-
-/** The photo could not be sent, and the phone's storage would not keep it. */
-export class NotKeptError extends Error {
-  constructor(
-    readonly outOfSpace: boolean,
-    readonly reason: string,
-  ) {
-    super(
-      `${outOfSpace ? 'sem espaço no aparelho para guardar a foto' : 'não foi possível guardar a foto no aparelho'} (${reason})`,
-    );
-    this.name = 'NotKeptError';
-  }
-}
-
 /** The name earlier builds gave a paired server: its address. */
 export function outboxServerKey(host: string, port: number): string {
   return `${host}:${port}`;
-}
-
-let idCounter = 0;
-function newEntryId(now: number): string {
-  idCounter = (idCounter + 1) % 1679616;
-  const random = Math.floor(Math.random() * 2176782336).toString(36);
-  return `${now.toString(36)}-${idCounter.toString(36)}-${random}`;
 }
 
 interface Waiter {
@@ -192,89 +111,42 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
-/** A request a follower put to the owner, answered by a reply. */
-interface Pending {
-  body: PeerMessage;
-  resolve(): void;
-}
-
-/** An outcome as it crosses to another outbox of the storage. */
-type WireOutcome =
-  | { kind: 'sent'; photo: { id: number; fileName: string; description: string; size: number } }
-  | { kind: 'kept'; reason: string }
-  | { kind: 'discarded' }
-  | { kind: 'error'; message: string; errorKind: HttpErrorKind | null; status: number | null };
-
-function photoOnWire(photo: PhotoItem) {
-  return {
-    id: photo.id,
-    fileName: photo.fileName,
-    description: photo.description,
-    size: photo.fileSizeBytes,
-  };
-}
-
-function photoFromWire(p: { id: number; fileName: string; description: string; size: number }) {
-  return new PhotoItem(p.id, p.fileName, p.description, p.size);
-}
-
-function errorOnWire(error: unknown): WireOutcome {
-  return {
-    kind: 'error',
-    message: textOf(error),
-    errorKind: error instanceof HttpError ? error.kind : null,
-    status: error instanceof HttpError ? (error.status ?? null) : null,
-  };
-}
-
 export class PhotoOutbox extends ChangeNotifier {
   private readonly api: OutboxApi;
-  private readonly store: OutboxStore;
   private readonly records: OutboxRecords;
   private readonly clock: OutboxClock;
   private readonly foreground: Foreground;
-  private readonly peers: OutboxPeers;
   private readonly askPersistence: () => Promise<boolean>;
   private readonly log: (line: string) => void;
   private readonly copyDigest: (file: UploadFile) => Promise<string>;
   readonly maxBytes: number;
   private readonly firstRetryMs: number;
   private readonly longestRetryMs: number;
-  private readonly peerId = Math.random().toString(36).slice(2);
+  private readonly keeper: PhotoKeeper;
+  private readonly copies: OpenCopies;
+  private readonly ownership: StorageOwnership;
 
   private server: string | null = null;
-  private role: 'none' | 'owner' | 'follower' = 'none';
-  private claiming: Promise<void> | null = null;
   private loaded: Promise<void> | null = null;
   private loadFailures = 0;
   private loadTimer: unknown = undefined;
   /** Names an earlier build gave the attached desktop, whose photos it takes over once owner. */
   private adopt: { server: string; names: string[] } | null = null;
-  private files = new Map<string, StoredFile>();
   private sendingId: string | null = null;
   private progress: number | null = null;
   private discarding = new Map<string, () => void>();
+  /** This side's callers still waiting on a first attempt. */
   private waiters = new Map<string, Waiter>();
-  /** Photos handed over by other outboxes of the storage, whose callers wait there. */
-  private remoteCallers = new Map<string, string>();
-  private requests = new Map<number, Pending>();
-  private nextRequest = 1;
   private pass: Promise<void> | null = null;
   private passAgain: Promise<void> | null = null;
   /** Passes and the requests for them not yet ended. */
   private readonly underWay = new Set<Promise<void>>();
   private readonly forced = new Set<string>();
-  private heldUntil = 0;
-  private connectionBack = false;
+  /** The server's hold, which the passes move. */
+  private readonly hold = { heldUntil: 0, connectionBack: false };
   private timer: unknown = undefined;
-  /** Bytes of copies being made, counted against the limit before they exist. */
-  private reserved = 0;
   private active: boolean;
-  /** Other outboxes of the storage whose app is in front. */
-  private frontPeers = new Set<string>();
   private readonly stopForeground: () => void;
-  private readonly stopPeers: () => void;
-  private readonly passHost: PassHost;
   private snapshot: readonly OutboxEntry[] | null = null;
   private othersSnapshot: readonly OutboxEntry[] | null = null;
   private byOrder = new Map<number, readonly OutboxEntry[]>();
@@ -286,35 +158,36 @@ export class PhotoOutbox extends ChangeNotifier {
   constructor(options: PhotoOutboxOptions) {
     super();
     this.api = options.api;
-    this.store = options.store ?? createPlatformOutboxStore();
+    const store = options.store ?? createPlatformOutboxStore();
     this.clock = options.clock ?? systemClock;
     this.foreground = options.foreground ?? defaultForeground;
-    this.peers = options.peers ?? createOutboxPeers(this.store.storageKey);
     this.askPersistence = options.askPersistence ?? askPersistentStorage;
     this.log = options.log ?? appLog;
     this.copyDigest = options.copyDigest ?? fileDigest;
     this.maxBytes = options.maxBytes ?? DEFAULT_OUTBOX_MAX_BYTES;
     this.firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
     this.longestRetryMs = options.longestRetryMs ?? LONGEST_RETRY_MS;
+    const log = (line: string) => this.log(line);
     this.records = new OutboxRecords(
-      this.store,
-      (line) => this.log(line),
+      store,
+      log,
       () => this.clock.now(),
-      (ids) => {
-        // A follower's own writes are its new photos, which it hands over itself.
-        if (this.role !== 'follower') this.post({ type: 'changed', ids });
-      },
+      (ids) => this.ownership.changedRecords(ids),
     );
-    this.passHost = this.makePassHost();
+    this.keeper = new PhotoKeeper(store, this.records, this.maxBytes, () => this.clock.now(), log);
+    this.copies = new OpenCopies(store, log);
+    this.ownership = new StorageOwnership(
+      options.peers ?? createOutboxPeers(store.storageKey),
+      this.ownedSide(),
+    );
     this.active = this.foreground.isActive();
     this.stopForeground = this.foreground.subscribe((active) => {
       this.active = active;
-      if (this.role === 'follower') this.post({ type: 'front', from: this.peerId, active });
+      this.ownership.front(active);
       // Back in front: a good moment to try, as at a start.
       if (active) void this.flush();
       else if (!this.isActive()) this.cancelTimer();
     });
-    this.stopPeers = this.peers.subscribe((message) => this.heard(message));
   }
 
   /** The paired server whose photos are shown and sent; null while none is. */
@@ -355,7 +228,7 @@ export class PhotoOutbox extends ChangeNotifier {
 
   /** Bytes the kept copies take, all servers together. */
   get usedBytes(): number {
-    return this.records.all.reduce((sum, r) => sum + r.sizeBytes, 0);
+    return this.keeper.usedBytes;
   }
 
   /**
@@ -387,18 +260,16 @@ export class PhotoOutbox extends ChangeNotifier {
     if (names.length > 0) {
       this.adopt = { server: serverKey, names: [...(this.adopt?.names ?? []), ...names] };
     }
-    if (this.server !== serverKey) {
-      this.releaseFiles();
+    const another = this.server !== serverKey;
+    if (another) {
+      this.copies.releaseAll();
       this.server = serverKey;
-      this.heldUntil = 0;
-      this.connectionBack = reachable;
+      this.hold.heldUntil = 0;
+      this.hold.connectionBack = reachable;
       this.changed();
-      await this.ensureLoaded();
-      if (this.server !== serverKey) return;
-      await this.adoptEarlierNames(serverKey);
-      await this.openFiles(serverKey);
-    } else if (names.length > 0) {
-      // Attached already (offline, on the saved copy): the names are known only now.
+    }
+    // Attached already (offline, on the saved copy), adopted names may be known only now.
+    if (another || names.length > 0) {
       await this.ensureLoaded();
       if (this.server !== serverKey) return;
       await this.adoptEarlierNames(serverKey);
@@ -406,8 +277,8 @@ export class PhotoOutbox extends ChangeNotifier {
     }
     // The server answered: photos that met no connection go at once.
     if (reachable) {
-      this.heldUntil = 0;
-      this.connectionBack = true;
+      this.hold.heldUntil = 0;
+      this.hold.connectionBack = true;
     }
     await this.flush();
   }
@@ -419,7 +290,7 @@ export class PhotoOutbox extends ChangeNotifier {
     this.adopt = null;
     this.leaveStorage();
     this.cancelTimer();
-    this.releaseFiles();
+    this.copies.releaseAll();
     this.tellKept('not connected');
     this.changed();
   }
@@ -433,10 +304,10 @@ export class PhotoOutbox extends ChangeNotifier {
    */
   async enqueue(orderId: number, file: UploadFile, description: string): Promise<EnqueueOutcome> {
     const server = this.server;
-    if (server === null || this.stopped) return this.sendDirect(orderId, file, description);
+    if (server === null || this.stopped) return sendDirect(this.api, orderId, file, description);
     await this.ensureLoaded();
-    const kept = await this.keep(server, orderId, file, description);
-    if (!('id' in kept)) return this.sendDirect(orderId, file, description, kept.problem);
+    const kept = await this.keeper.keep(server, orderId, file, description);
+    if (!('id' in kept)) return sendDirect(this.api, orderId, file, description, kept.problem);
 
     const outcome = new Promise<EnqueueOutcome>((resolve, reject) =>
       this.waiters.set(kept.id, { resolve, reject }),
@@ -446,10 +317,10 @@ export class PhotoOutbox extends ChangeNotifier {
     if (this.server !== server || this.stopped) this.tellKept('not connected');
     else {
       void this.openTile(kept);
-      if (this.role === 'owner') {
+      if (this.ownership.role === 'owner') {
         this.forced.add(kept.id);
         void this.flush();
-      } else this.post({ type: 'added', id: kept.id, from: this.peerId });
+      } else this.ownership.handOver(kept.id);
     }
     const done = await outcome;
     if (done.kind !== 'kept' || this.noticeGiven || (await this.persistence)) return done;
@@ -464,9 +335,15 @@ export class PhotoOutbox extends ChangeNotifier {
   flush(): Promise<void> {
     const server = this.server;
     if (server === null || this.stopped) return Promise.resolve();
-    if (this.role === 'none') return this.tracked(this.claim().then(() => this.roleKnownFlush()));
-    if (this.role === 'follower') {
-      this.post({ type: 'flush' });
+    const role = this.ownership.role;
+    if (role === 'none') {
+      const claimed = this.ownership.claim();
+      return this.tracked(
+        claimed.then(() => (this.ownership.role === 'none' ? undefined : this.flush())),
+      );
+    }
+    if (role === 'follower') {
+      this.ownership.askFlush();
       return Promise.resolve();
     }
     // A pass under way may be past what was asked for now (or be for the server attached
@@ -491,22 +368,18 @@ export class PhotoOutbox extends ChangeNotifier {
     return work;
   }
 
-  private roleKnownFlush(): Promise<void> {
-    return this.role === 'none' ? Promise.resolve() : this.flush();
-  }
-
   /**
    * The attached server has just answered another request (a screen's load): photos that met
    * no connection go now, the others keep their waits. Resolves when that pass has ended.
    */
   serverAnswered(): Promise<void> {
     if (this.server === null || this.stopped) return Promise.resolve();
-    if (this.role === 'follower') {
-      this.post({ type: 'answered' });
+    if (this.ownership.role === 'follower') {
+      this.ownership.answered();
       return Promise.resolve();
     }
-    this.heldUntil = 0;
-    this.connectionBack = true;
+    this.hold.heldUntil = 0;
+    this.hold.connectionBack = true;
     return this.flush();
   }
 
@@ -522,8 +395,8 @@ export class PhotoOutbox extends ChangeNotifier {
   async retryNow(id: string): Promise<OutboxEntry | null> {
     const record = this.records.find(id);
     if (record === undefined || record.server !== this.server) return null;
-    if (this.role === 'follower') {
-      await this.request({ type: 'retry', id });
+    if (this.ownership.role === 'follower') {
+      await this.ownership.ask({ type: 'retry', id });
       await this.follow([id]);
     } else {
       if (record.failure !== null) {
@@ -542,8 +415,8 @@ export class PhotoOutbox extends ChangeNotifier {
   async discard(id: string): Promise<void> {
     const record = this.records.find(id);
     if (record === undefined) return;
-    if (this.role === 'follower') {
-      await this.request({ type: 'discard', id });
+    if (this.ownership.role === 'follower') {
+      await this.ownership.ask({ type: 'discard', id });
       return;
     }
     if (this.sendingId === id) {
@@ -561,8 +434,8 @@ export class PhotoOutbox extends ChangeNotifier {
   async answerPreviousPairing(choice: PreviousPairingChoice): Promise<void> {
     const server = this.server;
     if (server === null) return;
-    if (this.role === 'follower') {
-      await this.request({ type: 'previous', choice });
+    if (this.ownership.role === 'follower') {
+      await this.ownership.ask({ type: 'previous', choice });
       return;
     }
     const offered = this.records.all.filter((r) => r.server !== server && !r.offered);
@@ -584,8 +457,8 @@ export class PhotoOutbox extends ChangeNotifier {
   async sendToAttached(ids: readonly string[]): Promise<void> {
     const server = this.server;
     if (server === null) return;
-    if (this.role === 'follower') {
-      await this.request({ type: 'send-here', ids: [...ids] });
+    if (this.ownership.role === 'follower') {
+      await this.ownership.ask({ type: 'send-here', ids: [...ids] });
       return;
     }
     for (const id of ids) {
@@ -618,79 +491,13 @@ export class PhotoOutbox extends ChangeNotifier {
     this.cancelTimer();
     this.cancelLoadRetry();
     this.stopForeground();
-    this.stopPeers();
-    this.leaveStorage(() => this.peers.close());
-    this.releaseFiles();
+    this.loaded = null;
+    this.ownership.close(this.pass);
+    this.copies.releaseAll();
     this.server = null;
     this.tellKept('not connected');
     this.sentListeners.clear();
     super.dispose();
-  }
-
-  // ---- keeping ----
-
-  /** The photo's copy and record, or why it could not be kept. */
-  private async keep(
-    server: string,
-    orderId: number,
-    file: UploadFile,
-    description: string,
-  ): Promise<Kept | { problem?: (reason: string) => Error }> {
-    let size: number;
-    try {
-      size = await this.store.sizeOf(file);
-    } catch {
-      // The picked file cannot be read: sending it says so.
-      return {};
-    }
-    if (this.usedBytes + this.reserved + size > this.maxBytes) {
-      return { problem: (reason) => new OutboxFullError(this.maxBytes, reason) };
-    }
-    this.reserved += size;
-    try {
-      const now = this.clock.now();
-      const kept: Kept = {
-        id: newEntryId(now),
-        server,
-        orderId,
-        description,
-        fileName: keptFileName(file),
-        sizeBytes: size,
-        createdAt: now,
-        attempts: 0,
-        nextAttemptAt: now,
-        seen: null,
-        claimed: [],
-        sendStarted: false,
-        failure: null,
-        lastError: null,
-        lastFailure: null,
-        offered: false,
-      };
-      await this.records.add(kept, file);
-      return kept;
-    } catch (error) {
-      if (error instanceof HttpError && error.kind === 'file') return {};
-      this.log(`photo outbox: could not keep a photo of order ${orderId}: ${textOf(error)}`);
-      const outOfSpace = isOutOfSpace(error);
-      return { problem: (reason) => new NotKeptError(outOfSpace, reason) };
-    } finally {
-      this.reserved -= size;
-    }
-  }
-
-  private async sendDirect(
-    orderId: number,
-    file: UploadFile,
-    description: string,
-    problem?: (reason: string) => Error,
-  ): Promise<EnqueueOutcome> {
-    try {
-      return { kind: 'sent', photo: await this.api.uploadPhoto(orderId, file, description) };
-    } catch (error) {
-      if (problem && isPassingFailure(error)) throw problem(textOf(error));
-      throw error;
-    }
   }
 
   // ---- the passes ----
@@ -703,7 +510,7 @@ export class PhotoOutbox extends ChangeNotifier {
     try {
       this.cancelTimer();
       await this.ensureLoaded();
-      end = await runPass(this.passHost, server);
+      end = await runPass(this.passInput(server), (event) => this.passed(event));
     } catch (error) {
       end = { ...end, stopReason: textOf(error) };
       this.log(`photo outbox: ${end.stopReason}`);
@@ -727,66 +534,64 @@ export class PhotoOutbox extends ChangeNotifier {
     }
   }
 
-  /** The outbox as a pass sees it. */
-  private makePassHost(): PassHost {
-    const outbox = this;
+  /** What a pass over `server` reads. */
+  private passInput(server: string): PassInput {
     return {
-      api: outbox.api,
-      records: outbox.records,
-      copyDigest: (file) => outbox.copyDigest(file),
-      forced: outbox.forced,
-      get heldUntil() {
-        return outbox.heldUntil;
+      server,
+      api: this.api,
+      records: this.records,
+      hold: this.hold,
+      forced: this.forced,
+      copies: {
+        open: (record) => this.copies.forSend(record, () => this.server === record.server),
+        gone: (record) => this.copies.gone(record),
+        digest: (file) => this.copyDigest(file),
       },
-      set heldUntil(at: number) {
-        outbox.heldUntil = at;
-      },
-      get connectionBack() {
-        return outbox.connectionBack;
-      },
-      set connectionBack(back: boolean) {
-        outbox.connectionBack = back;
-      },
-      now: () => outbox.clock.now(),
-      retryDelayMs: (n) => retryDelayMs(n, outbox.firstRetryMs, outbox.longestRetryMs),
-      log: (line) => outbox.log(line),
-      stillFor: (server) => outbox.server === server && !outbox.stopped,
-      openCopy: async (record) => {
-        const open = outbox.files.get(record.id);
-        if (open !== undefined) return { file: open, release() {} };
-        const file = await outbox.store.openFile(record.id, record.fileName);
-        if (file === null) return null;
-        if (outbox.server !== record.server) return { file, release: () => file.release() };
-        outbox.files.set(record.id, file);
-        return { file, release() {} };
-      },
-      copyGone: async (record) => {
-        const file = await outbox.store.openFile(record.id, record.fileName).catch(() => undefined);
-        file?.release();
-        return file === null;
-      },
-      sending: (id, progress) => outbox.showSending(id, progress),
-      settle: (id, outcome) => outbox.settle(id, outcome),
-      sent: (record, photo) => outbox.announceSent(record.id, record.orderId, photo),
-      takeDiscard: (id) => {
-        const discarded = outbox.discarding.get(id);
-        outbox.discarding.delete(id);
-        return discarded;
-      },
-      forget: (record) => outbox.forget(record),
+      now: () => this.clock.now(),
+      retryDelayMs: (n) => retryDelayMs(n, this.firstRetryMs, this.longestRetryMs),
+      goesOn: () => this.server === server && !this.stopped,
+      log: (line) => this.log(line),
     };
+  }
+
+  /** What the outbox does as a pass reports. */
+  private async passed(event: PassEvent): Promise<void> {
+    switch (event.kind) {
+      case 'sending':
+        this.showSending(event.id, event.progress);
+        this.ownership.sending(event.id, event.progress);
+        return;
+      case 'sent': {
+        const { record, photo } = event;
+        await this.forget(record);
+        this.settle(record.id, { kind: 'sent', photo });
+        this.ownership.sent(record.id, record.orderId, photo);
+        this.tellSent({ entryId: record.id, orderId: record.orderId, photo });
+        return;
+      }
+      case 'dropped':
+        await this.forget(event.record);
+        this.settle(event.record.id, { kind: 'error', error: event.error });
+        return;
+      case 'refused':
+        this.settle(event.record.id, { kind: 'error', error: event.error });
+        return;
+      case 'tried': {
+        const discarded = this.discarding.get(event.record.id);
+        this.discarding.delete(event.record.id);
+        if (discarded === undefined) return;
+        await this.forget(event.record);
+        // A first attempt that did not get the photo through: its caller hears it is gone.
+        this.settle(event.record.id, { kind: 'discarded' });
+        discarded();
+      }
+    }
   }
 
   private showSending(id: string | null, progress: number | null): void {
     this.sendingId = id;
     this.progress = progress;
     this.changed();
-    this.post({ type: 'sending', id, progress });
-  }
-
-  private announceSent(entryId: string, orderId: number, photo: PhotoItem): void {
-    this.post({ type: 'sent', entryId, orderId, photo: photoOnWire(photo) });
-    this.tellSent({ entryId, orderId, photo });
   }
 
   private tellSent(sent: SentPhoto): void {
@@ -794,41 +599,29 @@ export class PhotoOutbox extends ChangeNotifier {
   }
 
   private callerIds(): string[] {
-    return [...this.waiters.keys(), ...this.remoteCallers.keys()];
+    return [...this.waiters.keys(), ...this.ownership.remoteCallerIds()];
   }
 
   private settle(id: string, outcome: Settled): void {
     const waiter = this.waiters.get(id);
-    if (waiter !== undefined) {
-      this.waiters.delete(id);
-      if (outcome.kind === 'error') waiter.reject(outcome.error);
-      else waiter.resolve(outcome);
+    if (waiter === undefined) {
+      this.ownership.settleRemote(id, outcome);
       return;
     }
-    const to = this.remoteCallers.get(id);
-    if (to === undefined) return;
-    this.remoteCallers.delete(id);
-    const wire: WireOutcome =
-      outcome.kind === 'error'
-        ? errorOnWire(outcome.error)
-        : outcome.kind === 'sent'
-          ? { kind: 'sent', photo: photoOnWire(outcome.photo) }
-          : outcome;
-    this.post({ type: 'outcome', to, id, outcome: wire });
+    this.waiters.delete(id);
+    if (outcome.kind === 'error') waiter.reject(outcome.error);
+    else waiter.resolve(outcome);
   }
 
   private settleKept(record: Kept, reason: string | null): void {
     const waiter = this.waiters.get(record.id);
     const text = reason ?? 'not connected';
-    if (waiter !== undefined) {
-      this.waiters.delete(record.id);
-      waiter.resolve({ kind: 'kept', entry: this.entryOf(record), reason: text });
+    if (waiter === undefined) {
+      this.ownership.settleRemote(record.id, { kind: 'kept', reason: text });
       return;
     }
-    const to = this.remoteCallers.get(record.id);
-    if (to === undefined) return;
-    this.remoteCallers.delete(record.id);
-    this.post({ type: 'outcome', to, id: record.id, outcome: { kind: 'kept', reason: text } });
+    this.waiters.delete(record.id);
+    waiter.resolve({ kind: 'kept', entry: this.entryOf(record), reason: text });
   }
 
   /** Callers still waiting on a first attempt hear that their photo is kept. */
@@ -841,20 +634,20 @@ export class PhotoOutbox extends ChangeNotifier {
   }
 
   private isActive(): boolean {
-    return this.active || this.frontPeers.size > 0;
+    return this.active || this.ownership.othersInFront;
   }
 
   private schedule(): void {
     this.cancelTimer();
     const server = this.server;
-    if (server === null || this.stopped || this.pass !== null || this.role !== 'owner') return;
-    if (!this.isActive()) return;
+    if (server === null || this.stopped || this.pass !== null) return;
+    if (this.ownership.role !== 'owner' || !this.isActive()) return;
     const now = this.clock.now();
-    const moment = { now, heldUntil: this.heldUntil, connectionBack: this.connectionBack };
+    const moment = { now, ...this.hold };
     const waiting = this.records.all.filter((r) => r.server === server);
     const wake = waiting.some((r) => mayTry(r, moment, this.forced.has(r.id)))
       ? now
-      : nextWake(waiting, this.heldUntil);
+      : nextWake(waiting, this.hold.heldUntil);
     if (wake === null) return;
     this.timer = this.clock.setTimeout(
       () => {
@@ -870,12 +663,13 @@ export class PhotoOutbox extends ChangeNotifier {
     this.timer = undefined;
   }
 
-  // ---- the storage and its owner ----
+  // ---- the storage ----
 
   /** Reads the records once the role is known; a failed read is tried again later. */
   private ensureLoaded(): Promise<void> {
-    this.loaded ??= this.claim()
-      .then(() => this.records.load(this.role === 'owner'))
+    this.loaded ??= this.ownership
+      .claim()
+      .then(() => this.records.load(this.ownership.role === 'owner'))
       .then(
         () => {
           this.loadFailures = 0;
@@ -912,211 +706,95 @@ export class PhotoOutbox extends ChangeNotifier {
     this.loadTimer = undefined;
   }
 
-  /** Asks to own the storage (once per attach); the role is known when this resolves. */
-  private claim(): Promise<void> {
-    if (this.server === null) return Promise.resolve();
-    if (this.claiming === null) {
-      const claiming: Promise<void> = this.peers
-        .claim(() => void this.becameOwner())
-        .then((owned) => {
-          // Detached meanwhile: that detach let go of the storage, or will.
-          if (this.claiming !== claiming || this.server === null || this.stopped) return;
-          this.role = owned ? 'owner' : 'follower';
-          if (!owned) this.post({ type: 'front', from: this.peerId, active: this.active });
-        });
-      this.claiming = claiming;
-    }
-    return this.claiming;
+  /** Lets another outbox of the storage own it, once the pass under way has ended. */
+  private leaveStorage(): void {
+    // Another outbox may own the storage meanwhile: the next attach reads it again.
+    this.loaded = null;
+    this.ownership.leave(this.pass);
+  }
+
+  /** The outbox as the agreement over its storage sees it. */
+  private ownedSide() {
+    const outbox = this;
+    return {
+      get attached() {
+        return outbox.server !== null && !outbox.stopped;
+      },
+      get inFront() {
+        return outbox.active;
+      },
+      tookOver: (announce: () => void) => this.tookOver(announce),
+      serve: (request: OwnerRequest) => this.serve(request),
+      takeOver: (id: string, caller: () => void) => this.takeOver(id, caller),
+      frontChanged: () => (this.isActive() ? void this.flush() : this.cancelTimer()),
+      flush: () => this.flush(),
+      serverAnswered: () => this.serverAnswered(),
+      follow: (ids: readonly string[]) => this.follow(ids),
+      showSending: (id: string | null, progress: number | null) => this.showSending(id, progress),
+      tellSent: (sent: SentPhoto) => this.tellSent(sent),
+      handedOutcome: (id: string, outcome: HandedOutcome) => this.handedOutcome(id, outcome),
+    };
   }
 
   /** The owner before this one went: this one reads everything again and takes over. */
-  private async becameOwner(): Promise<void> {
+  private async tookOver(announce: () => void): Promise<boolean> {
     const server = this.server;
-    if (server === null || this.stopped) return;
-    this.role = 'owner';
+    if (server === null) return false;
     this.sendingId = null;
     this.loaded = null;
     await this.ensureLoaded();
-    if (this.server !== server) return;
+    if (this.server !== server) return false;
     await this.adoptEarlierNames(server);
     for (const id of this.waiters.keys()) this.forced.add(id);
-    this.post({ type: 'owner' });
+    announce();
     await this.openFiles(server);
-    // What this side had asked of the former owner, it now does itself.
-    for (const [req, pending] of [...this.requests]) {
-      this.requests.delete(req);
-      await this.serve(pending.body);
-      pending.resolve();
-    }
-    await this.flush();
-  }
-
-  /** Lets another outbox of the storage own it, once the pass under way has ended. */
-  private leaveStorage(then?: () => void): void {
-    if (this.role === 'follower') this.post({ type: 'front', from: this.peerId, active: false });
-    this.role = 'none';
-    this.claiming = null;
-    // Another outbox may own the storage meanwhile: the next attach reads it again.
-    this.loaded = null;
-    this.frontPeers.clear();
-    for (const pending of this.requests.values()) pending.resolve();
-    this.requests.clear();
-    const letGo = () => {
-      if (this.server !== null && !this.stopped) return;
-      this.peers.release();
-      then?.();
-    };
-    if (this.pass === null) letGo();
-    else void this.pass.then(letGo);
-  }
-
-  private post(message: PeerMessage): void {
-    this.peers.post(message);
-  }
-
-  private request(body: PeerMessage): Promise<void> {
-    const req = this.nextRequest++;
-    return new Promise<void>((resolve) => {
-      this.requests.set(req, { body, resolve });
-      this.post({ type: 'request', req, from: this.peerId, body });
-    });
+    return true;
   }
 
   /** What a follower asks of the owner, done here. */
-  private async serve(body: PeerMessage): Promise<void> {
-    switch (body.type) {
+  private async serve(request: OwnerRequest): Promise<void> {
+    switch (request.type) {
       case 'retry':
-        await this.retryNow(String(body.id));
+        await this.retryNow(String(request.id));
         break;
       case 'discard':
-        await this.discard(String(body.id));
+        await this.discard(String(request.id));
         break;
       case 'previous':
-        await this.answerPreviousPairing(body.choice as PreviousPairingChoice);
+        await this.answerPreviousPairing(request.choice);
         break;
       case 'send-here':
-        await this.sendToAttached(body.ids as string[]);
+        await this.sendToAttached(request.ids);
         break;
     }
-  }
-
-  private heard(message: PeerMessage): void {
-    if (this.stopped) return;
-    const owner = this.role === 'owner';
-    switch (message.type) {
-      case 'changed':
-        if (!owner) void this.follow(message.ids as string[]);
-        break;
-      case 'sending':
-        if (!owner) {
-          this.sendingId = message.id as string | null;
-          this.progress = message.progress as number | null;
-          this.changed();
-        }
-        break;
-      case 'sent': {
-        const photo = photoFromWire(message.photo as Parameters<typeof photoFromWire>[0]);
-        if (!owner) {
-          this.tellSent({
-            entryId: String(message.entryId),
-            orderId: Number(message.orderId),
-            photo,
-          });
-        }
-        break;
-      }
-      case 'owner':
-        if (this.role === 'follower') {
-          this.post({ type: 'front', from: this.peerId, active: this.active });
-        }
-        break;
-      case 'front':
-        if (owner) {
-          if (message.active === true) this.frontPeers.add(String(message.from));
-          else this.frontPeers.delete(String(message.from));
-          if (this.isActive()) void this.flush();
-          else this.cancelTimer();
-        }
-        break;
-      case 'flush':
-        if (owner) void this.flush();
-        break;
-      case 'answered':
-        if (owner) void this.serverAnswered();
-        break;
-      case 'added':
-        if (owner) void this.takeOver(String(message.id), String(message.from));
-        break;
-      case 'request':
-        if (owner) void this.answer(message);
-        break;
-      case 'reply':
-        if (message.to === this.peerId) {
-          const pending = this.requests.get(Number(message.req));
-          this.requests.delete(Number(message.req));
-          pending?.resolve();
-        }
-        break;
-      case 'outcome':
-        if (message.to === this.peerId) void this.heardOutcome(message);
-        break;
-    }
-  }
-
-  private async answer(message: PeerMessage): Promise<void> {
-    await this.serve(message.body as PeerMessage);
-    this.post({ type: 'reply', to: message.from, req: message.req });
   }
 
   /** A photo another outbox of the storage kept and handed over: sent from here. */
-  private async takeOver(id: string, from: string): Promise<void> {
+  private async takeOver(id: string, caller: () => void): Promise<boolean> {
     await this.records.refresh([id]).catch(() => {});
     const record = this.records.find(id);
-    if (record === undefined || record.server !== this.server || this.stopped) {
-      this.post({
-        type: 'outcome',
-        to: from,
-        id,
-        outcome: { kind: 'kept', reason: 'not connected' } satisfies WireOutcome,
-      });
-      return;
-    }
-    this.remoteCallers.set(id, from);
+    if (record === undefined || record.server !== this.server || this.stopped) return false;
+    caller();
     this.forced.add(id);
     this.changed();
     void this.openTile(record);
     await this.flush();
+    return true;
   }
 
-  private async heardOutcome(message: PeerMessage): Promise<void> {
-    const id = String(message.id);
+  private async handedOutcome(id: string, outcome: HandedOutcome): Promise<void> {
     const waiter = this.waiters.get(id);
     if (waiter === undefined) return;
-    const outcome = message.outcome as WireOutcome;
     if (outcome.kind === 'kept') await this.follow([id]);
     // Taken over meanwhile by this side's own pass.
     if (this.waiters.get(id) !== waiter) return;
     this.waiters.delete(id);
-    switch (outcome.kind) {
-      case 'sent':
-        waiter.resolve({ kind: 'sent', photo: photoFromWire(outcome.photo) });
-        break;
-      case 'discarded':
-        waiter.resolve(outcome);
-        break;
-      case 'kept': {
-        const record = this.records.find(id);
-        if (record === undefined) waiter.resolve({ kind: 'discarded' });
-        else waiter.resolve({ kind: 'kept', entry: this.entryOf(record), reason: outcome.reason });
-        break;
-      }
-      case 'error':
-        waiter.reject(
-          outcome.errorKind === null
-            ? new Error(outcome.message)
-            : new HttpError(outcome.errorKind, outcome.message, outcome.status ?? undefined),
-        );
-        break;
+    if (outcome.kind === 'error') waiter.reject(outcome.error);
+    else if (outcome.kind !== 'kept') waiter.resolve(outcome);
+    else {
+      const record = this.records.find(id);
+      if (record === undefined) waiter.resolve({ kind: 'discarded' });
+      else waiter.resolve({ kind: 'kept', entry: this.entryOf(record), reason: outcome.reason });
     }
   }
 
@@ -1128,18 +806,14 @@ export class PhotoOutbox extends ChangeNotifier {
       this.log(`photo outbox: cannot read the kept photos: ${textOf(error)}`);
       return;
     }
-    for (const [id, file] of [...this.files]) {
-      if (this.records.find(id) !== undefined) continue;
-      file.release();
-      this.files.delete(id);
-    }
+    this.copies.releaseAll((id) => this.records.find(id) !== undefined);
     if (this.server !== null) await this.openFiles(this.server);
     this.changed();
   }
 
   /** Photos an earlier build kept under this desktop's address are this desktop's. */
   private async adoptEarlierNames(server: string): Promise<void> {
-    if (this.role !== 'owner' || this.adopt?.server !== server) return;
+    if (this.ownership.role !== 'owner' || this.adopt?.server !== server) return;
     const names = this.adopt.names;
     this.adopt = null;
     for (const record of this.records.all) {
@@ -1152,51 +826,31 @@ export class PhotoOutbox extends ChangeNotifier {
 
   private async openFiles(server: string): Promise<void> {
     // A photo of an unknown order shows its picture too: the user decides on it from that.
-    for (const record of this.records.all.filter((r) => r.server === server || r.orderUnknown)) {
-      if (this.files.has(record.id)) continue;
-      let file: StoredFile | null;
-      try {
-        file = await this.store.openFile(record.id, record.fileName);
-      } catch (error) {
-        // The pass opens what it sends by itself; the tiles go without pictures meanwhile.
-        this.log(`photo outbox: cannot open the kept copies: ${textOf(error)}`);
-        return;
-      }
-      if (this.server !== server) {
-        file?.release();
-        return;
-      }
-      if (file !== null) this.files.set(record.id, file);
-      // The attempt under way drops it itself; a follower leaves it to the owner.
-      else if (this.sendingId !== record.id && this.role === 'owner') {
+    const shown = this.records.all.filter((r) => r.server === server || r.orderUnknown);
+    const opened = await this.copies.openAll(
+      shown,
+      () => this.server === server,
+      async (record) => {
+        // The attempt under way drops it itself; a follower leaves it to the owner.
+        if (this.sendingId === record.id || this.ownership.role !== 'owner') return;
         this.log(
           `photo outbox: the kept copy of a photo of order ${record.orderId} is gone; dropped it`,
         );
         await this.forget(record);
-      }
-    }
-    this.changed();
+      },
+    );
+    if (opened) this.changed();
   }
 
   /** Opens a new photo's copy for its tile. */
   private async openTile(record: Kept): Promise<void> {
-    const opened = await this.store.openFile(record.id, record.fileName).catch(() => null);
-    if (opened && this.server === record.server && this.records.includes(record)) {
-      if (!this.files.has(record.id)) this.files.set(record.id, opened);
-      else opened.release();
-      this.changed();
-    } else opened?.release();
-  }
-
-  private releaseFiles(): void {
-    for (const file of this.files.values()) file.release();
-    this.files.clear();
+    const keep = () => this.server === record.server && this.records.includes(record);
+    if (await this.copies.openOne(record, keep)) this.changed();
   }
 
   private async forget(record: Kept): Promise<void> {
     this.forced.delete(record.id);
-    this.files.get(record.id)?.release();
-    this.files.delete(record.id);
+    this.copies.release(record.id);
     const removing = this.records.remove(record);
     this.changed();
     await removing;
@@ -1216,8 +870,8 @@ export class PhotoOutbox extends ChangeNotifier {
       sending ? this.progress : null,
       r.failure ?? r.lastError,
       r.attempts,
-      own ? nextAttemptOf(r, this.heldUntil) : null,
-      this.files.get(r.id)?.uri ?? null,
+      own ? nextAttemptOf(r, this.hold.heldUntil) : null,
+      this.copies.uriOf(r.id),
       r.orderUnknown !== true,
     );
   }
