@@ -4,13 +4,12 @@
 // sent again by itself, oldest first, one at a time, each after its wait, until the server has
 // it. Outboxes over one storage (two browser tabs) agree on one owner, which alone sends; the
 // others show the same photos and hand theirs to it (outbox_owner.ts).
-import type { PhotoItem } from '../models/photo_item';
 import { appLog } from '../platform/app_log';
 import { fileDigest } from '../platform/file_digest';
 import defaultForeground, { type Foreground } from '../platform/foreground';
 import type { UploadFile } from '../platform/http';
-import { createOutboxPeers, type OutboxPeers } from '../platform/outbox_peers';
-import { createPlatformOutboxStore, type OutboxStore } from '../platform/outbox_storage';
+import { createOutboxPeers } from '../platform/outbox_peers';
+import { createPlatformOutboxStore } from '../platform/outbox_storage';
 import { askPersistentStorage } from '../platform/persistent_storage';
 import { ChangeNotifier } from './change_notifier';
 import {
@@ -20,29 +19,39 @@ import {
   type PreviousPairingChoice,
   type SentPhoto,
 } from './outbox_entry';
+import { WaitingCallers } from './outbox_callers';
 import { PhotoKeeper, sendDirect } from './outbox_keep';
-import { type HandedOutcome, type OwnerRequest, StorageOwnership } from './outbox_owner';
 import {
-  type OutboxApi,
-  type PassEvent,
-  type PassInput,
-  runPass,
-  type Settled,
-} from './outbox_pass';
+  type AttachOptions,
+  DEFAULT_OUTBOX_MAX_BYTES,
+  type OutboxClock,
+  type PhotoOutboxOptions,
+  systemClock,
+} from './outbox_options';
+import { type HandedOutcome, type OwnerRequest, StorageOwnership } from './outbox_owner';
+import { type OutboxApi, type PassEvent, type PassInput, runPass } from './outbox_pass';
 import type { Kept } from './outbox_record';
+import { RecordsLoading } from './outbox_loading';
 import { OutboxRecords, textOf } from './outbox_records';
+import { OutboxView } from './outbox_view';
 import {
   FIRST_RETRY_MS,
   isPassingFailure,
   LONGEST_RETRY_MS,
   mayTry,
-  nextAttemptOf,
   nextWake,
   retryDelayMs,
 } from './outbox_schedule';
 import { OpenCopies } from './outbox_tiles';
 
 export type { OutboxApi, UploadProgressOptions } from './outbox_pass';
+export {
+  type AttachOptions,
+  DEFAULT_OUTBOX_MAX_BYTES,
+  type OutboxClock,
+  outboxServerKey,
+  type PhotoOutboxOptions,
+} from './outbox_options';
 export { FIRST_RETRY_MS, isPassingFailure, LONGEST_RETRY_MS, retryDelayMs };
 export {
   type EnqueueOutcome,
@@ -55,61 +64,6 @@ export {
   type PreviousPairingChoice,
   type SentPhoto,
 } from './outbox_entry';
-
-export interface OutboxClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const systemClock: OutboxClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-export const DEFAULT_OUTBOX_MAX_BYTES = 500 * 1024 * 1024;
-
-export interface PhotoOutboxOptions {
-  api: OutboxApi;
-  store?: OutboxStore;
-  clock?: OutboxClock;
-  foreground?: Foreground;
-  /** How outboxes over the same storage agree on one owner; the platform's own by default. */
-  peers?: OutboxPeers;
-  /** Asks the platform not to clear the kept photos; the platform's own by default. */
-  askPersistence?: () => Promise<boolean>;
-  /** Kept copies never take more than this, all servers together; 500 MB by default. */
-  maxBytes?: number;
-  /** The wait after a first failed attempt, doubled after each further one; 30 s by default. */
-  firstRetryMs?: number;
-  /** The longest wait between two attempts; 15 min by default. */
-  longestRetryMs?: number;
-  /** Where the outbox's few log lines go; the app's log by default. */
-  log?: (line: string) => void;
-  /** The SHA-256 (hex) of a kept copy's bytes; the platform's file reading by default. */
-  copyDigest?: (file: UploadFile) => Promise<string>;
-}
-
-export interface AttachOptions {
-  /**
-   * Whether the server has just answered (a connect succeeded): photos that met no connection
-   * are then tried at once. False while the app works from what it saved, the server away.
-   */
-  reachable?: boolean;
-  /** Names that earlier builds gave this same desktop ("host:port"): its photos are taken over. */
-  adopt?: readonly string[];
-}
-
-/** The name earlier builds gave a paired server: its address. */
-export function outboxServerKey(host: string, port: number): string {
-  return `${host}:${port}`;
-}
-
-interface Waiter {
-  resolve(outcome: EnqueueOutcome): void;
-  reject(error: unknown): void;
-}
 
 export class PhotoOutbox extends ChangeNotifier {
   private readonly api: OutboxApi;
@@ -125,18 +79,14 @@ export class PhotoOutbox extends ChangeNotifier {
   private readonly keeper: PhotoKeeper;
   private readonly copies: OpenCopies;
   private readonly ownership: StorageOwnership;
+  private readonly callers: WaitingCallers;
+  private readonly view: OutboxView;
+  private readonly loading: RecordsLoading;
 
   private server: string | null = null;
-  private loaded: Promise<void> | null = null;
-  private loadFailures = 0;
-  private loadTimer: unknown = undefined;
   /** Names an earlier build gave the attached desktop, whose photos it takes over once owner. */
   private adopt: { server: string; names: string[] } | null = null;
-  private sendingId: string | null = null;
-  private progress: number | null = null;
   private discarding = new Map<string, () => void>();
-  /** This side's callers still waiting on a first attempt. */
-  private waiters = new Map<string, Waiter>();
   private pass: Promise<void> | null = null;
   private passAgain: Promise<void> | null = null;
   /** Passes and the requests for them not yet ended. */
@@ -147,9 +97,6 @@ export class PhotoOutbox extends ChangeNotifier {
   private timer: unknown = undefined;
   private active: boolean;
   private readonly stopForeground: () => void;
-  private snapshot: readonly OutboxEntry[] | null = null;
-  private othersSnapshot: readonly OutboxEntry[] | null = null;
-  private byOrder = new Map<number, readonly OutboxEntry[]>();
   private sentListeners = new Set<(sent: SentPhoto) => void>();
   private persistence: Promise<boolean> | null = null;
   private noticeGiven = false;
@@ -176,10 +123,30 @@ export class PhotoOutbox extends ChangeNotifier {
     );
     this.keeper = new PhotoKeeper(store, this.records, this.maxBytes, () => this.clock.now(), log);
     this.copies = new OpenCopies(store, log);
+    this.view = new OutboxView(
+      this.records,
+      () => ({ server: this.server, heldUntil: this.hold.heldUntil }),
+      (id) => this.copies.uriOf(id),
+    );
     this.ownership = new StorageOwnership(
       options.peers ?? createOutboxPeers(store.storageKey),
       this.ownedSide(),
     );
+    this.loading = new RecordsLoading({
+      records: this.records,
+      clock: this.clock,
+      claim: () => this.ownership.claim(),
+      owner: () => this.ownership.role === 'owner',
+      retryDelayMs: (n) => retryDelayMs(n, this.firstRetryMs, this.longestRetryMs),
+      log,
+      loaded: () => this.changed(),
+      recovered: async () => {
+        if (this.server === null) return;
+        await this.openFiles(this.server);
+        await this.flush();
+      },
+    });
+    this.callers = new WaitingCallers(this.ownership, (record) => this.view.entryOf(record));
     this.active = this.foreground.isActive();
     this.stopForeground = this.foreground.subscribe((active) => {
       this.active = active;
@@ -197,28 +164,17 @@ export class PhotoOutbox extends ChangeNotifier {
 
   /** The attached server's photos, oldest first. */
   get entries(): readonly OutboxEntry[] {
-    this.snapshot ??= Object.freeze(
-      this.records.all.filter((r) => r.server === this.server).map((r) => this.entryOf(r)),
-    );
-    return this.snapshot;
+    return this.view.entries();
   }
 
   /** Photos kept for other desktops (paired before), oldest first; never sent from here. */
   get otherEntries(): readonly OutboxEntry[] {
-    this.othersSnapshot ??= Object.freeze(
-      this.records.all.filter((r) => r.server !== this.server).map((r) => this.entryOf(r)),
-    );
-    return this.othersSnapshot;
+    return this.view.otherEntries();
   }
 
   /** One order's waiting photos, oldest first (the same array until something changes). */
   entriesFor(orderId: number): readonly OutboxEntry[] {
-    let list = this.byOrder.get(orderId);
-    if (list === undefined) {
-      list = Object.freeze(this.entries.filter((e) => e.orderId === orderId));
-      this.byOrder.set(orderId, list);
-    }
-    return list;
+    return this.view.entriesFor(orderId);
   }
 
   /** How many photos of the attached server (or of one of its orders) the phone still holds. */
@@ -270,7 +226,7 @@ export class PhotoOutbox extends ChangeNotifier {
     }
     // Attached already (offline, on the saved copy), adopted names may be known only now.
     if (another || names.length > 0) {
-      await this.ensureLoaded();
+      await this.loading.ensure();
       if (this.server !== serverKey) return;
       await this.adoptEarlierNames(serverKey);
       await this.openFiles(serverKey);
@@ -305,13 +261,11 @@ export class PhotoOutbox extends ChangeNotifier {
   async enqueue(orderId: number, file: UploadFile, description: string): Promise<EnqueueOutcome> {
     const server = this.server;
     if (server === null || this.stopped) return sendDirect(this.api, orderId, file, description);
-    await this.ensureLoaded();
+    await this.loading.ensure();
     const kept = await this.keeper.keep(server, orderId, file, description);
     if (!('id' in kept)) return sendDirect(this.api, orderId, file, description, kept.problem);
 
-    const outcome = new Promise<EnqueueOutcome>((resolve, reject) =>
-      this.waiters.set(kept.id, { resolve, reject }),
-    );
+    const outcome = this.callers.wait(kept.id);
     this.changed();
     this.persistence ??= this.askPersistence().catch(() => false);
     if (this.server !== server || this.stopped) this.tellKept('not connected');
@@ -419,11 +373,11 @@ export class PhotoOutbox extends ChangeNotifier {
       await this.ownership.ask({ type: 'discard', id });
       return;
     }
-    if (this.sendingId === id) {
+    if (this.view.sendingId === id) {
       await new Promise<void>((resolve) => this.discarding.set(id, resolve));
       return;
     }
-    this.settle(id, { kind: 'discarded' });
+    this.callers.settle(id, { kind: 'discarded' });
     await this.forget(record);
   }
 
@@ -489,9 +443,8 @@ export class PhotoOutbox extends ChangeNotifier {
     if (this.stopped) return;
     this.stopped = true;
     this.cancelTimer();
-    this.cancelLoadRetry();
+    this.loading.stop();
     this.stopForeground();
-    this.loaded = null;
     this.ownership.close(this.pass);
     this.copies.releaseAll();
     this.server = null;
@@ -509,7 +462,7 @@ export class PhotoOutbox extends ChangeNotifier {
     };
     try {
       this.cancelTimer();
-      await this.ensureLoaded();
+      await this.loading.ensure();
       end = await runPass(this.passInput(server), (event) => this.passed(event));
     } catch (error) {
       end = { ...end, stopReason: textOf(error) };
@@ -524,12 +477,12 @@ export class PhotoOutbox extends ChangeNotifier {
       // Photos the pass stopped at or did not reach are kept; their callers hear it only now,
       // with the next attempt already planned.
       const ended = end.stopReason !== null || this.server !== server;
-      for (const id of this.callerIds()) {
+      for (const id of this.callers.ids()) {
         const record = this.records.find(id);
         if (record === undefined || record.server !== server) continue;
         const tried = end.attempted.has(id);
         if (!tried && !ended) continue;
-        this.settleKept(record, (tried ? record.lastError : null) ?? end.stopReason);
+        this.callers.settleKept(record, (tried ? record.lastError : null) ?? end.stopReason);
       }
     }
   }
@@ -564,17 +517,17 @@ export class PhotoOutbox extends ChangeNotifier {
       case 'sent': {
         const { record, photo } = event;
         await this.forget(record);
-        this.settle(record.id, { kind: 'sent', photo });
+        this.callers.settle(record.id, { kind: 'sent', photo });
         this.ownership.sent(record.id, record.orderId, photo);
         this.tellSent({ entryId: record.id, orderId: record.orderId, photo });
         return;
       }
       case 'dropped':
         await this.forget(event.record);
-        this.settle(event.record.id, { kind: 'error', error: event.error });
+        this.callers.settle(event.record.id, { kind: 'error', error: event.error });
         return;
       case 'refused':
-        this.settle(event.record.id, { kind: 'error', error: event.error });
+        this.callers.settle(event.record.id, { kind: 'error', error: event.error });
         return;
       case 'tried': {
         const discarded = this.discarding.get(event.record.id);
@@ -582,15 +535,14 @@ export class PhotoOutbox extends ChangeNotifier {
         if (discarded === undefined) return;
         await this.forget(event.record);
         // A first attempt that did not get the photo through: its caller hears it is gone.
-        this.settle(event.record.id, { kind: 'discarded' });
+        this.callers.settle(event.record.id, { kind: 'discarded' });
         discarded();
       }
     }
   }
 
   private showSending(id: string | null, progress: number | null): void {
-    this.sendingId = id;
-    this.progress = progress;
+    this.view.sending(id, progress);
     this.changed();
   }
 
@@ -598,38 +550,12 @@ export class PhotoOutbox extends ChangeNotifier {
     for (const listener of [...this.sentListeners]) listener(sent);
   }
 
-  private callerIds(): string[] {
-    return [...this.waiters.keys(), ...this.ownership.remoteCallerIds()];
-  }
-
-  private settle(id: string, outcome: Settled): void {
-    const waiter = this.waiters.get(id);
-    if (waiter === undefined) {
-      this.ownership.settleRemote(id, outcome);
-      return;
-    }
-    this.waiters.delete(id);
-    if (outcome.kind === 'error') waiter.reject(outcome.error);
-    else waiter.resolve(outcome);
-  }
-
-  private settleKept(record: Kept, reason: string | null): void {
-    const waiter = this.waiters.get(record.id);
-    const text = reason ?? 'not connected';
-    if (waiter === undefined) {
-      this.ownership.settleRemote(record.id, { kind: 'kept', reason: text });
-      return;
-    }
-    this.waiters.delete(record.id);
-    waiter.resolve({ kind: 'kept', entry: this.entryOf(record), reason: text });
-  }
-
   /** Callers still waiting on a first attempt hear that their photo is kept. */
   private tellKept(reason: string): void {
-    for (const id of this.callerIds()) {
+    for (const id of this.callers.ids()) {
       const record = this.records.find(id);
-      if (record === undefined || this.sendingId === id) continue;
-      this.settleKept(record, record.lastError ?? reason);
+      if (record === undefined || this.view.sendingId === id) continue;
+      this.callers.settleKept(record, record.lastError ?? reason);
     }
   }
 
@@ -665,51 +591,10 @@ export class PhotoOutbox extends ChangeNotifier {
 
   // ---- the storage ----
 
-  /** Reads the records once the role is known; a failed read is tried again later. */
-  private ensureLoaded(): Promise<void> {
-    this.loaded ??= this.ownership
-      .claim()
-      .then(() => this.records.load(this.ownership.role === 'owner'))
-      .then(
-        () => {
-          this.loadFailures = 0;
-          this.changed();
-        },
-        (error: unknown) => {
-          this.loaded = null;
-          this.loadFailures += 1;
-          this.log(`photo outbox: cannot read the kept photos: ${textOf(error)}`);
-          this.scheduleLoadRetry();
-        },
-      );
-    return this.loaded;
-  }
-
-  private scheduleLoadRetry(): void {
-    this.cancelLoadRetry();
-    if (this.stopped) return;
-    this.loadTimer = this.clock.setTimeout(
-      () => {
-        this.loadTimer = undefined;
-        void this.ensureLoaded().then(async () => {
-          if (this.server === null || this.loadFailures > 0) return;
-          await this.openFiles(this.server);
-          await this.flush();
-        });
-      },
-      retryDelayMs(this.loadFailures, this.firstRetryMs, this.longestRetryMs),
-    );
-  }
-
-  private cancelLoadRetry(): void {
-    if (this.loadTimer !== undefined) this.clock.clearTimeout(this.loadTimer);
-    this.loadTimer = undefined;
-  }
-
   /** Lets another outbox of the storage own it, once the pass under way has ended. */
   private leaveStorage(): void {
     // Another outbox may own the storage meanwhile: the next attach reads it again.
-    this.loaded = null;
+    this.loading.again();
     this.ownership.leave(this.pass);
   }
 
@@ -732,7 +617,13 @@ export class PhotoOutbox extends ChangeNotifier {
       follow: (ids: readonly string[]) => this.follow(ids),
       showSending: (id: string | null, progress: number | null) => this.showSending(id, progress),
       tellSent: (sent: SentPhoto) => this.tellSent(sent),
-      handedOutcome: (id: string, outcome: HandedOutcome) => this.handedOutcome(id, outcome),
+      handedOutcome: (id: string, outcome: HandedOutcome) =>
+        this.callers.handed(
+          id,
+          outcome,
+          () => this.follow([id]),
+          () => this.records.find(id),
+        ),
     };
   }
 
@@ -740,12 +631,12 @@ export class PhotoOutbox extends ChangeNotifier {
   private async tookOver(announce: () => void): Promise<boolean> {
     const server = this.server;
     if (server === null) return false;
-    this.sendingId = null;
-    this.loaded = null;
-    await this.ensureLoaded();
+    this.view.sendingId = null;
+    this.loading.again();
+    await this.loading.ensure();
     if (this.server !== server) return false;
     await this.adoptEarlierNames(server);
-    for (const id of this.waiters.keys()) this.forced.add(id);
+    for (const id of this.callers.localIds()) this.forced.add(id);
     announce();
     await this.openFiles(server);
     return true;
@@ -782,22 +673,6 @@ export class PhotoOutbox extends ChangeNotifier {
     return true;
   }
 
-  private async handedOutcome(id: string, outcome: HandedOutcome): Promise<void> {
-    const waiter = this.waiters.get(id);
-    if (waiter === undefined) return;
-    if (outcome.kind === 'kept') await this.follow([id]);
-    // Taken over meanwhile by this side's own pass.
-    if (this.waiters.get(id) !== waiter) return;
-    this.waiters.delete(id);
-    if (outcome.kind === 'error') waiter.reject(outcome.error);
-    else if (outcome.kind !== 'kept') waiter.resolve(outcome);
-    else {
-      const record = this.records.find(id);
-      if (record === undefined) waiter.resolve({ kind: 'discarded' });
-      else waiter.resolve({ kind: 'kept', entry: this.entryOf(record), reason: outcome.reason });
-    }
-  }
-
   /** Records the owner changed, read again. */
   private async follow(ids: readonly string[]): Promise<void> {
     try {
@@ -832,7 +707,7 @@ export class PhotoOutbox extends ChangeNotifier {
       () => this.server === server,
       async (record) => {
         // The attempt under way drops it itself; a follower leaves it to the owner.
-        if (this.sendingId === record.id || this.ownership.role !== 'owner') return;
+        if (this.view.sendingId === record.id || this.ownership.role !== 'owner') return;
         this.log(
           `photo outbox: the kept copy of a photo of order ${record.orderId} is gone; dropped it`,
         );
@@ -856,30 +731,8 @@ export class PhotoOutbox extends ChangeNotifier {
     await removing;
   }
 
-  private entryOf(r: Kept): OutboxEntry {
-    const sending = this.sendingId === r.id;
-    const own = r.server === this.server;
-    return new OutboxEntry(
-      r.id,
-      r.orderId,
-      r.description,
-      r.fileName,
-      r.sizeBytes,
-      r.createdAt,
-      sending ? 'sending' : r.failure !== null ? 'failed' : 'waiting',
-      sending ? this.progress : null,
-      r.failure ?? r.lastError,
-      r.attempts,
-      own ? nextAttemptOf(r, this.hold.heldUntil) : null,
-      this.copies.uriOf(r.id),
-      r.orderUnknown !== true,
-    );
-  }
-
   private changed(): void {
-    this.snapshot = null;
-    this.othersSnapshot = null;
-    this.byOrder.clear();
+    this.view.invalidate();
     this.notifyListeners();
   }
 }
