@@ -4,6 +4,7 @@ import type { EnqueueOutcome, OutboxEntry } from './outbox_entry';
 import type { HandedOutcome, StorageOwnership } from './outbox_owner';
 import type { Settled } from './outbox_pass';
 import type { Kept } from './outbox_record';
+import type { OutboxRecords } from './outbox_records';
 
 interface Waiter {
   resolve(outcome: EnqueueOutcome): void;
@@ -54,6 +55,18 @@ export class WaitingCallers {
     }
     this.waiters.delete(record.id);
     waiter.resolve({ kind: 'kept', entry: this.entryOf(record), reason: text });
+  }
+
+  /**
+   * Every caller still waiting hears that its photo is kept (the session ended), but the one
+   * whose attempt is under way, which hears how it ends.
+   */
+  tellKept(records: OutboxRecords, sendingId: string | null): void {
+    for (const id of this.ids()) {
+      const record = records.find(id);
+      if (record === undefined || sendingId === id) continue;
+      this.settleKept(record, record.lastError ?? 'not connected');
+    }
   }
 
   /**

@@ -30,8 +30,11 @@ export interface OwnedOutbox {
    * others once that is done. False when the outbox was detached meanwhile.
    */
   tookOver(announce: () => void): Promise<boolean>;
-  /** Done here, as owner, for another outbox of the storage. */
-  serve(request: OwnerRequest): Promise<void>;
+  // What the user asked on another outbox of the storage, done here as owner.
+  retryNow(id: string): Promise<unknown>;
+  discard(id: string): Promise<void>;
+  answerPreviousPairing(choice: 'send' | 'keep' | 'discard'): Promise<void>;
+  sendToAttached(ids: readonly string[]): Promise<void>;
   /**
    * A photo another outbox kept and handed over, to send from here; `caller` is called when it
    * is (its caller waits there). False when it is not this desktop's photo.
@@ -253,7 +256,7 @@ export class StorageOwnership {
     // What this side had asked of the former owner, it now does itself.
     for (const [req, pending] of [...this.requests]) {
       this.requests.delete(req);
-      await this.outbox.serve(pending.body);
+      await this.serve(pending.body);
       pending.resolve();
     }
     await this.outbox.flush();
@@ -319,8 +322,26 @@ export class StorageOwnership {
     }
   }
 
+  /** What another outbox of the storage asked, done here. */
+  private async serve(request: OwnerRequest): Promise<void> {
+    switch (request.type) {
+      case 'retry':
+        await this.outbox.retryNow(String(request.id));
+        break;
+      case 'discard':
+        await this.outbox.discard(String(request.id));
+        break;
+      case 'previous':
+        await this.outbox.answerPreviousPairing(request.choice);
+        break;
+      case 'send-here':
+        await this.outbox.sendToAttached(request.ids);
+        break;
+    }
+  }
+
   private async answer(message: PeerMessage): Promise<void> {
-    await this.outbox.serve(message.body as OwnerRequest);
+    await this.serve(message.body as OwnerRequest);
     this.post({ type: 'reply', to: message.from, req: message.req });
   }
 

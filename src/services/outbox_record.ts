@@ -107,6 +107,23 @@ export function readRecord(id: string, text: string): StoredRecord | null {
   return { kind: 'kept', kept: kept as unknown as Kept };
 }
 
+/** A photo kept for another desktop, to be sent to `server` instead, as a new photo. */
+export function forAnotherDesktop(record: Kept, server: string, now: number): void {
+  // Another desktop's photo ids say nothing of this one's.
+  Object.assign(record, {
+    server,
+    attempts: 0,
+    nextAttemptAt: now,
+    seen: null,
+    claimed: [],
+    sendStarted: false,
+    failure: null,
+    lastError: null,
+    lastFailure: null,
+    offered: false,
+  });
+}
+
 /** Why a photo of an unknown order waits: the user can only discard it. */
 export const UNKNOWN_ORDER_REASON = 'ordem desconhecida';
 

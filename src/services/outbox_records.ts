@@ -200,6 +200,15 @@ export class OutboxRecords {
     }
   }
 
+  /** The photos kept under any of `names` are `server`'s from now on. */
+  async rename(names: readonly string[], server: string): Promise<void> {
+    for (const record of this.list) {
+      if (!names.includes(record.server)) continue;
+      record.server = server;
+      await this.writeLogged(record);
+    }
+  }
+
   /** Forgets the photo and removes its record and copy. */
   async remove(record: Kept): Promise<void> {
     const at = this.list.indexOf(record);

@@ -2,25 +2,27 @@
 // file is first copied into the app's own storage with a record of its own, then sent; a
 // failure that may pass (no connection, a time-out, 5xx, 408, 429) leaves it waiting, and it is
 // sent again by itself, oldest first, one at a time, each after its wait, until the server has
-// it. Outboxes over one storage (two browser tabs) agree on one owner, which alone sends; the
-// others show the same photos and hand theirs to it (outbox_owner.ts).
+// it (outbox_queue.ts, outbox_pass.ts). Outboxes over one storage (two browser tabs) agree on
+// one owner, which alone sends; the others show the same photos and hand theirs to it
+// (outbox_owner.ts).
 import { appLog } from '../platform/app_log';
 import { fileDigest } from '../platform/file_digest';
-import defaultForeground, { type Foreground } from '../platform/foreground';
+import defaultForeground from '../platform/foreground';
 import type { UploadFile } from '../platform/http';
 import { createOutboxPeers } from '../platform/outbox_peers';
 import { createPlatformOutboxStore } from '../platform/outbox_storage';
 import { askPersistentStorage } from '../platform/persistent_storage';
 import { ChangeNotifier } from './change_notifier';
+import { WaitingCallers } from './outbox_callers';
 import {
   type EnqueueOutcome,
   EVICTION_NOTICE,
-  OutboxEntry,
+  type OutboxEntry,
   type PreviousPairingChoice,
   type SentPhoto,
 } from './outbox_entry';
-import { WaitingCallers } from './outbox_callers';
 import { PhotoKeeper, sendDirect } from './outbox_keep';
+import { RecordsLoading } from './outbox_loading';
 import {
   type AttachOptions,
   DEFAULT_OUTBOX_MAX_BYTES,
@@ -28,21 +30,19 @@ import {
   type PhotoOutboxOptions,
   systemClock,
 } from './outbox_options';
-import { type HandedOutcome, type OwnerRequest, StorageOwnership } from './outbox_owner';
-import { type OutboxApi, type PassEvent, type PassInput, runPass } from './outbox_pass';
-import type { Kept } from './outbox_record';
-import { RecordsLoading } from './outbox_loading';
+import { type OwnedOutbox, StorageOwnership } from './outbox_owner';
+import type { OutboxApi } from './outbox_pass';
+import { SendQueue } from './outbox_queue';
+import { forAnotherDesktop } from './outbox_record';
 import { OutboxRecords, textOf } from './outbox_records';
-import { OutboxView } from './outbox_view';
 import {
   FIRST_RETRY_MS,
   isPassingFailure,
   LONGEST_RETRY_MS,
-  mayTry,
-  nextWake,
   retryDelayMs,
 } from './outbox_schedule';
 import { OpenCopies } from './outbox_tiles';
+import { OutboxView } from './outbox_view';
 
 export type { OutboxApi, UploadProgressOptions } from './outbox_pass';
 export {
@@ -69,35 +69,22 @@ export class PhotoOutbox extends ChangeNotifier {
   private readonly api: OutboxApi;
   private readonly records: OutboxRecords;
   private readonly clock: OutboxClock;
-  private readonly foreground: Foreground;
   private readonly askPersistence: () => Promise<boolean>;
   private readonly log: (line: string) => void;
-  private readonly copyDigest: (file: UploadFile) => Promise<string>;
   readonly maxBytes: number;
-  private readonly firstRetryMs: number;
-  private readonly longestRetryMs: number;
   private readonly keeper: PhotoKeeper;
   private readonly copies: OpenCopies;
   private readonly ownership: StorageOwnership;
   private readonly callers: WaitingCallers;
   private readonly view: OutboxView;
   private readonly loading: RecordsLoading;
+  private readonly queue: SendQueue;
 
   private server: string | null = null;
   /** Names an earlier build gave the attached desktop, whose photos it takes over once owner. */
   private adopt: { server: string; names: string[] } | null = null;
-  private discarding = new Map<string, () => void>();
-  private pass: Promise<void> | null = null;
-  private passAgain: Promise<void> | null = null;
-  /** Passes and the requests for them not yet ended. */
-  private readonly underWay = new Set<Promise<void>>();
-  private readonly forced = new Set<string>();
-  /** The server's hold, which the passes move. */
-  private readonly hold = { heldUntil: 0, connectionBack: false };
-  private timer: unknown = undefined;
   private active: boolean;
   private readonly stopForeground: () => void;
-  private sentListeners = new Set<(sent: SentPhoto) => void>();
   private persistence: Promise<boolean> | null = null;
   private noticeGiven = false;
   private stopped = false;
@@ -106,54 +93,64 @@ export class PhotoOutbox extends ChangeNotifier {
     super();
     this.api = options.api;
     const store = options.store ?? createPlatformOutboxStore();
+    const foreground = options.foreground ?? defaultForeground;
     this.clock = options.clock ?? systemClock;
-    this.foreground = options.foreground ?? defaultForeground;
     this.askPersistence = options.askPersistence ?? askPersistentStorage;
     this.log = options.log ?? appLog;
-    this.copyDigest = options.copyDigest ?? fileDigest;
     this.maxBytes = options.maxBytes ?? DEFAULT_OUTBOX_MAX_BYTES;
-    this.firstRetryMs = options.firstRetryMs ?? FIRST_RETRY_MS;
-    this.longestRetryMs = options.longestRetryMs ?? LONGEST_RETRY_MS;
+    const first = options.firstRetryMs ?? FIRST_RETRY_MS;
+    const longest = options.longestRetryMs ?? LONGEST_RETRY_MS;
+    const waitAfter = (failures: number) => retryDelayMs(failures, first, longest);
     const log = (line: string) => this.log(line);
-    this.records = new OutboxRecords(
-      store,
-      log,
-      () => this.clock.now(),
-      (ids) => this.ownership.changedRecords(ids),
-    );
-    this.keeper = new PhotoKeeper(store, this.records, this.maxBytes, () => this.clock.now(), log);
+    const now = () => this.clock.now();
+    const changedIds = (ids: string[]) => this.ownership.changedRecords(ids);
+    this.records = new OutboxRecords(store, log, now, changedIds);
+    this.keeper = new PhotoKeeper(store, this.records, this.maxBytes, now, log);
     this.copies = new OpenCopies(store, log);
-    this.view = new OutboxView(
-      this.records,
-      () => ({ server: this.server, heldUntil: this.hold.heldUntil }),
-      (id) => this.copies.uriOf(id),
-    );
-    this.ownership = new StorageOwnership(
-      options.peers ?? createOutboxPeers(store.storageKey),
-      this.ownedSide(),
-    );
+    const attached = () => (this.stopped ? null : this.server);
+    const held = () => ({ server: this.server, heldUntil: this.queue.hold.heldUntil });
+    this.view = new OutboxView(this.records, held, (id) => this.copies.uriOf(id));
+    const peers = options.peers ?? createOutboxPeers(store.storageKey);
+    this.ownership = new StorageOwnership(peers, this.ownedSide());
     this.loading = new RecordsLoading({
       records: this.records,
       clock: this.clock,
       claim: () => this.ownership.claim(),
       owner: () => this.ownership.role === 'owner',
-      retryDelayMs: (n) => retryDelayMs(n, this.firstRetryMs, this.longestRetryMs),
+      retryDelayMs: waitAfter,
       log,
       loaded: () => this.changed(),
       recovered: async () => {
         if (this.server === null) return;
-        await this.openFiles(this.server);
+        await this.queue.openFiles(this.server);
         await this.flush();
       },
     });
     this.callers = new WaitingCallers(this.ownership, (record) => this.view.entryOf(record));
-    this.active = this.foreground.isActive();
-    this.stopForeground = this.foreground.subscribe((active) => {
+    this.queue = new SendQueue({
+      api: this.api,
+      records: this.records,
+      copies: this.copies,
+      callers: this.callers,
+      view: this.view,
+      ownership: this.ownership,
+      loading: this.loading,
+      clock: this.clock,
+      retryDelayMs: waitAfter,
+      copyDigest: options.copyDigest ?? fileDigest,
+      log,
+      attached,
+      inFront: () => this.isActive(),
+      flush: () => this.flush(),
+      changed: () => this.changed(),
+    });
+    this.active = foreground.isActive();
+    this.stopForeground = foreground.subscribe((active) => {
       this.active = active;
       this.ownership.front(active);
       // Back in front: a good moment to try, as at a start.
       if (active) void this.flush();
-      else if (!this.isActive()) this.cancelTimer();
+      else if (!this.isActive()) this.queue.cancel();
     });
   }
 
@@ -198,8 +195,7 @@ export class PhotoOutbox extends ChangeNotifier {
 
   /** Hears each photo that the outbox sends after it waited; gives the function that stops it. */
   onSent(listener: (sent: SentPhoto) => void): () => void {
-    this.sentListeners.add(listener);
-    return () => this.sentListeners.delete(listener);
+    return this.queue.onSent(listener);
   }
 
   /**
@@ -220,8 +216,8 @@ export class PhotoOutbox extends ChangeNotifier {
     if (another) {
       this.copies.releaseAll();
       this.server = serverKey;
-      this.hold.heldUntil = 0;
-      this.hold.connectionBack = reachable;
+      this.queue.hold.heldUntil = 0;
+      this.queue.hold.connectionBack = reachable;
       this.changed();
     }
     // Attached already (offline, on the saved copy), adopted names may be known only now.
@@ -229,13 +225,10 @@ export class PhotoOutbox extends ChangeNotifier {
       await this.loading.ensure();
       if (this.server !== serverKey) return;
       await this.adoptEarlierNames(serverKey);
-      await this.openFiles(serverKey);
+      await this.queue.openFiles(serverKey);
     }
     // The server answered: photos that met no connection go at once.
-    if (reachable) {
-      this.hold.heldUntil = 0;
-      this.hold.connectionBack = true;
-    }
+    if (reachable) this.queue.release();
     await this.flush();
   }
 
@@ -244,10 +237,12 @@ export class PhotoOutbox extends ChangeNotifier {
     if (this.server === null) return;
     this.server = null;
     this.adopt = null;
-    this.leaveStorage();
-    this.cancelTimer();
+    // Another outbox may own the storage meanwhile: the next attach reads it again.
+    this.loading.again();
+    this.ownership.leave(this.queue.running);
+    this.queue.cancel();
     this.copies.releaseAll();
-    this.tellKept('not connected');
+    this.callers.tellKept(this.records, this.view.sendingId);
     this.changed();
   }
 
@@ -268,11 +263,12 @@ export class PhotoOutbox extends ChangeNotifier {
     const outcome = this.callers.wait(kept.id);
     this.changed();
     this.persistence ??= this.askPersistence().catch(() => false);
-    if (this.server !== server || this.stopped) this.tellKept('not connected');
+    if (this.server !== server || this.stopped)
+      this.callers.tellKept(this.records, this.view.sendingId);
     else {
-      void this.openTile(kept);
+      void this.queue.openTile(kept);
       if (this.ownership.role === 'owner') {
-        this.forced.add(kept.id);
+        this.queue.forced.add(kept.id);
         void this.flush();
       } else this.ownership.handOver(kept.id);
     }
@@ -289,37 +285,17 @@ export class PhotoOutbox extends ChangeNotifier {
   flush(): Promise<void> {
     const server = this.server;
     if (server === null || this.stopped) return Promise.resolve();
-    const role = this.ownership.role;
-    if (role === 'none') {
-      const claimed = this.ownership.claim();
-      return this.tracked(
-        claimed.then(() => (this.ownership.role === 'none' ? undefined : this.flush())),
-      );
+    switch (this.ownership.role) {
+      case 'none': {
+        const known = () => (this.ownership.role === 'none' ? undefined : this.flush());
+        return this.queue.tracked(this.ownership.claim().then(known));
+      }
+      case 'follower':
+        this.ownership.askFlush();
+        return Promise.resolve();
+      case 'owner':
+        return this.queue.start(server);
     }
-    if (role === 'follower') {
-      this.ownership.askFlush();
-      return Promise.resolve();
-    }
-    // A pass under way may be past what was asked for now (or be for the server attached
-    // before): one more pass follows it, shared by everyone who asks meanwhile.
-    if (this.pass !== null) {
-      this.passAgain ??= this.tracked(
-        this.pass.then(() => {
-          this.passAgain = null;
-          return this.flush();
-        }),
-      );
-      return this.passAgain;
-    }
-    this.pass = this.tracked(this.runPass(server));
-    return this.pass;
-  }
-
-  /** Counts `work` among what `idle` waits for. */
-  private tracked(work: Promise<void>): Promise<void> {
-    this.underWay.add(work);
-    void work.finally(() => this.underWay.delete(work));
-    return work;
   }
 
   /**
@@ -332,14 +308,13 @@ export class PhotoOutbox extends ChangeNotifier {
       this.ownership.answered();
       return Promise.resolve();
     }
-    this.hold.heldUntil = 0;
-    this.hold.connectionBack = true;
+    this.queue.release();
     return this.flush();
   }
 
   /** Resolves once no pass is under way. */
-  async idle(): Promise<void> {
-    while (this.underWay.size > 0) await Promise.all(this.underWay);
+  idle(): Promise<void> {
+    return this.queue.idle();
   }
 
   /**
@@ -359,7 +334,7 @@ export class PhotoOutbox extends ChangeNotifier {
         this.changed();
         await this.records.writeLogged(record);
       }
-      this.forced.add(id);
+      this.queue.forced.add(id);
       await this.flush();
     }
     return this.entries.find((e) => e.id === id) ?? null;
@@ -369,16 +344,10 @@ export class PhotoOutbox extends ChangeNotifier {
   async discard(id: string): Promise<void> {
     const record = this.records.find(id);
     if (record === undefined) return;
-    if (this.ownership.role === 'follower') {
-      await this.ownership.ask({ type: 'discard', id });
-      return;
-    }
-    if (this.view.sendingId === id) {
-      await new Promise<void>((resolve) => this.discarding.set(id, resolve));
-      return;
-    }
+    if (this.ownership.role === 'follower') return this.ownership.ask({ type: 'discard', id });
+    if (this.view.sendingId === id) return this.queue.discardAfterAttempt(id);
     this.callers.settle(id, { kind: 'discarded' });
-    await this.forget(record);
+    await this.queue.forget(record);
   }
 
   /**
@@ -388,15 +357,9 @@ export class PhotoOutbox extends ChangeNotifier {
   async answerPreviousPairing(choice: PreviousPairingChoice): Promise<void> {
     const server = this.server;
     if (server === null) return;
-    if (this.ownership.role === 'follower') {
-      await this.ownership.ask({ type: 'previous', choice });
-      return;
-    }
+    if (this.ownership.role === 'follower') return this.ownership.ask({ type: 'previous', choice });
     const offered = this.records.all.filter((r) => r.server !== server && !r.offered);
-    if (choice === 'send') {
-      await this.sendToAttached(offered.map((r) => r.id));
-      return;
-    }
+    if (choice === 'send') return this.sendToAttached(offered.map((r) => r.id));
     for (const record of offered) {
       if (choice === 'discard') await this.discard(record.id);
       else {
@@ -412,194 +375,40 @@ export class PhotoOutbox extends ChangeNotifier {
     const server = this.server;
     if (server === null) return;
     if (this.ownership.role === 'follower') {
-      await this.ownership.ask({ type: 'send-here', ids: [...ids] });
-      return;
+      return this.ownership.ask({ type: 'send-here', ids: [...ids] });
     }
     for (const id of ids) {
       const record = this.records.find(id);
       if (record === undefined || record.server === server || record.orderUnknown) continue;
-      // Another desktop's photo ids say nothing of this one's: sent as a new photo.
-      Object.assign(record, {
-        server,
-        attempts: 0,
-        nextAttemptAt: this.clock.now(),
-        seen: null,
-        claimed: [],
-        sendStarted: false,
-        failure: null,
-        lastError: null,
-        lastFailure: null,
-        offered: false,
-      });
+      forAnotherDesktop(record, server, this.clock.now());
       await this.records.writeLogged(record);
-      this.forced.add(id);
+      this.queue.forced.add(id);
     }
     this.changed();
-    await this.openFiles(server);
+    await this.queue.openFiles(server);
     await this.flush();
   }
 
   override dispose(): void {
     if (this.stopped) return;
     this.stopped = true;
-    this.cancelTimer();
+    this.queue.cancel();
     this.loading.stop();
     this.stopForeground();
-    this.ownership.close(this.pass);
+    this.ownership.close(this.queue.running);
     this.copies.releaseAll();
     this.server = null;
-    this.tellKept('not connected');
-    this.sentListeners.clear();
+    this.callers.tellKept(this.records, this.view.sendingId);
+    this.queue.stopListeners();
     super.dispose();
-  }
-
-  // ---- the passes ----
-
-  private async runPass(server: string): Promise<void> {
-    let end: { attempted: ReadonlySet<string>; stopReason: string | null } = {
-      attempted: new Set(),
-      stopReason: null,
-    };
-    try {
-      this.cancelTimer();
-      await this.loading.ensure();
-      end = await runPass(this.passInput(server), (event) => this.passed(event));
-    } catch (error) {
-      end = { ...end, stopReason: textOf(error) };
-      this.log(`photo outbox: ${end.stopReason}`);
-    } finally {
-      this.pass = null;
-      // Behind a server that looks unreachable, even photos asked for at once wait.
-      if (end.stopReason !== null) {
-        for (const r of this.records.all) if (r.server === server) this.forced.delete(r.id);
-      }
-      this.schedule();
-      // Photos the pass stopped at or did not reach are kept; their callers hear it only now,
-      // with the next attempt already planned.
-      const ended = end.stopReason !== null || this.server !== server;
-      for (const id of this.callers.ids()) {
-        const record = this.records.find(id);
-        if (record === undefined || record.server !== server) continue;
-        const tried = end.attempted.has(id);
-        if (!tried && !ended) continue;
-        this.callers.settleKept(record, (tried ? record.lastError : null) ?? end.stopReason);
-      }
-    }
-  }
-
-  /** What a pass over `server` reads. */
-  private passInput(server: string): PassInput {
-    return {
-      server,
-      api: this.api,
-      records: this.records,
-      hold: this.hold,
-      forced: this.forced,
-      copies: {
-        open: (record) => this.copies.forSend(record, () => this.server === record.server),
-        gone: (record) => this.copies.gone(record),
-        digest: (file) => this.copyDigest(file),
-      },
-      now: () => this.clock.now(),
-      retryDelayMs: (n) => retryDelayMs(n, this.firstRetryMs, this.longestRetryMs),
-      goesOn: () => this.server === server && !this.stopped,
-      log: (line) => this.log(line),
-    };
-  }
-
-  /** What the outbox does as a pass reports. */
-  private async passed(event: PassEvent): Promise<void> {
-    switch (event.kind) {
-      case 'sending':
-        this.showSending(event.id, event.progress);
-        this.ownership.sending(event.id, event.progress);
-        return;
-      case 'sent': {
-        const { record, photo } = event;
-        await this.forget(record);
-        this.callers.settle(record.id, { kind: 'sent', photo });
-        this.ownership.sent(record.id, record.orderId, photo);
-        this.tellSent({ entryId: record.id, orderId: record.orderId, photo });
-        return;
-      }
-      case 'dropped':
-        await this.forget(event.record);
-        this.callers.settle(event.record.id, { kind: 'error', error: event.error });
-        return;
-      case 'refused':
-        this.callers.settle(event.record.id, { kind: 'error', error: event.error });
-        return;
-      case 'tried': {
-        const discarded = this.discarding.get(event.record.id);
-        this.discarding.delete(event.record.id);
-        if (discarded === undefined) return;
-        await this.forget(event.record);
-        // A first attempt that did not get the photo through: its caller hears it is gone.
-        this.callers.settle(event.record.id, { kind: 'discarded' });
-        discarded();
-      }
-    }
-  }
-
-  private showSending(id: string | null, progress: number | null): void {
-    this.view.sending(id, progress);
-    this.changed();
-  }
-
-  private tellSent(sent: SentPhoto): void {
-    for (const listener of [...this.sentListeners]) listener(sent);
-  }
-
-  /** Callers still waiting on a first attempt hear that their photo is kept. */
-  private tellKept(reason: string): void {
-    for (const id of this.callers.ids()) {
-      const record = this.records.find(id);
-      if (record === undefined || this.view.sendingId === id) continue;
-      this.callers.settleKept(record, record.lastError ?? reason);
-    }
   }
 
   private isActive(): boolean {
     return this.active || this.ownership.othersInFront;
   }
 
-  private schedule(): void {
-    this.cancelTimer();
-    const server = this.server;
-    if (server === null || this.stopped || this.pass !== null) return;
-    if (this.ownership.role !== 'owner' || !this.isActive()) return;
-    const now = this.clock.now();
-    const moment = { now, ...this.hold };
-    const waiting = this.records.all.filter((r) => r.server === server);
-    const wake = waiting.some((r) => mayTry(r, moment, this.forced.has(r.id)))
-      ? now
-      : nextWake(waiting, this.hold.heldUntil);
-    if (wake === null) return;
-    this.timer = this.clock.setTimeout(
-      () => {
-        this.timer = undefined;
-        void this.flush();
-      },
-      Math.max(0, wake - now),
-    );
-  }
-
-  private cancelTimer(): void {
-    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  // ---- the storage ----
-
-  /** Lets another outbox of the storage own it, once the pass under way has ended. */
-  private leaveStorage(): void {
-    // Another outbox may own the storage meanwhile: the next attach reads it again.
-    this.loading.again();
-    this.ownership.leave(this.pass);
-  }
-
   /** The outbox as the agreement over its storage sees it. */
-  private ownedSide() {
+  private ownedSide(): OwnedOutbox {
     const outbox = this;
     return {
       get attached() {
@@ -608,22 +417,22 @@ export class PhotoOutbox extends ChangeNotifier {
       get inFront() {
         return outbox.active;
       },
-      tookOver: (announce: () => void) => this.tookOver(announce),
-      serve: (request: OwnerRequest) => this.serve(request),
-      takeOver: (id: string, caller: () => void) => this.takeOver(id, caller),
-      frontChanged: () => (this.isActive() ? void this.flush() : this.cancelTimer()),
+      tookOver: (announce) => this.tookOver(announce),
+      takeOver: (id, caller) => this.takeOver(id, caller),
+      frontChanged: () => (this.isActive() ? void this.flush() : this.queue.cancel()),
       flush: () => this.flush(),
       serverAnswered: () => this.serverAnswered(),
-      follow: (ids: readonly string[]) => this.follow(ids),
-      showSending: (id: string | null, progress: number | null) => this.showSending(id, progress),
-      tellSent: (sent: SentPhoto) => this.tellSent(sent),
-      handedOutcome: (id: string, outcome: HandedOutcome) =>
-        this.callers.handed(
-          id,
-          outcome,
-          () => this.follow([id]),
-          () => this.records.find(id),
-        ),
+      retryNow: (id) => this.retryNow(id),
+      discard: (id) => this.discard(id),
+      answerPreviousPairing: (choice) => this.answerPreviousPairing(choice),
+      sendToAttached: (ids) => this.sendToAttached(ids),
+      follow: (ids) => this.follow(ids),
+      showSending: (id, progress) => this.queue.showSending(id, progress),
+      tellSent: (sent) => this.queue.tellSent(sent),
+      handedOutcome: (id, outcome) => {
+        const follow = () => this.follow([id]);
+        return this.callers.handed(id, outcome, follow, () => this.records.find(id));
+      },
     };
   }
 
@@ -636,28 +445,10 @@ export class PhotoOutbox extends ChangeNotifier {
     await this.loading.ensure();
     if (this.server !== server) return false;
     await this.adoptEarlierNames(server);
-    for (const id of this.callers.localIds()) this.forced.add(id);
+    for (const id of this.callers.localIds()) this.queue.forced.add(id);
     announce();
-    await this.openFiles(server);
+    await this.queue.openFiles(server);
     return true;
-  }
-
-  /** What a follower asks of the owner, done here. */
-  private async serve(request: OwnerRequest): Promise<void> {
-    switch (request.type) {
-      case 'retry':
-        await this.retryNow(String(request.id));
-        break;
-      case 'discard':
-        await this.discard(String(request.id));
-        break;
-      case 'previous':
-        await this.answerPreviousPairing(request.choice);
-        break;
-      case 'send-here':
-        await this.sendToAttached(request.ids);
-        break;
-    }
   }
 
   /** A photo another outbox of the storage kept and handed over: sent from here. */
@@ -666,9 +457,9 @@ export class PhotoOutbox extends ChangeNotifier {
     const record = this.records.find(id);
     if (record === undefined || record.server !== this.server || this.stopped) return false;
     caller();
-    this.forced.add(id);
+    this.queue.forced.add(id);
     this.changed();
-    void this.openTile(record);
+    void this.queue.openTile(record);
     await this.flush();
     return true;
   }
@@ -682,7 +473,7 @@ export class PhotoOutbox extends ChangeNotifier {
       return;
     }
     this.copies.releaseAll((id) => this.records.find(id) !== undefined);
-    if (this.server !== null) await this.openFiles(this.server);
+    if (this.server !== null) await this.queue.openFiles(this.server);
     this.changed();
   }
 
@@ -691,44 +482,8 @@ export class PhotoOutbox extends ChangeNotifier {
     if (this.ownership.role !== 'owner' || this.adopt?.server !== server) return;
     const names = this.adopt.names;
     this.adopt = null;
-    for (const record of this.records.all) {
-      if (!names.includes(record.server)) continue;
-      record.server = server;
-      await this.records.writeLogged(record);
-    }
+    await this.records.rename(names, server);
     this.changed();
-  }
-
-  private async openFiles(server: string): Promise<void> {
-    // A photo of an unknown order shows its picture too: the user decides on it from that.
-    const shown = this.records.all.filter((r) => r.server === server || r.orderUnknown);
-    const opened = await this.copies.openAll(
-      shown,
-      () => this.server === server,
-      async (record) => {
-        // The attempt under way drops it itself; a follower leaves it to the owner.
-        if (this.view.sendingId === record.id || this.ownership.role !== 'owner') return;
-        this.log(
-          `photo outbox: the kept copy of a photo of order ${record.orderId} is gone; dropped it`,
-        );
-        await this.forget(record);
-      },
-    );
-    if (opened) this.changed();
-  }
-
-  /** Opens a new photo's copy for its tile. */
-  private async openTile(record: Kept): Promise<void> {
-    const keep = () => this.server === record.server && this.records.includes(record);
-    if (await this.copies.openOne(record, keep)) this.changed();
-  }
-
-  private async forget(record: Kept): Promise<void> {
-    this.forced.delete(record.id);
-    this.copies.release(record.id);
-    const removing = this.records.remove(record);
-    this.changed();
-    await removing;
   }
 
   private changed(): void {
