@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { DesktopServer } from '../../sim/desktop_server';
+import type { HttpError } from '../../src/platform/http';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { ApiService } from '../../src/services/api_service';
 import { keptText, readLegacyIndex } from '../../src/services/outbox_record';
@@ -219,52 +220,45 @@ describe('a photo taken while the server is down', () => {
   });
 });
 
-test('a photo whose kept copy vanishes before it is first sent is refused as unreadable', async () => {
-  const server = await startServer();
-  class VanishingStore extends FolderOutboxStore {
-    override async saveEntry(
-      id: string,
-      name: string,
-      file: { path: string },
-      record: (size: number) => string,
-    ): Promise<number> {
-      const size = await super.saveEntry(id, name, file, record);
-      fs.rmSync(path.join(this.root, 'files', id), { recursive: true });
-      return size;
-    }
+/** A copy that vanishes right after it is kept, before the pass could send it. */
+class VanishingStore extends FolderOutboxStore {
+  override async saveEntry(
+    id: string,
+    name: string,
+    file: { path: string },
+    record: (size: number) => string,
+  ): Promise<number> {
+    const size = await super.saveEntry(id, name, file, record);
+    fs.rmSync(path.join(this.root, 'files', id), { recursive: true });
+    return size;
   }
-  const logs: string[] = [];
-  const api = new ApiService();
-  api.configure('127.0.0.1', server.port, KEY);
-  const store = new VanishingStore(tempDir('outbox-'));
-  const outbox = new PhotoOutbox({
-    api,
-    store,
-    clock: new ManualClock(),
-    log: (l) => logs.push(l),
-  });
-  later(() => outbox.dispose());
-  await outbox.attach(`127.0.0.1:${server.port}`);
+}
 
-  const error = await failureOf(outbox.enqueue(ORDER, picked(), 'sumiu'));
-  expect([error.kind, error.message]).toEqual(['file', 'arquivo não encontrado']);
-  expect(outbox.entries).toEqual([]);
-  expect(await indexedIds(store)).toEqual([]);
-  expect(logs).toEqual([expect.stringMatching(/order 3 is gone; dropped it/)]);
-  expect(await photosOf(server)).toEqual([]);
-});
-
-test('a photo whose kept copy vanishes during its first attempt is refused as unreadable', async () => {
+test.each<[string, (server: DesktopServer) => Promise<{ p: Phone; outcome: Promise<HttpError> }>]>([
+  [
+    'before it is first sent',
+    async (server) => {
+      const p = await phone(server.port, { store: (root) => new VanishingStore(root) });
+      return { p, outcome: failureOf(p.outbox.enqueue(ORDER, picked(), 'sumiu')) };
+    },
+  ],
+  [
+    'during its first attempt',
+    async (server) => {
+      const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+      later(() => gate.close());
+      const p = await phone(gate.port);
+      const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
+      const outcome = failureOf(p.outbox.enqueue(ORDER, picked(), 'sumiu'));
+      await held.arrived;
+      fs.rmSync(path.join(p.store.root, 'files', p.outbox.entries[0].id), { recursive: true });
+      held.release();
+      return { p, outcome };
+    },
+  ],
+])('a photo whose kept copy vanishes %s is refused as unreadable', async (_when, start) => {
   const server = await startServer();
-  const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-  later(() => gate.close());
-  const p = await phone(gate.port);
-  const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
-  const outcome = failureOf(p.outbox.enqueue(ORDER, picked(), 'sumiu'));
-  await held.arrived;
-  fs.rmSync(path.join(p.store.root, 'files', p.outbox.entries[0].id), { recursive: true });
-  held.release();
-
+  const { p, outcome } = await start(server);
   const error = await outcome;
   expect([error.kind, error.message]).toEqual(['file', 'arquivo não encontrado']);
   expect(p.outbox.entries).toEqual([]);
