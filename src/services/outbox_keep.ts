@@ -4,7 +4,7 @@ import { HttpError, type UploadFile } from '../platform/http';
 import { isOutOfSpace, keptFileName, type OutboxStore } from '../platform/outbox_store';
 import { NotKeptError, OutboxFullError } from './outbox_entry';
 import type { OutboxApi } from './outbox_pass';
-import type { Kept } from './outbox_record';
+import { type Kept, untried } from './outbox_record';
 import { type OutboxRecords, textOf } from './outbox_records';
 import { isPassingFailure } from './outbox_schedule';
 
@@ -63,15 +63,7 @@ export class PhotoKeeper {
         fileName: keptFileName(file),
         sizeBytes: size,
         createdAt: now,
-        attempts: 0,
-        nextAttemptAt: now,
-        seen: null,
-        claimed: [],
-        sendStarted: false,
-        failure: null,
-        lastError: null,
-        lastFailure: null,
-        offered: false,
+        ...untried(now),
       };
       await this.records.add(kept, file);
       return kept;

@@ -107,11 +107,9 @@ export function readRecord(id: string, text: string): StoredRecord | null {
   return { kind: 'kept', kept: kept as unknown as Kept };
 }
 
-/** A photo kept for another desktop, to be sent to `server` instead, as a new photo. */
-export function forAnotherDesktop(record: Kept, server: string, now: number): void {
-  // Another desktop's photo ids say nothing of this one's.
-  Object.assign(record, {
-    server,
+/** What a photo not yet tried, for a desktop of its own, holds beside what it is. */
+export function untried(now: number) {
+  return {
     attempts: 0,
     nextAttemptAt: now,
     seen: null,
@@ -121,7 +119,13 @@ export function forAnotherDesktop(record: Kept, server: string, now: number): vo
     lastError: null,
     lastFailure: null,
     offered: false,
-  });
+  };
+}
+
+/** A photo kept for another desktop, to be sent to `server` instead, as a new photo. */
+export function forAnotherDesktop(record: Kept, server: string, now: number): void {
+  // Another desktop's photo ids say nothing of this one's.
+  Object.assign(record, { server, ...untried(now) });
 }
 
 /** Why a photo of an unknown order waits: the user can only discard it. */
@@ -141,14 +145,9 @@ export function unknownOrderRecord(
     fileName: keptFileName({ path: copy.name ?? '' }),
     sizeBytes: copy.sizeBytes,
     createdAt: now,
-    attempts: 0,
-    nextAttemptAt: now,
-    seen: null,
-    claimed: [],
-    sendStarted: false,
+    ...untried(now),
     failure: UNKNOWN_ORDER_REASON,
     lastError: UNKNOWN_ORDER_REASON,
-    lastFailure: null,
     // Never asked about after a pairing: no desktop can be offered it.
     offered: true,
     orderUnknown: true,

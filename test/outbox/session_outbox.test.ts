@@ -184,12 +184,17 @@ describe('photos an earlier build kept under the address', () => {
     );
   }
 
-  test('are taken over when the stored pairing (address and key) connects again', async () => {
-    const s = await server();
+  /** The app started with the stored pairing of `s`, an earlier build's photo kept for it. */
+  async function storedPairingWithEarlierPhoto(s: DesktopServer): Promise<ConnectionProvider> {
     earlierBuildKept(s.port);
     const settings = settingsOf();
     await settings.save('127.0.0.1', s.port, KEY);
-    const app = session(settings);
+    return session(settings);
+  }
+
+  test('are taken over when the stored pairing (address and key) connects again', async () => {
+    const s = await server();
+    const app = await storedPairingWithEarlierPhoto(s);
     await app.init();
     await app.outbox.attach(desktopIdentity(KEY));
     expect(await descriptionsOn(s)).toEqual(['de antes']);
@@ -198,10 +203,7 @@ describe('photos an earlier build kept under the address', () => {
 
   test('go to that desktop alone when it comes back while its saved copy is shown', async () => {
     const a = await server();
-    earlierBuildKept(a.port);
-    const settings = settingsOf();
-    await settings.save('127.0.0.1', a.port, KEY);
-    const app = session(settings);
+    const app = await storedPairingWithEarlierPhoto(a);
     await app.copy.pairWith(desktopIdentity(KEY));
     await app.copy.saveOrders(desktopIdentity(KEY), []);
     // The start's reconnection fails; the user opens the saved copy.
