@@ -170,7 +170,6 @@ export class CopySession extends ChangeNotifier {
     this.#cancelTimer();
     this.#stopForeground?.();
     this.#stopForeground = null;
-    this.copy.releaseImages();
   }
 
   async #tryOnce(): Promise<boolean> {

@@ -1,4 +1,5 @@
 // How a PhotoOutbox is made and attached: its options, its clock, and what a desktop is named.
+import type { PhotoItem } from '../models/photo_item';
 import type { Foreground } from '../platform/foreground';
 import type { UploadFile } from '../platform/http';
 import type { OutboxPeers } from '../platform/outbox_peers';
@@ -38,7 +39,19 @@ export interface PhotoOutboxOptions {
   log?: (line: string) => void;
   /** The SHA-256 (hex) of a kept copy's bytes; the platform's file reading by default. */
   copyDigest?: (file: UploadFile) => Promise<string>;
+  /**
+   * Hears each photo the server has just stored from a kept copy, while the copy is still there
+   * (it goes once this resolves): the saved copy keeps those bytes as the photo's image.
+   */
+  keepSent?: KeepSent;
 }
+
+export type KeepSent = (sent: {
+  server: string;
+  orderId: number;
+  photo: PhotoItem;
+  uri: string;
+}) => Promise<void>;
 
 export interface AttachOptions {
   /**

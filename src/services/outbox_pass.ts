@@ -76,6 +76,8 @@ export interface PassInput {
  */
 export type PassEvent =
   | { kind: 'sending'; id: string | null; progress: number | null }
+  /** The server stored `photo` from this copy, which is kept until the report is acted on. */
+  | { kind: 'stored'; record: Kept; photo: PhotoItem; copy: StoredFile }
   | { kind: 'sent'; record: Kept; photo: PhotoItem }
   | { kind: 'dropped'; record: Kept; error: unknown }
   | { kind: 'refused'; record: Kept; error: unknown }
@@ -174,13 +176,17 @@ async function attempt(
       stored = await provenLostAttempt(input, record, copy.file.upload, photos);
       if (!input.goesOn()) return 'stop';
     }
-    stored ??= await input.api.uploadPhoto(record.orderId, copy.file.upload, record.description, {
-      onProgress: (sent, total) => {
-        if (total <= 0) return;
-        const progress = Math.min(1, Math.max(0, sent / total));
-        void report({ kind: 'sending', id: record.id, progress });
-      },
-    });
+    if (stored === undefined) {
+      const { upload } = copy.file;
+      stored = await input.api.uploadPhoto(record.orderId, upload, record.description, {
+        onProgress: (sent, total) => {
+          if (total <= 0) return;
+          const progress = Math.min(1, Math.max(0, sent / total));
+          void report({ kind: 'sending', id: record.id, progress });
+        },
+      });
+      await report({ kind: 'stored', record, photo: stored, copy: copy.file });
+    }
     await claim(input, record, stored.id);
     await report({ kind: 'sent', record, photo: stored });
     return 'next';

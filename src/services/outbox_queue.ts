@@ -2,7 +2,7 @@
 // when asked for or when a wait ends (only while the app, or another outbox of the storage, is
 // in front), and what is done as a pass reports: a photo sent or dropped leaves the phone and
 // its caller hears of it; a discard asked for during its attempt is done once that ended.
-import type { OutboxClock } from './outbox_options';
+import type { KeepSent, OutboxClock } from './outbox_options';
 import type { SentPhoto } from './outbox_entry';
 import type { WaitingCallers } from './outbox_callers';
 import type { RecordsLoading } from './outbox_loading';
@@ -27,6 +27,7 @@ export interface QueueParts {
   readonly clock: OutboxClock;
   retryDelayMs(failedAttempts: number): number;
   copyDigest(file: UploadFile): Promise<string>;
+  keepSent: KeepSent;
   log(line: string): void;
   /** The attached desktop; null while none is, and once the outbox is closed. */
   attached(): string | null;
@@ -244,6 +245,12 @@ export class SendQueue {
         this.showSending(event.id, event.progress);
         ownership.sending(event.id, event.progress);
         return;
+      case 'stored': {
+        const { record, photo, copy } = event;
+        const sent = { server: record.server, orderId: record.orderId, photo, uri: copy.uri };
+        await this.parts.keepSent(sent).catch(() => {});
+        return;
+      }
       case 'sent': {
         const { record, photo } = event;
         await this.forget(record);

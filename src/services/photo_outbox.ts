@@ -138,6 +138,7 @@ export class PhotoOutbox extends ChangeNotifier {
       clock: this.clock,
       retryDelayMs: waitAfter,
       copyDigest: options.copyDigest ?? fileDigest,
+      keepSent: options.keepSent ?? (async () => {}),
       log,
       attached,
       inFront: () => this.isActive(),

@@ -18,7 +18,8 @@ import {
   settleAfter,
   startBackend,
 } from './app_harness';
-import { isGetOrder, isGetPhotos, isUpload } from './gate_proxy';
+import { shownImage } from '../helpers/shown_image';
+import { isGetOrder, isGetPhotos, isPhotoFile, isUpload } from './gate_proxy';
 
 let backend: Backend;
 let provider: ReturnType<typeof connectedProvider>;
@@ -54,6 +55,9 @@ async function openDetail(orderId: number) {
 
 const photoUrl = (orderId: number, photoId: number) =>
   `http://127.0.0.1:${backend.proxy.port}/api/orders/${orderId}/photos/${photoId}/file`;
+
+/** A tile's image once its bytes are on the phone. */
+const tileImage = async (photoId: number) => (await shownImage(`photo-image-${photoId}`)).image;
 
 describe('order content', () => {
   test('shows the header card, the problem and the photo grid in server order', async () => {
@@ -96,18 +100,23 @@ describe('order content', () => {
     expect(provider.tap.sent).toEqual(['GET /api/orders/1']);
     gate.release();
     await loaded();
-    expect(requests().map((r) => r.url)).toEqual(['/api/orders/1', '/api/orders/1/photos']);
+    const api = requests().filter((r) => !isPhotoFile(r));
+    expect(api.map((r) => r.url)).toEqual(['/api/orders/1', '/api/orders/1/photos']);
   });
 
   test('tiles load the photo file with the bearer header, and only with it', async () => {
     await openDetail(1);
-    const image = screen.getByTestId('photo-image-2');
+    // The stand-in answers only with the key; the image view gets the bytes, not the key.
+    const image = await tileImage(2);
     expect(image.props.source).toEqual([
-      expect.objectContaining({
-        uri: photoUrl(1, 2),
-        headers: { Authorization: `Bearer ${backend.server.apiKey}` },
-      }),
+      expect.objectContaining({ uri: expect.stringMatching(/^data:image\/png;base64,/) }),
     ]);
+    expect(image.props.source[0].headers).toBeUndefined();
+    expect(
+      requests()
+        .filter(isPhotoFile)
+        .map((r) => r.url),
+    ).toEqual(expect.arrayContaining(['/api/orders/1/photos/2/file']));
     const withKey = await outside(() =>
       fetch(photoUrl(1, 2), { headers: { Authorization: `Bearer ${backend.server.apiKey}` } }),
     );
@@ -146,7 +155,7 @@ describe('order content', () => {
 
   test('a tile whose image fails shows the broken icon and still opens the viewer', async () => {
     await openDetail(1);
-    fireEvent(screen.getByTestId('photo-image-1'), 'error', {
+    fireEvent(await tileImage(1), 'error', {
       nativeEvent: { error: 'failed' },
     });
     expect(shown('photo-broken-1')).toBe(true);
@@ -158,12 +167,15 @@ describe('order content', () => {
     await waitFor(() => screen.getByText('1 / 2'));
   });
 
-  test('tapping the n-th tile opens the viewer on the n-th photo', async () => {
+  test("tapping the n-th tile opens the viewer on the n-th photo, with the tiles' images", async () => {
     await openDetail(1);
+    await tileImage(1);
+    const tile = (await tileImage(2)).props.source;
     const before = requests().length;
     fireEvent.press(screen.getByTestId('photo-tile-2'));
     await waitFor(() => screen.getByText('2 / 2'));
     screen.getByText('Traseira');
+    expect((await shownImage('viewer-image-2')).image.props.source).toEqual(tile);
     expect(requests()).toHaveLength(before);
   });
 });

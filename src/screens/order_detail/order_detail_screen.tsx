@@ -59,11 +59,6 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
     onRetry: (id) => void state.retryWaiting(id),
     onDiscard: (id) => void state.discardWaiting(id),
   });
-  const photoUrl = useMemo(() => {
-    const api = readConnection().api;
-    return (photoId: number) => api.getPhotoUrl(orderId, photoId);
-  }, [readConnection, orderId]);
-
   const order = state.order;
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -134,7 +129,6 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             heading={state.photosHeading}
             isUploading={state.isUploading}
             photosSaved={state.photosSaved}
-            photoUrl={photoUrl}
             onOpenPhoto={(index) => state.openViewer(index)}
             onOpenWaiting={openWaiting}
             onPickFromGallery={() => {

@@ -14,14 +14,14 @@ import { ZOOM_TOUCH_ACTION } from './zoom_touch_action';
 /** One page of the pager: the photo fitted whole, zoomable, with its download's progress. */
 export const ZoomablePhoto = memo(function ZoomablePhoto({
   photo,
-  url,
+  orderId,
   label,
   width,
   height,
   isCurrent,
 }: {
   photo: PhotoItem;
-  url: string;
+  orderId: number;
   /** What a screen reader says for the photo. */
   label: string;
   width: number;
@@ -46,7 +46,8 @@ export const ZoomablePhoto = memo(function ZoomablePhoto({
         <Animated.View style={[styles.fill, zoom.style]}>
           <Animated.View style={styles.fill} sharedTransitionTag={tag} nativeID={tag}>
             <ServerImage
-              url={url}
+              orderId={orderId}
+              photo={photo}
               style={styles.fill}
               contentFit="contain"
               onProgress={onProgress}
