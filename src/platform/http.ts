@@ -37,6 +37,11 @@ export interface HttpClientOptions {
   receiveTimeoutMs?: number;
   /** Largest reply body read, in bytes; `DEFAULT_MAX_REPLY_BYTES` when absent. */
   maxReplyBytes?: number;
+  /**
+   * Whether replies are private to the one server and key they came from: no redirect is
+   * followed (a 3xx fails the request) and no reply is taken from or kept in a cache.
+   */
+  privateReplies?: boolean;
   /** The wire below the client; the platform's own by default (tests hand in another). */
   transport?: HttpTransport;
 }
@@ -74,6 +79,11 @@ export interface HttpRequestOptions {
   ignoreBody?: boolean;
   /** Bytes of a multipart body sent so far, of `total`; called where the platform reports it. */
   onUploadProgress?(sent: number, total: number): void;
+  /**
+   * Takes the reply body's bytes as they arrive, instead of its text (`data` is then ""): for
+   * a binary body of any size, never held whole.
+   */
+  onBodyChunk?(chunk: Uint8Array): void;
 }
 
 /**
@@ -105,6 +115,10 @@ export interface HttpTransportRequest {
   readBody(status: number): boolean;
   /** Bytes of the form sent so far, of `total`; transports that can observe it call it. */
   onUploadProgress?(sent: number, total: number): void;
+  /** Fail on a redirect instead of following it, and use no cache (see `privateReplies`). */
+  privateReplies?: boolean;
+  /** Hands over the body's bytes as they arrive, with no size cap; `body` is then "". */
+  onBodyChunk?(chunk: Uint8Array): void;
 }
 
 export interface HttpTransportResponse {
@@ -129,6 +143,8 @@ export type HttpFailure =
   /** connectUnobserved: the platform could not tell a slow connect from a slow reply. */
   | { kind: 'receive-timeout'; connectUnobserved?: boolean }
   | { kind: 'status'; status: number }
+  /** A redirect, never followed; `status` where the platform shows its code. */
+  | { kind: 'redirect'; status?: number }
   | { kind: 'shape'; expected: 'json' | 'array' | 'object' | 'element-object' }
   | { kind: 'too-large'; maxBytes: number }
   | { kind: 'file'; code?: string };
@@ -189,6 +205,10 @@ export function httpErrorText(failure: HttpFailure): string {
         : 'sem resposta do servidor';
     case 'status':
       return `o servidor respondeu ${failure.status}`;
+    case 'redirect':
+      return failure.status === undefined
+        ? 'o servidor respondeu com um redirecionamento'
+        : `o servidor respondeu ${failure.status}`;
     case 'shape':
       return SHAPE_TEXTS[failure.expected];
     case 'too-large':
@@ -213,6 +233,10 @@ export function announcedOverCap(contentLength: string | null | undefined, max: 
 }
 
 export function httpError(failure: HttpFailure): HttpError {
+  // A redirect is a status outside 200..299 like any other, to the screens and the outbox.
+  if (failure.kind === 'redirect') {
+    return new HttpError('status', httpErrorText(failure), failure.status);
+  }
   return new HttpError(
     failure.kind,
     httpErrorText(failure),

@@ -1,3 +1,6 @@
+import { sha256 } from '@noble/hashes/sha256';
+import { bytesToHex } from '@noble/hashes/utils';
+
 import { PhotoItem } from '../models/photo_item';
 import { ServiceOrder } from '../models/service_order';
 import {
@@ -114,6 +117,8 @@ export class ApiService {
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
       maxReplyBytes: this.maxReplyBytes,
+      // What one desktop answers never reaches another: no redirect, no cache.
+      privateReplies: true,
       transport: this.transport,
     });
   }
@@ -167,6 +172,15 @@ export class ApiService {
       onUploadProgress: options.onProgress,
     });
     return PhotoItem.fromJson(objectOf(reply));
+  }
+
+  /** The SHA-256 (hex) of a stored photo's file, hashed as its bytes arrive. */
+  async photoFileDigest(orderId: number, photoId: number): Promise<string> {
+    const order = idText(orderId, 'o id da ordem');
+    const path = `/api/orders/${order}/photos/${idText(photoId, 'o id da foto')}/file`;
+    const hash = sha256.create();
+    await this.requireClient().get(path, { onBodyChunk: (chunk) => hash.update(chunk) });
+    return bytesToHex(hash.digest());
   }
 
   /** The photo's file address on the current server (an empty base before `configure`). */

@@ -329,6 +329,18 @@ describe('the size limit', () => {
     expect(await again.readOrder(A, 4)).not.toBeNull();
   });
 
+  test('an orders list larger than the whole limit is not kept and drops nothing', async () => {
+    const copy = copyOver({ maxBytes: 3000 });
+    await copy.pairWith(A);
+    await copy.saveOrder(A, order(1), []);
+    await copy.saveOrders(
+      A,
+      Array.from({ length: 40 }, (_, i) => order(100 + i)),
+    );
+    expect(await copy.readOrders(A)).toBeNull();
+    expect(await copy.readOrder(A, 1)).not.toBeNull();
+  });
+
   test('an image larger than the whole limit is shown but not kept, and drops nothing', async () => {
     const { orderId, photos } = await serverPhotos();
     const bytes = await fileBytes(orderId, photos[0].id);

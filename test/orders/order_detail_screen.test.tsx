@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { OrderDetailScreen } from '../../src/screens/order_detail/order_detail_screen';
+import { statusTint } from '../../src/ui/theme/status_color';
 import {
   PHOTO_FIXTURES,
   pickAnswered,
@@ -69,7 +70,7 @@ describe('order content', () => {
     expect(screen.getByTestId('order-device').props.children).toBe('Samsung Galaxy A54');
     expect(screen.getByTestId('order-phone').props.children).toBe('(11) 98765-4321');
     within(screen.getByTestId('order-status')).getByText('Aberto');
-    expect(flat('order-status').backgroundColor).toBe('#2196F326');
+    expect(flat('order-status').backgroundColor).toBe(statusTint('Aberto'));
     screen.getByText('Problema relatado');
     screen.getByText('Tela trincada após queda, touch falhando no canto inferior.');
     screen.getByText('Fotos (2)');
@@ -134,7 +135,7 @@ describe('order content', () => {
       5,
       () => {
         within(screen.getByTestId('order-status')).getByText('AguardandoPeca');
-        expect(flat('order-status').backgroundColor).toBe('#9E9E9E26');
+        expect(flat('order-status').backgroundColor).toBe(statusTint('AguardandoPeca'));
       },
     ],
     [
