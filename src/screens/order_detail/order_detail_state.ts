@@ -1,6 +1,6 @@
 import type { PhotoItem } from '../../models/photo_item';
 import type { ServiceOrder } from '../../models/service_order';
-import type { UploadFile } from '../../platform/http';
+import { HttpError, type UploadFile } from '../../platform/http';
 import type { ImageSource } from '../../platform/image_picker';
 import type { ConnectionProvider } from '../../services/connection_provider';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../../services/photo_outbox';
 import type { SavedOrder } from '../../services/saved_copy';
 import { CopyMode } from '../../ui/session/copy_mode';
+import { leaveToPairAgain, type PairingForm } from '../../ui/session/pair_again';
 import { errorText } from '../../ui/texts/error_text';
 import { ScreenState } from '../../ui/session/screen_state';
 
@@ -27,6 +28,8 @@ export interface OrderDetailHost {
   openViewer(photos: readonly PhotoItem[], initialIndex: number): void;
   /** One image from the camera or the gallery; null when the user closed the picker. */
   pickImage(source: ImageSource): Promise<UploadFile | null>;
+  /** Closes every page for the pairing screen, its form starting with `form`. */
+  showConnectionScreen?(form?: PairingForm): void;
 }
 
 /** One service order with its photos, and the upload of a new photo to it. */
@@ -36,6 +39,10 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   #isLoading = true;
   #isUploading = false;
   #error: string | null = null;
+  /** The last load failed without an answer: the desktop is away, not refusing. */
+  #unanswered = false;
+  /** The order's number as the opener knew it or the copy holds it, until the order loads. */
+  #knownNumber: number | null;
   #outbox: PhotoOutbox | null = null;
   #stopSent: (() => void) | null = null;
   // The order's waiting photos as last seen, to tell those that appear during an upload.
@@ -62,12 +69,37 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
       this.#photos = saved.photos ?? [];
       this.#photosSaved = saved.photos !== null;
     },
+    // The order that could not be loaded is named as the copy knows it.
+    offered: (saved) => (this.#knownNumber = saved.order.orderNumber),
     reload: () => void this.loadData(),
     tell: (text) => this.host.showMessage(text, 'notice'),
   });
 
-  constructor(readonly orderId: number) {
+  constructor(
+    readonly orderId: number,
+    orderNumber?: number,
+  ) {
     super();
+    this.#knownNumber = orderNumber ?? null;
+  }
+
+  /** "OS #1012" once the order's number is known, from wherever; "Carregando..." before. */
+  get title(): string {
+    const number = this.#order?.orderNumber ?? this.#knownNumber;
+    return number === null ? 'Carregando...' : `OS #${number}`;
+  }
+
+  /**
+   * "Tirar foto" is offered: the order has been shown, or it could not be loaded because the
+   * desktop is away (the photo then waits on the phone), not because the desktop refused.
+   */
+  get canTakePhoto(): boolean {
+    return this.#order !== null || (this.#error !== null && this.#unanswered);
+  }
+
+  /** The desktop refused the key: pairing again is the way on. */
+  get keyRefused(): boolean {
+    return this.#copy.keyRefused;
   }
 
   /** The order as last loaded; null until a load has succeeded. */
@@ -259,10 +291,17 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
       if (!current()) return;
       this.setState(() => {
         this.#error = `Erro ao carregar: ${errorText(error)}`;
+        this.#unanswered = !(error instanceof HttpError && error.kind === 'status');
         this.#isLoading = false;
       });
       await this.#copy.offer(run, desktop);
     }
+  }
+
+  /** Back to the pairing screen with the paired address and port, for the desktop's new key. */
+  async pairAgain(): Promise<void> {
+    const form = await leaveToPairAgain(this.host.connection());
+    if (this.mounted) this.host.showConnectionScreen?.(form);
   }
 
   /** Opens the viewer at `index` with the photo list as it is now. */

@@ -1,10 +1,11 @@
 import type { ServiceOrder } from '../../models/service_order';
-import { HttpError } from '../../platform/http';
 import type { ApiService } from '../../services/api_service';
 import type { ConnectionProvider } from '../../services/connection_provider';
 import type { PhotoOutbox, PreviousPairingChoice } from '../../services/photo_outbox';
 import { type SavedOrders, searchSavedOrders } from '../../services/saved_copy';
+import { returnedText } from '../../ui/kept/copy_texts';
 import { CopyMode } from '../../ui/session/copy_mode';
+import { leaveToPairAgain, type PairingForm } from '../../ui/session/pair_again';
 import { errorText } from '../../ui/texts/error_text';
 import { ScreenState } from '../../ui/session/screen_state';
 
@@ -16,7 +17,7 @@ export interface OrdersTabHost {
    * Replaces the home screen by a new connection screen; with `form`, its address and port
    * fields start with these.
    */
-  showConnectionScreen(form?: { host: string; port: number }): void;
+  showConnectionScreen(form?: PairingForm): void;
   /**
    * Asks whether to disconnect while `waiting` photos are still on the phone; true to go on.
    * Without it the tab disconnects without asking.
@@ -36,12 +37,12 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   #orders: readonly ServiceOrder[] = [];
   #isLoading = true;
   #error: string | null = null;
-  #keyRefused = false;
   #isRefreshing = false;
   #searchText = '';
   #outbox: PhotoOutbox | null = null;
   #askedPrevious = false;
   #waitingAnywhere = 0;
+  #stopReturn: (() => void) | null = null;
   /** The saved list whole, while the tab shows the copy (a search there filters it). */
   #copyOrders: readonly ServiceOrder[] = [];
   readonly #copy = new CopyMode<SavedOrders>(this, {
@@ -90,11 +91,11 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   }
 
   /**
-   * The last load failed because the server refused the key (it was changed on the desktop):
-   * pairing again is the way on.
+   * The desktop refused the key, to this tab's load or to any other request (it was changed on
+   * the desktop): pairing again is the way on.
    */
   get keyRefused(): boolean {
-    return this.#keyRefused;
+    return this.#copy.keyRefused;
   }
 
   /** The pull-to-refresh spinner: shown from a pull until the load it started has finished. */
@@ -136,6 +137,8 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     this.#outbox = connection.outbox;
     this.#outbox.addListener(this.#outboxChanged);
     this.#outboxChanged();
+    // The tab lives under every page: it says how the return from the copy went.
+    this.#stopReturn = connection.copySession.onReturn(this.#returned);
     if (this.#copy.start()) return;
     // Kept by the copy as a loaded list is.
     if (this.#arrived) {
@@ -145,9 +148,14 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
 
   override dispose(): void {
     this.#copy.stop();
+    this.#stopReturn?.();
     this.#searchText = '';
     this.#outbox?.removeListener(this.#outboxChanged);
   }
+
+  readonly #returned = (sentPhotos: number): void => {
+    if (this.mounted && sentPhotos > 0) this.host.showMessage?.(returnedText(sentPhotos));
+  };
 
   readonly #outboxChanged = (): void => {
     const outbox = this.#outbox;
@@ -235,25 +243,9 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     if (this.mounted) this.host.showConnectionScreen();
   }
 
-  /**
-   * Back to the pairing screen with the paired address and port in the form, for the user to
-   * give the desktop's new key. The session is left as a disconnect leaves it, without the
-   * question about waiting photos: they stay kept either way, and cannot go with a refused key.
-   */
+  /** Back to the pairing screen with the paired address and port, for the desktop's new key. */
   async pairAgain(): Promise<void> {
-    const connection = this.host.connection();
-    let form: { host: string; port: number } | undefined;
-    try {
-      const host = await connection.settings.getHost();
-      if (host) form = { host, port: await connection.settings.getPort() };
-    } catch {
-      // Without the stored address the form starts as it always does.
-    }
-    try {
-      await connection.disconnect();
-    } catch {
-      // The session is marked disconnected even when clearing the stores failed.
-    }
+    const form = await leaveToPairAgain(this.host.connection());
     if (this.mounted) this.host.showConnectionScreen(form);
   }
 
@@ -264,11 +256,10 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   ): Promise<void> {
     const run = this.#copy.nextRun();
     // The first load finds the tab as it starts anyway: nothing to redraw.
-    if (!this.#isLoading || this.#error !== null || this.#keyRefused || this.#copy.hasOffer) {
+    if (!this.#isLoading || this.#error !== null || this.#copy.hasOffer) {
       this.setState(() => {
         this.#isLoading = true;
         this.#error = null;
-        this.#keyRefused = false;
         this.#copy.withdrawOffer();
       });
     }
@@ -289,15 +280,9 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
       if (!this.#copy.isCurrent(run)) return;
       this.setState(() => {
         this.#error = errorPrefix + errorText(error);
-        this.#keyRefused = isRefusedKey(error);
         this.#isLoading = false;
       });
       await this.#copy.offer(run, desktop);
     }
   }
-}
-
-/** A reply that says the key is not (or no longer) accepted. */
-function isRefusedKey(error: unknown): boolean {
-  return error instanceof HttpError && (error.status === 401 || error.status === 403);
 }

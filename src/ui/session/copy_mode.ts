@@ -5,7 +5,7 @@
 import type { ConnectionProvider } from '../../services/connection_provider';
 import type { CopySession } from '../../services/copy_session';
 import type { SavedCopy } from '../../services/saved_copy';
-import { STILL_AWAY_MESSAGE } from '../kept/copy_texts';
+import { KEY_REFUSED_MESSAGE, STILL_AWAY_MESSAGE } from '../kept/copy_texts';
 import type { ScreenState } from './screen_state';
 
 /** A screen whose host gives the session object, looked up at the moment of use. */
@@ -19,6 +19,8 @@ export interface CopyModeScreen<Saved extends { savedAt: number }> {
   entered(): void;
   /** Shows what the copy holds, or that it holds nothing for the screen (within a redraw). */
   show(saved: Saved | null): void;
+  /** A failed load's offer of what the copy holds comes up (within a redraw). */
+  offered?(saved: Saved): void;
   /** Live again: the screen loads its data from the desktop. */
   reload(): void;
   /** A short notice in a message bar. */
@@ -55,6 +57,11 @@ export class CopyMode<Saved extends { savedAt: number }> {
   /** A try to reach the desktop again is under way. */
   get isRetrying(): boolean {
     return this.#session?.isRetrying ?? false;
+  }
+
+  /** The desktop answers but refuses the key: pairing again is the way on. */
+  get keyRefused(): boolean {
+    return this.#session?.keyRefused ?? false;
   }
 
   /** Whether a failed load's offer is up (or its reading of the copy has come back). */
@@ -99,8 +106,11 @@ export class CopyMode<Saved extends { savedAt: number }> {
 
   /** Tries the desktop now; live data comes back by itself when it answers. */
   async retry(): Promise<void> {
-    const ok = await this.#state.host.connection().copySession.retry();
-    if (!ok && this.#state.mounted && this.#onCopy) this.#screen.tell(STILL_AWAY_MESSAGE);
+    const session = this.#state.host.connection().copySession;
+    const ok = await session.retry();
+    if (!ok && this.#state.mounted && this.#onCopy) {
+      this.#screen.tell(session.keyRefused ? KEY_REFUSED_MESSAGE : STILL_AWAY_MESSAGE);
+    }
   }
 
   /** A load starts: a failed one's offer goes with its error (within the screen's redraw). */
@@ -112,7 +122,10 @@ export class CopyMode<Saved extends { savedAt: number }> {
   async offer(run: number, desktop: string): Promise<void> {
     const saved = await this.#screen.read(this.#state.host.connection().copy, desktop);
     if (!this.isCurrent(run) || saved === null) return;
-    this.#state.setState(() => (this.#offeredAt = saved.savedAt));
+    this.#state.setState(() => {
+      this.#offeredAt = saved.savedAt;
+      this.#screen.offered?.(saved);
+    });
   }
 
   readonly #sessionChanged = (): void => {
