@@ -89,6 +89,8 @@ export interface HarnessOptions {
   /** Options for the stand-in product sources; false: none. */
   sources?: ProductSourcesOptions | false;
   viewport?: { width: number; height: number };
+  /** A touch screen, as a phone's browser has: touch events and the browser's own panning. */
+  touch?: boolean;
 }
 
 export interface Harness {
@@ -179,6 +181,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       colorScheme: options.colorScheme ?? 'light',
       permissions: options.camera ? ['camera'] : [],
       locale: 'en-US',
+      hasTouch: options.touch ?? false,
     });
     const page = await context.newPage();
     const pageErrors: string[] = [];

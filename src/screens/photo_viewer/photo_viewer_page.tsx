@@ -25,7 +25,10 @@ import { PageDots } from './page_dots';
 import { Pager } from './pager';
 import { PhotoInfoSheet } from './photo_info_sheet';
 import { PhotoViewerPageState } from './photo_viewer_state';
-import { ZoomablePhoto } from './zoomable_photo';
+import { ZoomablePhoto, type Zoomer } from './zoomable_photo';
+
+/** What one press of "+" or "-" zooms by. */
+const ZOOM_STEP = 1.5;
 
 const NO_HOST = {};
 const DIM_WHITE = 'rgba(255,255,255,0.7)';
@@ -48,6 +51,7 @@ export function PhotoViewerPage({
   const [infoPhoto, setInfoPhoto] = useState<PhotoItem | null>(null);
   const [barHeight, setBarHeight] = useState(0);
   const infoRef = useRef<View>(null);
+  const zoomer: Zoomer = useRef(null);
 
   const backdrop = useSharedValue(0);
   useEffect(() => {
@@ -67,6 +71,11 @@ export function PhotoViewerPage({
     return (photoId: number) => api.getPhotoUrl(orderId, photoId);
   }, [readConnection, orderId]);
 
+  // A drag past a zoomed photo's edge turns the page, as the arrows do.
+  const onEdge = useCallback(
+    (direction: -1 | 1) => (direction < 0 ? state.previous() : state.next()),
+    [state],
+  );
   const renderPage = useCallback<ListRenderItem<PhotoItem>>(
     ({ item, index }) => (
       <ZoomablePhoto
@@ -76,14 +85,44 @@ export function PhotoViewerPage({
         width={width}
         height={height}
         isCurrent={index === current}
+        zoomer={zoomer}
+        onEdge={onEdge}
       />
     ),
-    [urlFor, shown.length, width, height, current],
+    [urlFor, shown.length, width, height, current, onEdge],
   );
   const onCentredPage = useCallback((index: number) => state.onCentredPage(index), [state]);
   const closeInfo = useCallback(() => setInfoPhoto(null), []);
-  // Escape closes the viewer (an open info sheet first: it is the layer above).
-  useModalLayer(true, { onEscape: () => page.pop() });
+  // Escape closes the viewer (an open info sheet first: it is the layer above). The arrows, Home
+  // and End page and "+" and "-" zoom from the moment it opens, wherever the focus is in it.
+  useModalLayer(true, {
+    onEscape: () => page.pop(),
+    onKey: (key) => {
+      switch (key) {
+        case 'ArrowLeft':
+          state.previous();
+          return true;
+        case 'ArrowRight':
+          state.next();
+          return true;
+        case 'Home':
+          state.first();
+          return true;
+        case 'End':
+          state.last();
+          return true;
+        case '+':
+        case '=':
+          zoomer.current?.(ZOOM_STEP);
+          return true;
+        case '-':
+          zoomer.current?.(1 / ZOOM_STEP);
+          return true;
+        default:
+          return false;
+      }
+    },
+  });
 
   return (
     <GestureHandlerRootView style={styles.fill} testID="photo-viewer">
