@@ -27,6 +27,20 @@ async function zoomOf(page: Page, photoId: number): Promise<{ scale: number; x: 
   return { scale: a, x: e };
 }
 
+/** Resolves once the pager has come to rest with the photo's page filling the window. */
+async function centred(page: Page, photoId: number): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const box = document
+        .querySelector(`[data-testid="viewer-page-${id}"]`)
+        ?.getBoundingClientRect();
+      return box !== undefined && Math.abs(box.left) < 1;
+    },
+    photoId,
+    { timeout: 15_000 },
+  );
+}
+
 /** Resolves once the zoom of the photo has settled where `ok` says (its animations are short). */
 async function settled(
   page: Page,
@@ -36,7 +50,7 @@ async function settled(
   for (let tries = 0; ; tries++) {
     const zoom = await zoomOf(page, photoId);
     if (ok(zoom)) return zoom;
-    if (tries > 150) throw new Error(`zoom still ${JSON.stringify(zoom)}`);
+    if (tries > 150) throw new Error(`photo ${photoId}: zoom still ${JSON.stringify(zoom)}`);
     await page.waitForTimeout(100);
   }
 }
@@ -74,6 +88,7 @@ describe('the photo viewer, by finger and by key', () => {
     await page.getByTestId(`order-card-${ORDER}`).click({ timeout: 30_000 });
     await page.getByRole('button', { name: /^Tela frontal, / }).click();
     await counter(page, '1 / 3').waitFor();
+    await centred(page, photoIds[0]);
   });
 
   test('the arrow keys, Home and End page from the moment it opens', async () => {
@@ -109,6 +124,7 @@ describe('the photo viewer, by finger and by key', () => {
     await drag(page, { x: MIDDLE.x + 150, y: MIDDLE.y }, { x: MIDDLE.x - 150, y: MIDDLE.y });
     await drag(page, { x: MIDDLE.x + 150, y: MIDDLE.y }, { x: MIDDLE.x - 150, y: MIDDLE.y });
     await counter(page, '2 / 3').waitFor();
+    await centred(page, second);
     // The photo left behind is fitted again; a double tap on this one zooms, another zooms out.
     expect((await zoomOf(page, first)).scale).toBe(1);
     await doubleTap(page, MIDDLE);
