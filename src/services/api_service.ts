@@ -246,7 +246,20 @@ export class ApiService {
     const reply = await client.postMultipart(path, fields, {
       onUploadProgress: options.onProgress,
     });
-    return PhotoItem.fromJson(objectOf(reply));
+    const stored = PhotoItem.fromJson(objectOf(reply));
+    // Where an upload may have been redirected unseen, its reply may be another server's: the
+    // photo counts as stored only once the paired server, asked directly, lists it.
+    if (client.uploadsFollowRedirects) {
+      const listed = await this.getPhotos(orderId);
+      const found = listed.some(
+        (p) =>
+          p.id === stored.id &&
+          p.fileName === stored.fileName &&
+          p.fileSizeBytes === stored.fileSizeBytes,
+      );
+      if (!found) throw httpError({ kind: 'not-stored' });
+    }
+    return stored;
   }
 
   /** The SHA-256 (hex) of a stored photo's file, hashed as its bytes arrive. */
