@@ -34,6 +34,19 @@ module.exports = {
       testEnvironment: 'node',
       setupFilesAfterEnv: ['<rootDir>/test/jest_after_env_node.ts'],
       testMatch: ['<rootDir>/{src,sim,test}/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/phone/'],
+      transform: nodeTransform,
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json|expo/virtual)/)'],
+    },
+    // The Android bundle itself, launched with its native side stood in; the global setup
+    // exports it once per run.
+    {
+      displayName: 'phone',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/phone/**/*.test.ts'],
+      globalSetup: '<rootDir>/test/phone/global_setup.ts',
+      globalTeardown: '<rootDir>/test/phone/global_teardown.ts',
+      setupFilesAfterEnv: ['<rootDir>/test/phone/jest_after_env.ts'],
       transform: nodeTransform,
       transformIgnorePatterns: ['/node_modules/(?!(lossless-json|expo/virtual)/)'],
     },

@@ -115,6 +115,37 @@ describe('the keyboard, light theme', () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
+  test("a held Enter or Space presses a button once, the app's own and the UI library's alike", async () => {
+    const page = await harness.openApp();
+    /** Holds the key down over several of the keyboard's repeats, then lets it go. */
+    const hold = async (key: string) => {
+      for (let i = 0; i < 6; i++) await page.keyboard.down(key);
+      await page.keyboard.up(key);
+    };
+    const toggle = page.getByTestId('toggle-manual-button');
+    await toggle.focus();
+    await hold('Enter');
+    await toggle.getByText('Conexão manual', { exact: true }).waitFor();
+    await hold(' ');
+    await toggle.getByText('Ocultar conexão manual', { exact: true }).waitFor();
+
+    await pairByForm(harness);
+    await page.getByTestId('order-card-12').waitFor();
+    const loads = () =>
+      harness.requests.filter((url) => new URL(url).pathname === '/api/orders').length;
+    const before = loads();
+    const refresh = button(page, 'Atualizar');
+    await refresh.focus();
+    await hold('Enter');
+    await hold(' ');
+    // One press more, by the pointer: once its load is asked for, so are those of the keys.
+    await refresh.click();
+    const deadline = Date.now() + 15_000;
+    while (loads() < before + 3 && Date.now() < deadline) await page.waitForTimeout(50);
+    expect(loads() - before).toBe(3);
+    expect(harness.pageErrors).toEqual([]);
+  });
+
   test('Escape leaves the QR page as the back arrow does: nothing is read, nothing changes', async () => {
     const page = await harness.openApp();
     const host = textbox(page, 'IP do servidor');

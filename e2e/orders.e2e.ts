@@ -7,6 +7,9 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { numberFontSize } from '../src/screens/orders/order_card_text';
+import { STATE_LAYER_ALPHA } from '../src/ui/theme/state_layers';
+import { addOrders } from '../test/helpers/extra_orders';
 import { parseColor } from './colors';
 import { pairByForm, startHarness, type Harness } from './harness';
 
@@ -195,6 +198,30 @@ describe('service orders in the browser', () => {
       const drawn = await chip.evaluate((el) => getComputedStyle(el).color);
       expect([id, drawn]).toEqual([id, color]);
     }
+    expect(harness.pageErrors).toEqual([]);
+  });
+
+  test('a long order number shrinks to fit its circle by the same rule as on a phone; a very long one is cut', async () => {
+    const numbers = [12345, 12345678, 123456789012];
+    addOrders(
+      harness.desktop!.dataDir,
+      numbers.map((orderNumber) => ({ orderNumber, customerName: `Cliente ${orderNumber}` })),
+    );
+    const page = await openPaired(harness);
+    const look = (orderNumber: number) =>
+      page.getByText(String(orderNumber), { exact: true }).evaluate((el) => ({
+        fontSize: getComputedStyle(el).fontSize,
+        cut: el.scrollWidth > el.clientWidth,
+      }));
+    const looks = [];
+    for (const orderNumber of [1012, ...numbers]) looks.push(await look(orderNumber));
+    expect(looks).toEqual(
+      [1012, ...numbers].map((orderNumber) => {
+        const digits = String(orderNumber).length;
+        return { fontSize: `${numberFontSize(digits, 1)}px`, cut: digits > 8 };
+      }),
+    );
+    await harness.screenshot('orders-long-numbers');
     expect(harness.pageErrors).toEqual([]);
   });
 
@@ -415,21 +442,15 @@ describe('service orders in the browser', () => {
     expect(harness.pageErrors).toEqual([]);
   });
 
-  test("a card and the bar's buttons answer the pointer: a tint under it, a ripple while pressed, gone after; a short drag opens nothing", async () => {
+  test("a card and the bar's buttons answer the pointer: a tint under it, a stronger one while pressed, gone after; a short drag opens nothing", async () => {
     const page = await openPaired(harness);
     const card = orderCard(page, 11);
     const refresh = page.getByRole('button', { name: 'Atualizar', exact: true });
     await card.waitFor();
-    const feedback = (target: Locator) =>
-      target.evaluate((el) => ({
-        tint: getComputedStyle(el).backgroundColor,
-        ripples: Array.from(el.querySelectorAll('span'))
-          .map((span) => getComputedStyle(span))
-          .filter((style) => style.backgroundColor !== 'rgba(0, 0, 0, 0)')
-          .map((style) => ({ color: style.backgroundColor, opacity: Number(style.opacity) })),
-      }));
-    // The tint and the ripple are the colour of what the control shows, thinned (Paper's 6 % and
-    // 12 %): the card's text, the button's icon.
+    const tint = async (target: Locator) =>
+      parseColor(await target.evaluate((el) => getComputedStyle(el).backgroundColor));
+    // The tints are the colour of what the control shows, at the theme's state layers: the
+    // card's text, the button's icon.
     for (const [target, shown] of [
       [card, page.getByText('José Carlos Magalhães', { exact: true })],
       [refresh, refresh.locator('[aria-hidden="true"]').last()],
@@ -437,20 +458,15 @@ describe('service orders in the browser', () => {
       const [r, g, b] = parseColor(await shown.evaluate((el) => getComputedStyle(el).color));
       const box = (await target.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await settlesTo(async () => parseColor((await feedback(target)).tint), [r, g, b, 0.06]);
+      await settlesTo(() => tint(target), [r, g, b, STATE_LAYER_ALPHA.hovered]);
       await page.mouse.down();
-      // It grows to full strength while held.
-      await settlesTo(
-        async () => (await feedback(target)).ripples,
-        [{ color: `rgba(${r}, ${g}, ${b}, 0.12)`, opacity: 1 }],
-      );
+      await settlesTo(() => tint(target), [r, g, b, STATE_LAYER_ALPHA.pressed]);
       // Let go to the side of where it was pressed: a drag, not a tap.
       await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2, { steps: 4 });
       await page.mouse.up();
-      await settlesTo(async () => (await feedback(target)).ripples, []);
+      await page.mouse.move(5, 5);
+      await settlesTo(async () => (await tint(target))[3], 0);
     }
-    await page.mouse.move(5, 5);
-    await settlesTo(async () => (await feedback(card)).tint, 'rgba(0, 0, 0, 0)');
     expect(await orderTitle(page, 1011, true).count()).toBe(0);
     // A plain tap on the card still opens it.
     await card.click();

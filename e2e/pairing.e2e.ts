@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 
 import { pairingLink } from '../sim/pairing';
 import { writeFakeVideo, y4mFromImage } from './fake_camera';
+import { DARK_COLORS, LIGHT_COLORS } from '../src/ui/theme/theme_schemes';
 import { parseColor } from './colors';
 import { fillPairingForm, pairByForm, startHarness, type Harness } from './harness';
 
@@ -85,20 +86,22 @@ describe('the pairing screen looks right', () => {
   });
 });
 
+/** A colour of the app's theme as the browser reports it. */
+const rgb = (hex: string) => {
+  const [r, g, b] = parseColor(hex);
+  return `rgb(${r}, ${g}, ${b})`;
+};
+
 /**
- * How a field of the form is drawn now: its label as seen (the copy of it that shows), the
+ * How a field of the form is drawn now: its label and the patch of background behind it, the
  * input's box, its outline, and the colour of its hint.
  */
 const fieldLook = (page: Page, testId: string) =>
   page.evaluate((id) => {
-    const input = document.querySelector(`[data-testid="${id}"]`) as HTMLInputElement;
-    const field = input.parentElement!.parentElement!;
-    const outline = field.firstElementChild!;
-    // The label's text is drawn twice, one copy shown at a time: the most opaque is seen.
-    const label = Array.from(field.querySelectorAll('*'))
-      .filter((el) => el.textContent !== '' && el.children.length === 0)
-      .map((el) => ({ el, opacity: Number(getComputedStyle(el).opacity) }))
-      .reduce((a, b) => (b.opacity > a.opacity ? b : a)).el;
+    const part = (suffix: string) => document.querySelector(`[data-testid="${id}${suffix}"]`)!;
+    const input = part('');
+    const label = part('-label');
+    const outline = part('-outline');
     const box = (el: Element) => {
       const r = el.getBoundingClientRect();
       return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, height: r.height };
@@ -106,6 +109,7 @@ const fieldLook = (page: Page, testId: string) =>
     const line = getComputedStyle(outline);
     return {
       label: { ...box(label), color: getComputedStyle(label).color },
+      patch: box(part('-label-box')),
       input: box(input),
       outline: {
         ...box(outline),
@@ -114,8 +118,6 @@ const fieldLook = (page: Page, testId: string) =>
         background: line.backgroundColor,
       },
       hint: getComputedStyle(input, '::placeholder').color,
-      // Read in the same turn as the rest, so a look taken mid-animation is known as such.
-      moving: document.getAnimations().some((a) => a.playState === 'running'),
     };
   }, testId);
 
@@ -130,8 +132,8 @@ async function pixel(page: Page, x: number, y: number): Promise<string> {
 }
 
 /**
- * The field's look once it shows what `ready` waits for and nothing on the page moves any more
- * (the label's animation is short; a busy machine may start it late).
+ * The field's look once it shows what `ready` waits for and has stopped moving: the same in two
+ * looks in a row (the label's movement is short; a busy machine may start it late).
  */
 async function lookWhen(
   page: Page,
@@ -139,10 +141,13 @@ async function lookWhen(
   ready: (look: FieldLook) => boolean,
 ): Promise<FieldLook> {
   const deadline = Date.now() + 10_000;
+  let last = await fieldLook(page, testId);
   for (;;) {
-    const look = await fieldLook(page, testId);
-    if ((ready(look) && !look.moving) || Date.now() > deadline) return look;
     await page.waitForTimeout(50);
+    const look = await fieldLook(page, testId);
+    const still = JSON.stringify(look) === JSON.stringify(last);
+    if ((ready(look) && still) || Date.now() > deadline) return look;
+    last = look;
   }
 }
 
@@ -151,36 +156,38 @@ const labelInside = (look: FieldLook) => Math.abs(middle(look.label) - middle(lo
 
 describe('the form fields', () => {
   test.each(['light', 'dark'] as const)(
-    '%s: the label sits in an empty field and rises into the outline, opened behind it, while the field has the focus or holds text; the hint shows only then',
+    '%s: the label sits in an empty field and rises onto the outline, opened behind it, while the field has the focus or holds text; the hint shows only while it has the focus',
     async (colorScheme) => {
+      const colors = colorScheme === 'light' ? LIGHT_COLORS : DARK_COLORS;
       const harness = await startHarness({ colorScheme, desktop: false, sources: false });
       try {
         const page = await harness.openApp();
-        const primary = await page
-          .getByTestId('connect-button-container')
-          .evaluate((el) => getComputedStyle(el).backgroundColor);
         const host = hostField(page);
         await host.fill('');
         await page.getByRole('heading', { name: 'Consertix' }).click();
 
         const rest = await lookWhen(page, 'host-input', labelInside);
         expect(labelInside(rest)).toBe(true);
-        expect(rest.label.color).not.toBe(primary);
-        expect(rest.outline.width).toBe('1px');
+        expect(rest.label.color).toBe(rgb(colors.onSurfaceVariant));
+        expect(rest.outline).toMatchObject({
+          width: '1px',
+          color: rgb(colors.outline),
+          background: rgb(colors.background),
+        });
         expect(parseColor(rest.hint)[3]).toBe(0);
 
-        // Risen while focused: smaller, on the outline's top edge, in the primary colour, over
-        // a gap in the outline, with the hint in the field below it.
+        // Risen while focused: in the small body size (12 of the large 16), on the outline's
+        // top edge, in the primary colour, over a gap in the outline, with the hint below it.
         await host.focus();
         const up = await lookWhen(page, 'host-input', (look) => look.outline.width === '2px');
         const edge = up.outline.top + 1;
         expect(Math.abs(middle(up.label) - edge)).toBeLessThan(2);
-        expect(up.label.height / rest.label.height).toBeCloseTo(0.75, 1);
-        expect(up.label.color).toBe(primary);
-        expect(up.outline).toMatchObject({ width: '2px', color: primary });
-        expect(parseColor(up.hint)[3]).toBe(1);
-        expect(await pixel(page, up.label.left + 8, edge)).toBe(up.outline.background);
-        expect(await pixel(page, up.label.right + 4, edge)).toBe(primary);
+        expect(up.label.height / rest.label.height).toBeCloseTo(12 / 16, 1);
+        expect(up.label.color).toBe(rgb(colors.primary));
+        expect(up.outline).toMatchObject({ width: '2px', color: rgb(colors.primary) });
+        expect(up.hint).toBe(rgb(colors.onSurfaceVariant));
+        expect(await pixel(page, up.patch.left + 1, edge)).toBe(rgb(colors.background));
+        expect(await pixel(page, up.patch.right + 4, edge)).toBe(rgb(colors.primary));
 
         // Text keeps it up after the focus has gone, in the label's quiet colour again.
         await host.fill('10.0.0.7');
@@ -190,8 +197,8 @@ describe('the form fields', () => {
         expect(filled.label.color).toBe(rest.label.color);
         expect(filled.outline).toMatchObject({ width: '1px', color: rest.outline.color });
         expect(parseColor(filled.hint)[3]).toBe(0);
-        expect(await pixel(page, filled.label.left + 8, filled.outline.top)).toBe(
-          filled.outline.background,
+        expect(await pixel(page, filled.patch.left + 1, filled.outline.top)).toBe(
+          rgb(colors.background),
         );
 
         // Emptied and left, it comes back down.
@@ -204,6 +211,65 @@ describe('the form fields', () => {
       }
     },
   );
+});
+
+/** What a screen reader is told of the element with the test id: the browser's own reading. */
+async function heard(page: Page, testId: string) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: `[data-testid="${testId}"]`,
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      nodeId,
+      fetchRelatives: false,
+    });
+    const [node] = nodes;
+    // Chrome hands the hint to screen readers as the field's placeholder, which it keeps among
+    // the sources of the name (passed over there for the label).
+    const hint = node.name?.sources?.find((source) => source.attribute === 'placeholder');
+    return {
+      role: node.role?.value,
+      name: node.name?.value,
+      hint: hint?.value?.value ?? '',
+      value: node.value?.value ?? '',
+    };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('the form fields for a screen reader', () => {
+  test('each is heard by its label, with its hint and what it holds, focused or not', async () => {
+    const harness = await startHarness({ desktop: false, sources: false });
+    try {
+      const page = await harness.openApp();
+      await hostField(page).fill('');
+      const empty = await heard(page, 'host-input');
+      expect(empty).toEqual({
+        role: 'textbox',
+        name: 'IP do servidor',
+        hint: '192.168.1.100',
+        value: '',
+      });
+      await hostField(page).fill('10.0.0.7');
+      await page.getByRole('heading', { name: 'Consertix' }).click();
+      expect(await heard(page, 'host-input')).toEqual({ ...empty, value: '10.0.0.7' });
+      const port = page.getByRole('textbox', { name: 'Porta', exact: true });
+      await port.focus();
+      expect(await heard(page, 'port-input')).toEqual({
+        role: 'textbox',
+        name: 'Porta',
+        hint: '',
+        value: '5123',
+      });
+      expect(harness.pageErrors).toEqual([]);
+    } finally {
+      await harness.close();
+    }
+  });
 });
 
 describe('pairing by the QR code', () => {

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appPages } from './pages';
 import { ConnectionScope } from './ui/session/connection_scope';
-import { FocusRingStyle } from './ui/controls/focus_ring';
+import { KeyboardConventions } from './ui/controls/keyboard_conventions';
 import { MessageBarProvider } from './ui/layers/message_bar';
 import { AppNavigatorRoot, type PageTable } from './ui/navigation/navigator';
 import { paperSettings } from './ui/theme/paper_settings';
@@ -30,7 +30,7 @@ export function AppFrame({ home, pages }: { home?: ReactElement; pages?: PageTab
       <SafeAreaProvider>
         <PaperProvider theme={theme.paper} settings={paperSettings}>
           <StatusBar style={theme.paper.dark ? 'light' : 'dark'} />
-          <FocusRingStyle />
+          <KeyboardConventions />
           <MessageBarProvider>
             {/* Sheets open over the whole app (tab bar included); message bars stay above them. */}
             <BottomSheetModalProvider>

@@ -2,7 +2,7 @@
 // storage):
 //   root/index.json
 //   root/<desktop>/orders.json, order-<id>.json   records
-//   root/<desktop>/image-<order>-<photo>.img      images
+//   root/<desktop>/image-<order>-<photo>-<tag>.img  images
 // Each write goes to a file of its own first and is then renamed over the old one, so a stop in
 // between leaves the old file whole; the next listing removes what such a stop left behind.
 import { randomBytes } from 'node:crypto';
@@ -16,12 +16,14 @@ import {
   type CopyItem,
   type CopyStore,
   downloadImage,
+  type ImageProgress,
   isCopyName,
   isDesktopFolder,
   isImageName,
   type PendingImage,
   splitCopyName,
 } from './copy_store';
+import { openBlob, readLocalImage } from './copy_node_bytes';
 
 const INDEX = 'index.json';
 const RECORD = '.json';
@@ -73,13 +75,26 @@ export class FolderCopyStore implements CopyStore {
     return replaceFile(this.fileOf(name, RECORD), text);
   }
 
-  async fetchImage(name: string, request: CopyImageRequest): Promise<PendingImage> {
+  async fetchImage(
+    name: string,
+    request: CopyImageRequest,
+    onProgress?: ImageProgress,
+  ): Promise<PendingImage> {
+    return this.pending(name, await downloadImage(request, onProgress));
+  }
+
+  async copyImage(name: string, uri: string): Promise<PendingImage> {
+    return this.pending(name, await readLocalImage(uri));
+  }
+
+  private async pending(name: string, blob: Blob): Promise<PendingImage> {
     const target = this.fileOf(name, IMAGE);
-    const bytes = new Uint8Array(await (await downloadImage(request)).arrayBuffer());
+    const bytes = new Uint8Array(await blob.arrayBuffer());
     return {
       bytes: bytes.length,
       keep: () => replaceFile(target, bytes),
       drop: async () => {},
+      open: () => openBlob(blob),
     };
   }
 

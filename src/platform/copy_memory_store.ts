@@ -1,10 +1,12 @@
 // The saved copy in memory, gone with the process (Node's default: tests and stand-ins).
+import { openBlob, readLocalImage } from './copy_node_bytes';
 import {
   type CopyImage,
   type CopyImageRequest,
   type CopyItem,
   type CopyStore,
   downloadImage,
+  type ImageProgress,
   isCopyName,
   type PendingImage,
   utf8Bytes,
@@ -37,24 +39,33 @@ export class MemoryCopyStore implements CopyStore {
     this.records.set(name, text);
   }
 
-  async fetchImage(name: string, request: CopyImageRequest): Promise<PendingImage> {
+  async fetchImage(
+    name: string,
+    request: CopyImageRequest,
+    onProgress?: ImageProgress,
+  ): Promise<PendingImage> {
     this.check(name);
-    const blob = await downloadImage(request);
+    return this.pending(name, await downloadImage(request, onProgress));
+  }
+
+  async copyImage(name: string, uri: string): Promise<PendingImage> {
+    this.check(name);
+    return this.pending(name, await readLocalImage(uri));
+  }
+
+  private pending(name: string, blob: Blob): PendingImage {
     return {
       bytes: blob.size,
       keep: async () => void this.images.set(name, blob),
       drop: async () => {},
+      open: () => openBlob(blob),
     };
   }
 
   async openImage(name: string): Promise<CopyImage | null> {
     this.check(name);
     const blob = this.images.get(name);
-    if (blob === undefined) return null;
-    const uri = `data:${blob.type || 'application/octet-stream'};base64,${Buffer.from(
-      await blob.arrayBuffer(),
-    ).toString('base64')}`;
-    return { uri, release() {} };
+    return blob === undefined ? null : openBlob(blob);
   }
 
   async remove(name: string): Promise<void> {

@@ -8,6 +8,7 @@ import {
   type CopyItem,
   type CopyStore,
   downloadImage,
+  type ImageProgress,
   isCopyName,
   type PendingImage,
   utf8Bytes,
@@ -23,6 +24,12 @@ const INDEX_KEY = 'index';
 
 function checkName(name: string): void {
   if (!isCopyName(name)) throw new TypeError(`invalid saved copy name: ${name}`);
+}
+
+/** A Blob shown through an object URL, which `release` revokes. */
+function shownBlob(blob: Blob): CopyImage {
+  const uri = URL.createObjectURL(blob);
+  return { uri, release: () => URL.revokeObjectURL(uri) };
 }
 
 export class IndexedDbCopyStore implements CopyStore {
@@ -92,23 +99,35 @@ export class IndexedDbCopyStore implements CopyStore {
     return this.put(RECORD_STORE, name, text);
   }
 
-  async fetchImage(name: string, request: CopyImageRequest): Promise<PendingImage> {
+  async fetchImage(
+    name: string,
+    request: CopyImageRequest,
+    onProgress?: ImageProgress,
+  ): Promise<PendingImage> {
     checkName(name);
     // Fetched before the transaction opens: a transaction closes while it waits on anything else.
-    const blob = await downloadImage(request);
+    return this.pending(name, await downloadImage(request, onProgress));
+  }
+
+  async copyImage(name: string, uri: string): Promise<PendingImage> {
+    checkName(name);
+    // A blob: URI of the page's own: read without the network.
+    return this.pending(name, await downloadImage({ uri }));
+  }
+
+  private pending(name: string, blob: Blob): PendingImage {
     return {
       bytes: blob.size,
       keep: () => this.put(IMAGE_STORE, name, blob),
       drop: async () => {},
+      open: async () => shownBlob(blob),
     };
   }
 
   async openImage(name: string): Promise<CopyImage | null> {
     checkName(name);
     const blob = await this.get<unknown>(IMAGE_STORE, name);
-    if (!isBlob(blob)) return null;
-    const uri = URL.createObjectURL(blob);
-    return { uri, release: () => URL.revokeObjectURL(uri) };
+    return isBlob(blob) ? shownBlob(blob) : null;
   }
 
   async remove(name: string): Promise<void> {

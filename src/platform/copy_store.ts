@@ -18,11 +18,18 @@ export interface CopyImage {
   release(): void;
 }
 
-/** Downloaded bytes that are not kept yet: `keep` puts them in place, `drop` forgets them. */
+/** Bytes of an image download received so far, of `total` (0 when the server did not say). */
+export type ImageProgress = (loaded: number, total: number) => void;
+
+/**
+ * Downloaded (or copied) bytes that are not kept yet: `keep` puts them in place, `drop` forgets
+ * them, `open` shows them as they are (its release drops them).
+ */
 export interface PendingImage {
   readonly bytes: number;
   keep(): Promise<void>;
   drop(): Promise<void>;
+  open(): Promise<CopyImage>;
 }
 
 /** One kept item and its size. */
@@ -40,8 +47,17 @@ export interface CopyStore {
   readRecord(name: string): Promise<string | null>;
   /** Replaces a record in one step: a write cut short leaves the previous text readable. */
   writeRecord(name: string, text: string): Promise<void>;
-  /** Downloads an image; nothing is kept until `keep`. A status other than 2xx rejects. */
-  fetchImage(name: string, request: CopyImageRequest): Promise<PendingImage>;
+  /**
+   * Downloads an image, past any HTTP cache; nothing is kept until `keep`. A status other than
+   * 2xx rejects. `onProgress` hears the bytes as they come, where the platform tells.
+   */
+  fetchImage(
+    name: string,
+    request: CopyImageRequest,
+    onProgress?: ImageProgress,
+  ): Promise<PendingImage>;
+  /** Copies an image already on the phone (a file: or blob: URI); nothing is kept until `keep`. */
+  copyImage(name: string, uri: string): Promise<PendingImage>;
   /** A kept image, or null when there is none. */
   openImage(name: string): Promise<CopyImage | null>;
   /** Removes a record or an image; nothing happens when there is none. */
@@ -56,11 +72,14 @@ export interface CopyStore {
 }
 
 /**
- * Item names: `<desktop>/orders`, `<desktop>/order-<id>` and `<desktop>/image-<order>-<photo>`,
- * the desktop named as desktopIdentity names it. Nothing else is ever a name, so a name is
- * safe as a folder and a file name.
+ * Item names: `<desktop>/orders`, `<desktop>/order-<id>` and
+ * `<desktop>/image-<order>-<photo>-<tag>` (the tag tells the photo's listed size and file name;
+ * earlier images, without it, are still counted and removed), the desktop named as
+ * desktopIdentity names it. Nothing else is ever a name, so a name is safe as a folder and a
+ * file name.
  */
-const NAME = /^(d-[0-9a-f]{32})\/(orders|order-\d{1,16}|image-\d{1,16}-\d{1,16})$/;
+const NAME =
+  /^(d-[0-9a-f]{32})\/(orders|order-\d{1,16}|image-\d{1,16}-\d{1,16}(?:-[0-9a-f]{16})?)$/;
 
 export function isCopyName(name: string): boolean {
   return NAME.test(name);
@@ -100,10 +119,32 @@ export function utf8Bytes(text: string): number {
 
 /**
  * An image's bytes from its address with its headers. A redirect is refused: the photo's own
- * address never moves, and a header must never follow it elsewhere.
+ * address never moves, and a header must never follow it elsewhere. The HTTP cache is neither
+ * read nor written: it is keyed by address, and another desktop may answer at the same address
+ * later; what is kept of a photo is kept by the saved copy, under its own desktop.
  */
-export async function downloadImage(request: CopyImageRequest): Promise<Blob> {
-  const reply = await fetch(request.uri, { headers: request.headers, redirect: 'error' });
+export async function downloadImage(
+  request: CopyImageRequest,
+  onProgress?: ImageProgress,
+): Promise<Blob> {
+  const reply = await fetch(request.uri, {
+    headers: request.headers,
+    redirect: 'error',
+    cache: 'no-store',
+  });
   if (!reply.ok) throw new Error(`status ${reply.status}`);
-  return reply.blob();
+  const reader = onProgress === undefined ? undefined : reply.body?.getReader();
+  if (reader === undefined) return reply.blob();
+  const length = reply.headers.get('content-length') ?? '';
+  const total = /^\d+$/.test(length) ? Number(length) : 0;
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.byteLength;
+    onProgress?.(loaded, total);
+  }
+  return new Blob(chunks, { type: reply.headers.get('content-type') ?? '' });
 }

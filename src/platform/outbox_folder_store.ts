@@ -121,6 +121,19 @@ export class FolderOutboxStore implements OutboxStore {
     return { upload: { path: target }, uri: pathToFileURL(target).href, release() {} };
   }
 
+  async copyOf(id: string): Promise<{ name: string; sizeBytes: number } | null> {
+    const dir = this.entryDir(id);
+    try {
+      for (const name of await fsp.readdir(dir)) {
+        const stat = await fsp.stat(path.join(dir, name));
+        if (stat.isFile()) return { name, sizeBytes: stat.size };
+      }
+    } catch (e) {
+      if (!missing(e)) throw e;
+    }
+    return null;
+  }
+
   async remove(id: string): Promise<void> {
     const record = this.recordPath(id);
     await fsp.rm(record, { force: true });

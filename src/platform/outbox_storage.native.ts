@@ -187,6 +187,13 @@ export class DocumentOutboxStore implements OutboxStore {
     return { upload: { path: file.uri, name }, uri: file.uri, release() {} };
   }
 
+  async copyOf(id: string): Promise<{ name: string; sizeBytes: number } | null> {
+    const dir = this.entryDir(id);
+    if (!dir.exists) return null;
+    const file = dir.list().find((item): item is FsFile => item instanceof this.fs.File);
+    return file === undefined ? null : { name: file.name, sizeBytes: file.size };
+  }
+
   async remove(id: string): Promise<void> {
     for (const file of [this.recordFile(id), this.recordFile(id, FRESH)]) {
       if (file.exists) file.delete();

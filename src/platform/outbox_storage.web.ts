@@ -167,6 +167,14 @@ export class IndexedDbOutboxStore implements OutboxStore {
     };
   }
 
+  async copyOf(id: string): Promise<{ name: null; sizeBytes: number } | null> {
+    const blob: unknown = await this.run([FILE_STORE], 'readonly', (tx) =>
+      requestResult(tx.objectStore(FILE_STORE).get(id)),
+    );
+    // The blob is kept under the id alone: its name lived in the record.
+    return isBlob(blob) ? { name: null, sizeBytes: blob.size } : null;
+  }
+
   remove(id: string): Promise<void> {
     return this.run([RECORD_STORE, FILE_STORE], 'readwrite', async (tx) => {
       await Promise.all([

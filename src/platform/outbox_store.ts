@@ -42,6 +42,11 @@ export interface OutboxStore {
     file: UploadFile,
     record: (sizeBytes: number) => string,
   ): Promise<number>;
+  /**
+   * The name and size of the copy kept under `id` (the name null where the store keeps none),
+   * or null when there is no copy: for a copy whose record is lost.
+   */
+  copyOf(id: string): Promise<{ name: string | null; sizeBytes: number } | null>;
   /** The copy kept under `id`, or null when it is gone. */
   openFile(id: string, name: string): Promise<StoredFile | null>;
   /** Removes the record of `id`, then its copy; nothing happens when there is neither. */

@@ -1,3 +1,6 @@
+import { sha256 } from '@noble/hashes/sha256';
+import { bytesToHex } from '@noble/hashes/utils';
+
 import { PhotoItem } from '../models/photo_item';
 import { ServiceOrder } from '../models/service_order';
 import {
@@ -5,6 +8,7 @@ import {
   HttpError,
   isKeyRefused,
   type HttpClient,
+  type HttpRequestOptions,
   type HttpResponse,
   type HttpTransport,
   type MultipartField,
@@ -156,6 +160,8 @@ export class ApiService {
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
       maxReplyBytes: this.maxReplyBytes,
+      // What one desktop answers never reaches another: no redirect, no cache.
+      privateReplies: true,
       transport: this.transport,
     });
   }
@@ -269,7 +275,29 @@ export class ApiService {
       client,
       client.postMultipart(path, fields, { onUploadProgress: options.onProgress }),
     );
-    return PhotoItem.fromJson(objectOf(reply));
+    const stored = PhotoItem.fromJson(objectOf(reply));
+    // Where an upload may have been redirected unseen, its reply may be another server's: the
+    // photo counts as stored only once the paired server, asked directly, lists it.
+    if (client.uploadsFollowRedirects) {
+      const listed = await this.getPhotos(orderId);
+      const found = listed.some(
+        (p) =>
+          p.id === stored.id &&
+          p.fileName === stored.fileName &&
+          p.fileSizeBytes === stored.fileSizeBytes,
+      );
+      if (!found) throw httpError({ kind: 'not-stored' });
+    }
+    return stored;
+  }
+
+  /** The SHA-256 (hex) of a stored photo's file, hashed as its bytes arrive. */
+  async photoFileDigest(orderId: number, photoId: number): Promise<string> {
+    const order = idText(orderId, 'o id da ordem');
+    const path = `/api/orders/${order}/photos/${idText(photoId, 'o id da foto')}/file`;
+    const hash = sha256.create();
+    await this.get(path, { onBodyChunk: (chunk) => hash.update(chunk) });
+    return bytesToHex(hash.digest());
   }
 
   /** The photo's file address on the current server (an empty base before `configure`). */
@@ -287,7 +315,7 @@ export class ApiService {
     return { uri: url, headers: { Authorization: `Bearer ${this.currentApiKey}` } };
   }
 
-  private get(path: string, options?: { query: Record<string, string> }): Promise<HttpResponse> {
+  private get(path: string, options?: HttpRequestOptions): Promise<HttpResponse> {
     const client = this.requireClient();
     return this.watched(client, client.get(path, options));
   }

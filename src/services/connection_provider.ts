@@ -43,7 +43,15 @@ export class ConnectionProvider extends ChangeNotifier {
     this.settings = deps.settings ?? new SettingsService();
     this.discovery = deps.discovery ?? new LanDiscoveryService();
     // The outbox writes to the app's log unless told otherwise.
-    this.outbox = deps.outbox ?? new PhotoOutbox({ api: this.api, store: deps.outboxStore });
+    this.outbox =
+      deps.outbox ??
+      new PhotoOutbox({
+        api: this.api,
+        store: deps.outboxStore,
+        // A photo sent from the phone is shown from its bytes there, never downloaded.
+        keepSent: (sent) =>
+          this.copy.keepImageFrom(sent.server, sent.orderId, sent.photo, sent.uri),
+      });
     this.copy = deps.copy ?? new SavedCopy();
     this.copySession = deps.copySession?.(this, this.copy) ?? new CopySession(this, this.copy);
   }

@@ -219,7 +219,6 @@ export class CopySession extends ChangeNotifier {
     this.#cancelTimer();
     this.#stopForeground?.();
     this.#stopForeground = null;
-    this.copy.releaseImages();
   }
 
   async #tryOnce(): Promise<boolean> {

@@ -1,11 +1,16 @@
 // The saved copy of what the app last saw from a desktop, kept on the phone for when the
 // desktop is away: the last full orders list, each order opened with its photos list, and the
-// images of the photos shown. It is read only when the user asks for it.
+// images of the photos shown. The lists are read only when the user asks for them; the images
+// are what the screens show live as well: a photo on the desktop does not change once stored,
+// so each one crosses the network once, and the bytes that were shown are the ones kept.
 //
 // Each item is its own record in the store, written whole before it counts; the index only
 // notes when each item was saved (for dropping the oldest first) and is rebuilt from the items
 // when it is missing. Everything kept is named by the desktop it came from, and only what comes
 // from the paired desktop is saved.
+import { sha256 } from '@noble/hashes/sha256';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+
 import { PhotoItem } from '../models/photo_item';
 import { ServiceOrder } from '../models/service_order';
 import { createPlatformCopyStore } from '../platform/copy_storage';
@@ -13,7 +18,9 @@ import {
   type CopyImage,
   type CopyImageRequest,
   type CopyStore,
+  type ImageProgress,
   isCopyName,
+  type PendingImage,
   utf8Bytes,
 } from '../platform/copy_store';
 
@@ -44,6 +51,25 @@ export interface SavedOrder {
   savedAt: number;
 }
 
+/** What a photo's kept image answers to: the photo as the desktop lists it. */
+export type ListedPhoto = Pick<PhotoItem, 'id' | 'fileName' | 'fileSizeBytes'>;
+
+/** A photo's image held for showing; `release` once it is no longer shown. */
+export interface ImageLease {
+  /** A URI to show, or null when there is none (never kept and not asked for, or it failed). */
+  readonly uri: Promise<string | null>;
+  release(): void;
+}
+
+/** An image opened for the views that show it, shared by them all. */
+interface ShownImage {
+  users: number;
+  progress: Set<ImageProgress>;
+  image: Promise<CopyImage | null>;
+  /** Let go of already (its last view went, or a disconnect): nothing more to release. */
+  closed: boolean;
+}
+
 const VERSION = 1;
 
 /** A record as read back: when it was saved, and the rest still to be checked. */
@@ -51,8 +77,24 @@ type SavedRecord = { savedAt: number } & Record<string, unknown>;
 
 const ordersName = (desktop: string) => `${desktop}/orders`;
 const orderName = (desktop: string, orderId: number) => `${desktop}/order-${orderId}`;
-const imageName = (desktop: string, orderId: number, photoId: number) =>
+const photoImages = (desktop: string, orderId: number, photoId: number) =>
   `${desktop}/image-${orderId}-${photoId}`;
+
+/**
+ * A kept image's name. The id alone is not enough: a desktop may give a deleted photo's id to
+ * a new one, so the photo's listed size and file name are in the name too, and an image kept
+ * for the old photo never answers for the new one.
+ */
+function imageName(desktop: string, orderId: number, photo: ListedPhoto): string {
+  const listed = utf8ToBytes(`${photo.fileSizeBytes}\u0000${photo.fileName}`);
+  return `${photoImages(desktop, orderId, photo.id)}-${bytesToHex(sha256(listed)).slice(0, 16)}`;
+}
+
+/** Whether two kept images are of the same photo id (an older listing of it, for one). */
+function samePhotoId(a: string, b: string): boolean {
+  const id = (name: string) => /^(.*\/image-\d+-\d+)(?:-[0-9a-f]+)?$/.exec(name)?.[1];
+  return id(a) !== undefined && id(a) === id(b);
+}
 
 function orderJson(o: ServiceOrder) {
   return {
@@ -143,18 +185,6 @@ export function searchSavedOrders(orders: readonly ServiceOrder[], query: string
   );
 }
 
-/** The order and photo of a photo file address on the server at `baseUrl`; null for any other. */
-export function savedPhotoOf(
-  baseUrl: string,
-  url: string,
-): { orderId: number; photoId: number } | null {
-  if (baseUrl === '' || !url.startsWith(`${baseUrl}/`)) return null;
-  const match = /^\/api\/orders\/(\d{1,15})\/photos\/(\d{1,15})\/file$/.exec(
-    url.slice(baseUrl.length),
-  );
-  return match === null ? null : { orderId: Number(match[1]), photoId: Number(match[2]) };
-}
-
 export class SavedCopy {
   private readonly store: CopyStore;
   private readonly now: () => number;
@@ -166,8 +196,8 @@ export class SavedCopy {
   private queue: Promise<void> = Promise.resolve();
   /** The desktop whose data may be saved; null saves nothing. */
   private paired: string | null = null;
-  private fetching = new Set<string>();
-  private opened = new Map<string, CopyImage>();
+  /** Images held for the views, by name (and whether they may be downloaded). */
+  private shown = new Map<string, ShownImage>();
 
   constructor(options: SavedCopyOptions = {}) {
     this.store = options.store ?? createPlatformCopyStore();
@@ -201,7 +231,11 @@ export class SavedCopy {
   /** Saves nothing more and removes everything kept (a disconnect). */
   forget(): Promise<void> {
     this.paired = null;
-    this.releaseImages();
+    for (const entry of this.shown.values()) {
+      entry.closed = true;
+      void entry.image.then((image) => image?.release());
+    }
+    this.shown.clear();
     return this.serial(async () => {
       await this.store.clear();
       this.items.clear();
@@ -229,39 +263,79 @@ export class SavedCopy {
   }
 
   /**
-   * Keeps the image of a photo that was shown, downloaded with `request` (the headers the
-   * paired server's own images take); nothing when it is kept already.
+   * A photo's image to show, from the phone when it is kept there (no request). Otherwise, with
+   * `request` (live), it is downloaded once, whoever asks meanwhile sharing the download and its
+   * progress, and the bytes shown are the ones kept (the paired desktop's, within the limit).
+   * Without `request` (the copy is shown) an image never kept gives null.
    */
-  async saveImage(
+  showImage(
     desktop: string,
     orderId: number,
-    photoId: number,
-    request: CopyImageRequest,
+    photo: ListedPhoto,
+    request: CopyImageRequest | null,
+    onProgress?: ImageProgress,
+  ): ImageLease {
+    const name = imageName(desktop, orderId, photo);
+    // Apart from the views that may download: a view of the copy that found nothing must not
+    // leave a live one without its image.
+    const key = request === null ? `${name} kept` : name;
+    let entry = this.shown.get(key);
+    if (entry === undefined) {
+      const fresh: ShownImage = {
+        users: 0,
+        progress: new Set(),
+        image: Promise.resolve(null),
+        closed: false,
+      };
+      fresh.image = this.openForShowing(name, desktop, request, (loaded, total) => {
+        for (const listener of fresh.progress) listener(loaded, total);
+      });
+      this.shown.set(key, fresh);
+      entry = fresh;
+    }
+    const held = entry;
+    held.users += 1;
+    const listener: ImageProgress | undefined =
+      onProgress && ((loaded, total) => onProgress(loaded, total));
+    if (listener) held.progress.add(listener);
+    let released = false;
+    return {
+      uri: held.image.then((image) => (released || held.closed ? null : (image?.uri ?? null))),
+      release: () => {
+        if (released) return;
+        released = true;
+        if (listener) held.progress.delete(listener);
+        held.users -= 1;
+        if (held.users > 0 || held.closed) return;
+        held.closed = true;
+        if (this.shown.get(key) === held) this.shown.delete(key);
+        void held.image.then((image) => image?.release());
+      },
+    };
+  }
+
+  /**
+   * Keeps, as a photo's image, bytes already on the phone (the copy of a photo this phone has
+   * just sent): no download. Nothing when another desktop is paired or it is kept already.
+   */
+  async keepImageFrom(
+    desktop: string,
+    orderId: number,
+    photo: ListedPhoto,
+    uri: string,
   ): Promise<void> {
-    const name = imageName(desktop, orderId, photoId);
-    if (desktop !== this.paired || this.fetching.has(name)) return;
-    this.fetching.add(name);
+    if (desktop !== this.paired) return;
+    const name = imageName(desktop, orderId, photo);
     try {
       const known = await this.serial(async () => {
         await this.load();
         return this.items.has(name);
       });
-      if (known !== false || desktop !== this.paired) return;
-      const pending = await this.store.fetchImage(name, request);
-      await this.serial(async () => {
-        // The user disconnected or paired elsewhere meanwhile, or the image alone is too big.
-        if (desktop !== this.paired || pending.bytes > this.maxBytes) {
-          await pending.drop();
-          return;
-        }
-        await pending.keep();
-        this.items.set(name, { bytes: pending.bytes, savedAt: this.now() });
-        await this.settle(name);
-      });
+      if (known !== false) return;
+      const pending = await this.store.copyImage(name, uri);
+      if (!(await this.keepPending(name, desktop, pending))) await pending.drop();
     } catch (error) {
       this.log(`saved copy: cannot keep an image of order ${orderId}: ${textOf(error)}`);
-    } finally {
-      this.fetching.delete(name);
     }
   }
 
@@ -294,33 +368,59 @@ export class SavedCopy {
       : { order: listed, photos: null, savedAt: list.savedAt };
   }
 
-  /** A URI of the kept image of a photo, or null when it was never kept. */
-  async imageUri(desktop: string, orderId: number, photoId: number): Promise<string | null> {
-    const name = imageName(desktop, orderId, photoId);
-    const open = this.opened.get(name);
-    if (open !== undefined) return open.uri;
-    let image: CopyImage | null;
+  /** The kept image `name` opened for showing; null when there is none or it cannot be read. */
+  private async openKept(name: string): Promise<CopyImage | null> {
     try {
-      image = await this.retried(() => this.store.openImage(name));
+      return await this.retried(() => this.store.openImage(name));
     } catch (error) {
       this.log(`saved copy: cannot open an image: ${textOf(error)}`);
       return null;
     }
-    if (image === null) return null;
-    // Two views asking at once: the first copy opened is the one kept.
-    const first = this.opened.get(name);
-    if (first !== undefined) {
-      image.release();
-      return first.uri;
-    }
-    this.opened.set(name, image);
-    return image.uri;
   }
 
-  /** Lets go of the images opened for showing (the copy is no longer shown). */
-  releaseImages(): void {
-    for (const image of this.opened.values()) image.release();
-    this.opened.clear();
+  private async openForShowing(
+    name: string,
+    desktop: string,
+    request: CopyImageRequest | null,
+    onProgress: ImageProgress,
+  ): Promise<CopyImage | null> {
+    const kept = await this.openKept(name);
+    if (kept !== null || request === null) return kept;
+    let pending: PendingImage;
+    try {
+      pending = await this.store.fetchImage(name, request, onProgress);
+    } catch {
+      // The view shows its broken image; there is nothing to keep.
+      return null;
+    }
+    if (await this.keepPending(name, desktop, pending)) return this.openKept(name);
+    // Not kept (the copy is another desktop's by now, or the storage failed): shown as it came.
+    try {
+      return await pending.open();
+    } catch {
+      await pending.drop().catch(() => {});
+      return null;
+    }
+  }
+
+  /**
+   * Puts bytes in place as a photo's image, in place of images kept for its id under an
+   * earlier listing; false when they are not kept (another desktop is paired by now, the image
+   * alone is over the limit, or the storage failed), and they are then still pending.
+   */
+  private async keepPending(name: string, desktop: string, pending: PendingImage) {
+    const kept = await this.serial(async () => {
+      await this.load();
+      if (desktop !== this.paired || pending.bytes > this.maxBytes) return false;
+      await pending.keep();
+      this.items.set(name, { bytes: pending.bytes, savedAt: this.now() });
+      for (const other of [...this.items.keys()]) {
+        if (other !== name && samePhotoId(other, name)) await this.drop(other);
+      }
+      await this.settle(name);
+      return true;
+    });
+    return kept === true;
   }
 
   /** Resolves once every write asked for so far has ended. */
@@ -404,8 +504,14 @@ export class SavedCopy {
       if (desktop !== this.paired) return;
       const savedAt = this.now();
       const text = JSON.stringify(body(savedAt));
+      const bytes = utf8Bytes(text);
+      // One that could never fit is not kept, and nothing else is dropped to make room for it.
+      if (bytes > this.maxBytes) {
+        this.log(`saved copy: ${name} is larger than the whole limit; not kept`);
+        return;
+      }
       await this.store.writeRecord(name, text);
-      this.items.set(name, { bytes: utf8Bytes(text), savedAt });
+      this.items.set(name, { bytes, savedAt });
       await this.settle(name);
     });
   }
@@ -429,10 +535,11 @@ export class SavedCopy {
     await this.writeIndex();
   }
 
-  /** Removes one item: the item first, so the index never names less than what is kept. */
+  /**
+   * Removes one item: the item first, so the index never names less than what is kept. An
+   * image still shown stays with its views until they let it go.
+   */
   private async drop(name: string): Promise<void> {
-    this.opened.get(name)?.release();
-    this.opened.delete(name);
     await this.store.remove(name);
     this.items.delete(name);
   }

@@ -77,15 +77,14 @@ describe('for screen readers', () => {
     renderApp(testSession().create);
     const input = screen.getByTestId(testID);
     expect(input.props.accessibilityLabel).toBe(label);
-    // On Android the field points at a view inside its label, which TalkBack keeps reading.
+    // The field points at its label's text, which TalkBack keeps reading once it holds text.
     const id = input.props.accessibilityLabelledBy;
     expect(id).toMatch(/-label$/);
     const anchors = screen.UNSAFE_root.findAll(
       (n) => typeof n.type === 'string' && n.props.nativeID === id,
     );
-    expect(anchors.length).toBeGreaterThan(0);
-    for (const anchor of anchors) expect(anchor.props.accessibilityLabel).toBe(label);
-    expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    // That view is the label the field shows, and the only one with the id.
+    expect(anchors.map((anchor) => anchor.props.children)).toEqual([label]);
   });
 
   test.each([

@@ -294,6 +294,29 @@ describe('a reconnection at start that fails', () => {
     expect(form(state)).toEqual(['10.0.0.7', '5123', '']);
   });
 
+  test.each<[string, boolean, string | undefined, string]>([
+    ['clears the stored key', false, undefined, ''],
+    ['keeps a key the user typed', false, 'digitada', 'digitada'],
+    ['keeps the stored key for the stored address itself', true, undefined, 'chave-antiga'],
+  ])(
+    'an announcement without a key that puts its address in the form %s',
+    async (_case, sameAddress, typed, key) => {
+      const server = await heldServer();
+      const announced = { ip: '127.0.0.1', port: sameAddress ? server.port : 1, apiKey: '' };
+      await hearing(announced, async (session) => {
+        await session.settings.save('127.0.0.1', server.port, 'chave-antiga');
+        const { state } = screenState(session);
+        const attempt = state.tryAutoConnect();
+        await server.firstArrival;
+        await server.close();
+        await attempt;
+        if (typed !== undefined) state.setApiKeyText(typed);
+        await state.autoDiscover();
+        expect(form(state)).toEqual(['127.0.0.1', String(announced.port), key]);
+      });
+    },
+  );
+
   test('fills nothing once the screen is gone', async () => {
     const { state } = await failedStart((s) => s.detach());
     expect(form(state)).toEqual(['192.168.1.100', '5123', '']);

@@ -6,15 +6,15 @@ import { IDBFactory } from 'fake-indexeddb';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { CopyStore } from '../../src/platform/copy_store';
 import { FolderCopyStore } from '../../src/platform/copy_folder_store';
 import { MemoryCopyStore } from '../../src/platform/copy_memory_store';
-import { type CopyFileSystem, DocumentCopyStore } from '../../src/platform/copy_storage.native';
+import { DocumentCopyStore } from '../../src/platform/copy_document_store';
 import { IndexedDbCopyStore } from '../../src/platform/copy_storage.web';
 import { type RawServer, startRawServer } from '../api/raw_servers';
-import { nodeFileSystem } from '../outbox/node_file_system';
+import { documentFileSystem } from './document_file_system';
 
 const PNG = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png'));
 const OTHER = fs.readFileSync(
@@ -33,7 +33,8 @@ beforeAll(async () => {
     } else if (req.headers.authorization !== KEY) {
       res.writeHead(401).end();
     } else if (req.url === '/photo' || req.url === '/other') {
-      res.writeHead(200, { 'Content-Type': 'image/png' }).end(req.url === '/photo' ? PNG : OTHER);
+      const body = req.url === '/photo' ? PNG : OTHER;
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': body.length }).end(body);
     } else if (req.url === '/cut') {
       // Half the promised body, then the connection drops.
       res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PNG.length });
@@ -55,21 +56,6 @@ function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'copy-store-'));
   dirs.push(dir);
   return dir;
-}
-
-/** expo-file-system over node:fs, with the download a File.downloadFileAsync makes. */
-function documentFileSystem(): CopyFileSystem & { documentPath: string } {
-  const base = nodeFileSystem();
-  dirs.push(base.documentPath);
-  return {
-    ...base,
-    async download(uri, file, headers) {
-      const reply = await fetch(uri, { headers, redirect: 'error' });
-      if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
-      const bytes = Buffer.from(await reply.arrayBuffer());
-      fs.writeFileSync(fileURLToPath(file.uri), bytes);
-    },
-  };
 }
 
 async function bytesAt(uri: string): Promise<Buffer> {
@@ -165,6 +151,42 @@ describe.each(platforms)('the saved copy store in $name', (platform) => {
     const replaced = (await store.openImage(IMAGE))!;
     expect(await bytesAt(replaced.uri)).toEqual(OTHER);
     replaced.release();
+  });
+
+  test('a download asks past any cache, tells its progress, and can be shown before it is kept', async () => {
+    const { store } = platform.open();
+    const before = server.requests.length;
+    const heard: [number, number][] = [];
+    const pending = await store.fetchImage(IMAGE, photo('photo'), (loaded, total) =>
+      heard.push([loaded, total]),
+    );
+    const [request] = server.requests.slice(before);
+    expect(request.headers['cache-control']).toMatch(/no-cache/);
+    expect(heard.at(-1)).toEqual([PNG.length, PNG.length]);
+    const shown = await pending.open();
+    expect(await bytesAt(shown.uri)).toEqual(PNG);
+    shown.release();
+    await pending.drop();
+    expect(await store.list()).toEqual([]);
+  });
+
+  test('an image already on the phone is copied without the network, kept once told to', async () => {
+    const { store, reopen } = platform.open();
+    const source = path.join(tempDir(), 'sent.png');
+    fs.writeFileSync(source, OTHER);
+    // The outbox's copy as each platform names it: a file, or an object URL in the browser.
+    const uri = platform.name.includes('web')
+      ? URL.createObjectURL(new Blob([OTHER], { type: 'image/png' }))
+      : pathToFileURL(source).href;
+    const before = server.requests.length;
+    const pending = await store.copyImage(IMAGE, uri);
+    expect(pending.bytes).toBe(OTHER.length);
+    await pending.keep();
+    fs.rmSync(source);
+    const kept = (await reopen().openImage(IMAGE))!;
+    expect(await bytesAt(kept.uri)).toEqual(OTHER);
+    kept.release();
+    expect(server.requests.length).toBe(before);
   });
 
   test.each([

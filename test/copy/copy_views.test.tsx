@@ -12,8 +12,9 @@ import { desktopIdentity } from '../../src/services/desktop_identity';
 import { SettingsService } from '../../src/services/settings_service';
 import { copyTimeText } from '../../src/ui/kept/copy_texts';
 import { renderApp as renderPairing } from '../connection/app_fixture';
+import { shownImage } from '../helpers/shown_image';
 import { type Backend, connectedProvider, renderApp, startBackend } from '../orders/app_harness';
-import { isFullList, isGetOrder } from '../orders/gate_proxy';
+import { isFullList, isGetOrder, isPhotoFile } from '../orders/gate_proxy';
 
 let backend: Backend;
 let provider: ConnectionProvider;
@@ -87,16 +88,14 @@ describe('the orders tab', () => {
 
 describe('the order detail', () => {
   test('on the copy a shown photo is the saved picture and one never shown is the broken tile', async () => {
+    // Only the first photo's picture comes in.
+    backend.proxy.failNext((r) => isPhotoFile(r) && r.url.includes('/photos/2/'), 503);
     renderApp(provider, <OrderDetailScreen orderId={1} />);
     await screen.findByText('Fotos (2)');
-    // Only the first photo's picture came in.
-    await act(async () => {
-      fireEvent(screen.getByTestId('photo-image-1'), 'load', {
-        nativeEvent: { source: { url: '', width: 10, height: 10 } },
-      });
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    await waitFor(async () => expect(await provider.copy.imageUri(DESKTOP(), 1, 1)).not.toBeNull());
+    await shownImage('photo-image-1');
+    await screen.findByTestId('photo-broken-2');
+    await act(() => provider.copy.idle());
+    const downloads = backend.proxy.requests.filter(isPhotoFile).length;
 
     backend.proxy.failNext(isGetOrder, 503);
     fireEvent.press(screen.getByTestId('refresh-order-button'));
@@ -106,13 +105,14 @@ describe('the order detail', () => {
     fireEvent.press(button);
     await screen.findByTestId('copy-banner');
     await screen.findByText('Fotos (2)');
-    const saved = await screen.findByTestId('photo-image-1');
+    const saved = (await shownImage('photo-image-1')).image;
     expect(saved.props.source).toEqual([
       expect.objectContaining({ uri: expect.stringMatching(/^data:image\/png;base64,/) }),
     ]);
     expect(saved.props.source[0].headers).toBeUndefined();
     await within(screen.getByTestId('photo-tile-2')).findByLabelText('Imagem indisponível');
     screen.getByText('Tirar foto');
+    expect(backend.proxy.requests.filter(isPhotoFile)).toHaveLength(downloads);
   });
 
   test('an order the copy has from the list only says its photos were not saved', async () => {

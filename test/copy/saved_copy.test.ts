@@ -1,8 +1,9 @@
 // The saved copy over a folder on disk (so the app can be started again over it), with images
-// from the stand-in desktop server on 127.0.0.1.
+// from the stand-in desktop server on 127.0.0.1, behind a proxy that counts the downloads.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { PhotoItem } from '../../src/models/photo_item';
@@ -11,7 +12,8 @@ import { FolderCopyStore } from '../../src/platform/copy_folder_store';
 import type { CopyImageRequest, CopyStore } from '../../src/platform/copy_store';
 import { ApiService } from '../../src/services/api_service';
 import { desktopIdentity } from '../../src/services/desktop_identity';
-import { savedPhotoOf, SavedCopy, searchSavedOrders } from '../../src/services/saved_copy';
+import { type ListedPhoto, SavedCopy, searchSavedOrders } from '../../src/services/saved_copy';
+import { type GateProxy, isPhotoFile, startGateProxy } from '../orders/gate_proxy';
 
 const KEY = 'chave-da-loja';
 const A = desktopIdentity(KEY);
@@ -26,13 +28,18 @@ const PHOTOS = [
 ];
 
 let server: DesktopServer;
+let proxy: GateProxy;
 let api: ApiService;
 beforeAll(async () => {
   server = await startDesktopServer({ port: 0, apiKey: KEY, announce: false });
+  proxy = await startGateProxy({ host: '127.0.0.1', port: server.port });
   api = new ApiService();
-  api.configure('127.0.0.1', server.port, KEY);
+  api.configure('127.0.0.1', proxy.port, KEY);
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await proxy.close();
+  await server.close();
+});
 
 let root: string;
 let logs: string[];
@@ -79,8 +86,31 @@ async function fileBytes(orderId: number, photoId: number): Promise<Buffer> {
 
 async function uriBytes(uri: string | null): Promise<Buffer> {
   expect(uri).not.toBeNull();
-  return fs.readFileSync(new URL(uri!));
+  if (uri!.startsWith('file:')) return fs.readFileSync(new URL(uri!));
+  return Buffer.from(await (await fetch(uri!)).arrayBuffer());
 }
+
+/** Shows a photo's image as a view does, live unless `request` is null: the URI it got. */
+async function shown(
+  copy: SavedCopy,
+  desktop: string,
+  orderId: number,
+  photo: ListedPhoto,
+  request: CopyImageRequest | null = imageRequest(orderId, photo.id),
+): Promise<string | null> {
+  const lease = copy.showImage(desktop, orderId, photo, request);
+  const uri = await lease.uri;
+  lease.release();
+  return uri;
+}
+
+const downloads = () => proxy.requests.filter(isPhotoFile).length;
+
+/** The images kept in the folder, by their names there. */
+const keptImages = () =>
+  fs.existsSync(path.join(root, A))
+    ? fs.readdirSync(path.join(root, A)).filter((f) => f.endsWith('.img'))
+    : [];
 
 describe('what is saved', () => {
   test('the orders list, an order with its photos and a shown image read back after a restart', async () => {
@@ -89,7 +119,8 @@ describe('what is saved', () => {
     const { orderId, photos } = await serverPhotos();
     await copy.saveOrders(A, LIST);
     await copy.saveOrder(A, LIST[2], PHOTOS);
-    await copy.saveImage(A, orderId, photos[0].id, imageRequest(orderId, photos[0].id));
+    const live = await shown(copy, A, orderId, photos[0]);
+    expect(await uriBytes(live)).toEqual(await fileBytes(orderId, photos[0].id));
 
     const again = copyOver();
     const list = (await again.readOrders(A))!;
@@ -101,11 +132,11 @@ describe('what is saved', () => {
     expect(opened.order).toEqual(LIST[2]);
     expect(opened.photos).toEqual(PHOTOS);
     expect(opened.photos![0].sizeDisplay).toBe('1.2 KB');
-    expect(await uriBytes(await again.imageUri(A, orderId, photos[0].id))).toEqual(
+    expect(await uriBytes(await shown(again, A, orderId, photos[0], null))).toEqual(
       await fileBytes(orderId, photos[0].id),
     );
     // Never shown: nothing to show in its place.
-    expect(await again.imageUri(A, orderId, photos[1].id)).toBeNull();
+    expect(await shown(again, A, orderId, photos[1], null)).toBeNull();
     expect(logs).toEqual([]);
   });
 
@@ -133,38 +164,91 @@ describe('what is saved', () => {
     expect((await again.readOrders(A))!.orders).toEqual([LIST[1]]);
     expect((await again.readOrder(A, 1))!.photos).toEqual([]);
   });
+});
 
-  test('an image already kept is not downloaded again; two shown at once make one download', async () => {
+describe('photo images', () => {
+  test('one download feeds every view of a photo; once kept it is shown with no request', async () => {
     const copy = copyOver();
     await copy.pairWith(A);
     const { orderId, photos } = await serverPhotos();
-    let downloads = 0;
-    const counting = (id: number): CopyImageRequest => {
-      const request = imageRequest(orderId, id);
-      return {
-        get uri() {
-          downloads++;
-          return request.uri;
-        },
-        headers: request.headers,
-      };
-    };
-    await Promise.all([
-      copy.saveImage(A, orderId, photos[0].id, counting(photos[0].id)),
-      copy.saveImage(A, orderId, photos[0].id, counting(photos[0].id)),
-    ]);
-    await copy.saveImage(A, orderId, photos[0].id, counting(photos[0].id));
-    expect(downloads).toBe(1);
+    const bytes = await fileBytes(orderId, photos[0].id);
+    const before = downloads();
+    const heard: [string, number, number][] = [];
+    // The tile and the viewer at once, each hearing the download's progress.
+    const leases = ['tile', 'viewer'].map((view) =>
+      copy.showImage(A, orderId, photos[0], imageRequest(orderId, photos[0].id), (loaded, total) =>
+        heard.push([view, loaded, total]),
+      ),
+    );
+    const uris = await Promise.all(leases.map((l) => l.uri));
+    expect(uris[1]).toBe(uris[0]);
+    for (const l of leases) l.release();
+    for (const view of ['tile', 'viewer']) {
+      expect(heard.filter(([v]) => v === view).at(-1)).toEqual([view, bytes.length, bytes.length]);
+    }
+    expect(downloads() - before).toBe(1);
+
+    // Kept: live or on the copy, and after a restart, without a request.
+    expect(await uriBytes(await shown(copy, A, orderId, photos[0]))).toEqual(bytes);
+    expect(await uriBytes(await shown(copyOver(), A, orderId, photos[0], null))).toEqual(bytes);
+    expect(downloads() - before).toBe(1);
   });
 
-  test('an image the server refuses is not kept, and said so in the log', async () => {
+  test.each([
+    ['another file name', { fileName: 'outra.png' }],
+    ['another size', { fileSizeBytes: 1 }],
+  ])(
+    'a photo id listed again with %s is a new photo: downloaded, its old image gone',
+    async (_, change) => {
+      const copy = copyOver();
+      await copy.pairWith(A);
+      const { orderId, photos } = await serverPhotos();
+      await shown(copy, A, orderId, photos[0]);
+      const relisted = { ...photos[0], ...change };
+      // Never shown under that listing: the copy has nothing of it.
+      expect(await shown(copy, A, orderId, relisted, null)).toBeNull();
+      const before = downloads();
+      await shown(copy, A, orderId, relisted);
+      expect(downloads() - before).toBe(1);
+      expect(keptImages()).toHaveLength(1);
+      expect(await shown(copy, A, orderId, photos[0], null)).toBeNull();
+    },
+  );
+
+  test.each([
+    ['refused (no key)', { uri: '' }],
+    ['missing on the server', { orderId: 1, photoId: 999_999 }],
+  ])('an image %s shows nothing and keeps nothing', async (_, how) => {
     const copy = copyOver();
     await copy.pairWith(A);
     const { orderId, photos } = await serverPhotos();
-    const withoutKey = { uri: api.getPhotoUrl(orderId, photos[0].id) };
-    await copy.saveImage(A, orderId, photos[0].id, withoutKey);
-    expect(await copy.imageUri(A, orderId, photos[0].id)).toBeNull();
-    expect(logs).toEqual([expect.stringContaining('status 401')]);
+    const request =
+      'uri' in how
+        ? { uri: api.getPhotoUrl(orderId, photos[0].id) }
+        : imageRequest(how.orderId, how.photoId);
+    expect(await shown(copy, A, orderId, photos[0], request)).toBeNull();
+    expect(keptImages()).toEqual([]);
+    // The next view tries again.
+    expect(await shown(copy, A, orderId, photos[0])).not.toBeNull();
+  });
+
+  test("bytes already on the phone are kept as the photo's image without a download", async () => {
+    const copy = copyOver();
+    await copy.pairWith(A);
+    const { orderId, photos } = await serverPhotos();
+    const bytes = await fileBytes(orderId, photos[1].id);
+    const sent = path.join(fs.mkdtempSync(path.join(root, 'outbox-')), 'foto.png');
+    fs.writeFileSync(sent, bytes);
+    // Another desktop's photo is not kept.
+    await copy.keepImageFrom(B, orderId, photos[1], pathToFileURL(sent).href);
+    expect(keptImages()).toEqual([]);
+
+    await copy.keepImageFrom(A, orderId, photos[1], pathToFileURL(sent).href);
+    fs.rmSync(sent);
+    const before = downloads();
+    expect(await uriBytes(await shown(copy, A, orderId, photos[1]))).toEqual(bytes);
+    expect(downloads()).toBe(before);
+    expect(logs).toEqual([]);
   });
 });
 
@@ -194,10 +278,11 @@ describe('whose copy it is', () => {
     await copy.pairWith(A);
     const { orderId, photos } = await serverPhotos();
     await copy.saveOrders(A, LIST);
-    await copy.saveImage(A, orderId, photos[0].id, imageRequest(orderId, photos[0].id));
+    await shown(copy, A, orderId, photos[0]);
     await copy.forget();
     await copy.saveOrder(A, LIST[0], PHOTOS);
-    await copy.saveImage(A, orderId, photos[1].id, imageRequest(orderId, photos[1].id));
+    // Still shown, once, but not kept.
+    expect(await shown(copy, A, orderId, photos[1])).not.toBeNull();
     expect(fs.existsSync(root)).toBe(false);
     expect(await copyOver().readOrders(A)).toBeNull();
   });
@@ -207,29 +292,15 @@ describe('whose copy it is', () => {
     await copy.pairWith(A);
     const { orderId, photos } = await serverPhotos();
     await copy.saveOrders(A, LIST);
-    // The download is held until forget has run.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const store = new FolderCopyStore(root);
-    const slow: CopyStore = Object.assign(Object.create(store) as CopyStore, {
-      async fetchImage(name: string, request: CopyImageRequest) {
-        const pending = await store.fetchImage(name, request);
-        await held;
-        return pending;
-      },
-    });
-    const slowCopy = copyOver({ store: slow });
-    await slowCopy.pairWith(A);
-    const saving = slowCopy.saveImage(
-      A,
-      orderId,
-      photos[0].id,
-      imageRequest(orderId, photos[0].id),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    await slowCopy.forget();
-    release();
-    await saving;
+    const gate = proxy.hold(isPhotoFile);
+    const lease = copy.showImage(A, orderId, photos[0], imageRequest(orderId, photos[0].id));
+    await gate.arrived;
+    await copy.forget();
+    gate.release();
+    // Let go of by the disconnect: nothing to show any more.
+    expect(await lease.uri).toBeNull();
+    lease.release();
+    await copy.idle();
     expect(fs.existsSync(root)).toBe(false);
   });
 });
@@ -258,15 +329,41 @@ describe('the size limit', () => {
     expect(await again.readOrder(A, 4)).not.toBeNull();
   });
 
-  test('an image larger than the whole limit is not kept and drops nothing', async () => {
+  test('an orders list larger than the whole limit is not kept and drops nothing', async () => {
+    const copy = copyOver({ maxBytes: 3000 });
+    await copy.pairWith(A);
+    await copy.saveOrder(A, order(1), []);
+    await copy.saveOrders(
+      A,
+      Array.from({ length: 40 }, (_, i) => order(100 + i)),
+    );
+    expect(await copy.readOrders(A)).toBeNull();
+    expect(await copy.readOrder(A, 1)).not.toBeNull();
+  });
+
+  test('an image larger than the whole limit is shown but not kept, and drops nothing', async () => {
     const { orderId, photos } = await serverPhotos();
-    const size = (await fileBytes(orderId, photos[0].id)).length;
-    const copy = copyOver({ maxBytes: size - 1 });
+    const bytes = await fileBytes(orderId, photos[0].id);
+    const copy = copyOver({ maxBytes: bytes.length - 1 });
     await copy.pairWith(A);
     await copy.saveOrders(A, [LIST[0]]);
-    await copy.saveImage(A, orderId, photos[0].id, imageRequest(orderId, photos[0].id));
-    expect(await copy.imageUri(A, orderId, photos[0].id)).toBeNull();
+    expect(await uriBytes(await shown(copy, A, orderId, photos[0]))).toEqual(bytes);
+    expect(keptImages()).toEqual([]);
     expect(await copy.readOrders(A)).not.toBeNull();
+  });
+
+  test('images count with the records: the oldest goes first, an image or a record', async () => {
+    const { orderId, photos } = await serverPhotos();
+    const sizes = await Promise.all(
+      photos.map(async (p) => (await fileBytes(orderId, p.id)).length),
+    );
+    const copy = copyOver({ maxBytes: Math.max(...sizes) * 1.5 });
+    await copy.pairWith(A);
+    await shown(copy, A, orderId, photos[0]);
+    await shown(copy, A, orderId, photos[1]);
+    expect(keptImages()).toHaveLength(1);
+    expect(await shown(copy, A, orderId, photos[0], null)).toBeNull();
+    expect(await shown(copy, A, orderId, photos[1], null)).not.toBeNull();
   });
 
   test('items the index does not name count as the oldest', async () => {
@@ -404,23 +501,5 @@ describe('searching the saved list', () => {
     ['', ['Márcia Oliveira', 'João Souza', 'Ana Lima']],
   ])('"%s" finds %j', (query, names) => {
     expect(searchSavedOrders(LIST, query).map((o) => o.customerName)).toEqual(names);
-  });
-});
-
-describe('which addresses are photos of the paired server', () => {
-  const base = 'http://192.168.0.10:5123';
-  test.each([
-    [`${base}/api/orders/12/photos/5/file`, { orderId: 12, photoId: 5 }],
-    [`${base}/api/orders/12/photos/5/file?x=1`, null],
-    [`${base}/api/orders/12/photos/5`, null],
-    ['http://192.168.0.10:5124/api/orders/12/photos/5/file', null],
-    [`${base}.evil.example/api/orders/12/photos/5/file`, null],
-    ['https://images.example/api/orders/12/photos/5/file', null],
-  ])('%s is %j', (url, expected) => {
-    expect(savedPhotoOf(base, url)).toEqual(expected);
-  });
-
-  test('nothing is a photo before the client is set up', () => {
-    expect(savedPhotoOf('', '/api/orders/12/photos/5/file')).toBeNull();
   });
 });

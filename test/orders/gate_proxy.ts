@@ -12,7 +12,7 @@ export interface SeenRequest {
   q: string | null;
 }
 
-type Matcher = (req: SeenRequest) => boolean;
+export type Matcher = (req: SeenRequest) => boolean;
 
 interface Rule {
   match: Matcher;
@@ -52,6 +52,8 @@ export const isUpload: Matcher = (r) => r.method === 'POST' && /\/photos$/.test(
 export const isGetOrder: Matcher = (r) => r.method === 'GET' && /^\/api\/orders\/\d+$/.test(r.url);
 export const isGetPhotos: Matcher = (r) =>
   r.method === 'GET' && /^\/api\/orders\/\d+\/photos$/.test(r.url);
+export const isPhotoFile: Matcher = (r) =>
+  r.method === 'GET' && /^\/api\/orders\/\d+\/photos\/\d+\/file$/.test(r.url);
 
 export async function startGateProxy(target: { host: string; port: number }): Promise<GateProxy> {
   const requests: SeenRequest[] = [];

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { OrderDetailScreen } from '../../src/screens/order_detail/order_detail_screen';
+import { statusTint } from '../../src/ui/theme/status_color';
 import {
   PHOTO_FIXTURES,
   pickAnswered,
@@ -18,7 +19,8 @@ import {
   settleAfter,
   startBackend,
 } from './app_harness';
-import { isGetOrder, isGetPhotos, isUpload } from './gate_proxy';
+import { shownImage } from '../helpers/shown_image';
+import { isGetOrder, isGetPhotos, isPhotoFile, isUpload } from './gate_proxy';
 
 let backend: Backend;
 let provider: ReturnType<typeof connectedProvider>;
@@ -55,6 +57,9 @@ async function openDetail(orderId: number) {
 const photoUrl = (orderId: number, photoId: number) =>
   `http://127.0.0.1:${backend.proxy.port}/api/orders/${orderId}/photos/${photoId}/file`;
 
+/** A tile's image once its bytes are on the phone. */
+const tileImage = async (photoId: number) => (await shownImage(`photo-image-${photoId}`)).image;
+
 describe('order content', () => {
   test('shows the header card, the problem and the photo grid in server order', async () => {
     renderApp(provider, <OrderDetailScreen orderId={1} />);
@@ -65,7 +70,7 @@ describe('order content', () => {
     expect(screen.getByTestId('order-device').props.children).toBe('Samsung Galaxy A54');
     expect(screen.getByTestId('order-phone').props.children).toBe('(11) 98765-4321');
     within(screen.getByTestId('order-status')).getByText('Aberto');
-    expect(flat('order-status').backgroundColor).toBe('#2196F326');
+    expect(flat('order-status').backgroundColor).toBe(statusTint('Aberto'));
     screen.getByText('Problema relatado');
     screen.getByText('Tela trincada após queda, touch falhando no canto inferior.');
     screen.getByText('Fotos (2)');
@@ -96,18 +101,23 @@ describe('order content', () => {
     expect(provider.tap.sent).toEqual(['GET /api/orders/1']);
     gate.release();
     await loaded();
-    expect(requests().map((r) => r.url)).toEqual(['/api/orders/1', '/api/orders/1/photos']);
+    const api = requests().filter((r) => !isPhotoFile(r));
+    expect(api.map((r) => r.url)).toEqual(['/api/orders/1', '/api/orders/1/photos']);
   });
 
   test('tiles load the photo file with the bearer header, and only with it', async () => {
     await openDetail(1);
-    const image = screen.getByTestId('photo-image-2');
+    // The stand-in answers only with the key; the image view gets the bytes, not the key.
+    const image = await tileImage(2);
     expect(image.props.source).toEqual([
-      expect.objectContaining({
-        uri: photoUrl(1, 2),
-        headers: { Authorization: `Bearer ${backend.server.apiKey}` },
-      }),
+      expect.objectContaining({ uri: expect.stringMatching(/^data:image\/png;base64,/) }),
     ]);
+    expect(image.props.source[0].headers).toBeUndefined();
+    expect(
+      requests()
+        .filter(isPhotoFile)
+        .map((r) => r.url),
+    ).toEqual(expect.arrayContaining(['/api/orders/1/photos/2/file']));
     const withKey = await outside(() =>
       fetch(photoUrl(1, 2), { headers: { Authorization: `Bearer ${backend.server.apiKey}` } }),
     );
@@ -125,7 +135,7 @@ describe('order content', () => {
       5,
       () => {
         within(screen.getByTestId('order-status')).getByText('AguardandoPeca');
-        expect(flat('order-status').backgroundColor).toBe('#9E9E9E26');
+        expect(flat('order-status').backgroundColor).toBe(statusTint('AguardandoPeca'));
       },
     ],
     [
@@ -146,7 +156,7 @@ describe('order content', () => {
 
   test('a tile whose image fails shows the broken icon and still opens the viewer', async () => {
     await openDetail(1);
-    fireEvent(screen.getByTestId('photo-image-1'), 'error', {
+    fireEvent(await tileImage(1), 'error', {
       nativeEvent: { error: 'failed' },
     });
     expect(shown('photo-broken-1')).toBe(true);
@@ -158,12 +168,15 @@ describe('order content', () => {
     await waitFor(() => screen.getByText('1 / 2'));
   });
 
-  test('tapping the n-th tile opens the viewer on the n-th photo', async () => {
+  test("tapping the n-th tile opens the viewer on the n-th photo, with the tiles' images", async () => {
     await openDetail(1);
+    await tileImage(1);
+    const tile = (await tileImage(2)).props.source;
     const before = requests().length;
     fireEvent.press(screen.getByTestId('photo-tile-2'));
     await waitFor(() => screen.getByText('2 / 2'));
     screen.getByText('Traseira');
+    expect((await shownImage('viewer-image-2')).image.props.source).toEqual(tile);
     expect(requests()).toHaveLength(before);
   });
 });

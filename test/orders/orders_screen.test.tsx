@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { DeviceEventEmitter, Platform, StyleSheet } from 'react-native';
 
 import { OrdersScreen } from '../../src/pages';
+import { colorAtAlpha } from '../../src/ui/theme/color_text';
+import { STATUS_TINT_ALPHA } from '../../src/ui/theme/status_color';
 import type { ConnectionProvider } from '../../src/services/connection_provider';
 import { queuePick, resetPicker } from '../fakes/image_picker';
 import { type Backend, connectedProvider, renderApp, startBackend } from './app_harness';
@@ -40,6 +42,9 @@ function search(text: string) {
   fireEvent(screen.getByTestId('search-field'), 'submitEditing');
 }
 
+/** A status colour as the circle and the chip are tinted with it. */
+const tint = (colour: string) => colorAtAlpha(colour, STATUS_TINT_ALPHA);
+
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('orders list', () => {
@@ -57,7 +62,7 @@ describe('orders list', () => {
     // A status code none of the four known ones: grey chip with the code itself.
     const unknown = within(screen.getByTestId('order-card-5'));
     unknown.getByText('AguardandoPeca');
-    expect(styleOf('order-status-5').backgroundColor).toBe('#9E9E9E26');
+    expect(styleOf('order-status-5').backgroundColor).toBe(tint('#9E9E9E'));
     expect(StyleSheet.flatten(unknown.getByText('AguardandoPeca').props.style).color).toBe(
       '#9E9E9E',
     );
@@ -121,8 +126,8 @@ describe('status colours', () => {
     const card = within(screen.getByTestId(`order-card-${id}`));
     const number = screen.getByTestId(`order-number-${id}`);
     expect(StyleSheet.flatten(number.props.style).color).toBe(colour);
-    expect(styleOf(`order-circle-${id}`).backgroundColor).toBe(`${colour}26`);
-    expect(styleOf(`order-status-${id}`).backgroundColor).toBe(`${colour}26`);
+    expect(styleOf(`order-circle-${id}`).backgroundColor).toBe(tint(colour));
+    expect(styleOf(`order-status-${id}`).backgroundColor).toBe(tint(colour));
     expect(StyleSheet.flatten(card.getByText(label).props.style).color).toBe(colour);
   });
 });

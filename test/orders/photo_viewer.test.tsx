@@ -1,9 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { PhotoItem } from '../../src/models/photo_item';
 import { PhotoViewerPage } from '../../src/screens/photo_viewer/photo_viewer_page';
 import { ConnectionProvider } from '../../src/services/connection_provider';
+import { type RawServer, startRawServer } from '../api/raw_servers';
+import { shownImage } from '../helpers/shown_image';
 import { renderApp } from './app_harness';
 
 const PHOTOS = [
@@ -12,14 +17,39 @@ const PHOTOS = [
   new PhotoItem(13, 'lateral.png', 'Lateral esquerda', 5767168),
 ];
 
-// Only the image downloads leave the viewer; none completes under Jest.
-const urlFor = (id: number) => `http://127.0.0.1:9/api/orders/1/photos/${id}/file`;
+const PNG = fs.readFileSync(path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png'));
+
+// Only the image downloads leave the viewer: a test may take photos off this server, or hold
+// photo 11 after a quarter of its bytes.
+let server: RawServer;
+let heldRest: (() => void)[] | null = null;
+const missing = new Set<string>();
+beforeAll(async () => {
+  server = await startRawServer((req, res) => {
+    const id = /^\/api\/orders\/1\/photos\/(\d+)\/file$/.exec(req.url)?.[1];
+    if (id === undefined || missing.has(id)) return void res.writeHead(404).end();
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': PNG.length });
+    const quarter = Math.floor(PNG.length / 4);
+    if (id !== '11' || heldRest === null) return void res.end(PNG);
+    res.write(PNG.subarray(0, quarter));
+    heldRest.push(() => res.end(PNG.subarray(quarter)));
+  });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  for (const release of heldRest ?? []) release();
+  heldRest = null;
+  missing.clear();
+});
 
 function openViewer(photos: readonly PhotoItem[], initialIndex: number, apiKey = 'chave') {
   const provider = new ConnectionProvider();
-  provider.api.configure('127.0.0.1', 9, apiKey);
+  provider.api.configure('127.0.0.1', server.port, apiKey);
   renderApp(provider, <PhotoViewerPage orderId={1} photos={photos} initialIndex={initialIndex} />);
 }
+
+/** The photo's image once its bytes are on the phone. */
+const image = async (id: number) => (await shownImage(`viewer-image-${id}`)).image;
 
 // The dots are hidden from screen readers (the counter says the same), so their queries
 // include hidden elements.
@@ -154,31 +184,50 @@ describe('description, info and images', () => {
     expect(screen.getAllByText('Lateral esquerda').length).toBeGreaterThanOrEqual(2);
   });
 
-  test('every page sends the bearer header, also with an empty key', async () => {
+  test('every page downloads with the bearer header, also with an empty key', async () => {
+    const before = server.requests.length;
     openViewer(PHOTOS, 0, '');
     await opened();
-    const image = screen.getByTestId('viewer-image-11');
-    expect(image.props.source).toEqual([
-      expect.objectContaining({ uri: urlFor(11), headers: { Authorization: 'Bearer ' } }),
+    // The image view gets the bytes on the phone, never the address nor the key.
+    expect((await image(11)).props.source).toEqual([
+      expect.objectContaining({ uri: expect.stringMatching(/^data:image\/png;base64,/) }),
     ]);
+    expect(screen.getByTestId('viewer-image-11').props.source[0].headers).toBeUndefined();
+    const sent = server.requests.slice(before);
+    expect(sent.map((r) => r.url)).toContain('/api/orders/1/photos/11/file');
+    // Trailing white space does not cross the wire.
+    expect(new Set(sent.map((r) => r.headers.authorization))).toEqual(new Set(['Bearer']));
   });
 
-  test('a failed download shows "Erro ao carregar" on its page; the controls keep working', async () => {
-    openViewer(PHOTOS, 1);
-    await opened();
-    act(() => {
-      fireEvent(screen.getByTestId('viewer-image-12'), 'error', {
-        nativeEvent: { error: 'not an image' },
-      });
-    });
-    expect(shown('viewer-failed-12')).toBe(true);
-    screen.getByText('Erro ao carregar');
-    expect(controls()).toMatchObject({ counter: '2 / 3', previous: true, next: true });
-    fireEvent.press(screen.getByTestId('viewer-next'));
-    await waitFor(() => expect(counter()).toBe('3 / 3'));
-  });
+  test.each([
+    ['cannot be downloaded', null],
+    [
+      'is no picture',
+      () =>
+        fireEvent(screen.getByTestId('viewer-image-12'), 'error', {
+          nativeEvent: { error: 'not an image' },
+        }),
+    ],
+  ])(
+    'a photo that %s shows "Erro ao carregar" on its page; the controls keep working',
+    async (_, fail: (() => void) | null) => {
+      if (fail === null) missing.add('12');
+      openViewer(PHOTOS, 1);
+      await opened();
+      if (fail) {
+        await image(12);
+        act(fail);
+      }
+      await waitFor(() => expect(shown('viewer-failed-12')).toBe(true));
+      screen.getByText('Erro ao carregar');
+      expect(controls()).toMatchObject({ counter: '2 / 3', previous: true, next: true });
+      fireEvent.press(screen.getByTestId('viewer-next'));
+      await waitFor(() => expect(counter()).toBe('3 / 3'));
+    },
+  );
 
   test('the progress ring, read as "Carregando foto", shows the fraction once the size is known', async () => {
+    heldRest = [];
     openViewer(PHOTOS, 0);
     await opened();
     const ring = () => screen.getByTestId('viewer-progress-11');
@@ -186,17 +235,13 @@ describe('description, info and images', () => {
     const named = () => screen.getAllByRole('progressbar', { name: 'Carregando foto' });
     expect(named()).toContain(ring());
     expect(ring().props.accessibilityValue).toBeUndefined();
-    act(() => {
-      fireEvent(screen.getByTestId('viewer-image-11'), 'progress', {
-        nativeEvent: { loaded: 300, total: 1200 },
-      });
-    });
+    // A quarter of the bytes the server announced.
+    await waitFor(() => expect(ring().props.accessibilityValue).toMatchObject({ now: 25 }));
     expect(named()).toContain(ring());
-    expect(ring().props.accessibilityValue).toMatchObject({ now: 25 });
+    for (const release of heldRest.splice(0)) release();
+    const { image: shown11, uri } = await shownImage('viewer-image-11');
     act(() => {
-      fireEvent(screen.getByTestId('viewer-image-11'), 'load', {
-        nativeEvent: { source: { url: urlFor(11), width: 10, height: 10 } },
-      });
+      fireEvent(shown11, 'load', { nativeEvent: { source: { url: uri, width: 10, height: 10 } } });
     });
     expect(shown('viewer-progress-11')).toBe(false);
   });
@@ -220,7 +265,7 @@ describe('names and the dot window', () => {
   ])('photo $at is described as "$label"', async ({ at, id, label }) => {
     openViewer(PHOTOS, at);
     await opened();
-    expect(screen.getByTestId(`viewer-image-${id}`).props.accessibilityLabel).toBe(label);
+    expect((await image(id)).props.accessibilityLabel).toBe(label);
   });
 
   const many = Array.from({ length: 40 }, (_, i) => new PhotoItem(100 + i, `f${i}.jpg`, '', 10));

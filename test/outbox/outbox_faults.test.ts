@@ -308,6 +308,7 @@ describe('two outboxes over one storage', () => {
     /** The browser's client streams a blob: URI; the Node one reads a file. */
     const browserLike = (api: ApiService): OutboxApi => ({
       getPhotos: (orderId) => api.getPhotos(orderId),
+      photoFileDigest: (...args) => api.photoFileDigest(...args),
       async uploadPhoto(orderId, file, description, options) {
         const bytes = Buffer.from(await (await fetch(file.path)).arrayBuffer());
         const onDisk = path.join(tempDir('upload-'), file.name ?? 'foto.jpg');
@@ -350,6 +351,7 @@ describe('never twice, whatever the desktop lists', () => {
       // A desktop that lists the newest photo first.
       wrap: (api) => ({
         getPhotos: async (orderId) => (await api.getPhotos(orderId)).reverse(),
+        photoFileDigest: (...args) => api.photoFileDigest(...args),
         uploadPhoto: (...args) => api.uploadPhoto(...args),
       }),
     });

@@ -229,6 +229,11 @@ describe.each(platforms)('the outbox store in $name', (platform) => {
     const { store } = await platform.legacy('{"version":1,"entries":[]}', 'old-1');
     expect(await store.readLegacyIndex()).toBe('{"version":1,"entries":[]}');
     expect(await store.listRecords()).toEqual({ records: [], unrecorded: ['old-1'] });
+    // What a record of it can be made from, the name where the store keeps one.
+    const found = await store.copyOf('old-1');
+    expect(found?.sizeBytes).toBe(PNG.length);
+    expect([null, 'a.png']).toContain(found?.name);
+    expect(await store.copyOf('none-1')).toBeNull();
     const copy = (await store.openFile('old-1', 'a.png'))!;
     expect(await platform.bytesOf(copy)).toEqual(PNG);
     copy.release();

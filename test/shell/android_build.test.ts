@@ -2,41 +2,11 @@
 // generated into a scratch copy (the manifest and Gradle files a build would use), the
 // autolinking that its Gradle scripts run, and the JavaScript bundle compiled to Hermes bytecode
 // as the release build does.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
-const ROOT = path.resolve(__dirname, '..', '..');
-const OFFLINE = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-
-// A cold bundler and the Hermes compiler on a busy machine: several minutes, with room to spare.
-const BUILD_LIMIT_MS = 600_000;
-
-const run = promisify(execFile);
-
-/** Runs a command; its output, both streams in one, or a failure that shows it. */
-async function output(command: string, args: string[], cwd: string): Promise<string> {
-  try {
-    const { stdout, stderr } = await run(command, args, {
-      cwd,
-      env: OFFLINE,
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    return stdout + stderr;
-  } catch (error) {
-    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
-    throw new Error(`${command} ${args.join(' ')} failed:\n${stdout}${stderr}`);
-  }
-}
-
-/** What Gradle's autolinking runs: `expo-modules-autolinking <command> --platform android --json`. */
-async function autolinking(command: string, cwd: string): Promise<unknown> {
-  const args = ['--no-warnings', '--eval', "require('expo/bin/autolinking')"];
-  args.push('expo-modules-autolinking', command, '--platform', 'android', '--json');
-  return JSON.parse(await output(process.execPath, args, cwd));
-}
+import { autolinking, BUILD_LIMIT_MS, exportAndroid, output, ROOT } from '../phone/build';
 
 let scratch: string;
 let manifest: string;
@@ -48,7 +18,10 @@ let bundled: Set<string>;
 /** The community modules that React Native's autolinking found, by package name. */
 let communityModules: Record<string, { platforms: { android?: AndroidConfig | null } }>;
 /** The Expo modules that Expo's autolinking found. */
-let expoModules: { packageName: string; projects: { sourceDir: string }[] }[];
+let expoModules: {
+  packageName: string;
+  projects: { sourceDir: string; modules: { classifier: string }[] }[];
+}[];
 
 interface AndroidConfig {
   sourceDir: string;
@@ -77,20 +50,12 @@ async function prebuild(): Promise<void> {
 }
 
 async function exportBundle(): Promise<void> {
-  const out = path.join(scratch, 'bundle');
-  exportLog = await output(
-    'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', out, '--source-maps'],
-    ROOT,
-  );
-  const dir = path.join(out, '_expo', 'static', 'js', 'android');
-  const name = fs.readdirSync(dir).find((f) => f.endsWith('.hbc'));
-  if (name === undefined) throw new Error(`no Hermes bundle in ${dir}: ${exportLog}`);
-  bundle = fs.readFileSync(path.join(dir, name));
-  const map = JSON.parse(fs.readFileSync(path.join(dir, `${name}.map`), 'utf8')) as {
-    sources: string[];
-  };
-  bundled = new Set(map.sources.map((source) => source.replace(/^\//, '')));
+  const exported = await exportAndroid(path.join(scratch, 'bundle'), 'bytecode', {
+    sourceMaps: true,
+  });
+  exportLog = exported.log;
+  bundle = fs.readFileSync(exported.file);
+  bundled = new Set(exported.sources);
 }
 
 beforeAll(async () => {
@@ -256,4 +221,33 @@ describe('autolinking after the prebuild', () => {
     const missing = nativePackagesBundled().filter((name) => !linkedForAndroid(name));
     expect(missing).toEqual([]);
   });
+
+  // A package of another SDK can be linked with none of its modules registered (its config
+  // lists them in a form this SDK's autolinking does not read): the app then fails at launch.
+  test('registers every Expo module that the linked Android projects define', () => {
+    // expo-modules-core registers its own modules itself.
+    const linked = expoModules.filter((m) => m.packageName !== 'expo-modules-core');
+    const unregistered = linked.flatMap((module) =>
+      module.projects.flatMap((project) => {
+        const listed = new Set(project.modules.map((m) => m.classifier));
+        return kotlinModuleClasses(path.join(project.sourceDir, 'src', 'main', 'java')).filter(
+          (classifier) => !listed.has(classifier),
+        );
+      }),
+    );
+    expect(unregistered).toEqual([]);
+  });
 });
+
+/** The classes that extend Expo's `Module` in a Kotlin source tree, fully named. */
+function kotlinModuleClasses(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true, recursive: true }).flatMap((entry) => {
+    if (!entry.isFile() || !entry.name.endsWith('.kt')) return [];
+    const text = fs.readFileSync(path.join(entry.parentPath, entry.name), 'utf8');
+    const pkg = /^package ([\w.]+)/m.exec(text)?.[1];
+    return [
+      ...text.matchAll(/^(?:open |internal )?class (\w+)\s*(?:\([^)]*\))?\s*:\s*Module\(\)/gm),
+    ].map((m) => `${pkg}.${m[1]}`);
+  });
+}

@@ -47,6 +47,11 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   #showManual = true;
   /** Whether the user has typed into the form since the screen opened. */
   #edited = false;
+  /**
+   * "host:port" of the stored pairing while its key, put there from storage, is in the key
+   * field: that key belongs to that address alone, not to whatever address comes next.
+   */
+  #storedKeyFor: string | null = null;
   /** When the stored pairing's saved copy was saved, after its reconnection failed. */
   #storedCopyAt: number | null = null;
   #quietStart = false;
@@ -135,6 +140,7 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   setApiKeyText(text: string): void {
     this.setState(() => {
       this.#apiKeyText = text;
+      this.#storedKeyFor = null;
       this.#edited = true;
     });
   }
@@ -215,6 +221,7 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
       this.#hostText = stored.host;
       this.#portText = String(stored.port);
       this.#apiKeyText = stored.key;
+      this.#storedKeyFor = `${stored.host}:${stored.port}`;
     });
   }
 
@@ -267,6 +274,10 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
       this.#hostText = found.ip;
       this.#portText = String(found.port);
       if (found.apiKey !== '') this.#apiKeyText = found.apiKey;
+      else if (this.#storedKeyFor !== null && this.#storedKeyFor !== `${found.ip}:${found.port}`)
+        // An address the user did not pair must not be sent the stored key by "Conectar".
+        this.#apiKeyText = '';
+      if (found.apiKey !== '' || this.#apiKeyText === '') this.#storedKeyFor = null;
       this.#showManual = true;
     });
   }
@@ -286,6 +297,7 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
       this.#hostText = host;
       this.#portText = String(port);
       this.#apiKeyText = key;
+      this.#storedKeyFor = null;
       this.#showManual = true;
     });
     let ok: boolean;

@@ -29,7 +29,6 @@ export function OrderContent({
   heading,
   isUploading,
   photosSaved = true,
-  photoUrl,
   onOpenPhoto,
   onOpenWaiting,
   onPickFromGallery,
@@ -45,7 +44,6 @@ export function OrderContent({
   isUploading: boolean;
   /** False when the saved copy shown holds the order without its photos. */
   photosSaved?: boolean;
-  photoUrl: (photoId: number) => string;
   onOpenPhoto: (index: number) => void;
   onOpenWaiting?: (entry: OutboxEntry) => void;
   onPickFromGallery: () => void;
@@ -71,7 +69,7 @@ export function OrderContent({
       item.photo ? (
         <PhotoTile
           photo={item.photo}
-          url={photoUrl(item.photo.id)}
+          orderId={order.id}
           label={photoLabel(item.photo, index, count)}
           size={tileSize}
           onPress={() => onOpenPhoto(index)}
@@ -85,7 +83,7 @@ export function OrderContent({
           onPress={(entry) => onOpenWaiting?.(entry)}
         />
       ),
-    [photoUrl, onOpenPhoto, onOpenWaiting, tileSize, count],
+    [order.id, onOpenPhoto, onOpenWaiting, tileSize, count],
   );
 
   const header = (

@@ -68,11 +68,6 @@ export function OrderDetailScreen({
     onRetry: (id) => void state.retryWaiting(id),
     onDiscard: (id) => void state.discardWaiting(id),
   });
-  const photoUrl = useMemo(() => {
-    const api = readConnection().api;
-    return (photoId: number) => api.getPhotoUrl(orderId, photoId);
-  }, [readConnection, orderId]);
-
   const order = state.order;
   const showsError = !state.isLoading && state.error !== null;
   // Under the red line when a load was refused, else over the content (a waiting photo met it).
@@ -151,7 +146,6 @@ export function OrderDetailScreen({
             heading={state.photosHeading}
             isUploading={state.isUploading}
             photosSaved={state.photosSaved}
-            photoUrl={photoUrl}
             onOpenPhoto={(index) => state.openViewer(index)}
             onOpenWaiting={openWaiting}
             onPickFromGallery={() => {

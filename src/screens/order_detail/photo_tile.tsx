@@ -12,14 +12,14 @@ import { GridTile } from './grid_tile';
 /** One square tile of the photo grid: the photo cropped to fill, its description and size. */
 export const PhotoTile = memo(function PhotoTile({
   photo,
-  url,
+  orderId,
   label,
   size,
   leading,
   onPress,
 }: {
   photo: PhotoItem;
-  url: string;
+  orderId: number;
   /** The photo's description for screen readers. */
   label: string;
   size: number;
@@ -40,7 +40,8 @@ export const PhotoTile = memo(function PhotoTile({
       picture={
         <Animated.View style={styles.fill} sharedTransitionTag={tag} nativeID={tag}>
           <ServerImage
-            url={url}
+            orderId={orderId}
+            photo={photo}
             style={styles.fill}
             contentFit="cover"
             accessibilityLabel={label}

@@ -1,111 +1,116 @@
 import { memo } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { TouchableRipple, useTheme } from 'react-native-paper';
+import { PixelRatio, Platform, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 import { PlainText } from '../../ui/controls/plain_text';
+import { PressArea } from '../../ui/controls/press_area';
 import { StatusChip } from '../../ui/controls/status_chip';
-import { statusColor, withOpacity } from '../../ui/theme/status_color';
+import { statusColor, statusTint } from '../../ui/theme/status_color';
 import { useOutboxCount } from '../../ui/session/use_outbox';
 import {
   deviceText,
+  NUMBER_CIRCLE,
+  numberFontSize,
   ORDER_ROW_HEIGHT,
   type OrderCardProps,
   orderCardName,
 } from './order_card_text';
 import { WaitingPhotosMark } from './waiting_photos_mark';
 
-/** One order of the list: number in a tinted circle, customer, device, status chip. */
+/**
+ * One order of the list, on the theme's level-1 surface: number in a tinted circle, customer,
+ * device, status chip. A drag that starts on it (scrolling, a pull to refresh) does not open it.
+ */
 export const OrderCard = memo(function OrderCard({ order, onOpen }: OrderCardProps) {
-  const theme = useTheme();
+  const { colors } = useTheme();
   const color = statusColor(order.status);
-  const tint = withOpacity(color, 0.15);
   const waiting = useOutboxCount(order.id);
+  const number = String(order.orderNumber);
+  // The number's size comes from its length alone, so it fits the circle without being measured.
+  const numberSize = numberFontSize(number.length, PixelRatio.getFontScale());
   return (
-    // Drawn as Paper's elevated card looks (level-1 surface, its shadow, 12 dp corners) from a
-    // plain view: Paper's Card animates its elevation and tint, which a list of them pays for
-    // on every row it draws.
-    <View style={[styles.card, { backgroundColor: theme.colors.elevation.level1 }]}>
-      <TouchableRipple
-        borderless
-        style={styles.cardRow}
+    <View style={[styles.card, { backgroundColor: colors.elevation.level1 }]}>
+      <PressArea
+        color={colors.onSurface}
         onPress={() => onOpen(order)}
         accessibilityRole="button"
         accessibilityLabel={orderCardName(order, waiting)}
+        style={styles.row}
         testID={`order-card-${order.id}`}
       >
-        <View style={styles.cardContent}>
-          <View
-            style={[styles.numberCircle, { backgroundColor: tint }]}
-            testID={`order-circle-${order.id}`}
+        <View
+          style={[styles.circle, { backgroundColor: statusTint(order.status) }]}
+          testID={`order-circle-${order.id}`}
+        >
+          <PlainText
+            style={[styles.number, { color, fontSize: numberSize }]}
+            numberOfLines={1}
+            testID={`order-number-${order.id}`}
           >
-            <PlainText
-              style={[styles.numberText, { color }]}
-              numberOfLines={1}
-              adjustsFontSizeToFit
-              testID={`order-number-${order.id}`}
-            >
-              {String(order.orderNumber)}
-            </PlainText>
-          </View>
-          <View style={styles.cardText}>
-            <PlainText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail">
-              {order.customerName}
-            </PlainText>
-            <PlainText
-              variant="bodyMedium"
-              numberOfLines={1}
-              style={{ color: theme.colors.onSurfaceVariant }}
-            >
-              {deviceText(order)}
-            </PlainText>
-          </View>
-          <StatusChip
-            status={order.status}
-            label={order.statusLabel}
-            testID={`order-status-${order.id}`}
-          />
-          {/* Last, as the card's name says it last. */}
-          <WaitingPhotosMark count={waiting} testID={`order-waiting-${order.id}`} />
+            {number}
+          </PlainText>
         </View>
-      </TouchableRipple>
+        <View style={styles.texts}>
+          <PlainText variant="titleMedium" numberOfLines={1}>
+            {order.customerName}
+          </PlainText>
+          <PlainText
+            variant="bodyMedium"
+            numberOfLines={1}
+            style={{ color: colors.onSurfaceVariant }}
+          >
+            {deviceText(order)}
+          </PlainText>
+        </View>
+        <StatusChip
+          status={order.status}
+          label={order.statusLabel}
+          testID={`order-status-${order.id}`}
+        />
+        {/* Last, as the card's name says it last. */}
+        <WaitingPhotosMark count={waiting} testID={`order-waiting-${order.id}`} />
+      </PressArea>
     </View>
   );
 });
 
-/** Paper's level-1 elevation: a shadow on the web and iOS, the platform's elevation on Android. */
-const LEVEL1_SHADOW = Platform.select({
-  android: { elevation: 3 },
-  default: {
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 1 },
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-  },
-});
+const CARD_HEIGHT = ORDER_ROW_HEIGHT - 10;
+const CORNER = 12;
 
 const styles = StyleSheet.create({
   card: {
-    height: ORDER_ROW_HEIGHT - 10,
+    height: CARD_HEIGHT,
     marginHorizontal: 12,
     marginVertical: 5,
-    borderRadius: 12,
-    ...LEVEL1_SHADOW,
+    borderRadius: CORNER,
+    // Material 3's level-1 elevation: 1 dp, the platform's shadow on a phone.
+    ...Platform.select({
+      android: { elevation: 1 },
+      default: {
+        shadowColor: '#000000',
+        shadowOffset: { width: 0, height: 1 },
+        shadowOpacity: 0.3,
+        shadowRadius: 3,
+      },
+    }),
   },
-  cardRow: { height: ORDER_ROW_HEIGHT - 10, borderRadius: 12 },
-  cardContent: {
+  // The press feedback fills the card, inside its corners.
+  row: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
+    borderRadius: CORNER,
+    overflow: 'hidden',
   },
-  numberCircle: {
-    width: 46,
-    height: 46,
-    borderRadius: 23,
+  circle: {
+    width: NUMBER_CIRCLE.size,
+    height: NUMBER_CIRCLE.size,
+    borderRadius: NUMBER_CIRCLE.size / 2,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 3,
+    paddingHorizontal: NUMBER_CIRCLE.padding,
   },
-  numberText: { fontWeight: 'bold', fontSize: 14 },
-  cardText: { flex: 1, marginHorizontal: 14 },
+  number: { fontWeight: 'bold' },
+  texts: { flex: 1, marginHorizontal: 14 },
 });

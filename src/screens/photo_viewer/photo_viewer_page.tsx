@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -15,7 +15,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import type { PhotoItem } from '../../models/photo_item';
-import { useConnectionRead } from '../../ui/session/connection_scope';
 import { usePage } from '../../ui/navigation/navigator';
 import { useModalLayer } from '../../ui/layers/modal_layer';
 import { photoLabel } from '../../ui/texts/photo_labels';
@@ -45,7 +44,6 @@ export function PhotoViewerPage({
 }) {
   const state = useScreenState(() => new PhotoViewerPageState({ photos, initialIndex }), NO_HOST);
   const page = usePage();
-  const readConnection = useConnectionRead();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
   const [infoPhoto, setInfoPhoto] = useState<PhotoItem | null>(null);
@@ -66,11 +64,6 @@ export function PhotoViewerPage({
   const hasDescription = photo !== null && photo.description.length > 0;
   const several = shown.length > 1;
 
-  const urlFor = useMemo(() => {
-    const api = readConnection().api;
-    return (photoId: number) => api.getPhotoUrl(orderId, photoId);
-  }, [readConnection, orderId]);
-
   // A drag past a zoomed photo's edge turns the page, as the arrows do.
   const onEdge = useCallback(
     (direction: -1 | 1) => (direction < 0 ? state.previous() : state.next()),
@@ -80,7 +73,7 @@ export function PhotoViewerPage({
     ({ item, index }) => (
       <ZoomablePhoto
         photo={item}
-        url={urlFor(item.id)}
+        orderId={orderId}
         label={photoLabel(item, index, shown.length)}
         width={width}
         height={height}
@@ -89,7 +82,7 @@ export function PhotoViewerPage({
         onEdge={onEdge}
       />
     ),
-    [urlFor, shown.length, width, height, current, onEdge],
+    [orderId, shown.length, width, height, current, onEdge],
   );
   const onCentredPage = useCallback((index: number) => state.onCentredPage(index), [state]);
   const closeInfo = useCallback(() => setInfoPhoto(null), []);

@@ -18,7 +18,7 @@ export type Zoomer = RefObject<((factor: number) => void) | null>;
 /** One page of the pager: the photo fitted whole, zoomable, with its download's progress. */
 export const ZoomablePhoto = memo(function ZoomablePhoto({
   photo,
-  url,
+  orderId,
   label,
   width,
   height,
@@ -27,7 +27,7 @@ export const ZoomablePhoto = memo(function ZoomablePhoto({
   onEdge,
 }: {
   photo: PhotoItem;
-  url: string;
+  orderId: number;
   /** What a screen reader says for the photo. */
   label: string;
   width: number;
@@ -67,7 +67,8 @@ export const ZoomablePhoto = memo(function ZoomablePhoto({
         <Animated.View style={[styles.fill, zoom.style]} testID={`viewer-zoom-${photo.id}`}>
           <Animated.View style={styles.fill} sharedTransitionTag={tag} nativeID={tag}>
             <ServerImage
-              url={url}
+              orderId={orderId}
+              photo={photo}
               style={styles.fill}
               contentFit="contain"
               onProgress={onProgress}

@@ -121,7 +121,9 @@ export class WaitingPhotosState extends ScreenState<WaitingPhotosHost> {
       })),
       ...outbox.otherEntries.map((entry) => ({
         entry,
-        orderLabel: `Ordem ${entry.orderId} do servidor anterior`,
+        orderLabel: entry.orderKnown
+          ? `Ordem ${entry.orderId} do servidor anterior`
+          : 'Ordem desconhecida',
         previous: true,
       })),
     ];

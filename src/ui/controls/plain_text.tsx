@@ -1,7 +1,7 @@
 import { I18nManager, StyleSheet, Text, type TextProps } from 'react-native';
 import { type MD3Theme, useTheme } from 'react-native-paper';
 
-type Variant = 'titleMedium' | 'bodyMedium';
+type Variant = 'titleLarge' | 'titleMedium' | 'bodyMedium';
 type Fonts = MD3Theme['fonts'];
 
 // Registered once per set of fonts (the light and dark themes share theirs), so that
@@ -12,6 +12,7 @@ function makeSheet(fonts: Fonts) {
   const writingDirection = I18nManager.getConstants().isRTL ? 'rtl' : 'ltr';
   return StyleSheet.create({
     plain: { textAlign: 'left', writingDirection, ...fonts.default },
+    titleLarge: { textAlign: 'left', writingDirection, ...fonts.titleLarge },
     titleMedium: { textAlign: 'left', writingDirection, ...fonts.titleMedium },
     bodyMedium: { textAlign: 'left', writingDirection, ...fonts.bodyMedium },
   });
@@ -27,9 +28,9 @@ function sheetOf(fonts: Fonts) {
 }
 
 /**
- * Text drawn as Paper's `Text` draws it (its font for `variant`, else the default font, in the
- * theme's on-surface colour), for the rows of a long list: Paper's builds its styles anew on
- * every draw.
+ * Text in one of the theme's fonts (`variant`, else the default font) and its on-surface
+ * colour, for the controls and the rows of a long list: the styles are made once per theme's
+ * fonts, where Paper's `Text` builds its styles anew on every draw.
  */
 export function PlainText({ variant, style, ...rest }: TextProps & { variant?: Variant }) {
   const theme = useTheme();

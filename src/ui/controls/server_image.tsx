@@ -1,19 +1,21 @@
 import { Image, type ImageContentFit, type ImageProgressEventData } from 'expo-image';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { type ImageStyle, type StyleProp, View, type ViewStyle } from 'react-native';
+import type { ImageStyle, StyleProp, ViewStyle } from 'react-native';
 
-import type { ImageRequest } from '../../services/api_service';
 import { desktopIdentity } from '../../services/desktop_identity';
-import { savedPhotoOf } from '../../services/saved_copy';
+import type { ListedPhoto } from '../../services/saved_copy';
 import { BrokenImage, type BrokenImageProps } from './broken_image';
 import { useConnectionRead } from '../session/connection_scope';
 import { useShownCopy } from '../session/use_copy_session';
 
 export interface ServerImageProps {
-  /** The image's full address; the paired server's key goes along only to its own origin. */
-  url: string;
+  /** The order the photo belongs to. */
+  orderId: number;
+  /** The photo as the desktop lists it: its kept image answers to all of it. */
+  photo: ListedPhoto;
   style?: StyleProp<ImageStyle>;
   contentFit?: ImageContentFit;
+  /** The download's bytes so far, of the total (0 when the server does not say). */
   onProgress?: (event: ImageProgressEventData) => void;
   onLoad?: () => void;
   onError?: () => void;
@@ -25,21 +27,15 @@ export interface ServerImageProps {
 }
 
 /**
- * An image from the paired server (or elsewhere), with the one broken-image fallback. A photo
- * of the paired server that was shown is saved with the copy; while the copy is shown, the
- * saved image takes its place (the broken image when it was never shown).
+ * A photo of the paired desktop, with the one broken-image fallback. Its bytes come through the
+ * saved copy: a kept image from the phone without a request, live or on the copy; any other is
+ * downloaded there once (the desktop's key goes along to its own address only), kept, and
+ * shared by every view of it. The image view itself is only ever handed bytes already on the
+ * phone, so no cache of the image library, keyed by address, ever holds a desktop's photo.
  */
-export function ServerImage(props: ServerImageProps) {
-  const desktop = useShownCopy();
-  const photo = savedPhotoOf(useConnectionRead()().api.baseUrl, props.url);
-  if (desktop !== null && photo !== null) {
-    return <SavedImage {...props} desktop={desktop} {...photo} />;
-  }
-  return <LiveImage {...props} />;
-}
-
-function LiveImage({
-  url,
+export function ServerImage({
+  orderId,
+  photo,
   style,
   contentFit,
   onProgress,
@@ -50,74 +46,46 @@ function LiveImage({
   testID,
 }: ServerImageProps) {
   const readConnection = useConnectionRead();
-  const request = readConnection().api.imageSource(url);
-  // A new source object on every render would make the image load again: the same address
-  // with the same headers keeps the one object.
-  const key = JSON.stringify(request);
-  const source = useMemo(() => JSON.parse(key) as ImageRequest, [key]);
-  // Kept by address, so a new address gets its own try.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (failedUrl === url) return <BrokenImage {...broken} />;
-  return (
-    <Image
-      style={style}
-      source={source}
-      contentFit={contentFit}
-      onProgress={onProgress}
-      onLoad={() => {
-        const { api, copy } = readConnection();
-        const photo = savedPhotoOf(api.baseUrl, url);
-        // Shown, so kept for when the server is away: only a photo of the paired server, with
-        // the headers its own address takes.
-        if (photo !== null) {
-          void copy.saveImage(
-            desktopIdentity(api.apiKey),
-            photo.orderId,
-            photo.photoId,
-            api.imageSource(url),
-          );
-        }
-        onLoad?.();
-      }}
-      onError={() => {
-        setFailedUrl(url);
-        onError?.();
-      }}
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-    />
-  );
-}
+  const copyShown = useShownCopy();
+  const { api, copy } = readConnection();
+  const desktop = copyShown ?? desktopIdentity(api.apiKey);
+  // On the copy nothing is downloaded. A new request object on every render would show the
+  // image again: its text is what the view follows.
+  const requestText =
+    copyShown === null ? JSON.stringify(api.imageSource(api.getPhotoUrl(orderId, photo.id))) : null;
+  const { id, fileName, fileSizeBytes } = photo;
+  const name = JSON.stringify([desktop, orderId, id, fileSizeBytes, fileName, requestText]);
 
-function SavedImage({
-  desktop,
-  orderId,
-  photoId,
-  style,
-  contentFit,
-  onLoad,
-  onError,
-  broken,
-  accessibilityLabel,
-  testID,
-}: ServerImageProps & { desktop: string; orderId: number; photoId: number }) {
-  const copy = useConnectionRead()().copy;
-  const name = `${desktop}/${orderId}/${photoId}`;
-  // Nothing yet while the copy is read; a null uri when it holds no image of the photo.
-  const [found, setFound] = useState<{ name: string; uri: string | null } | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+  // The latest listener, without showing the image again when it changes.
+  const progress = useRef(onProgress);
   useEffect(() => {
+    progress.current = onProgress;
+  });
+  // Nothing yet while the copy opens or downloads it; a null uri when there is none to show.
+  const [found, setFound] = useState<{ name: string; uri: string | null } | null>(null);
+  useEffect(() => {
+    const lease = copy.showImage(
+      desktop,
+      orderId,
+      { id, fileName, fileSizeBytes },
+      requestText === null ? null : JSON.parse(requestText),
+      (loaded, total) => progress.current?.({ loaded, total }),
+    );
     let live = true;
-    void copy.imageUri(desktop, orderId, photoId).then((uri) => {
+    void lease.uri.then((uri) => {
       if (live) setFound({ name, uri });
     });
     return () => {
       live = false;
+      lease.release();
     };
-  }, [copy, desktop, orderId, photoId, name]);
+  }, [copy, desktop, orderId, id, fileName, fileSizeBytes, requestText, name]);
+
+  // Kept by name, so another photo (or another desktop's) gets its own try.
+  const [failed, setFailed] = useState<string | null>(null);
   const uri = found?.name === name ? found.uri : undefined;
   const missing = uri === null || failed === name;
-  // Told once per image that is not there, as a failed load is.
+  // Told once per image that is not there, whichever way it failed.
   const told = useRef<string | null>(null);
   useEffect(() => {
     if (!missing || told.current === name) return;
@@ -126,12 +94,15 @@ function SavedImage({
   }, [missing, name, onError]);
   const source = useMemo(() => (uri ? { uri } : null), [uri]);
   if (missing) return <BrokenImage {...broken} />;
-  if (source === null) return <View style={style} testID={testID} />;
   return (
     <Image
       style={style}
+      // None while the copy opens it or downloads it: the view stays in place, named as ever.
       source={source}
       contentFit={contentFit}
+      // The bytes are on the phone already: the library keeps no copy of its own, in memory or
+      // on disk, so what is kept of a desktop is the saved copy's alone and goes with it.
+      cachePolicy="none"
       onLoad={onLoad}
       onError={() => setFailed(name)}
       accessibilityLabel={accessibilityLabel}

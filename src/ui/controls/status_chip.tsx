@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { PlainText } from './plain_text';
-import { statusColor, withOpacity } from '../theme/status_color';
+import { statusColor, statusTint } from '../theme/status_color';
 
 /** The status chip of an order, shown on the order cards and on the order detail. */
 export function StatusChip({
@@ -15,7 +15,7 @@ export function StatusChip({
 }) {
   const color = statusColor(status);
   return (
-    <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.15) }]} testID={testID}>
+    <View style={[styles.chip, { backgroundColor: statusTint(status) }]} testID={testID}>
       <PlainText style={[styles.chipText, { color }]} numberOfLines={1}>
         {label}
       </PlainText>

@@ -1,28 +1,66 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
+import { Animated, type AccessibilityProps, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { type Sweep, useSweepMotion } from './sweep_motion';
 
 /** The height of the line, and of the room kept for it. */
 export const THIN_BAR_HEIGHT = 4;
 
+/** A part two fifths of the track wide, crossing it in 1.5 s. */
+const SWEEP: Sweep = { durationMs: 1500, share: 0.4 };
+
 /**
- * An indeterminate progress line of fixed height. On the web Paper wraps its bar in a box of
- * `height: 100%`, which inside a column takes the column's whole height and pushes everything
- * after it off screen; here that box lives in a slot as high as the line. With `shown` false
- * the slot stays, empty, so what lies under it does not move when the line comes and goes.
+ * An indeterminate progress line: a part in the theme's primary colour sweeping across a track
+ * in its surface-variant colour. With `shown` false the slot stays, empty, so what lies under it
+ * does not move when the line comes and goes.
  */
 export function ThinProgressBar({
   shown = true,
-  ...bar
-}: { shown?: boolean } & Omit<ComponentProps<typeof ProgressBar>, 'indeterminate' | 'style'>) {
+  color,
+  testID = 'progress-bar',
+  ...a11y
+}: {
+  shown?: boolean;
+  color?: string;
+  testID?: string;
+} & Pick<AccessibilityProps, 'accessibilityLabel' | 'aria-hidden'>) {
   return (
     <View style={styles.slot}>
-      {shown ? <ProgressBar indeterminate {...bar} style={styles.line} /> : null}
+      {shown ? <Line color={color} testID={testID} {...a11y} /> : null}
+    </View>
+  );
+}
+
+function Line({
+  color,
+  testID,
+  ...a11y
+}: { color?: string; testID: string } & Pick<
+  AccessibilityProps,
+  'accessibilityLabel' | 'aria-hidden'
+>) {
+  const { colors } = useTheme();
+  const motion = useSweepMotion(SWEEP);
+  return (
+    <View
+      {...a11y}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityState={{ busy: true }}
+      onLayout={motion.onTrackLayout}
+      style={[styles.track, { backgroundColor: colors.surfaceVariant }]}
+      testID={testID}
+    >
+      <Animated.View
+        style={[styles.part, { backgroundColor: color ?? colors.primary }, motion.style]}
+        testID={`${testID}-fill`}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   slot: { height: THIN_BAR_HEIGHT, overflow: 'hidden' },
-  line: { height: THIN_BAR_HEIGHT },
+  track: { height: THIN_BAR_HEIGHT, overflow: 'hidden' },
+  part: { height: THIN_BAR_HEIGHT },
 });

@@ -1,3 +1,5 @@
+import { colorAtAlpha } from './color_text';
+
 /** The colour of an order's status code, shared by the order list and the order detail. */
 export function statusColor(status: string): string {
   switch (status) {
@@ -14,10 +16,10 @@ export function statusColor(status: string): string {
   }
 }
 
-/** `color` (#RRGGBB) at `opacity` (0..1), as #RRGGBBAA. */
-export function withOpacity(color: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${color}${alpha}`;
+/** How strongly a status colour tints what carries the status (the chip, the card's circle). */
+export const STATUS_TINT_ALPHA = 0.15;
+
+/** The tint behind an order's status: its colour at a light alpha. */
+export function statusTint(status: string): string {
+  return colorAtAlpha(statusColor(status), STATUS_TINT_ALPHA);
 }

@@ -10,6 +10,7 @@ import {
   adaptNavigationTheme,
 } from 'react-native-paper';
 
+import { parseColor, type Rgba } from './color_text';
 import { argbContrast } from './contrast';
 import { DARK_COLORS, LIGHT_COLORS } from './theme_schemes';
 
@@ -43,33 +44,6 @@ function buildThemes(): { light: AppTheme; dark: AppTheme } {
 export const appThemes = buildThemes();
 
 // --- The theme change: every colour of the theme moves from the old to the new value. ---
-
-type Rgba = [number, number, number, number];
-
-function parseColor(text: string): Rgba | null {
-  if (text === 'transparent') return [0, 0, 0, 0];
-  const h = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(text);
-  if (h) {
-    const n = parseInt(h[1], 16);
-    const a = h[2] === undefined ? 1 : parseInt(h[2], 16) / 255;
-    return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff, a];
-  }
-  const f = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/.exec(
-    text,
-  );
-  if (f) return [Number(f[1]), Number(f[2]), Number(f[3]), f[4] === undefined ? 1 : Number(f[4])];
-  return null;
-}
-
-/**
- * `text` (a colour as the theme writes it) with its alpha set to `alpha`, as rgba(); a text
- * that is no such colour is given back as it is.
- */
-export function colorAtAlpha(text: string, alpha: number): string {
-  const c = parseColor(text);
-  if (c === null) return text;
-  return `rgba(${Math.round(c[0])}, ${Math.round(c[1])}, ${Math.round(c[2])}, ${alpha})`;
-}
 
 /** The colour part way from `from` to `to` (t from 0 to 1), as rgba(). */
 export function lerpColor(from: string, to: string, t: number): string {
