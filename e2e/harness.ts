@@ -271,3 +271,26 @@ export async function fillPairingForm(
   await page.getByRole('textbox', { name: 'API Key', exact: true }).fill(key);
   await page.getByRole('button', { name: 'Conectar', exact: true }).click();
 }
+
+/** Stores a photo on the stand-in directly, as another phone would have; gives its id. */
+export async function storePhotoOnDesktop(
+  desktop: DesktopServer,
+  orderId: number,
+  file: string,
+  description: string,
+): Promise<number> {
+  const form = new FormData();
+  form.append('description', description);
+  form.append(
+    'file',
+    new Blob([fs.readFileSync(file)], { type: 'image/png' }),
+    path.basename(file),
+  );
+  const reply = await fetch(`${desktop.url}/api/orders/${orderId}/photos`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${desktop.apiKey}` },
+    body: form,
+  });
+  if (reply.status >= 300) throw new Error(`the stand-in answered ${reply.status}`);
+  return ((await reply.json()) as { id: number }).id;
+}

@@ -2,11 +2,16 @@
 // page and zoom from the moment it opens; zoomed in, a finger moves the photo and the page turns
 // only at its edge; double tap, "+" and "-", and the wheel with Ctrl zoom. Touches go through the
 // browser's own touch input, so the browser decides what is its scroll as it does for a finger.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { pairByForm, PHONE_VIEWPORT, startHarness, type Harness } from './harness';
+import {
+  pairByForm,
+  PHONE_VIEWPORT,
+  startHarness,
+  storePhotoOnDesktop,
+  type Harness,
+} from './harness';
 import { doubleTap, drag } from './touch';
 
 const ORDER = 1;
@@ -63,15 +68,7 @@ describe('the photo viewer, by finger and by key', () => {
     harness = await startHarness({ sources: false, touch: true });
     // A third photo, so Home and End differ from the arrows.
     const desktop = harness.desktop!;
-    const form = new FormData();
-    form.append('description', 'terceira');
-    form.append('file', new Blob([fs.readFileSync(SHOWN)], { type: 'image/png' }), 'tela.png');
-    const reply = await fetch(`${desktop.url}/api/orders/${ORDER}/photos`, {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${desktop.apiKey}` },
-      body: form,
-    });
-    expect(reply.status).toBeLessThan(300);
+    await storePhotoOnDesktop(desktop, ORDER, SHOWN, 'terceira');
     const list = await fetch(`${desktop.url}/api/orders/${ORDER}/photos`, {
       headers: { Authorization: `Bearer ${desktop.apiKey}` },
     });

@@ -94,6 +94,35 @@ async function descriptionsOn(s: DesktopServer): Promise<string[]> {
   return ((await reply.json()) as { description: string }[]).map((p) => p.description);
 }
 
+/** Paired with the stand-in, the list saved, the stand-in gone and the copy opened. */
+async function copyWhileAway() {
+  const first = await desktop();
+  const a = app();
+  await a.provider.connect('127.0.0.1', first.port, KEY);
+  await loadAndSave(a.provider);
+  await first.close();
+  a.session.open();
+  return { a, port: first.port };
+}
+
+/**
+ * Paired once with the stand-in up and the list saved, then the app started again over the same
+ * stores; `meanwhile` runs between the two, after the stand-in went away.
+ */
+async function startedAway(meanwhile: (port: number) => Promise<unknown> = async () => {}) {
+  const first = await desktop();
+  const before = app();
+  await before.provider.connect('127.0.0.1', first.port, KEY);
+  await loadAndSave(before.provider);
+  await first.close();
+  // The app ended; it starts again over the same stores.
+  before.provider.dispose();
+  await meanwhile(first.port);
+  const a = app(before.stores);
+  await a.provider.init();
+  return { a, port: first.port };
+}
+
 /** Moves the clock on and lets the try that it started end. */
 async function tick(a: ReturnType<typeof app>, ms: number): Promise<void> {
   a.clock.advance(ms);
@@ -153,13 +182,8 @@ describe('the copy opened after a failed load', () => {
 
 describe('a desktop back with another key', () => {
   test('the copy says the key is refused, tries on, and pairing with the new key ends it', async () => {
-    const first = await desktop();
-    const a = app();
-    await a.provider.connect('127.0.0.1', first.port, KEY);
-    await loadAndSave(a.provider);
-    await first.close();
-    a.session.open();
-    await desktop(first.port, 'chave-nova');
+    const { a, port } = await copyWhileAway();
+    await desktop(port, 'chave-nova');
     const heard: boolean[] = [];
     a.session.addListener(() => heard.push(a.session.keyRefused));
 
@@ -169,42 +193,23 @@ describe('a desktop back with another key', () => {
     // Still tried every 30 s: the desktop may take its old key back.
     expect(a.clock.pendingDelays).toContain(30_000);
 
-    expect(await a.provider.connect('127.0.0.1', first.port, 'chave-nova')).toBe(true);
+    expect(await a.provider.connect('127.0.0.1', port, 'chave-nova')).toBe(true);
     expect(a.session.keyRefused).toBe(false);
     expect(heard.at(-1)).toBe(false);
   });
 
   test('met at start, it is still said on the stored copy', async () => {
-    const first = await desktop();
-    const before = app();
-    await before.provider.connect('127.0.0.1', first.port, KEY);
-    await loadAndSave(before.provider);
-    await first.close();
-    before.provider.dispose();
-    await desktop(first.port, 'chave-nova');
-
-    const a = app(before.stores);
-    await a.provider.init();
+    const { a } = await startedAway((port) => desktop(port, 'chave-nova'));
     expect(a.provider.isConnected).toBe(false);
     expect(await a.session.openStored()).toBe(true);
     expect([a.session.isActive, a.session.keyRefused]).toEqual([true, true]);
   });
 });
 
+// The stand-in back, the clock not moved.
 describe('any answer of the desktop ends the copy at once', () => {
-  /** The copy opened with the stand-in away; the stand-in back; the clock not moved. */
-  async function awayThenBack() {
-    const first = await desktop();
-    const a = app();
-    await a.provider.connect('127.0.0.1', first.port, KEY);
-    await loadAndSave(a.provider);
-    await first.close();
-    a.session.open();
-    return { a, port: first.port };
-  }
-
   test('an order looked up while on the copy', async () => {
-    const { a, port } = await awayThenBack();
+    const { a, port } = await copyWhileAway();
     await desktop(port);
     await a.provider.api.getOrder(ORDER);
     await until(a.session, () => !a.session.isActive);
@@ -212,7 +217,7 @@ describe('any answer of the desktop ends the copy at once', () => {
   });
 
   test('a waiting photo sent: the return says how many went', async () => {
-    const { a, port } = await awayThenBack();
+    const { a, port } = await copyWhileAway();
     const returns: number[] = [];
     a.session.onReturn((sent) => returns.push(sent));
     for (const name of ['um', 'dois']) {
@@ -231,7 +236,7 @@ describe('any answer of the desktop ends the copy at once', () => {
   });
 
   test('a refused key is no answer that ends it', async () => {
-    const { a, port } = await awayThenBack();
+    const { a, port } = await copyWhileAway();
     await desktop(port, 'chave-nova');
     await expect(a.provider.api.getOrder(ORDER)).rejects.toThrow('401');
     await new Promise((resolve) => setImmediate(resolve));
@@ -244,23 +249,9 @@ describe('any answer of the desktop ends the copy at once', () => {
 });
 
 describe('the copy opened at start', () => {
-  /** Paired once with the stand-in up, the list saved, then the app started with it stopped. */
-  async function startedAway() {
-    const first = await desktop();
-    const before = app();
-    await before.provider.connect('127.0.0.1', first.port, KEY);
-    await loadAndSave(before.provider);
-    await first.close();
-    // The app ended; it starts again over the same stores.
-    before.provider.dispose();
-    const a = app(before.stores);
-    await a.provider.init();
-    expect(a.provider.statusMessage).toBe('Falha ao conectar');
-    return { a, port: first.port };
-  }
-
   test('offers the stored pairing’s copy and keeps photos for it until the desktop answers', async () => {
     const { a, port } = await startedAway();
+    expect(a.provider.statusMessage).toBe('Falha ao conectar');
     expect(await a.session.storedCopyTime()).toEqual(expect.any(Number));
     expect(await a.session.openStored()).toBe(true);
     expect(a.session.desktop).toBe(DESKTOP);

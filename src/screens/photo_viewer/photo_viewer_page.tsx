@@ -91,29 +91,19 @@ export function PhotoViewerPage({
   useModalLayer(true, {
     onEscape: () => page.pop(),
     onKey: (key) => {
-      switch (key) {
-        case 'ArrowLeft':
-          state.previous();
-          return true;
-        case 'ArrowRight':
-          state.next();
-          return true;
-        case 'Home':
-          state.first();
-          return true;
-        case 'End':
-          state.last();
-          return true;
-        case '+':
-        case '=':
-          zoomer.current?.(ZOOM_STEP);
-          return true;
-        case '-':
-          zoomer.current?.(1 / ZOOM_STEP);
-          return true;
-        default:
-          return false;
-      }
+      const zoomBy = (factor: number) => zoomer.current?.(factor);
+      const actions: Record<string, (() => void) | undefined> = {
+        ArrowLeft: () => state.previous(),
+        ArrowRight: () => state.next(),
+        Home: () => state.first(),
+        End: () => state.last(),
+        '+': () => zoomBy(ZOOM_STEP),
+        '=': () => zoomBy(ZOOM_STEP),
+        '-': () => zoomBy(1 / ZOOM_STEP),
+      };
+      const act = actions[key];
+      act?.();
+      return act !== undefined;
     },
   });
 
