@@ -10,7 +10,8 @@ export type HttpErrorKind =
   | 'status' // outside 200..299
   | 'shape' // reply not of the expected shape
   | 'too-large' // reply body over the size cap
-  | 'file'; // the file to upload cannot be read
+  | 'file' // the file to upload cannot be read
+  | 'not-stored'; // the server does not list the photo its reply said it stored
 
 /** A request failure. `message` is short readable text shown after the screens' prefixes. */
 export class HttpError extends Error {
@@ -91,6 +92,8 @@ export interface HttpRequestOptions {
  * Made by `createHttpClient(options)` in `./http_client`.
  */
 export interface HttpClient {
+  /** See `HttpTransport.uploadsFollowRedirects`. */
+  readonly uploadsFollowRedirects: boolean;
   get(path: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** multipart/form-data; file parts are streamed from their file, never read whole. */
   postMultipart(
@@ -132,6 +135,11 @@ export interface HttpTransportResponse {
 /** Sends one request; rejects with `HttpError` (kinds connection, time-outs, file). */
 export interface HttpTransport {
   send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
+  /**
+   * True where an upload follows a redirect unseen and cannot be told not to, whatever
+   * `privateReplies` asks: its reply may then come from another server.
+   */
+  readonly uploadsFollowRedirects?: boolean;
 }
 
 /** What went wrong, before it becomes text. */
@@ -147,7 +155,8 @@ export type HttpFailure =
   | { kind: 'redirect'; status?: number }
   | { kind: 'shape'; expected: 'json' | 'array' | 'object' | 'element-object' }
   | { kind: 'too-large'; maxBytes: number }
-  | { kind: 'file'; code?: string };
+  | { kind: 'file'; code?: string }
+  | { kind: 'not-stored' };
 
 // The texts users read after a screen's Portuguese prefix ("Erro ao carregar: conexão recusada").
 const CONNECTION_TEXTS: Record<string, string> = {
@@ -215,6 +224,8 @@ export function httpErrorText(failure: HttpFailure): string {
       return `resposta maior que ${sizeText(failure.maxBytes)}`;
     case 'file':
       return lookup(FILE_TEXTS, failure.code) ?? 'não foi possível ler o arquivo';
+    case 'not-stored':
+      return 'a foto não aparece no servidor';
   }
 }
 
@@ -230,6 +241,11 @@ export function announcedOverCap(contentLength: string | null | undefined, max: 
   if (contentLength === null || contentLength === undefined) return false;
   const length = Number(contentLength);
   return /^\s*\d+\s*$/.test(contentLength) && length > max;
+}
+
+/** A reply that says the key is not (or no longer) accepted: the desktop's key was changed. */
+export function isKeyRefused(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 401 || error.status === 403);
 }
 
 export function httpError(failure: HttpFailure): HttpError {

@@ -70,6 +70,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   }
 
   return {
+    uploadsFollowRedirects: transport.uploadsFollowRedirects === true,
     get: (path, requestOptions) => request('GET', path, requestOptions),
     postMultipart: (path, fields, requestOptions) => request('POST', path, requestOptions, fields),
   };

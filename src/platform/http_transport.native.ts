@@ -178,11 +178,13 @@ function withoutCache<T extends { headers: Record<string, string> }>(init: T): T
 export function createNativeTransport(parts: NativeTransportParts = {}): HttpTransport {
   let createSocket = parts.createSocket;
   const fetchImpl = parts.fetch ?? ((url, init) => globalThis.fetch(url, init as RequestInit));
-  return createFetchTransport(
+  const transport = createFetchTransport(
     (url, init) => fetchImpl(url, init.cache === 'no-store' ? withoutCache(init) : init),
     createNativeFormSender(parts.fileSystem),
     createSocketProbe((options) => (createSocket ??= loadTcpSockets())(options)),
   );
+  // The upload task's OkHttp client follows redirects and offers no way to turn that off.
+  return { send: (request) => transport.send(request), uploadsFollowRedirects: true };
 }
 
 export function createPlatformTransport(): HttpTransport {

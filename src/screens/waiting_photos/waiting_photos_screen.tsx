@@ -7,8 +7,10 @@ import { AppIcon } from '../../platform/icons/app_icon';
 import { useConnectionRead } from '../../ui/session/connection_scope';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/message_bar';
 import { BackBar } from '../../ui/navigation/back_bar';
+import { useNavigator } from '../../ui/navigation/navigator';
 import { useOutboxActions } from '../../ui/kept/outbox_actions_dialog';
 import { waitingStripText } from '../../ui/kept/outbox_texts';
+import { PairAgainOffer } from '../../ui/kept/pair_again_offer';
 import { useScreenState } from '../../ui/session/use_screen_state';
 import {
   type WaitingMessageKind,
@@ -32,14 +34,16 @@ const THUMB = 56;
  */
 export function WaitingPhotosScreen() {
   const theme = useTheme();
+  const navigator = useNavigator();
   const readConnection = useConnectionRead();
   const showMessageBar = useMessageBar();
   const host = useMemo<WaitingPhotosHost>(
     () => ({
       connection: readConnection,
       showMessage: (text, kind) => showMessageBar(text, { color: MESSAGE_COLORS[kind] }),
+      showConnectionScreen: (form) => navigator.restart('connection', form),
     }),
-    [readConnection, showMessageBar],
+    [readConnection, showMessageBar, navigator],
   );
   const state = useScreenState(() => new WaitingPhotosState(), host);
   const previousIds = useMemo(
@@ -80,6 +84,8 @@ export function WaitingPhotosScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <BackBar title="Fotos aguardando envio" backTestID="waiting-photos-back" />
+      {/* Nothing here goes while the desktop refuses the key. */}
+      {state.keyRefused ? <PairAgainOffer onPairAgain={() => void state.pairAgain()} /> : null}
       {items.length === 0 ? (
         <View style={styles.empty}>
           <Text style={{ color: theme.colors.onSurfaceVariant }} testID="waiting-photos-empty">

@@ -14,7 +14,8 @@ export interface PageParams {
   connection: { host: string; port: number } | undefined;
   /** After a connection, with the orders its first frame shows. */
   home: { firstOrders?: FirstOrders } | undefined;
-  orderDetail: { orderId: number };
+  /** With the order's number when the opener knows it, for the title until the order loads. */
+  orderDetail: { orderId: number; orderNumber?: number };
   photoViewer: { orderId: number; photos: readonly PhotoItem[]; initialIndex: number };
   qrScan: undefined;
   /** Every photo still on the phone, with its order; retried or discarded from there. */
