@@ -19,7 +19,7 @@ import {
 } from '../../src/services/photo_outbox';
 import { closedPort } from '../api/raw_servers';
 import { isGetPhotos, isUpload as isGateUpload, startGateProxy } from '../orders/gate_proxy';
-import { isUpload, startCutReplyProxy } from './cut_reply_proxy';
+import { isPhotoList, isUpload, startCutReplyProxy } from './cut_reply_proxy';
 import {
   afterWait,
   expectKept,
@@ -376,6 +376,47 @@ describe('never twice, whatever the desktop lists', () => {
     expect(proxy.requests.filter(isUpload)).toHaveLength(2);
     expect(p.outbox.entries).toEqual([]);
   });
+
+  // The same picture (the same bytes) with the same description, each send reaching the server
+  // unanswered. The older one's next look at its order fails (a 500, so it waits its turn), and
+  // the newer one looks for its lost send while the older one still waits: only the order tells
+  // them apart.
+  test.each<[string, number, Record<number, number>]>([
+    ['in one order', ORDER, { [ORDER]: 2 }],
+    ['in two orders', ORDER + 1, { [ORDER]: 1, [ORDER + 1]: 1 }],
+  ])(
+    'two look-alikes %s, both sends lost: each stored once, nothing sent twice',
+    async (_case, olderOrder, perOrder) => {
+      const server = await startServer();
+      const proxy = await startCutReplyProxy({ port: server.port });
+      later(() => proxy.close());
+      const p = await phone(proxy.port);
+      const file = picked();
+      let cut = proxy.cutNext(isUpload, 'after-reply');
+      expectKept(await p.outbox.enqueue(olderOrder, file, 'igual'), /./);
+      await cut;
+      proxy.failNext(isPhotoList, 500);
+      await afterWait(p);
+      cut = proxy.cutNext(isUpload, 'after-reply');
+      expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), /./);
+      await cut;
+      expect(p.outbox.entries.map((e) => e.orderId)).toEqual([olderOrder, ORDER]);
+
+      await afterWait(p);
+      await afterWait(p);
+      const stored = Object.fromEntries(
+        await Promise.all(
+          [ORDER, ORDER + 1].map(async (order) => [
+            order,
+            (await descriptions(server, order)).length,
+          ]),
+        ),
+      );
+      expect(stored).toEqual({ [ORDER]: 0, [ORDER + 1]: 0, ...perOrder });
+      expect(proxy.requests.filter(isUpload)).toHaveLength(2);
+      expect(p.outbox.entries).toEqual([]);
+    },
+  );
 
   test('the desktop deleted the order’s newest photo and gave its id to ours: not sent again', async () => {
     const dataDir = tempDir('desktop-');
