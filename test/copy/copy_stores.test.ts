@@ -116,17 +116,17 @@ describe.each(platforms)('the saved copy store in $name', (platform) => {
     expect(await store.readRecord(`${DESKTOP}/orders`)).toBeNull();
     await store.writeIndex('{"items":[]}');
     await store.writeRecord(`${DESKTOP}/orders`, '{"orders":[1]}');
-    await store.writeRecord(`${DESKTOP}/orders`, '{"orders":["ção"]}');
+    await store.writeRecord(`${DESKTOP}/orders`, '{"orders":["João Conceição 📷"]}');
     await store.writeRecord(`${OTHER_DESKTOP}/order-7`, '{"order":7}');
 
     const again = reopen();
     expect(await again.readIndex()).toBe('{"items":[]}');
-    expect(await again.readRecord(`${DESKTOP}/orders`)).toBe('{"orders":["ção"]}');
+    expect(await again.readRecord(`${DESKTOP}/orders`)).toBe('{"orders":["João Conceição 📷"]}');
     expect(await again.readRecord(`${OTHER_DESKTOP}/order-7`)).toBe('{"order":7}');
     expect(await again.readRecord(`${OTHER_DESKTOP}/orders`)).toBeNull();
     expect((await again.list()).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-      // UTF-8: "ção" takes five bytes.
-      { name: `${DESKTOP}/orders`, bytes: 20 },
+      // UTF-8: each of "ã", "ç" and "ã" takes two bytes, the camera (two UTF-16 units) four.
+      { name: `${DESKTOP}/orders`, bytes: 37 },
       { name: `${OTHER_DESKTOP}/order-7`, bytes: 11 },
     ]);
   });
