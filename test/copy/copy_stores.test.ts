@@ -261,3 +261,37 @@ describe.each(platforms.filter((p) => p.name.includes('folder') || p.name.includ
     });
   },
 );
+
+describe('writes that fail part-way in the document directory (Android)', () => {
+  const ORDERS = `${DESKTOP}/orders`;
+  const OLD = '{"orders":["João Conceição Araújo"]}';
+  const NEW = '{"orders":["Márcia Araújo","João Conceição"]}';
+  const write = { record: 'writeRecord', index: 'writeIndex' } as const;
+
+  test.each<[string, keyof typeof write, number]>([
+    ['a record write that throws before writing', 'record', 0],
+    ['a record write that stops part-way (mid-character)', 'record', 14],
+    ['an index write that throws before writing', 'index', 0],
+    ['an index write that stops part-way', 'index', 20],
+  ])('%s leaves the previous text whole, also for the next start', async (_case, what, kept) => {
+    const fileSystem = documentFileSystem();
+    const open = () => new DocumentCopyStore(() => fileSystem);
+    const replace = (store: CopyStore, text: string) =>
+      what === 'record' ? store.writeRecord(ORDERS, text) : store.writeIndex(text);
+    const read = (store: CopyStore) =>
+      what === 'record' ? store.readRecord(ORDERS) : store.readIndex();
+    const store = open();
+    await replace(store, OLD);
+    const listed = await store.list();
+
+    fileSystem.writes.cut(1, kept);
+    await expect(replace(store, NEW)).rejects.toThrow(/write stopped/);
+    expect(await read(store)).toBe(OLD);
+    const again = open();
+    expect(await read(again)).toBe(OLD);
+    expect(await again.list()).toEqual(listed);
+    // The storage works again: the next write replaces the text whole.
+    await replace(again, NEW);
+    expect(await read(open())).toBe(NEW);
+  });
+});
