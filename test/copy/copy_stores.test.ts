@@ -266,9 +266,8 @@ describe('writes that fail part-way in the document directory (Android)', () => 
   const ORDERS = `${DESKTOP}/orders`;
   const OLD = '{"orders":["João Conceição Araújo"]}';
   const NEW = '{"orders":["Márcia Araújo","João Conceição"]}';
-  const write = { record: 'writeRecord', index: 'writeIndex' } as const;
 
-  test.each<[string, keyof typeof write, number]>([
+  test.each<[string, 'record' | 'index', number]>([
     ['a record write that throws before writing', 'record', 0],
     ['a record write that stops part-way (mid-character)', 'record', 14],
     ['an index write that throws before writing', 'index', 0],
