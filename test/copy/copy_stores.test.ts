@@ -218,9 +218,13 @@ describe.each(platforms)('the saved copy store in $name', (platform) => {
     expect((await store.list()).map((i) => i.name)).toEqual([`${DESKTOP}/orders`]);
     expect(await store.openImage(IMAGE)).toBeNull();
 
+    // Clear takes the images still kept too.
+    const stillKept = `${DESKTOP}/image-12-4`;
+    await (await store.fetchImage(stillKept, photo('other'))).keep();
     await store.clear();
     const again = reopen();
     expect(await again.list()).toEqual([]);
+    expect(await again.openImage(stillKept)).toBeNull();
     expect(await again.readIndex()).toBeNull();
     expect(await again.readRecord(`${DESKTOP}/orders`)).toBeNull();
   });
