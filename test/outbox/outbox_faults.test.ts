@@ -520,33 +520,67 @@ describe('the size limit', () => {
   });
 });
 
-test('a photo is listed nowhere until its copy and record exist', async () => {
-  let letGo!: () => void;
-  const copying = new Promise<void>((resolve) => (letGo = resolve));
-  class SlowDisk extends FolderOutboxStore {
-    started = false;
-    override async saveEntry(...args: Parameters<FolderOutboxStore['saveEntry']>) {
-      this.started = true;
-      await copying;
-      return super.saveEntry(...args);
+describe('the app stopped mid-step', () => {
+  /**
+   * The app before the stop: its n-th record write never ends. It ran in a runtime of its own,
+   * so its hold on the storage ends with it (another storage key).
+   */
+  class StopsAtWrite extends FolderOutboxStore {
+    override readonly storageKey = `stopped:${this.root}`;
+    private writes = 0;
+    private stop!: () => void;
+    readonly stopped = new Promise<void>((resolve) => (this.stop = resolve));
+
+    constructor(
+      root: string,
+      private readonly stopAt: number,
+    ) {
+      super(root);
+    }
+
+    override async writeRecord(id: string, text: string): Promise<void> {
+      if (++this.writes < this.stopAt) return super.writeRecord(id, text);
+      this.stop();
+      return new Promise<void>(() => {});
     }
   }
-  let store: SlowDisk | undefined;
-  const root = tempDir('outbox-');
-  const p = await phone(await closedPort(), { root, store: (r) => (store = new SlowDisk(r)) });
-  const outcome = p.outbox.enqueue(ORDER, picked(), 'copiando');
-  await eventually(() => store!.started);
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(p.outbox.entries).toEqual([]);
-  // The app stopped now: the next start finds nothing that claims to be kept.
-  const next = await phone(await closedPort(), { root: tempDir('copy-') });
-  fs.cpSync(root, next.store.root, { recursive: true });
-  const restarted = await next.restart();
-  expect(restarted.outbox.entries).toEqual([]);
-  expect(restarted.logs).toEqual([]);
-  letGo();
-  expectKept(await outcome, 'recusada');
-  expect(p.outbox.entries.map((e) => e.description)).toEqual(['copiando']);
+
+  test.each<[string, number, string[], string[], number]>([
+    // The caller never heard of it: the copy is set aside (kept for days), nothing is sent.
+    ['with its copy made and its record not yet written', 1, [], [], 1],
+    [
+      'with its record written and its first send not yet recorded',
+      2,
+      ['copiando'],
+      ['copiando'],
+      0,
+    ],
+  ])(
+    'the app stops %s: listed only once its record exists, and after the restart none lost or sent twice',
+    async (_case, stopAt, listed, sent, copiesLeft) => {
+      const server = await startServer();
+      const root = tempDir('outbox-');
+      let store!: StopsAtWrite;
+      const p = await phone(server.port, {
+        root,
+        store: (r) => (store = new StopsAtWrite(r, stopAt)),
+      });
+      void p.outbox.enqueue(ORDER, picked(), 'copiando');
+      await store.stopped;
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(p.outbox.entries.map((e) => e.description)).toEqual(listed);
+      p.outbox.dispose();
+
+      const next = await phone(server.port, { root });
+      await next.outbox.idle();
+      expect(next.outbox.entries).toEqual([]);
+      expect(await descriptions(server)).toEqual(sent);
+      expect(await keptFiles(next.store)).toHaveLength(copiesLeft);
+      expect(next.logs).toEqual(
+        copiesLeft === 0 ? [] : [expect.stringMatching(/without a record .* is set aside/)],
+      );
+    },
+  );
 });
 
 test.each([
