@@ -65,13 +65,14 @@ async function readerView(scope: Scope, role: Role, name: string): Promise<strin
   } catch {
     return 'What a screen reader finds there could not be read.';
   }
-  // A name made of parts ("OS 1001, João da Silva, ...") is known by its first part as well.
-  const marks = [name, name.split(', ')[0]].map((mark) => mark.toLowerCase());
+  // A name made of parts ("OS 1001, João da Silva, ...") is known by each part as well.
+  const marks = [name, ...name.split(', ')].map((mark) => mark.toLowerCase());
   const alike = tree.filter((line) => marks.some((mark) => line.toLowerCase().includes(mark)));
   const ofRole = tree.filter((line) => line.startsWith(`- ${role}`));
+  const cut = (line: string) => (line.length > 160 ? `${line.slice(0, 160)}…` : line);
   const shown = (lines: string[]) =>
     lines.length === 0
       ? ' none'
-      : `\n  ${lines.slice(0, SHOWN_LINES).join('\n  ')}${lines.length > SHOWN_LINES ? '\n  …' : ''}`;
+      : `\n  ${lines.slice(0, SHOWN_LINES).map(cut).join('\n  ')}${lines.length > SHOWN_LINES ? '\n  …' : ''}`;
   return `A screen reader finds there, with that name or text:${shown(alike)}\nand of the role ${role}:${shown(ofRole)}`;
 }
