@@ -40,15 +40,22 @@ export async function present(target: Locator, what: string): Promise<Locator> {
 }
 
 /**
- * Waits for `target` (a screen, a text a list shows) with the margin a page needs to get there
- * on a busy machine; fails naming `what` rather than with the locator's time-out alone.
+ * Waits for `target` (a screen, a text a list shows) to appear, or with `gone` to leave the page,
+ * with the margin a page needs on a busy machine; fails naming `what` rather than with the
+ * locator's time-out alone.
  */
-export async function appears(target: Locator, what: string, timeoutMs = 30_000): Promise<void> {
+export async function appears(
+  target: Locator,
+  what: string,
+  timeoutMs = 30_000,
+  gone = false,
+): Promise<void> {
   try {
-    await target.waitFor({ timeout: timeoutMs });
+    await target.waitFor({ timeout: timeoutMs, state: gone ? 'detached' : 'visible' });
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    throw new Error(`${what} did not appear within ${timeoutMs / 1000} s (${reason}).`);
+    const happened = gone ? 'leave' : 'appear';
+    throw new Error(`${what} did not ${happened} within ${timeoutMs / 1000} s (${reason}).`);
   }
 }
 

@@ -254,7 +254,7 @@ export async function pairByForm(
   const { page, desktop } = harness;
   if (!desktop) throw new Error('pairByForm needs the harness to start a desktop server');
   await fillPairingForm(page, desktop.host, desktop.port, key);
-  await page.getByTestId('connection-screen').waitFor({ state: 'detached', timeout: 15_000 });
+  await appears(page.getByTestId('connection-screen'), 'the pairing screen, paired', 15_000, true);
 }
 
 /** Fills the pairing form's three fields, found by their labels, and taps "Conectar". */
