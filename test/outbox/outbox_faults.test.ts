@@ -24,6 +24,7 @@ import {
   afterWait,
   expectKept,
   FIXTURES,
+  keptAfterCut,
   keptFiles,
   later,
   ORDER,
@@ -359,15 +360,11 @@ describe('never twice, whatever the desktop lists', () => {
     // and its next look at the server meets a 503, so it waits while the second one's send,
     // made after it saw the first one's photo, goes unanswered too.
     const file = picked();
-    let cut = proxy.cutNext(isUpload, 'after-reply');
-    expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), /./);
-    await cut;
+    await keptAfterCut(p, proxy, ORDER, file, 'igual');
     gate.failNext(isGetPhotos, 503);
     await afterWait(p);
     expect(p.outbox.entries.map((e) => e.reason)).toEqual(['o servidor respondeu 503']);
-    cut = proxy.cutNext(isUpload, 'after-reply');
-    expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), /./);
-    await cut;
+    await keptAfterCut(p, proxy, ORDER, file, 'igual');
     expect(await descriptions(server)).toEqual(['igual', 'igual']);
 
     await afterWait(p);
@@ -392,14 +389,10 @@ describe('never twice, whatever the desktop lists', () => {
       later(() => proxy.close());
       const p = await phone(proxy.port);
       const file = picked();
-      let cut = proxy.cutNext(isUpload, 'after-reply');
-      expectKept(await p.outbox.enqueue(olderOrder, file, 'igual'), /./);
-      await cut;
+      await keptAfterCut(p, proxy, olderOrder, file, 'igual');
       proxy.failNext(isPhotoList, 500);
       await afterWait(p);
-      cut = proxy.cutNext(isUpload, 'after-reply');
-      expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), /./);
-      await cut;
+      await keptAfterCut(p, proxy, ORDER, file, 'igual');
       expect(p.outbox.entries.map((e) => e.orderId)).toEqual([olderOrder, ORDER]);
 
       await afterWait(p);
