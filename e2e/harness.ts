@@ -90,6 +90,8 @@ export interface HarnessOptions {
   /** Options for the stand-in product sources; false: none. */
   sources?: ProductSourcesOptions | false;
   viewport?: { width: number; height: number };
+  /** A touch screen, as a phone's browser has: touch events and the browser's own panning. */
+  touch?: boolean;
 }
 
 export interface Harness {
@@ -180,6 +182,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       colorScheme: options.colorScheme ?? 'light',
       permissions: options.camera ? ['camera'] : [],
       locale: 'en-US',
+      hasTouch: options.touch ?? false,
     });
     const page = await context.newPage();
     const pageErrors: string[] = [];
@@ -273,4 +276,27 @@ export async function fillPairingForm(
   await (await field('Porta')).fill(String(port));
   await (await field('API Key')).fill(key);
   await (await control(form, 'button', 'Conectar', 'the pairing form\'s "Conectar"')).click();
+}
+
+/** Stores a photo on the stand-in directly, as another phone would have; gives its id. */
+export async function storePhotoOnDesktop(
+  desktop: DesktopServer,
+  orderId: number,
+  file: string,
+  description: string,
+): Promise<number> {
+  const form = new FormData();
+  form.append('description', description);
+  form.append(
+    'file',
+    new Blob([fs.readFileSync(file)], { type: 'image/png' }),
+    path.basename(file),
+  );
+  const reply = await fetch(`${desktop.url}/api/orders/${orderId}/photos`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${desktop.apiKey}` },
+    body: form,
+  });
+  if (reply.status >= 300) throw new Error(`the stand-in answered ${reply.status}`);
+  return ((await reply.json()) as { id: number }).id;
 }

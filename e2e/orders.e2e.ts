@@ -12,7 +12,7 @@ import { STATE_LAYER_ALPHA } from '../src/ui/theme/state_layers';
 import { addOrders } from '../test/helpers/extra_orders';
 import { parseColor } from './colors';
 import { appears, control, present } from './controls';
-import { pairByForm, startHarness, type Harness } from './harness';
+import { pairByForm, startHarness, storePhotoOnDesktop, type Harness } from './harness';
 import { orderCard, shownCard } from './seed_cards';
 
 /** A PNG of the given size, written to a temporary folder. */
@@ -139,21 +139,7 @@ async function uploadDirectly(
   file: string,
   description: string,
 ): Promise<{ id: number }> {
-  const desktop = harness.desktop!;
-  const form = new FormData();
-  form.append('description', description);
-  form.append(
-    'file',
-    new Blob([fs.readFileSync(file)], { type: 'image/png' }),
-    path.basename(file),
-  );
-  const reply = await fetch(`${desktop.url}/api/orders/${orderId}/photos`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${desktop.apiKey}` },
-    body: form,
-  });
-  expect(reply.status).toBe(201);
-  return (await reply.json()) as { id: number };
+  return { id: await storePhotoOnDesktop(harness.desktop!, orderId, file, description) };
 }
 
 /** The stored connection settings, as the web build keeps them in localStorage. */

@@ -243,6 +243,11 @@ export function announcedOverCap(contentLength: string | null | undefined, max: 
   return /^\s*\d+\s*$/.test(contentLength) && length > max;
 }
 
+/** A reply that says the key is not (or no longer) accepted: the desktop's key was changed. */
+export function isKeyRefused(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 401 || error.status === 403);
+}
+
 export function httpError(failure: HttpFailure): HttpError {
   // A redirect is a status outside 200..299 like any other, to the screens and the outbox.
   if (failure.kind === 'redirect') {

@@ -5,7 +5,10 @@ import { PhotoItem } from '../models/photo_item';
 import { ServiceOrder } from '../models/service_order';
 import {
   httpError,
+  HttpError,
+  isKeyRefused,
   type HttpClient,
+  type HttpRequestOptions,
   type HttpResponse,
   type HttpTransport,
   type MultipartField,
@@ -69,6 +72,12 @@ function objectOf(reply: HttpResponse): JsonObject {
   return reply.data;
 }
 
+/**
+ * What a reply of the paired server says of the session: the server is there (whatever it
+ * answered), or it is there and refuses the key.
+ */
+export type ServerAnswer = 'answered' | 'key-refused';
+
 /** An image's address and the headers to load it with. */
 export interface ImageRequest {
   uri: string;
@@ -100,6 +109,9 @@ export class ApiService {
     /** The reply, once it has come. */
     arrived?: HttpResponse;
   } | null = null;
+  /** The paired server's last answer refused the key in use. */
+  private refused = false;
+  private readonly answerListeners = new Set<(answer: ServerAnswer) => void>();
 
   constructor(options: ApiServiceOptions = {}) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
@@ -118,10 +130,26 @@ export class ApiService {
     return this.currentApiKey;
   }
 
+  /**
+   * Whether the paired server's last answer refused the key (it was changed on the desktop);
+   * the next answer that does not, or another server or key, ends it.
+   */
+  get keyRefused(): boolean {
+    return this.refused;
+  }
+
+  /** Hears each answer of the paired server to a request; gives the function that stops it. */
+  onAnswer(listener: (answer: ServerAnswer) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
   /** Points the client at a server; throws when host and port form no valid address. */
   configure(host: string, port: number, apiKey: string): void {
     const baseUrl = `http://${host}:${port}`;
     checkBaseAddress(host, port, baseUrl);
+    // The same pairing again keeps what its server said of the key.
+    if (baseUrl !== this.currentBaseUrl || apiKey !== this.currentApiKey) this.refused = false;
     this.currentBaseUrl = baseUrl;
     this.currentApiKey = apiKey;
     this.earlyOrders = null;
@@ -143,7 +171,7 @@ export class ApiService {
     const client = this.client;
     if (client === undefined) return false;
     try {
-      const reply = await client.get('/api/health', { ignoreBody: true });
+      const reply = await this.watched(client, client.get('/api/health', { ignoreBody: true }));
       return reply.status === 200;
     } catch {
       return false;
@@ -158,7 +186,7 @@ export class ApiService {
   prefetchOrders(): void {
     const client = this.client;
     if (client === undefined) return;
-    const reply = client.get('/api/orders');
+    const reply = this.watched(client, client.get('/api/orders'));
     const early: NonNullable<typeof this.earlyOrders> = { startedAt: this.now(), reply };
     // A failure reaches the getOrders that takes the reply; one never taken is dropped.
     reply.then(
@@ -210,23 +238,23 @@ export class ApiService {
     const early = this.earlyOrders;
     this.earlyOrders = null;
     const fresh = early !== null && this.now() - early.startedAt <= EARLY_ORDERS_MAX_AGE_MS;
-    const reply = fresh ? early.reply : client.get('/api/orders');
+    const reply = fresh ? early.reply : this.watched(client, client.get('/api/orders'));
     return listOf(await reply, ServiceOrder.fromJson);
   }
 
   async searchOrders(query: string): Promise<ServiceOrder[]> {
-    const reply = await this.requireClient().get('/api/orders', { query: { q: query } });
+    const reply = await this.get('/api/orders', { query: { q: query } });
     return listOf(reply, ServiceOrder.fromJson);
   }
 
   async getOrder(id: number): Promise<ServiceOrder> {
     const path = `/api/orders/${idText(id, 'o id da ordem')}`;
-    return ServiceOrder.fromJson(objectOf(await this.requireClient().get(path)));
+    return ServiceOrder.fromJson(objectOf(await this.get(path)));
   }
 
   async getPhotos(orderId: number): Promise<PhotoItem[]> {
     const path = `/api/orders/${idText(orderId, 'o id da ordem')}/photos`;
-    return listOf(await this.requireClient().get(path), PhotoItem.fromJson);
+    return listOf(await this.get(path), PhotoItem.fromJson);
   }
 
   /** Sends the file as the form part `file`, streamed; an empty description is left out. */
@@ -243,9 +271,10 @@ export class ApiService {
     const fields: MultipartField[] = [];
     if (description !== '') fields.push({ kind: 'text', name: 'description', value: description });
     fields.push({ kind: 'file', name: 'file', file });
-    const reply = await client.postMultipart(path, fields, {
-      onUploadProgress: options.onProgress,
-    });
+    const reply = await this.watched(
+      client,
+      client.postMultipart(path, fields, { onUploadProgress: options.onProgress }),
+    );
     const stored = PhotoItem.fromJson(objectOf(reply));
     // Where an upload may have been redirected unseen, its reply may be another server's: the
     // photo counts as stored only once the paired server, asked directly, lists it.
@@ -267,7 +296,7 @@ export class ApiService {
     const order = idText(orderId, 'o id da ordem');
     const path = `/api/orders/${order}/photos/${idText(photoId, 'o id da foto')}/file`;
     const hash = sha256.create();
-    await this.requireClient().get(path, { onBodyChunk: (chunk) => hash.update(chunk) });
+    await this.get(path, { onBodyChunk: (chunk) => hash.update(chunk) });
     return bytesToHex(hash.digest());
   }
 
@@ -284,6 +313,35 @@ export class ApiService {
     if (this.currentBaseUrl === '' || originOf(url) !== originOf(this.currentBaseUrl))
       return { uri: url };
     return { uri: url, headers: { Authorization: `Bearer ${this.currentApiKey}` } };
+  }
+
+  private get(path: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    const client = this.requireClient();
+    return this.watched(client, client.get(path, options));
+  }
+
+  /** The reply as it comes, with what it says of the session told to the listeners first. */
+  private watched(client: HttpClient, reply: Promise<HttpResponse>): Promise<HttpResponse> {
+    return reply.then(
+      (answered) => {
+        this.heard(client, 'answered');
+        return answered;
+      },
+      (error: unknown) => {
+        // A status is an answer; no connection, a time-out or an unreadable file is none.
+        if (error instanceof HttpError && error.kind === 'status') {
+          this.heard(client, isKeyRefused(error) ? 'key-refused' : 'answered');
+        }
+        throw error;
+      },
+    );
+  }
+
+  private heard(client: HttpClient, answer: ServerAnswer): void {
+    // A reply to a request sent before the client was set up again speaks of another pairing.
+    if (client !== this.client) return;
+    this.refused = answer === 'key-refused';
+    for (const listener of [...this.answerListeners]) listener(answer);
   }
 
   private requireClient(): HttpClient {

@@ -546,6 +546,26 @@ describe('ApiService against the stand-in desktop server', () => {
     expect((await rejection(api.getOrders())).message).toBe('o servidor respondeu 401');
   });
 
+  test('a refused key is told, and held until an answer that takes it or another pairing', async () => {
+    const api = apiAt(desktop, 'errada');
+    const heard: string[] = [];
+    api.onAnswer((answer) => heard.push(answer));
+    expect(await api.checkHealth()).toBe(false);
+    expect(api.keyRefused).toBe(true);
+    // Set up again the same: still refused. A reply to the client before is not heard.
+    const late = api.getOrder(1).catch(() => {});
+    api.configure('127.0.0.1', desktop.port, 'errada');
+    await late;
+    expect([api.keyRefused, heard]).toEqual([true, ['key-refused']]);
+    await rejection(api.getOrder(999_999));
+    expect(heard.at(-1)).toBe('key-refused');
+
+    api.configure('127.0.0.1', desktop.port, desktop.apiKey);
+    expect(api.keyRefused).toBe(false);
+    await rejection(api.getOrder(999_999));
+    expect([api.keyRefused, heard.at(-1)]).toEqual([false, 'answered']);
+  });
+
   test('an upload is stored with or without a description and listed after', async () => {
     const api = apiAt(desktop, desktop.apiKey);
     const [order] = await api.getOrders();

@@ -9,6 +9,7 @@ import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/mes
 import { useNavigator, usePage } from '../../ui/navigation/navigator';
 import { useOutboxActions } from '../../ui/kept/outbox_actions_dialog';
 import { plainIcon } from '../../ui/controls/plain_icon';
+import { PairAgainOffer } from '../../ui/kept/pair_again_offer';
 import { SavedCopyButton } from '../../ui/kept/saved_copy_button';
 import { useScreenState } from '../../ui/session/use_screen_state';
 import { type Opener, useDescriptionDialog } from './description_dialog';
@@ -31,7 +32,14 @@ const MESSAGE_COLORS: Record<MessageKind, string | undefined> = {
 const FAB_SPACE = 96;
 
 /** One service order: its customer, device, status, problem and photos. */
-export function OrderDetailScreen({ orderId }: { orderId: number }) {
+export function OrderDetailScreen({
+  orderId,
+  orderNumber,
+}: {
+  orderId: number;
+  /** The order's number as the opener knew it: the title says it before the order loads. */
+  orderNumber?: number;
+}) {
   const theme = useTheme();
   const page = usePage();
   const navigator = useNavigator();
@@ -51,15 +59,21 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       openViewer: (photos, initialIndex) =>
         void navigator.push('photoViewer', { orderId, photos, initialIndex }),
       pickImage,
+      showConnectionScreen: (form) => navigator.restart('connection', form),
     }),
     [readConnection, showMessageBar, askDescription, navigator, orderId],
   );
-  const state = useScreenState(() => new OrderDetailScreenState(orderId), host);
+  const state = useScreenState(() => new OrderDetailScreenState(orderId, orderNumber), host);
   const { open: openWaiting, dialog: waitingDialog } = useOutboxActions(state.waiting, {
     onRetry: (id) => void state.retryWaiting(id),
     onDiscard: (id) => void state.discardWaiting(id),
   });
   const order = state.order;
+  const showsError = !state.isLoading && state.error !== null;
+  // Under the red line when a load was refused, else over the content (a waiting photo met it).
+  const pairAgain = (
+    <PairAgainOffer onPairAgain={() => void state.pairAgain()} said={state.onCopy} />
+  );
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
@@ -71,7 +85,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           style={styles.target}
           testID="order-back"
         />
-        <Appbar.Content title={order === null ? 'Carregando...' : `OS #${order.orderNumber}`} />
+        <Appbar.Content title={state.title} />
         <Appbar.Action
           icon={plainIcon('refresh')}
           onPress={() => void state.loadData()}
@@ -84,9 +98,11 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
         <CopyBanner
           savedAt={state.shownCopyAt}
           retrying={state.isRetrying}
+          keyRefused={state.keyRefused}
           onRetry={() => void state.retryLive()}
         />
       ) : null}
+      {state.keyRefused && !showsError ? pairAgain : null}
       <View style={styles.fill}>
         {state.isLoading ? (
           <View style={styles.centre}>
@@ -101,6 +117,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             <Text style={[styles.centredText, { color: theme.colors.error }]} testID="order-error">
               {state.error}
             </Text>
+            {state.keyRefused ? pairAgain : null}
             {state.savedCopyAt !== null ? (
               <SavedCopyButton
                 savedAt={state.savedCopyAt}
@@ -140,7 +157,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           />
         ) : null}
       </View>
-      {order !== null ? (
+      {state.canTakePhoto ? (
         <TakePhotoButton
           isUploading={state.isUploading}
           onPress={() => {

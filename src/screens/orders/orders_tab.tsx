@@ -8,13 +8,14 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/session/connection_scope';
 import { CopyBanner } from '../../ui/kept/copy_banner';
 import { useMessageBar } from '../../ui/layers/message_bar';
 import { useNavigator } from '../../ui/navigation/navigator';
+import { PairAgainOffer } from '../../ui/kept/pair_again_offer';
 import { SavedCopyButton } from '../../ui/kept/saved_copy_button';
 import { ThinProgressBar } from '../../ui/controls/thin_progress_bar';
 import { useScreenState } from '../../ui/session/use_screen_state';
@@ -45,8 +46,9 @@ export function OrdersTab() {
   const host = useMemo<OrdersTabHost>(
     () => ({
       connection: readConnection,
-      openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
-      showConnectionScreen: (form) => navigator.replace('connection', form),
+      openOrder: (order) =>
+        void navigator.push('orderDetail', { orderId: order.id, orderNumber: order.orderNumber }),
+      showConnectionScreen: (form) => navigator.restart('connection', form),
       confirmDisconnect,
       showMessage: (text) => showMessageBar(text),
       askPreviousPairing,
@@ -101,6 +103,7 @@ export function OrdersTab() {
         <CopyBanner
           savedAt={state.shownCopyAt}
           retrying={state.isRetrying}
+          keyRefused={state.keyRefused}
           onRetry={() => void state.retryLive()}
         />
       ) : null}
@@ -121,16 +124,7 @@ export function OrdersTab() {
         </Text>
       ) : null}
       {state.keyRefused ? (
-        <Button
-          mode="outlined"
-          onPress={() => void state.pairAgain()}
-          style={styles.repair}
-          contentStyle={styles.repairContent}
-          accessibilityHint="Abre o pareamento com o endereço deste servidor"
-          testID="pair-again-button"
-        >
-          Parear novamente
-        </Button>
+        <PairAgainOffer onPairAgain={() => void state.pairAgain()} said={state.onCopy} />
       ) : null}
       {state.savedCopyAt !== null ? (
         <SavedCopyButton
@@ -181,8 +175,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
-  repair: { alignSelf: 'flex-start', marginHorizontal: 16, marginBottom: 8 },
-  repairContent: { minHeight: 48 },
   // flexGrow lets a short or empty list be pulled from anywhere in its area.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },

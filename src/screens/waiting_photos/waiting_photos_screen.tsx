@@ -6,9 +6,10 @@ import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { AppIcon } from '../../platform/icons/app_icon';
 import { useConnectionRead } from '../../ui/session/connection_scope';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/message_bar';
-import { usePage } from '../../ui/navigation/navigator';
+import { useNavigator, usePage } from '../../ui/navigation/navigator';
 import { useOutboxActions } from '../../ui/kept/outbox_actions_dialog';
 import { waitingStripText } from '../../ui/kept/outbox_texts';
+import { PairAgainOffer } from '../../ui/kept/pair_again_offer';
 import { plainIcon } from '../../ui/controls/plain_icon';
 import { useScreenState } from '../../ui/session/use_screen_state';
 import {
@@ -34,14 +35,16 @@ const THUMB = 56;
 export function WaitingPhotosScreen() {
   const theme = useTheme();
   const page = usePage();
+  const navigator = useNavigator();
   const readConnection = useConnectionRead();
   const showMessageBar = useMessageBar();
   const host = useMemo<WaitingPhotosHost>(
     () => ({
       connection: readConnection,
       showMessage: (text, kind) => showMessageBar(text, { color: MESSAGE_COLORS[kind] }),
+      showConnectionScreen: (form) => navigator.restart('connection', form),
     }),
-    [readConnection, showMessageBar],
+    [readConnection, showMessageBar, navigator],
   );
   const state = useScreenState(() => new WaitingPhotosState(), host);
   const previousIds = useMemo(
@@ -92,6 +95,8 @@ export function WaitingPhotosScreen() {
         />
         <Appbar.Content title="Fotos aguardando envio" />
       </Appbar.Header>
+      {/* Nothing here goes while the desktop refuses the key. */}
+      {state.keyRefused ? <PairAgainOffer onPairAgain={() => void state.pairAgain()} /> : null}
       {items.length === 0 ? (
         <View style={styles.empty}>
           <Text style={{ color: theme.colors.onSurfaceVariant }} testID="waiting-photos-empty">

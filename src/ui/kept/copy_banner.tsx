@@ -5,16 +5,19 @@ import { AppIcon } from '../../platform/icons/app_icon';
 import { copyBannerText } from './copy_texts';
 
 /**
- * Over a screen that shows the saved copy: that it is a copy and of when, and a way to try the
- * desktop again now (the app also tries by itself).
+ * Over a screen that shows the saved copy: that it is a copy and of when, why (no answer, or a
+ * refused key), and a way to try the desktop again now (the app also tries by itself).
  */
 export function CopyBanner({
   savedAt,
   retrying,
+  keyRefused = false,
   onRetry,
 }: {
   savedAt: number | null;
   retrying: boolean;
+  /** The desktop answers but refuses the key: said in place of "Sem conexão". */
+  keyRefused?: boolean;
   onRetry: () => void;
 }) {
   const theme = useTheme();
@@ -26,7 +29,7 @@ export function CopyBanner({
     >
       <AppIcon name="cloud-off-outline" size={20} color={color} aria-hidden />
       <Text style={[styles.text, { color }]} accessibilityLiveRegion="polite">
-        {copyBannerText(savedAt)}
+        {copyBannerText(savedAt, keyRefused)}
       </Text>
       <Button
         mode="text"

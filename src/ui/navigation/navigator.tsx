@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
   StackActions,
@@ -47,6 +48,8 @@ export interface AppNavigator {
   push<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<PageResult<N> | undefined>;
   /** Replaces the current page; the replaced one is removed from the stack. */
   replace<N extends PageName>(name: N, ...args: PageArgs<N>): void;
+  /** Closes every page and opens this one alone. */
+  restart<N extends PageName>(name: N, ...args: PageArgs<N>): void;
 }
 
 export interface PageHandle<N extends PageName = PageName> {
@@ -84,6 +87,12 @@ function makeNavigator(
     replace(name, ...args) {
       const { route, pageId } = open(name, args[0]);
       ref.dispatch(StackActions.replace(route, { pageId }));
+    },
+    restart(name, ...args) {
+      const { route, pageId } = open(name, args[0]);
+      ref.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: route, params: { pageId } }] }),
+      );
     },
   };
 }

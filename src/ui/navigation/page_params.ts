@@ -5,7 +5,8 @@ export interface PageParams {
   /** With the address and port to start the form with, for pairing again with a new key. */
   connection: { host: string; port: number } | undefined;
   home: undefined;
-  orderDetail: { orderId: number };
+  /** With the order's number when the opener knows it, for the title until the order loads. */
+  orderDetail: { orderId: number; orderNumber?: number };
   photoViewer: { orderId: number; photos: readonly PhotoItem[]; initialIndex: number };
   qrScan: undefined;
   /** Every photo still on the phone, with its order; retried or discarded from there. */
