@@ -630,10 +630,7 @@ describe('hundreds of waiting photos', () => {
   test('one pass over 300 writes as much per photo as one over 30', async () => {
     const few = await bytesPerPhotoSent(30);
     const many = await bytesPerPhotoSent(300);
-    console.log(
-      `outbox: one pass over 300 waiting photos writes ${Math.round(many)} bytes of records ` +
-        `per photo sent (${Math.round(few)} over 30); no index is written`,
-    );
+    // Records grow with nothing but the photo's own fields: no index rewritten per photo.
     expect(many / few).toBeLessThan(1.1);
   }, 120_000);
 });
