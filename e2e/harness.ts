@@ -24,6 +24,7 @@ import {
   PRODUCT_SOURCES_PLACEHOLDER,
   ROOT,
 } from '../scripts/web_build';
+import { appears, control } from './controls';
 import { fakeCameraVideo, type FakeCameraSubject } from './fake_camera';
 
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -228,7 +229,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         requests.length = 0;
         await page.goto(appUrl);
         // A screen is a container with no role of its own: found by its test id.
-        await page.getByTestId('connection-screen').waitFor({ timeout: 30_000 });
+        await appears(page.getByTestId('connection-screen'), 'the pairing screen');
         return page;
       },
       async screenshot(name: string) {
@@ -256,7 +257,7 @@ export async function pairByForm(
   const { page, desktop } = harness;
   if (!desktop) throw new Error('pairByForm needs the harness to start a desktop server');
   await fillPairingForm(page, desktop.host, desktop.port, key);
-  await page.getByTestId('connection-screen').waitFor({ state: 'detached', timeout: 15_000 });
+  await appears(page.getByTestId('connection-screen'), 'the pairing screen, paired', 15_000, true);
 }
 
 /** Fills the pairing form's three fields, found by their labels, and taps "Conectar". */
@@ -266,10 +267,15 @@ export async function fillPairingForm(
   port: number,
   key: string,
 ): Promise<void> {
-  await page.getByRole('textbox', { name: 'IP do servidor', exact: true }).fill(host);
-  await page.getByRole('textbox', { name: 'Porta', exact: true }).fill(String(port));
-  await page.getByRole('textbox', { name: 'API Key', exact: true }).fill(key);
-  await page.getByRole('button', { name: 'Conectar', exact: true }).click();
+  // The form is a container with no role of its own: found by its test id. Its fields and its
+  // button are drawn with it.
+  const form = page.getByTestId('manual-form');
+  await appears(form, 'the pairing form');
+  const field = (name: string) => control(form, 'textbox', name, `the pairing field "${name}"`);
+  await (await field('IP do servidor')).fill(host);
+  await (await field('Porta')).fill(String(port));
+  await (await field('API Key')).fill(key);
+  await (await control(form, 'button', 'Conectar', 'the pairing form\'s "Conectar"')).click();
 }
 
 /** Stores a photo on the stand-in directly, as another phone would have; gives its id. */

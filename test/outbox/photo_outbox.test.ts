@@ -631,6 +631,12 @@ describe('the wait between attempts', () => {
   test.each<[string, { firstRetryMs?: number; longestRetryMs?: number }, number[]]>([
     ['30 s, doubling, to at most 15 minutes', {}, [30, 60, 120, 240, 480, 900, 900]],
     ['as set', { firstRetryMs: 1000, longestRetryMs: 3000 }, [1, 2, 3, 3, 3, 3, 3]],
+    // Past the third wait, doubling and adding the first wait part ways.
+    [
+      '1 s, doubling, to at most 20 s',
+      { firstRetryMs: 1000, longestRetryMs: 20_000 },
+      [1, 2, 4, 8, 16, 20, 20],
+    ],
   ])('grows from %s; a success ends it', async (_case, retry, seconds) => {
     const port = await closedPort();
     const p = await phone(port, retry);
