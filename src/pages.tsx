@@ -1,3 +1,5 @@
+import { useState } from 'react';
+
 import { ConnectionScreen } from './screens/connection/connection_screen';
 import { QrScanPage } from './screens/connection/qr_scan_page';
 import { HomeScreen, type HomeTabs } from './screens/home/home_screen';
@@ -7,12 +9,21 @@ import { PhotoViewerPage } from './screens/photo_viewer/photo_viewer_page';
 import { BarcodeScannerScreen } from './screens/scanner/scanner_screen';
 import { WaitingPhotosScreen } from './screens/waiting_photos/waiting_photos_screen';
 import type { PageTable } from './ui/navigation/navigator';
+import type { PageProps } from './ui/navigation/page_params';
 
-const homeTabs: HomeTabs = { orders: OrdersTab, scanner: BarcodeScannerScreen };
-
-/** The home page: the home screen with the orders tab and the scanner tab. */
-export function OrdersScreen() {
-  return <HomeScreen tabs={homeTabs} />;
+/**
+ * The home page: the home screen with the orders tab and the scanner tab; the orders tab gets
+ * the first orders the page was opened with.
+ */
+export function OrdersScreen({ firstOrders }: PageProps<'home'>) {
+  // Made once per page, so the home screen keeps one orders tab.
+  const [tabs] = useState<HomeTabs>(() => ({
+    orders: function OrdersTabFirst() {
+      return <OrdersTab firstOrders={firstOrders} />;
+    },
+    scanner: BarcodeScannerScreen,
+  }));
+  return <HomeScreen tabs={tabs} />;
 }
 
 /** Every page of the app: kept out of the screens, so no screen imports another. */

@@ -86,3 +86,52 @@ export function keptFileName(file: UploadFile): string {
 export function isEntryId(id: string): boolean {
   return /^[a-z0-9-]{1,64}$/.test(id);
 }
+
+/**
+ * The listing of a store that keeps each record in a file beside its entry's folder: the
+ * records of `recordIds` that `read` finds, and the `folders` left without one.
+ */
+export async function listingOf(
+  recordIds: Iterable<string>,
+  folders: string[],
+  read: (id: string) => Promise<string | null>,
+): Promise<RecordListing> {
+  const records: RecordListing['records'] = [];
+  for (const id of recordIds) {
+    const text = await read(id);
+    if (text !== null) records.push({ id, text });
+  }
+  const recorded = new Set(records.map((r) => r.id));
+  return { records, unrecorded: folders.filter((id) => !recorded.has(id)) };
+}
+
+/**
+ * How a store that copies the picked file keeps an entry: `copy` makes the copy and gives its
+ * size, then the record is written from it; when either fails, neither is left behind. A copy
+ * that fails while the picked file cannot be read is the photo's own fault (`pickedError`), any
+ * other failure the store's.
+ */
+export async function keepCopiedEntry(
+  store: Pick<OutboxStore, 'writeRecord' | 'remove'>,
+  id: string,
+  record: (sizeBytes: number) => string,
+  steps: {
+    copy(): Promise<number>;
+    pickedReadable(): boolean | Promise<boolean>;
+    pickedError(error: unknown): Error;
+  },
+): Promise<number> {
+  try {
+    let size: number;
+    try {
+      size = await steps.copy();
+    } catch (error) {
+      throw (await steps.pickedReadable()) ? error : steps.pickedError(error);
+    }
+    await store.writeRecord(id, record(size));
+    return size;
+  } catch (error) {
+    await store.remove(id).catch(() => {});
+    throw error;
+  }
+}

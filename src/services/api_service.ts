@@ -26,12 +26,7 @@ export interface ApiServiceOptions {
   maxReplyBytes?: number;
   /** The wire under the client; the platform's own by default. */
   transport?: HttpTransport;
-  /** The clock that dates an early orders request; Date.now by default. */
-  now?: () => number;
 }
-
-/** How long the reply of an early orders request stays good for the first list. */
-export const EARLY_ORDERS_MAX_AGE_MS = 10_000;
 
 /** Whether host and port form a base address that means exactly what was typed. */
 function checkBaseAddress(host: string, port: number, baseUrl: string): void {
@@ -101,14 +96,6 @@ export class ApiService {
   private readonly receiveTimeoutMs: number;
   private readonly transport: HttpTransport | undefined;
   private readonly maxReplyBytes: number | undefined;
-  private readonly now: () => number;
-  /** An early GET /api/orders on the current client; configure drops it. */
-  private earlyOrders: {
-    startedAt: number;
-    reply: Promise<HttpResponse>;
-    /** The reply, once it has come. */
-    arrived?: HttpResponse;
-  } | null = null;
   /** The paired server's last answer refused the key in use. */
   private refused = false;
   private readonly answerListeners = new Set<(answer: ServerAnswer) => void>();
@@ -118,7 +105,6 @@ export class ApiService {
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10000;
     this.transport = options.transport;
     this.maxReplyBytes = options.maxReplyBytes;
-    this.now = options.now ?? Date.now;
   }
 
   /** "http://{host}:{port}" after `configure`, "" before. */
@@ -152,7 +138,6 @@ export class ApiService {
     if (baseUrl !== this.currentBaseUrl || apiKey !== this.currentApiKey) this.refused = false;
     this.currentBaseUrl = baseUrl;
     this.currentApiKey = apiKey;
-    this.earlyOrders = null;
     // Requests in flight keep the client they started on.
     this.client = createHttpClient({
       baseUrl,
@@ -178,68 +163,8 @@ export class ApiService {
     }
   }
 
-  /**
-   * Sends GET /api/orders now, ahead of the list that asks for it (a connection that has just
-   * passed its health check opens the orders next): the next `getOrders` on this server takes
-   * this reply instead of sending its own, if it asks within EARLY_ORDERS_MAX_AGE_MS.
-   */
-  prefetchOrders(): void {
-    const client = this.client;
-    if (client === undefined) return;
-    const reply = this.watched(client, client.get('/api/orders'));
-    const early: NonNullable<typeof this.earlyOrders> = { startedAt: this.now(), reply };
-    // A failure reaches the getOrders that takes the reply; one never taken is dropped.
-    reply.then(
-      (arrived) => (early.arrived = arrived),
-      () => {},
-    );
-    this.earlyOrders = early;
-  }
-
-  /**
-   * Resolves once the early orders request has its reply or has failed (at once when there is
-   * none, or it has come), or after `maxWaitMs`, whichever is first: for a screen about to draw
-   * the list, which then draws it whole instead of a moment of loading.
-   */
-  earlyOrdersSettled(maxWaitMs: number): Promise<void> {
-    const early = this.earlyOrders;
-    if (early === null || early.arrived !== undefined) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, maxWaitMs);
-      const settled = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      early.reply.then(settled, settled);
-    });
-  }
-
-  /**
-   * The orders of the early request when its reply has already come (and is still young),
-   * taken as `getOrders` would take them, so a list can be drawn whole at once; null otherwise,
-   * or when the reply is not a list of orders (`getOrders` then reports what is wrong).
-   */
-  takeArrivedOrders(): ServiceOrder[] | null {
-    const early = this.earlyOrders;
-    if (early?.arrived === undefined) return null;
-    if (this.now() - early.startedAt > EARLY_ORDERS_MAX_AGE_MS) return null;
-    let orders: ServiceOrder[];
-    try {
-      orders = listOf(early.arrived, ServiceOrder.fromJson);
-    } catch {
-      return null;
-    }
-    this.earlyOrders = null;
-    return orders;
-  }
-
   async getOrders(): Promise<ServiceOrder[]> {
-    const client = this.requireClient();
-    const early = this.earlyOrders;
-    this.earlyOrders = null;
-    const fresh = early !== null && this.now() - early.startedAt <= EARLY_ORDERS_MAX_AGE_MS;
-    const reply = fresh ? early.reply : this.watched(client, client.get('/api/orders'));
-    return listOf(await reply, ServiceOrder.fromJson);
+    return listOf(await this.get('/api/orders'), ServiceOrder.fromJson);
   }
 
   async searchOrders(query: string): Promise<ServiceOrder[]> {

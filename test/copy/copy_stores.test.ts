@@ -2,7 +2,7 @@
 // folder (Node), the document directory through expo-file-system's API (run here over node:fs),
 // IndexedDB (run here on fake-indexeddb, which clones what it stores as a browser does). Images
 // come over real HTTP from a small server on 127.0.0.1.
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -265,6 +265,34 @@ describe.each(platforms.filter((p) => p.name.includes('folder') || p.name.includ
     });
   },
 );
+
+describe('the saved copy store in IndexedDB (web)', () => {
+  test('a write the browser refuses rejects with its error and keeps what was there', async () => {
+    const store = new IndexedDbCopyStore(new IDBFactory());
+    const name = `${DESKTOP}/orders`;
+    await store.writeRecord(name, '{"orders":["old"]}');
+    // Refused at the request, as a full disk refuses it: the request fails, the transaction
+    // aborts. (The fake's add over a kept key fails so.) An error left unhandled on the way
+    // fails the test.
+    const put = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      return this.add(value, key);
+    });
+    try {
+      await expect(store.writeRecord(name, '{"orders":["new"]}')).rejects.toMatchObject({
+        name: 'ConstraintError',
+      });
+    } finally {
+      put.mockRestore();
+    }
+    expect(await store.readRecord(name)).toBe('{"orders":["old"]}');
+    await store.writeRecord(name, '{"orders":["new"]}');
+    expect(await store.readRecord(name)).toBe('{"orders":["new"]}');
+  });
+});
 
 describe('writes that fail part-way in the document directory (Android)', () => {
   const ORDERS = `${DESKTOP}/orders`;

@@ -1,14 +1,14 @@
 import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pickImage } from '../../platform/image_picker';
 import { useConnectionRead } from '../../ui/session/connection_scope';
 import { CopyBanner } from '../../ui/kept/copy_banner';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/message_bar';
-import { useNavigator, usePage } from '../../ui/navigation/navigator';
+import { BackBar, BarAction } from '../../ui/navigation/back_bar';
+import { useNavigator } from '../../ui/navigation/navigator';
 import { useOutboxActions } from '../../ui/kept/outbox_actions_dialog';
-import { plainIcon } from '../../ui/controls/plain_icon';
 import { PairAgainOffer } from '../../ui/kept/pair_again_offer';
 import { SavedCopyButton } from '../../ui/kept/saved_copy_button';
 import { useScreenState } from '../../ui/session/use_screen_state';
@@ -41,7 +41,6 @@ export function OrderDetailScreen({
   orderNumber?: number;
 }) {
   const theme = useTheme();
-  const page = usePage();
   const navigator = useNavigator();
   const readConnection = useConnectionRead();
   const showMessageBar = useMessageBar();
@@ -76,24 +75,14 @@ export function OrderDetailScreen({
   );
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon={plainIcon('arrow-left')}
-          isLeading
-          onPress={() => page.pop()}
-          accessibilityLabel="Voltar"
-          style={styles.target}
-          testID="order-back"
-        />
-        <Appbar.Content title={state.title} />
-        <Appbar.Action
-          icon={plainIcon('refresh')}
+      <BackBar title={state.title} backTestID="order-back">
+        <BarAction
+          icon="refresh"
+          label="Atualizar"
           onPress={() => void state.loadData()}
-          accessibilityLabel="Atualizar"
-          style={styles.target}
           testID="refresh-order-button"
         />
-      </Appbar.Header>
+      </BackBar>
       {state.onCopy ? (
         <CopyBanner
           savedAt={state.shownCopyAt}
@@ -175,8 +164,6 @@ export function OrderDetailScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // 48 dp across, in the same room as Paper's 40 dp button with its 6 dp margin.
-  target: { width: 48, height: 48, margin: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', paddingHorizontal: 24 },
   errorAction: { marginTop: 16 },

@@ -15,6 +15,7 @@ import { useConnectionRead } from '../../ui/session/connection_scope';
 import { CopyBanner } from '../../ui/kept/copy_banner';
 import { useMessageBar } from '../../ui/layers/message_bar';
 import { useNavigator } from '../../ui/navigation/navigator';
+import type { FirstOrders } from '../../ui/navigation/page_params';
 import { PairAgainOffer } from '../../ui/kept/pair_again_offer';
 import { SavedCopyButton } from '../../ui/kept/saved_copy_button';
 import { ThinProgressBar } from '../../ui/controls/thin_progress_bar';
@@ -35,8 +36,11 @@ const rowLayout = (data: ArrayLike<ServiceOrder> | null | undefined, index: numb
   index,
 });
 
-/** The orders tab of the home screen: search, the list, refresh and disconnect. */
-export function OrdersTab() {
+/**
+ * The orders tab of the home screen: search, the list, refresh and disconnect. `firstOrders`:
+ * what the connection that opened the home screen handed on.
+ */
+export function OrdersTab({ firstOrders }: { firstOrders?: FirstOrders }) {
   const theme = useTheme();
   const readConnection = useConnectionRead();
   const navigator = useNavigator();
@@ -55,7 +59,7 @@ export function OrdersTab() {
     }),
     [readConnection, navigator, confirmDisconnect, showMessageBar, askPreviousPairing],
   );
-  const state = useScreenState(() => new OrdersTabState(readConnection()), host);
+  const state = useScreenState(() => new OrdersTabState(firstOrders), host);
   const listTop = useRef(true);
   const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     listTop.current = e.nativeEvent.contentOffset.y <= 0;

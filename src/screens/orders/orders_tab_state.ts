@@ -4,6 +4,7 @@ import type { ConnectionProvider } from '../../services/connection_provider';
 import type { PhotoOutbox, PreviousPairingChoice } from '../../services/photo_outbox';
 import { type SavedOrders, searchSavedOrders } from '../../services/saved_copy';
 import { returnedText } from '../../ui/kept/copy_texts';
+import type { FirstOrders } from '../../ui/navigation/page_params';
 import { CopyMode } from '../../ui/session/copy_mode';
 import { leaveToPairAgain, type PairingForm } from '../../ui/session/pair_again';
 import { errorText } from '../../ui/texts/error_text';
@@ -61,17 +62,21 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   });
   /** The list came with the tab (its reply had arrived before): no first load to run. */
   #arrived = false;
+  /** The reply the first load takes instead of asking again: the connection's request. */
+  #coming: Promise<ServiceOrder[]> | null = null;
 
   /**
-   * `connection`: the session, when the tab may start with the orders whose reply has already
-   * come, drawn whole from the first frame instead of after a load that would find them there.
+   * `first`: the orders the connection handed on. Those that have come are drawn whole from
+   * the first frame; a request still on its way is the first load's.
    */
-  constructor(connection?: ConnectionProvider) {
+  constructor(first?: FirstOrders) {
     super();
-    if (connection === undefined || connection.copySession.isActive) return;
-    const orders = connection.api.takeArrivedOrders();
-    if (orders === null) return;
-    this.#orders = orders;
+    if (first === undefined) return;
+    if ('coming' in first) {
+      this.#coming = first.coming;
+      return;
+    }
+    this.#orders = first.orders;
     this.#isLoading = false;
     this.#arrived = true;
   }
@@ -179,7 +184,9 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   /** The full list; on the copy, a try to reach the desktop again. */
   loadOrders(): Promise<void> {
     if (this.#copy.onCopy) return this.retryLive();
-    return this.runLoad((api) => api.getOrders(), 'Erro ao carregar ordens: ', true);
+    const coming = this.#coming;
+    this.#coming = null;
+    return this.runLoad((api) => coming ?? api.getOrders(), 'Erro ao carregar ordens: ', true);
   }
 
   async search(): Promise<void> {

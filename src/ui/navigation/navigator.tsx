@@ -55,6 +55,11 @@ export interface AppNavigator {
 export interface PageHandle<N extends PageName = PageName> {
   /** Closes this page, handing `result` to whoever opened it. */
   pop(result?: PageResult<N>): void;
+  /**
+   * Replaces this page while it is the top page: at once when it is, else once the pages
+   * opened over it have closed. A page already gone replaces nothing.
+   */
+  replace<M extends PageName>(name: M, ...args: PageArgs<M>): void;
 }
 
 const pages = new Map<string, PageEntry>();
@@ -68,10 +73,15 @@ function register(render: () => ReactElement): { pageId: string; done: Promise<u
   return { pageId, done };
 }
 
+interface AppNavigatorInside extends AppNavigator {
+  /** Replaces the page of route `key` while it is the top page (see PageHandle.replace). */
+  replaceAtTop<N extends PageName>(key: string, name: N, ...args: PageArgs<N>): void;
+}
+
 function makeNavigator(
   ref: NavigationContainerRefWithCurrent<StackParams>,
   table: PageTable,
-): AppNavigator {
+): AppNavigatorInside {
   const open = (name: PageName, params: unknown) => {
     const entry = table[name];
     const component = entry.component as ComponentType<object>;
@@ -88,6 +98,22 @@ function makeNavigator(
       const { route, pageId } = open(name, args[0]);
       ref.dispatch(StackActions.replace(route, { pageId }));
     },
+    replaceAtTop(key, name, ...args) {
+      // Done (true) once replaced, or once the page is gone.
+      const tryNow = (): boolean => {
+        const state = ref.isReady() ? ref.getRootState() : undefined;
+        if (state === undefined) return false;
+        const { routes, index } = state;
+        if (routes[index]?.key !== key) return !routes.some((r) => r.key === key);
+        const { route, pageId } = open(name, args[0]);
+        ref.dispatch(StackActions.replace(route, { pageId }));
+        return true;
+      };
+      if (tryNow()) return;
+      const stop = ref.addListener('state', () => {
+        if (tryNow()) stop();
+      });
+    },
     restart(name, ...args) {
       const { route, pageId } = open(name, args[0]);
       ref.dispatch(
@@ -97,7 +123,7 @@ function makeNavigator(
   };
 }
 
-const NavigatorContext = createContext<AppNavigator | null>(null);
+const NavigatorContext = createContext<AppNavigatorInside | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
 
 export function useNavigator(): AppNavigator {
@@ -115,11 +141,13 @@ export function usePage<N extends PageName = PageName>(): PageHandle<N> {
 
 const navigationRef = createNavigationContainerRef<StackParams>();
 
-function PageRoute({ route }: { route: { params: RouteParams } }) {
+function PageRoute({ route }: { route: { key: string; params: RouteParams } }) {
   const { pageId } = route.params;
   const entry = pages.get(pageId);
+  const navigator = useContext(NavigatorContext);
   // One handle per page, so a page's effects that depend on it run once.
   const [handle] = useState<PageHandle>(() => ({
+    replace: (name, ...args) => navigator?.replaceAtTop(route.key, name, ...args),
     pop(result) {
       const current = pages.get(pageId);
       if (current === undefined) return;
