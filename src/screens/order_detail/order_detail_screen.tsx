@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pickImage } from '../../platform/image_picker';
 import { useConnectionRead } from '../../ui/session/connection_scope';
-import { CopyBanner } from '../../ui/kept/copy_banner';
+import { ShownCopyBanner } from '../../ui/kept/copy_banner';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/message_bar';
 import { BackBar, BarAction } from '../../ui/navigation/back_bar';
 import { useNavigator } from '../../ui/navigation/navigator';
@@ -83,14 +83,7 @@ export function OrderDetailScreen({
           testID="refresh-order-button"
         />
       </BackBar>
-      {state.onCopy ? (
-        <CopyBanner
-          savedAt={state.shownCopyAt}
-          retrying={state.isRetrying}
-          keyRefused={state.keyRefused}
-          onRetry={() => void state.retryLive()}
-        />
-      ) : null}
+      <ShownCopyBanner state={state} />
       {state.keyRefused && !showsError ? pairAgain : null}
       <View style={styles.fill}>
         {state.isLoading ? (

@@ -10,10 +10,9 @@ import {
   type SentPhoto,
 } from '../../services/photo_outbox';
 import type { SavedOrder } from '../../services/saved_copy';
-import { CopyMode } from '../../ui/session/copy_mode';
+import { CopyMode, CopyScreenState } from '../../ui/session/copy_mode';
 import { leaveToPairAgain, type PairingForm } from '../../ui/session/pair_again';
 import { errorText } from '../../ui/texts/error_text';
-import { ScreenState } from '../../ui/session/screen_state';
 
 /** What a message bar reports: the view picks its colour ('notice': the theme's own). */
 export type MessageKind = 'success' | 'failure' | 'notice';
@@ -33,7 +32,7 @@ export interface OrderDetailHost {
 }
 
 /** One service order with its photos, and the upload of a new photo to it. */
-export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
+export class OrderDetailScreenState extends CopyScreenState<OrderDetailHost, SavedOrder> {
   #order: ServiceOrder | null = null;
   #photos: readonly PhotoItem[] = [];
   #isLoading = true;
@@ -56,7 +55,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   #photosSaved = true;
   // The latest load wins: a refresh that meets an upload's reload never lets the older reply
   // overwrite the newer one.
-  readonly #copy = new CopyMode<SavedOrder>(this, {
+  protected readonly copy = new CopyMode<SavedOrder>(this, {
     read: (copy, desktop) => copy.readOrder(desktop, this.orderId),
     entered: () => (this.#error = null),
     show: (saved) => {
@@ -97,11 +96,6 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     return this.#order !== null || (this.#error !== null && this.#unanswered);
   }
 
-  /** The desktop refused the key: pairing again is the way on. */
-  get keyRefused(): boolean {
-    return this.#copy.keyRefused;
-  }
-
   /** The order as last loaded; null until a load has succeeded. */
   get order(): ServiceOrder | null {
     return this.#order;
@@ -125,29 +119,13 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     return this.#error;
   }
 
-  /** After a failed load: when the copy it offers was saved; null when there is none. */
-  get savedCopyAt(): number | null {
-    return this.#copy.offeredWith(this.#error);
-  }
-
-  /** Whether the order shown is the saved copy rather than live data. */
-  get onCopy(): boolean {
-    return this.#copy.onCopy;
-  }
-
-  /** When the copy shown was saved. */
-  get shownCopyAt(): number | null {
-    return this.#copy.shownAt;
+  protected get loadError(): string | null {
+    return this.#error;
   }
 
   /** False when the copy holds the order from the list only, without its photos. */
   get photosSaved(): boolean {
     return this.#photosSaved;
-  }
-
-  /** A try to reach the desktop again is under way. */
-  get isRetrying(): boolean {
-    return this.#copy.isRetrying;
   }
 
   /** The order's photos still on the phone, oldest first, shown after the stored ones. */
@@ -169,7 +147,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     this.#waitingIds = outbox.entriesFor(this.orderId).map((e) => e.id);
     outbox.addListener(this.#outboxChanged);
     this.#stopSent = outbox.onSent(this.#sent);
-    if (!this.#copy.start()) void this.loadData();
+    if (!this.copy.start()) void this.loadData();
     // Opening an order is a moment to try what waits.
     void outbox.flush();
   }
@@ -177,17 +155,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   override dispose(): void {
     this.#outbox?.removeListener(this.#outboxChanged);
     this.#stopSent?.();
-    this.#copy.stop();
-  }
-
-  /** Shows the saved copy that the failed load offered. */
-  openSavedCopy(): void {
-    this.#copy.open();
-  }
-
-  /** Tries the desktop now; live data comes back by itself when it answers. */
-  retryLive(): Promise<void> {
-    return this.#copy.retry();
+    this.copy.stop();
   }
 
   /**
@@ -234,7 +202,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   /** A waiting photo has reached the server: the grid shows it among the stored ones. */
   #photoStored(): void {
     // The desktop answers again: live data replaces the copy.
-    if (this.#copy.onCopy) void this.host.connection().copySession.retry();
+    if (this.copy.onCopy) void this.host.connection().copySession.retry();
     else if (this.#isUploading) this.#reloadWanted = true;
     else if (this.#isLoading) void this.loadData();
     else void this.#reloadPhotos();
@@ -242,12 +210,12 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
 
   /** The photos alone, without the spinner: the screen stays as it is until they arrive. */
   async #reloadPhotos(): Promise<void> {
-    const run = this.#copy.nextRun();
+    const run = this.copy.nextRun();
     const connection = this.host.connection();
     const desktop = connection.copySession.currentDesktop();
     try {
       const photos = await connection.api.getPhotos(this.orderId);
-      if (!this.#copy.isCurrent(run)) return;
+      if (!this.copy.isCurrent(run)) return;
       this.setState(() => (this.#photos = photos));
       const order = this.#order;
       if (order !== null) void connection.copy.saveOrder(desktop, order, photos);
@@ -261,13 +229,13 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
    * try to reach the desktop again.
    */
   async loadData(): Promise<void> {
-    if (this.#copy.onCopy) return this.retryLive();
-    const run = this.#copy.nextRun();
-    const current = () => this.#copy.isCurrent(run);
+    if (this.copy.onCopy) return this.retryLive();
+    const run = this.copy.nextRun();
+    const current = () => this.copy.isCurrent(run);
     this.setState(() => {
       this.#isLoading = true;
       this.#error = null;
-      this.#copy.withdrawOffer();
+      this.copy.withdrawOffer();
     });
     const connection = this.host.connection();
     const desktop = connection.copySession.currentDesktop();
@@ -294,7 +262,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
         this.#unanswered = !(error instanceof HttpError && error.kind === 'status');
         this.#isLoading = false;
       });
-      await this.#copy.offer(run, desktop);
+      await this.copy.offer(run, desktop);
     }
   }
 

@@ -12,7 +12,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/session/connection_scope';
-import { CopyBanner } from '../../ui/kept/copy_banner';
+import { ShownCopyBanner } from '../../ui/kept/copy_banner';
 import { useMessageBar } from '../../ui/layers/message_bar';
 import { useNavigator } from '../../ui/navigation/navigator';
 import type { FirstOrders } from '../../ui/navigation/page_params';
@@ -103,14 +103,7 @@ export function OrdersTab({ firstOrders }: { firstOrders?: FirstOrders }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       {header}
-      {state.onCopy ? (
-        <CopyBanner
-          savedAt={state.shownCopyAt}
-          retrying={state.isRetrying}
-          keyRefused={state.keyRefused}
-          onRetry={() => void state.retryLive()}
-        />
-      ) : null}
+      <ShownCopyBanner state={state} />
       {searchField}
       {/* Its room is kept while no load runs, so the list does not move when a load starts. */}
       <ThinProgressBar

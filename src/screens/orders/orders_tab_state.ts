@@ -5,10 +5,9 @@ import type { PhotoOutbox, PreviousPairingChoice } from '../../services/photo_ou
 import { type SavedOrders, searchSavedOrders } from '../../services/saved_copy';
 import { returnedText } from '../../ui/kept/copy_texts';
 import type { FirstOrders } from '../../ui/navigation/page_params';
-import { CopyMode } from '../../ui/session/copy_mode';
+import { CopyMode, CopyScreenState } from '../../ui/session/copy_mode';
 import { leaveToPairAgain, type PairingForm } from '../../ui/session/pair_again';
 import { errorText } from '../../ui/texts/error_text';
-import { ScreenState } from '../../ui/session/screen_state';
 
 export interface OrdersTabHost {
   /** The session object, looked up at the moment of use. */
@@ -34,7 +33,7 @@ export interface OrdersTabHost {
 }
 
 /** The orders tab: the list, the search text and the loads that fill them. */
-export class OrdersTabState extends ScreenState<OrdersTabHost> {
+export class OrdersTabState extends CopyScreenState<OrdersTabHost, SavedOrders> {
   #orders: readonly ServiceOrder[] = [];
   #isLoading = true;
   #error: string | null = null;
@@ -46,7 +45,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   #stopReturn: (() => void) | null = null;
   /** The saved list whole, while the tab shows the copy (a search there filters it). */
   #copyOrders: readonly ServiceOrder[] = [];
-  readonly #copy = new CopyMode<SavedOrders>(this, {
+  protected readonly copy = new CopyMode<SavedOrders>(this, {
     read: (copy, desktop) => copy.readOrders(desktop),
     entered: () => (this.#error = null),
     show: (saved) => {
@@ -95,12 +94,8 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     return this.#error;
   }
 
-  /**
-   * The desktop refused the key, to this tab's load or to any other request (it was changed on
-   * the desktop): pairing again is the way on.
-   */
-  get keyRefused(): boolean {
-    return this.#copy.keyRefused;
+  protected get loadError(): string | null {
+    return this.#error;
   }
 
   /** The pull-to-refresh spinner: shown from a pull until the load it started has finished. */
@@ -117,26 +112,6 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     return this.#waitingAnywhere;
   }
 
-  /** After a failed load: when the copy it offers was saved; null when there is none. */
-  get savedCopyAt(): number | null {
-    return this.#copy.offeredWith(this.#error);
-  }
-
-  /** Whether the list is the saved copy rather than live data. */
-  get onCopy(): boolean {
-    return this.#copy.onCopy;
-  }
-
-  /** When the copy shown was saved. */
-  get shownCopyAt(): number | null {
-    return this.#copy.shownAt;
-  }
-
-  /** A try to reach the desktop again is under way. */
-  get isRetrying(): boolean {
-    return this.#copy.isRetrying;
-  }
-
   override initState(): void {
     const connection = this.host.connection();
     this.#outbox = connection.outbox;
@@ -144,7 +119,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     this.#outboxChanged();
     // The tab lives under every page: it says how the return from the copy went.
     this.#stopReturn = connection.copySession.onReturn(this.#returned);
-    if (this.#copy.start()) return;
+    if (this.copy.start()) return;
     // Kept by the copy as a loaded list is.
     if (this.#arrived) {
       void connection.copy.saveOrders(connection.copySession.currentDesktop(), this.#orders);
@@ -152,7 +127,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
   }
 
   override dispose(): void {
-    this.#copy.stop();
+    this.copy.stop();
     this.#stopReturn?.();
     this.#searchText = '';
     this.#outbox?.removeListener(this.#outboxChanged);
@@ -183,7 +158,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
 
   /** The full list; on the copy, a try to reach the desktop again. */
   loadOrders(): Promise<void> {
-    if (this.#copy.onCopy) return this.retryLive();
+    if (this.copy.onCopy) return this.retryLive();
     const coming = this.#coming;
     this.#coming = null;
     return this.runLoad((api) => coming ?? api.getOrders(), 'Erro ao carregar ordens: ', true);
@@ -191,7 +166,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
 
   async search(): Promise<void> {
     const query = this.#searchText.trim();
-    if (this.#copy.onCopy) {
+    if (this.copy.onCopy) {
       // The saved list is searched on the phone.
       this.setState(() => {
         this.#orders =
@@ -206,23 +181,13 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     await this.runLoad((api) => api.searchOrders(query), 'Erro na busca: ', false);
   }
 
-  /** Shows the saved copy that the failed load offered. */
-  openSavedCopy(): void {
-    this.#copy.open();
-  }
-
-  /** Tries the desktop now; live data comes back by itself when it answers. */
-  retryLive(): Promise<void> {
-    return this.#copy.retry();
-  }
-
   setSearchText(text: string): void {
     this.setState(() => (this.#searchText = text));
   }
 
   clearSearch(): void {
     this.setState(() => (this.#searchText = ''));
-    if (this.#copy.onCopy) void this.search();
+    if (this.copy.onCopy) void this.search();
     else void this.loadOrders();
   }
 
@@ -261,13 +226,13 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     errorPrefix: string,
     fullList: boolean,
   ): Promise<void> {
-    const run = this.#copy.nextRun();
+    const run = this.copy.nextRun();
     // The first load finds the tab as it starts anyway: nothing to redraw.
-    if (!this.#isLoading || this.#error !== null || this.#copy.hasOffer) {
+    if (!this.#isLoading || this.#error !== null || this.copy.hasOffer) {
       this.setState(() => {
         this.#isLoading = true;
         this.#error = null;
-        this.#copy.withdrawOffer();
+        this.copy.withdrawOffer();
       });
     }
     const connection = this.host.connection();
@@ -276,7 +241,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
       const orders = await request(connection.api);
       // The server answers: a moment to send the photos that wait for it.
       void connection.outbox.serverAnswered();
-      if (!this.#copy.isCurrent(run)) return;
+      if (!this.copy.isCurrent(run)) return;
       this.setState(() => {
         this.#orders = orders;
         this.#isLoading = false;
@@ -284,12 +249,12 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
       // The full list is what the copy keeps; a search's results are not.
       if (fullList) void connection.copy.saveOrders(desktop, orders);
     } catch (error) {
-      if (!this.#copy.isCurrent(run)) return;
+      if (!this.copy.isCurrent(run)) return;
       this.setState(() => {
         this.#error = errorPrefix + errorText(error);
         this.#isLoading = false;
       });
-      await this.#copy.offer(run, desktop);
+      await this.copy.offer(run, desktop);
     }
   }
 }

@@ -3,6 +3,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import { copyBannerText } from './copy_texts';
+import type { CopyScreenState } from '../session/copy_mode';
 
 /**
  * Over a screen that shows the saved copy: that it is a copy and of when, why (no answer, or a
@@ -59,3 +60,23 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   target: { minHeight: 48 },
 });
+
+/** The banner of a screen while it shows the saved copy; nothing while it shows live data. */
+export function ShownCopyBanner({
+  state,
+}: {
+  state: Pick<
+    CopyScreenState<never, never>,
+    'onCopy' | 'shownCopyAt' | 'isRetrying' | 'keyRefused' | 'retryLive'
+  >;
+}) {
+  if (!state.onCopy) return null;
+  return (
+    <CopyBanner
+      savedAt={state.shownCopyAt}
+      retrying={state.isRetrying}
+      keyRefused={state.keyRefused}
+      onRetry={() => void state.retryLive()}
+    />
+  );
+}

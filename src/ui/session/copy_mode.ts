@@ -6,7 +6,7 @@ import type { ConnectionProvider } from '../../services/connection_provider';
 import type { CopySession } from '../../services/copy_session';
 import type { SavedCopy } from '../../services/saved_copy';
 import { KEY_REFUSED_MESSAGE, STILL_AWAY_MESSAGE } from '../kept/copy_texts';
-import type { ScreenState } from './screen_state';
+import { ScreenState } from './screen_state';
 
 /** A screen whose host gives the session object, looked up at the moment of use. */
 export type SessionScreen = ScreenState<{ connection(): ConnectionProvider }>;
@@ -160,5 +160,55 @@ export class CopyMode<Saved extends { savedAt: number }> {
         this.#screen.show(saved);
       });
     });
+  }
+}
+
+/**
+ * A screen state with a saved-copy mode: what its view reads of the copy, written once. The
+ * screen gives its copy mode and the error of its live load, which the copy's offer follows.
+ */
+export abstract class CopyScreenState<
+  H extends { connection(): ConnectionProvider },
+  Saved extends { savedAt: number },
+> extends ScreenState<H> {
+  protected abstract readonly copy: CopyMode<Saved>;
+  protected abstract get loadError(): string | null;
+
+  /**
+   * The desktop refused the key, to this screen's load or to any other request (it was changed
+   * on the desktop): pairing again is the way on.
+   */
+  get keyRefused(): boolean {
+    return this.copy.keyRefused;
+  }
+
+  /** After a failed load: when the copy it offers was saved; null when there is none. */
+  get savedCopyAt(): number | null {
+    return this.copy.offeredWith(this.loadError);
+  }
+
+  /** Whether the screen shows the saved copy rather than live data. */
+  get onCopy(): boolean {
+    return this.copy.onCopy;
+  }
+
+  /** When the copy shown was saved. */
+  get shownCopyAt(): number | null {
+    return this.copy.shownAt;
+  }
+
+  /** A try to reach the desktop again is under way. */
+  get isRetrying(): boolean {
+    return this.copy.isRetrying;
+  }
+
+  /** Shows the saved copy that the failed load offered. */
+  openSavedCopy(): void {
+    this.copy.open();
+  }
+
+  /** Tries the desktop now; live data comes back by itself when it answers. */
+  retryLive(): Promise<void> {
+    return this.copy.retry();
   }
 }
