@@ -147,4 +147,31 @@ describe('a bad day', () => {
     await visible(page, 'Márcia Oliveira').waitFor({ timeout: 15_000 });
     expect(unexpected(harness.pageErrors)).toEqual([]);
   });
+
+  test('a start whose stored key the desktop refuses says so and waits for the new key', async () => {
+    const port = changed!.port;
+    const dataDir = changed!.dataDir;
+    await changed!.close();
+    changed = await startDesktopServer({
+      port,
+      apiKey: 'a-terceira-chave',
+      dataDir,
+      announce: false,
+    });
+    await page.reload();
+    await visible(page, 'Falha ao conectar').waitFor({ timeout: 15_000 });
+    await visible(page, `${REFUSED}: digite a nova chave`).waitFor({ timeout: 15_000 });
+    const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+    expect(await field('IP do servidor').inputValue()).toBe(changed.host);
+    expect(await field('Porta').inputValue()).toBe(String(port));
+    expect(await field('API Key').inputValue()).toBe('');
+    const keyField = await field('API Key').elementHandle();
+    await page.waitForFunction((el) => el === document.activeElement, keyField, {
+      timeout: 15_000,
+    });
+    await shots(harness, 'start-key-refused');
+    await field('API Key').fill('a-terceira-chave');
+    await field('API Key').press('Enter');
+    await visible(page, 'Márcia Oliveira').waitFor({ timeout: 15_000 });
+  });
 });

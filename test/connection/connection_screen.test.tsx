@@ -17,6 +17,7 @@ import { isFullList, startGateProxy } from '../orders/gate_proxy';
 import { later } from '../helpers/cleanups';
 import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
 import { failingStore } from './test_session';
+import { closedPort } from '../api/raw_servers';
 
 let desktop: DesktopServer;
 beforeAll(async () => {
@@ -147,7 +148,8 @@ describe('for screen readers', () => {
     renderApp(session.create);
     const line = await screen.findByText('Falha ao conectar');
     expect(line.props.accessibilityLiveRegion).toBe('polite');
-    await waitFor(() => expect(field('api-key-input')).toBe('revoked'));
+    const refused = await screen.findByTestId('key-refused-line');
+    expect(refused.props.accessibilityLiveRegion).toBe('polite');
   });
 });
 
@@ -313,15 +315,30 @@ describe('reconnecting from the stored settings', () => {
     }
   });
 
-  test('stored settings that fail show "Falha ao conectar" and the stored values in the form', async () => {
+  test('stored settings whose desktop is away: "Falha ao conectar" and the stored values in the form', async () => {
+    const session = testSession();
+    const away = await closedPort();
+    await session.settings.save('127.0.0.1', away, 'chave-guardada');
+    renderApp(session.create);
+    expect(await screen.findByText('Falha ao conectar')).toBeTruthy();
+    await waitFor(() => expect(field('api-key-input')).toBe('chave-guardada'));
+    expect(field('host-input')).toBe('127.0.0.1');
+    expect(field('port-input')).toBe(String(away));
+    expect(screen.getByTestId('api-key-input').props.secureTextEntry).toBe(true);
+    expect(screen.queryByTestId('key-refused-line')).toBeNull();
+  });
+
+  test('a stored key the desktop refuses: said so, address and port kept, the key field empty', async () => {
     const session = testSession();
     await session.settings.save(desktop.host, desktop.port, 'revoked');
     renderApp(session.create);
     expect(await screen.findByText('Falha ao conectar')).toBeTruthy();
-    await waitFor(() => expect(field('api-key-input')).toBe('revoked'));
+    expect(
+      await screen.findByText('O servidor recusou a chave de acesso: digite a nova chave'),
+    ).toBeTruthy();
+    expect(field('api-key-input')).toBe('');
     expect(field('host-input')).toBe(desktop.host);
     expect(field('port-input')).toBe(String(desktop.port));
-    expect(screen.getByTestId('api-key-input').props.secureTextEntry).toBe(true);
   });
 });
 

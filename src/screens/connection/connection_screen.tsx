@@ -14,6 +14,7 @@ import { useConnectionRead, useWatchConnection } from '../../ui/session/connecti
 import { useMessageBar } from '../../ui/layers/message_bar';
 import { useNavigator, usePage } from '../../ui/navigation/navigator';
 import type { PageParams } from '../../ui/navigation/page_params';
+import { KEY_REFUSED_MESSAGE } from '../../ui/kept/copy_texts';
 import { OutlinedField } from '../../ui/controls/outlined_field';
 import { ThinProgressBar } from '../../ui/controls/thin_progress_bar';
 import { submitKeepsFocus } from '../../ui/controls/submit_keeps_focus';
@@ -151,6 +152,24 @@ export function ConnectionScreen({
       ) : null,
     [shownMessage, shownConnected, theme],
   );
+  const keyRefused = state.keyRefused;
+  const keyRefusedLine = useMemo(
+    () =>
+      keyRefused ? (
+        <Text
+          testID="key-refused-line"
+          accessibilityLiveRegion="polite"
+          style={[styles.status, { color: theme.colors.error }]}
+        >
+          {KEY_REFUSED_MESSAGE}: digite a nova chave
+        </Text>
+      ) : null,
+    [keyRefused, theme],
+  );
+  // The key field is what the user has to fill in next.
+  useEffect(() => {
+    if (keyRefused) keyField.current?.focus();
+  }, [keyRefused]);
   const progressBar = useMemo(
     () =>
       shownBusy ? (
@@ -273,6 +292,7 @@ export function ConnectionScreen({
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {header}
           {statusLine}
+          {keyRefusedLine}
           {storedCopyButton}
           {progressBar}
           {pairingButtons}
@@ -289,6 +309,7 @@ export function ConnectionScreen({
     [
       header,
       statusLine,
+      keyRefusedLine,
       storedCopyButton,
       progressBar,
       pairingButtons,

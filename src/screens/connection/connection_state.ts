@@ -50,6 +50,8 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
    * field: that key belongs to that address alone, not to whatever address comes next.
    */
   #storedKeyFor: string | null = null;
+  /** The reconnection at start failed because the desktop refused the stored key. */
+  #keyRefused = false;
   /** When the stored pairing's saved copy was saved, after its reconnection failed. */
   #storedCopyAt: number | null = null;
   #quietStart = false;
@@ -108,6 +110,14 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
    */
   get busy(): boolean {
     return this.#busy;
+  }
+
+  /**
+   * The reconnection at start reached the desktop, which refused the stored key (it was changed
+   * there): the form holds the stored address and port and waits for the new key.
+   */
+  get keyRefused(): boolean {
+    return this.#keyRefused;
   }
 
   /** Whether "Abrir cópia salva" is offered: the reconnection at start failed, a copy exists. */
@@ -187,6 +197,8 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
       this.endQuietStart();
     }
     this.#attempt = attempt;
+    // Said until the next attempt, which tells anew.
+    if (this.#keyRefused) this.setState(() => (this.#keyRefused = false));
     let ok = false;
     try {
       ok = await connect();
@@ -231,7 +243,7 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     // Connected: the orders replace the screen, with nothing more drawn here meanwhile.
     if (outcome !== 'failed' || !this.mounted) return;
     this.endQuietStart();
-    await this.fillFromStoredSettings();
+    await this.fillFromStoredSettings(this.connection.api.keyRefused);
     await this.offerStoredCopy();
   }
 
@@ -262,7 +274,7 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
    * After a reconnection that failed, the form shows what was tried, so the user corrects only
    * what changed. A form the user has already typed into is left alone.
    */
-  private async fillFromStoredSettings(): Promise<void> {
+  private async fillFromStoredSettings(keyRefused: boolean): Promise<void> {
     const settings = this.connection.settings;
     let stored: { host: string; port: number; key: string };
     try {
@@ -279,8 +291,10 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     this.setState(() => {
       this.#hostText = stored.host;
       this.#portText = String(stored.port);
-      this.#apiKeyText = stored.key;
-      this.#storedKeyFor = `${stored.host}:${stored.port}`;
+      // A refused key is of no use to try again: the field waits for the desktop's new one.
+      this.#apiKeyText = keyRefused ? '' : stored.key;
+      this.#storedKeyFor = keyRefused ? null : `${stored.host}:${stored.port}`;
+      this.#keyRefused = keyRefused;
     });
   }
 
