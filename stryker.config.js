@@ -22,6 +22,7 @@ module.exports = {
     'src/models/**/*.ts',
     'src/services/**/*.ts',
     'src/screens/**/*_state.ts',
+    'src/screens/connection/hand_over.ts',
     'src/ui/theme/status_color.ts',
     'src/ui/texts/error_text.ts',
     'src/platform/json.ts',

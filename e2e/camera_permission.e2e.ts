@@ -33,8 +33,11 @@ const drawn = (page: Page) =>
       ),
   );
 
+// The scanner tab's error icon asks again on a tap; the QR page says it in words, with a button.
 const errorArea = (page: Page) =>
   page.getByRole('button', { name: 'Câmera indisponível', exact: true });
+const askAgainButton = (page: Page) =>
+  page.getByRole('button', { name: 'Pedir a câmera de novo', exact: true });
 const scanButton = (page: Page) =>
   page.getByRole('button', { name: 'Escanear QR Code do Desktop', exact: true });
 const openCamera = (page: Page) =>
@@ -43,17 +46,21 @@ const openCamera = (page: Page) =>
 const cameraArea = (page: Page) => page.getByTestId('scanner-camera-area');
 
 /**
- * With the error icon up after `before` + 1 requests: nothing asks again by itself (redraws
- * included), and each tap asks exactly once more.
+ * With the error up after `before` + 1 requests: nothing asks again by itself (redraws
+ * included), and each tap on `retry` asks exactly once more.
  */
-async function expectAskedOnceThenOnlyOnTap(page: Page, before: number): Promise<void> {
-  await errorArea(page).waitFor({ timeout: 15_000 });
+async function expectAskedOnceThenOnlyOnTap(
+  page: Page,
+  before: number,
+  retry: (page: Page) => ReturnType<typeof errorArea> = errorArea,
+): Promise<void> {
+  await retry(page).waitFor({ timeout: 15_000 });
   await drawn(page);
   expect(await requests(page)).toBe(before + 1);
   for (const expected of [before + 2, before + 3]) {
-    await errorArea(page).click();
+    await retry(page).click();
     await page.waitForFunction((n) => window.cameraRequests === n, expected);
-    await errorArea(page).waitFor();
+    await retry(page).waitFor();
     await drawn(page);
     expect(await requests(page)).toBe(expected);
   }
@@ -77,19 +84,19 @@ describe('with the camera permission denied', () => {
   });
   afterAll(() => harness?.close());
 
-  test('the QR page asks once, shows the error icon, and asks again only on a tap', async () => {
+  test('the QR page asks once, says the camera is unavailable, and asks again only when told', async () => {
     const page = await harness.openApp();
     expect(await requests(page)).toBe(0);
     await scanButton(page).click();
     await page.getByRole('heading', { name: 'Escanear QR Code', exact: true }).waitFor();
-    await expectAskedOnceThenOnlyOnTap(page, 0);
+    await expectAskedOnceThenOnlyOnTap(page, 0, askAgainButton);
     await harness.screenshot('camera-denied-qr-page');
 
     // Opened again, the page asks once more.
     await page.goBack();
     await page.getByTestId('connection-screen').waitFor();
     await scanButton(page).click();
-    await expectAskedOnceThenOnlyOnTap(page, 3);
+    await expectAskedOnceThenOnlyOnTap(page, 3, askAgainButton);
   });
 
   test('the scanner tab asks once, shows the error icon, and asks again only on a tap', async () => {

@@ -24,6 +24,7 @@ import {
   PRODUCT_SOURCES_PLACEHOLDER,
   ROOT,
 } from '../scripts/web_build';
+import { appears, control } from './controls';
 import { fakeCameraVideo, type FakeCameraSubject } from './fake_camera';
 
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -89,6 +90,8 @@ export interface HarnessOptions {
   /** Options for the stand-in product sources; false: none. */
   sources?: ProductSourcesOptions | false;
   viewport?: { width: number; height: number };
+  /** A touch screen, as a phone's browser has: touch events and the browser's own panning. */
+  touch?: boolean;
 }
 
 export interface Harness {
@@ -179,6 +182,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       colorScheme: options.colorScheme ?? 'light',
       permissions: options.camera ? ['camera'] : [],
       locale: 'en-US',
+      hasTouch: options.touch ?? false,
     });
     const page = await context.newPage();
     const pageErrors: string[] = [];
@@ -225,7 +229,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         requests.length = 0;
         await page.goto(appUrl);
         // A screen is a container with no role of its own: found by its test id.
-        await page.getByTestId('connection-screen').waitFor({ timeout: 30_000 });
+        await appears(page.getByTestId('connection-screen'), 'the pairing screen');
         return page;
       },
       async screenshot(name: string) {
@@ -253,7 +257,7 @@ export async function pairByForm(
   const { page, desktop } = harness;
   if (!desktop) throw new Error('pairByForm needs the harness to start a desktop server');
   await fillPairingForm(page, desktop.host, desktop.port, key);
-  await page.getByTestId('connection-screen').waitFor({ state: 'detached', timeout: 15_000 });
+  await appears(page.getByTestId('connection-screen'), 'the pairing screen, paired', 15_000, true);
 }
 
 /** Fills the pairing form's three fields, found by their labels, and taps "Conectar". */
@@ -263,8 +267,36 @@ export async function fillPairingForm(
   port: number,
   key: string,
 ): Promise<void> {
-  await page.getByRole('textbox', { name: 'IP do servidor', exact: true }).fill(host);
-  await page.getByRole('textbox', { name: 'Porta', exact: true }).fill(String(port));
-  await page.getByRole('textbox', { name: 'API Key', exact: true }).fill(key);
-  await page.getByRole('button', { name: 'Conectar', exact: true }).click();
+  // The form is a container with no role of its own: found by its test id. Its fields and its
+  // button are drawn with it.
+  const form = page.getByTestId('manual-form');
+  await appears(form, 'the pairing form');
+  const field = (name: string) => control(form, 'textbox', name, `the pairing field "${name}"`);
+  await (await field('IP do servidor')).fill(host);
+  await (await field('Porta')).fill(String(port));
+  await (await field('API Key')).fill(key);
+  await (await control(form, 'button', 'Conectar', 'the pairing form\'s "Conectar"')).click();
+}
+
+/** Stores a photo on the stand-in directly, as another phone would have; gives its id. */
+export async function storePhotoOnDesktop(
+  desktop: DesktopServer,
+  orderId: number,
+  file: string,
+  description: string,
+): Promise<number> {
+  const form = new FormData();
+  form.append('description', description);
+  form.append(
+    'file',
+    new Blob([fs.readFileSync(file)], { type: 'image/png' }),
+    path.basename(file),
+  );
+  const reply = await fetch(`${desktop.url}/api/orders/${orderId}/photos`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${desktop.apiKey}` },
+    body: form,
+  });
+  if (reply.status >= 300) throw new Error(`the stand-in answered ${reply.status}`);
+  return ((await reply.json()) as { id: number }).id;
 }

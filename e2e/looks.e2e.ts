@@ -5,7 +5,9 @@ import type { Page } from 'playwright-core';
 
 import { isUpload, startGateProxy, type GateProxy } from '../test/orders/gate_proxy';
 import { contrast, parseColor } from './colors';
+import { appears, control } from './controls';
 import { fillPairingForm, startHarness, type Harness } from './harness';
+import { shownCard } from './seed_cards';
 
 const PHOTO = path.join(__dirname, '..', 'test', 'fixtures', 'photos', 'bancada.png');
 const BROKEN_PICTURE = '6930000000011'; // UPCitemdb item whose picture address answers 404
@@ -21,9 +23,10 @@ const GLYPHS: Record<
  * The glyphs drawn inside the element with the test id, and the colour of the square behind
  * them: the first background at or above it that is not see-through.
  */
-const drawn = (page: Page, testId: string) =>
-  page.evaluate((id) => {
-    const el = document.querySelector(`[data-testid="${id}"]`)!;
+async function drawn(page: Page, testId: string, what: string) {
+  const look = await page.evaluate((id) => {
+    const el = document.querySelector(`[data-testid="${id}"]`);
+    if (el === null) return null;
     const glyphs = Array.from(el.querySelectorAll('*'))
       .filter((child) => child.children.length === 0 && (child.textContent ?? '') !== '')
       .map((child) => child.textContent!.codePointAt(0)!);
@@ -35,6 +38,9 @@ const drawn = (page: Page, testId: string) =>
     }
     return { background, glyphs };
   }, testId);
+  if (look === null) throw new Error(`${what} is not there (test id "${testId}").`);
+  return look;
+}
 
 /** Relative luminance of a colour, 0 (black) to 1 (white). */
 const lightness = (color: string) => contrast(color, '#000000') / 21;
@@ -42,7 +48,7 @@ const lightness = (color: string) => contrast(color, '#000000') / 21;
 async function pairThrough(harness: Harness, proxy: GateProxy): Promise<Page> {
   const page = await harness.openApp();
   await fillPairingForm(page, '127.0.0.1', proxy.port, harness.desktop!.apiKey);
-  await page.getByTestId('orders-screen').waitFor({ timeout: 15_000 });
+  await appears(page.getByTestId('orders-screen'), 'the orders screen');
   return page;
 }
 
@@ -84,10 +90,10 @@ describe.each(['light', 'dark'] as const)('looks, %s theme', (colorScheme) => {
     await page.waitForTimeout(600);
     await harness.screenshot(`looks-product-sheet-${colorScheme}`);
 
-    const picture = await drawn(page, 'product-image-failed');
+    const picture = await drawn(page, 'product-image-failed', 'the failed product picture');
     expect(picture.glyphs).toEqual([GLYPHS['image-off-outline']]);
-    const found = await drawn(page, 'placeholder-found');
-    const notFound = await drawn(page, 'placeholder-not-found');
+    const found = await drawn(page, 'placeholder-found', 'the placeholder of a found product');
+    const notFound = await drawn(page, 'placeholder-not-found', 'the not-found placeholder');
     const sheet = await page
       .getByTestId('sheet-background')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -116,16 +122,19 @@ describe.each(['light', 'dark'] as const)('looks, %s theme', (colorScheme) => {
 
   test('the "Enviando..." spinner is white', async () => {
     const page = await pairThrough(harness, proxy);
-    await page.getByTestId('order-card-3').click();
-    await page.getByTestId('no-photos-card').waitFor();
+    await (await shownCard(page, 3)).click();
+    await appears(page.getByTestId('no-photos-card'), 'the order without photos');
     const upload = proxy.hold(isUpload);
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Tirar foto', exact: true }).click();
+    await (await control(page, 'button', 'Tirar foto', 'the take-photo button')).click();
     await (await chooser).setFiles(PHOTO);
     await page.getByRole('button', { name: 'Pular', exact: true }).click();
     await upload.arrived;
     const fab = page.getByTestId('take-photo-button');
-    await fab.getByText('Enviando...', { exact: true }).waitFor();
+    await appears(
+      fab.getByText('Enviando...', { exact: true }),
+      'the take-photo button saying "Enviando..."',
+    );
     await harness.screenshot(`looks-uploading-${colorScheme}`);
     // The spinner's arcs are its only bordered parts.
     const arcs = await fab.evaluate((el) =>

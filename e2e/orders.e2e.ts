@@ -11,7 +11,9 @@ import { numberFontSize } from '../src/screens/orders/order_card_text';
 import { STATE_LAYER_ALPHA } from '../src/ui/theme/state_layers';
 import { addOrders } from '../test/helpers/extra_orders';
 import { parseColor } from './colors';
-import { pairByForm, startHarness, type Harness } from './harness';
+import { appears, control, present } from './controls';
+import { pairByForm, startHarness, storePhotoOnDesktop, type Harness } from './harness';
+import { orderCard, shownCard } from './seed_cards';
 
 /** A PNG of the given size, written to a temporary folder. */
 function writePng(dir: string, name: string, width: number, height: number): string {
@@ -78,24 +80,6 @@ async function imagesLoaded(images: Locator, count = 1) {
   );
 }
 
-/** The seed's orders, as their cards are named: number, customer, device and status. */
-const CARDS = {
-  1: 'OS 1001, João da Silva, Samsung Galaxy A54, Aberto',
-  2: 'OS 1002, Maria José Araújo, Apple iPhone 13, Em Andamento',
-  3: 'OS 1003, Antônio Pereira, Motorola Moto G84, Finalizado',
-  4: 'OS 1004, Conceição Gonçalves, Xiaomi Redmi Note 12, Cancelado',
-  5: 'OS 1005, Luís Fernando Câmara, Samsung Galaxy S21 FE, AguardandoPeca',
-  11: 'OS 1011, José Carlos Magalhães, Samsung Galaxy A14, Finalizado',
-  12: 'OS 1012, Márcia Oliveira, Apple iPhone SE (2022), Aberto',
-} as const;
-
-/**
- * An order's card in the list; `gone`: hidden ones too, for checks that it left the page
- * (an element merely hidden from screen readers is still there).
- */
-const orderCard = (page: Page, id: keyof typeof CARDS, gone = false) =>
-  page.getByRole('button', { name: CARDS[id], exact: true, includeHidden: gone });
-
 /** The order page's title, "OS #1001"; `gone` as for the cards. */
 const orderTitle = (page: Page, number: number, gone = false) =>
   page.getByRole('heading', { name: `OS #${number}`, exact: true, includeHidden: gone });
@@ -118,12 +102,25 @@ async function settlesTo<T>(read: () => Promise<T>, expected: T): Promise<void> 
 
 const isEqual = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-/** Opens the app in its fresh browser and pairs by the form. */
+/** The orders tab's own controls, drawn before its list: the bar's buttons and the search. */
+const TAB_CONTROLS = [
+  ['button', 'Desconectar', 'the bar\'s "Desconectar"'],
+  ['button', 'Atualizar', 'the bar\'s "Atualizar"'],
+  ['textbox', 'Buscar por nº ou nome', 'the search field'],
+] as const;
+
+/**
+ * Opens the app in its fresh browser and pairs by the form; resolves once the list shows its
+ * orders, the tab's controls checked to be there.
+ */
 async function openPaired(harness: Harness): Promise<Page> {
   const page = await harness.openApp();
   await pairByForm(harness);
   // The home screen is a container with no role of its own: found by its test id.
-  await page.getByTestId('orders-screen').waitFor();
+  await appears(page.getByTestId('orders-screen'), 'the orders screen');
+  await appears(visibleText(page, 'Márcia Oliveira'), 'the orders list');
+  for (const [role, name, what] of TAB_CONTROLS) await control(page, role, name, what);
+  await shownCard(page, 12);
   return page;
 }
 
@@ -142,21 +139,7 @@ async function uploadDirectly(
   file: string,
   description: string,
 ): Promise<{ id: number }> {
-  const desktop = harness.desktop!;
-  const form = new FormData();
-  form.append('description', description);
-  form.append(
-    'file',
-    new Blob([fs.readFileSync(file)], { type: 'image/png' }),
-    path.basename(file),
-  );
-  const reply = await fetch(`${desktop.url}/api/orders/${orderId}/photos`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${desktop.apiKey}` },
-    body: form,
-  });
-  expect(reply.status).toBe(201);
-  return (await reply.json()) as { id: number };
+  return { id: await storePhotoOnDesktop(harness.desktop!, orderId, file, description) };
 }
 
 /** The stored connection settings, as the web build keeps them in localStorage. */
@@ -193,8 +176,10 @@ describe('service orders in the browser', () => {
       [5, 'AguardandoPeca', 'rgb(158, 158, 158)'],
     ] as const;
     for (const [id, label, color] of chips) {
-      const chip = orderCard(page, id).getByText(label, { exact: true });
-      await chip.waitFor();
+      const chip = await present(
+        (await shownCard(page, id)).getByText(label, { exact: true }),
+        `the status "${label}" on the card of order ${id}`,
+      );
       const drawn = await chip.evaluate((el) => getComputedStyle(el).color);
       expect([id, drawn]).toEqual([id, color]);
     }
@@ -227,7 +212,7 @@ describe('service orders in the browser', () => {
 
   test('a search is trimmed, keeps what was typed, and is there again back from an order', async () => {
     const page = await openPaired(harness);
-    const field = page.getByRole('textbox', { name: 'Buscar por nº ou nome', exact: true });
+    const field = await control(page, 'textbox', 'Buscar por nº ou nome', 'the search field');
     await field.fill('  Silva ');
     await field.press('Enter');
     await orderCard(page, 1).waitFor();
@@ -246,7 +231,7 @@ describe('service orders in the browser', () => {
 
   test('an order shows its number and its photos, pictures loaded', async () => {
     const page = await openPaired(harness);
-    await orderCard(page, 1).click();
+    await (await shownCard(page, 1)).click();
     await orderTitle(page, 1001).waitFor();
     await heading(page, 'Fotos (2)').waitFor();
     // Each tile is named by its description and size; its picture by the description.
@@ -267,7 +252,7 @@ describe('service orders in the browser', () => {
   test('a wide gallery photo reaches the server 1920 wide; a camera photo goes up unchanged', async () => {
     const page = await openPaired(harness);
     const desktop = harness.desktop!;
-    await orderCard(page, 1).click();
+    await (await shownCard(page, 1)).click();
     await heading(page, 'Fotos (2)').waitFor();
 
     // A wide photo from the gallery reaches the server 1920 pixels wide, in proportion.
@@ -328,7 +313,7 @@ describe('service orders in the browser', () => {
       'Lateral',
     );
     const page = await openPaired(harness);
-    await orderCard(page, 1).click();
+    await (await shownCard(page, 1)).click();
     await heading(page, 'Fotos (3)').waitFor();
 
     await page.getByRole('button', { name: 'Tela frontal, 105.4 KB', exact: true }).click();
@@ -385,7 +370,7 @@ describe('service orders in the browser', () => {
   test('disconnect forgets the server: the pairing screen, and a reload stays there', async () => {
     const page = await openPaired(harness);
     expect(await storedSettingKeys(page)).not.toEqual([]);
-    await page.getByRole('button', { name: 'Desconectar', exact: true }).click();
+    await (await control(page, 'button', 'Desconectar', 'the bar\'s "Desconectar"')).click();
     await page.getByTestId('connection-screen').waitFor();
     await page.getByTestId('orders-screen').waitFor({ state: 'detached' });
     await harness.screenshot('orders-disconnected');
@@ -420,7 +405,7 @@ describe('service orders in the browser', () => {
 
   test('a message bar sits above the tab bar on the home screen, at the bottom on an order', async () => {
     const page = await openPaired(harness);
-    await orderCard(page, 12).click();
+    await (await shownCard(page, 12)).click();
     await orderTitle(page, 1012).waitFor();
     await pickThrough(page, 'Tirar foto', writePng(tmp, 'bar.png', 320, 240));
     await page.getByRole('button', { name: 'Pular', exact: true }).click();
@@ -444,9 +429,8 @@ describe('service orders in the browser', () => {
 
   test("a card and the bar's buttons answer the pointer: a tint under it, a stronger one while pressed, gone after; a short drag opens nothing", async () => {
     const page = await openPaired(harness);
-    const card = orderCard(page, 11);
-    const refresh = page.getByRole('button', { name: 'Atualizar', exact: true });
-    await card.waitFor();
+    const card = await shownCard(page, 11);
+    const refresh = await control(page, 'button', 'Atualizar', 'the bar\'s "Atualizar"');
     const tint = async (target: Locator) =>
       parseColor(await target.evaluate((el) => getComputedStyle(el).backgroundColor));
     // The tints are the colour of what the control shows, at the theme's state layers: the

@@ -6,14 +6,17 @@ import { pairingLink } from '../sim/pairing';
 import { writeFakeVideo, y4mFromImage } from './fake_camera';
 import { DARK_COLORS, LIGHT_COLORS } from '../src/ui/theme/theme_schemes';
 import { parseColor } from './colors';
+import { control } from './controls';
 import { fillPairingForm, pairByForm, startHarness, type Harness } from './harness';
 
 const scanButton = (page: Page) =>
-  page.getByRole('button', { name: 'Escanear QR Code do Desktop', exact: true });
+  control(page, 'button', 'Escanear QR Code do Desktop', 'the QR code button');
 const qrPageTitle = (page: Page) =>
   page.getByRole('heading', { name: 'Escanear QR Code', exact: true });
-const hostField = (page: Page) =>
-  page.getByRole('textbox', { name: 'IP do servidor', exact: true });
+/** A field of the pairing form, drawn with the pairing screen. */
+const pairingField = (page: Page, name: string) =>
+  control(page, 'textbox', name, `the pairing field "${name}"`);
+const hostField = (page: Page) => pairingField(page, 'IP do servidor');
 
 describe('pairing by the form', () => {
   let harness: Harness;
@@ -92,34 +95,53 @@ const rgb = (hex: string) => {
   return `rgb(${r}, ${g}, ${b})`;
 };
 
+/** The parts of a field that draw it, by the suffix of their test ids. */
+const FIELD_PARTS = ['', '-label', '-label-box', '-outline'];
+
 /**
  * How a field of the form is drawn now: its label and the patch of background behind it, the
  * input's box, its outline, and the colour of its hint.
  */
-const fieldLook = (page: Page, testId: string) =>
-  page.evaluate((id) => {
-    const part = (suffix: string) => document.querySelector(`[data-testid="${id}${suffix}"]`)!;
-    const input = part('');
-    const label = part('-label');
-    const outline = part('-outline');
-    const box = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, height: r.height };
-    };
-    const line = getComputedStyle(outline);
-    return {
-      label: { ...box(label), color: getComputedStyle(label).color },
-      patch: box(part('-label-box')),
-      input: box(input),
-      outline: {
-        ...box(outline),
-        width: line.borderTopWidth,
-        color: line.borderTopColor,
-        background: line.backgroundColor,
-      },
-      hint: getComputedStyle(input, '::placeholder').color,
-    };
-  }, testId);
+async function fieldLook(page: Page, testId: string) {
+  const look = await page.evaluate(
+    ({ id, suffixes }) => {
+      // Plain indexing: this runs in the page as written, without Babel's helpers.
+      const parts = suffixes.map((suffix) =>
+        document.querySelector(`[data-testid="${id}${suffix}"]`),
+      );
+      const input = parts[0];
+      const label = parts[1];
+      const patch = parts[2];
+      const outline = parts[3];
+      if (!input || !label || !patch || !outline) {
+        return { missing: suffixes.filter((_, i) => parts[i] === null) };
+      }
+      const box = (el: Element) => {
+        const r = el.getBoundingClientRect();
+        return { left: r.left, right: r.right, top: r.top, bottom: r.bottom, height: r.height };
+      };
+      const line = getComputedStyle(outline);
+      return {
+        label: { ...box(label), color: getComputedStyle(label).color },
+        patch: box(patch),
+        input: box(input),
+        outline: {
+          ...box(outline),
+          width: line.borderTopWidth,
+          color: line.borderTopColor,
+          background: line.backgroundColor,
+        },
+        hint: getComputedStyle(input, '::placeholder').color,
+      };
+    },
+    { id: testId, suffixes: FIELD_PARTS },
+  );
+  if (look.missing !== undefined) {
+    const parts = look.missing.map((suffix) => `"${testId}${suffix}"`).join(', ');
+    throw new Error(`the field ${testId} is drawn without its parts with test ids ${parts}.`);
+  }
+  return look;
+}
 
 type FieldLook = Awaited<ReturnType<typeof fieldLook>>;
 
@@ -162,7 +184,7 @@ describe('the form fields', () => {
       const harness = await startHarness({ colorScheme, desktop: false, sources: false });
       try {
         const page = await harness.openApp();
-        const host = hostField(page);
+        const host = await hostField(page);
         await host.fill('');
         await page.getByRole('heading', { name: 'Consertix' }).click();
 
@@ -191,7 +213,7 @@ describe('the form fields', () => {
 
         // Text keeps it up after the focus has gone, in the label's quiet colour again.
         await host.fill('10.0.0.7');
-        await page.getByRole('textbox', { name: 'Porta', exact: true }).focus();
+        await (await pairingField(page, 'Porta')).focus();
         const filled = await lookWhen(page, 'host-input', (look) => look.outline.width === '1px');
         expect(filled.label.top).toBeCloseTo(up.label.top, 0);
         expect(filled.label.color).toBe(rest.label.color);
@@ -222,6 +244,7 @@ async function heard(page: Page, testId: string) {
       nodeId: root.nodeId,
       selector: `[data-testid="${testId}"]`,
     });
+    if (nodeId === 0) throw new Error(`nothing with the test id "${testId}" is there to be heard.`);
     const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
       nodeId,
       fetchRelatives: false,
@@ -246,7 +269,7 @@ describe('the form fields for a screen reader', () => {
     const harness = await startHarness({ desktop: false, sources: false });
     try {
       const page = await harness.openApp();
-      await hostField(page).fill('');
+      await (await hostField(page)).fill('');
       const empty = await heard(page, 'host-input');
       expect(empty).toEqual({
         role: 'textbox',
@@ -254,10 +277,10 @@ describe('the form fields for a screen reader', () => {
         hint: '192.168.1.100',
         value: '',
       });
-      await hostField(page).fill('10.0.0.7');
+      await (await hostField(page)).fill('10.0.0.7');
       await page.getByRole('heading', { name: 'Consertix' }).click();
       expect(await heard(page, 'host-input')).toEqual({ ...empty, value: '10.0.0.7' });
-      const port = page.getByRole('textbox', { name: 'Porta', exact: true });
+      const port = await pairingField(page, 'Porta');
       await port.focus();
       expect(await heard(page, 'port-input')).toEqual({
         role: 'textbox',
@@ -291,7 +314,7 @@ describe('pairing by the QR code', () => {
       urls.filter((url) => /code_scanner_camera|zxing_reader\.wasm/.test(url));
     // Nothing of the scanner loads before a camera view opens.
     expect(scannerFiles(harness.requests)).toEqual([]);
-    await scanButton(page).click();
+    await (await scanButton(page)).click();
     await qrPageTitle(page).waitFor();
     await page.getByTestId('orders-screen').waitFor({ timeout: 20_000 });
     await harness.screenshot('pairing-by-qr');
@@ -313,11 +336,11 @@ describe('an invalid QR code', () => {
 
   test('shows "QR Code inválido" and leaves the form as it was', async () => {
     const page = await harness.openApp();
-    const before = await hostField(page).inputValue();
-    await scanButton(page).click();
+    const before = await (await hostField(page)).inputValue();
+    await (await scanButton(page)).click();
     await page.getByText('QR Code inválido', { exact: true }).waitFor({ timeout: 20_000 });
     await harness.screenshot('pairing-invalid-qr');
-    expect(await hostField(page).inputValue()).toBe(before);
+    expect(await (await hostField(page)).inputValue()).toBe(before);
     expect(await page.getByTestId('connection-screen').isVisible()).toBe(true);
   });
 });
@@ -337,7 +360,7 @@ describe('the QR page', () => {
 
   test('shows the camera under its app bar, and back returns nothing', async () => {
     const page = await harness.openApp();
-    await scanButton(page).click();
+    await (await scanButton(page)).click();
     await qrPageTitle(page).waitFor();
     // The camera's picture has no name of its own: its area is found by test id.
     await page.locator('[data-testid="qr-scanner"] video').waitFor({ timeout: 10_000 });

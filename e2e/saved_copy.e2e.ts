@@ -2,12 +2,11 @@
 // opens again while the stand-in is stopped, a photo taken there waits and is stored once the
 // stand-in is back (on the same port, with the same key and data), the start's failed
 // reconnection offers the copy, and a disconnect takes it off the phone.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { expectNoA11yViolations } from './axe';
-import { pairByForm, startHarness, type Harness } from './harness';
+import { pairByForm, startHarness, storePhotoOnDesktop, type Harness } from './harness';
 
 // The background try comes every 30 s; a busy machine gets a wide margin on top.
 const BACK_BY_ITSELF_MS = 75_000;
@@ -68,16 +67,7 @@ async function until<T>(read: () => Promise<T>, ok: (value: T) => boolean, ms = 
 
 /** Stores a photo of the order on the stand-in, as another phone would have. */
 async function uploadDirectly(harness: Harness, description: string): Promise<void> {
-  const desktop = harness.desktop!;
-  const form = new FormData();
-  form.append('description', description);
-  form.append('file', new Blob([fs.readFileSync(SHOWN)], { type: 'image/png' }), 'tela.png');
-  const reply = await fetch(`${desktop.url}/api/orders/${ORDER}/photos`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${desktop.apiKey}` },
-    body: form,
-  });
-  expect(reply.status).toBeLessThan(300);
+  await storePhotoOnDesktop(harness.desktop!, ORDER, SHOWN, description);
 }
 
 async function descriptionsOn(harness: Harness): Promise<string[]> {

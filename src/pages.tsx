@@ -1,5 +1,5 @@
+import { useHomeTabs } from './home_tabs';
 import { ConnectionScreen } from './screens/connection/connection_screen';
-import type { HomeTabs } from './screens/home/home_screen';
 import { lazyComponent } from './ui/navigation/lazy_component';
 import type { PageTable } from './ui/navigation/navigator';
 import type { PageProps } from './ui/navigation/page_params';
@@ -14,15 +14,18 @@ const ordersTab = lazyComponent(() =>
 const scannerTab = lazyComponent(() =>
   import('./screens/scanner/scanner_screen').then((m) => m.BarcodeScannerScreen),
 );
-const homeTabs: HomeTabs = { orders: ordersTab.component, scanner: scannerTab.component };
 // The orders tab comes with the home page, which shows it at once.
 const homePage = lazyComponent(() =>
   Promise.all([import('./home_page'), ordersTab.load()]).then(([m]) => m.HomePage),
 );
 
-/** The home page: the home screen with the orders tab and the scanner tab. */
-export function OrdersScreen() {
-  return <homePage.component tabs={homeTabs} />;
+/**
+ * The home page: the home screen with the orders tab and the scanner tab; the orders tab gets
+ * the first orders the page was opened with.
+ */
+export function OrdersScreen({ firstOrders }: PageProps<'home'>) {
+  const tabs = useHomeTabs(firstOrders, ordersTab.component, scannerTab.component);
+  return <homePage.component tabs={tabs} />;
 }
 
 const orderDetail = lazyComponent(() =>

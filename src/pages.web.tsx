@@ -4,21 +4,23 @@
 // would move its code from the one to the other. The camera scanner's code still loads only
 // when a camera view first opens.
 import { HomePage } from './home_page';
+import { useHomeTabs } from './home_tabs';
 import { ConnectionScreen } from './screens/connection/connection_screen';
 import { QrScanPage } from './screens/connection/qr_scan_page';
-import type { HomeTabs } from './screens/home/home_screen';
 import { OrderDetailScreen } from './screens/order_detail/order_detail_screen';
 import { OrdersTab } from './screens/orders/orders_tab';
 import { PhotoViewerPage } from './screens/photo_viewer/photo_viewer_page';
 import { BarcodeScannerScreen } from './screens/scanner/scanner_screen';
 import { WaitingPhotosScreen } from './screens/waiting_photos/waiting_photos_screen';
 import type { PageTable } from './ui/navigation/navigator';
+import type { PageProps } from './ui/navigation/page_params';
 
-const homeTabs: HomeTabs = { orders: OrdersTab, scanner: BarcodeScannerScreen };
-
-/** The home page: the home screen with the orders tab and the scanner tab. */
-export function OrdersScreen() {
-  return <HomePage tabs={homeTabs} />;
+/**
+ * The home page: the home screen with the orders tab and the scanner tab; the orders tab gets
+ * the first orders the page was opened with.
+ */
+export function OrdersScreen({ firstOrders }: PageProps<'home'>) {
+  return <HomePage tabs={useHomeTabs(firstOrders, OrdersTab, BarcodeScannerScreen)} />;
 }
 
 /** Every page of the app: kept out of the screens, so no screen imports another. */

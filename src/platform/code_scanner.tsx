@@ -1,7 +1,7 @@
 // The camera code scanner: a view that reports detections and a controller with fixed
 // settings. The camera's code (and on the web the decoder's .wasm) loads only when a scanner
 // view first opens.
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useSyncExternalStore } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import {
@@ -21,6 +21,11 @@ export {
 export interface CodeScannerViewProps {
   controller: CodeScannerController;
   onDetect: (codes: ScannedCode[]) => void;
+  /**
+   * What the view shows when the camera cannot be used, given the way to ask for it again; the
+   * white error icon (a tap asks again) when absent.
+   */
+  unavailable?: (askAgain: () => void) => ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -31,7 +36,13 @@ const CameraScanner = lazy(() =>
 );
 
 /** Black while the camera starts; a white error icon on black when it cannot start. */
-export function CodeScannerView({ controller, onDetect, style, testID }: CodeScannerViewProps) {
+export function CodeScannerView({
+  controller,
+  onDetect,
+  unavailable,
+  style,
+  testID,
+}: CodeScannerViewProps) {
   const subscribe = (listener: () => void) => subscribeController(controller, listener);
   const released = useSyncExternalStore(
     subscribe,
@@ -47,7 +58,7 @@ export function CodeScannerView({ controller, onDetect, style, testID }: CodeSca
     <View style={[styles.black, style]} testID={testID}>
       {released ? null : (
         <Suspense fallback={null}>
-          <CameraScanner torchOn={torchOn} onDetect={onDetect} />
+          <CameraScanner torchOn={torchOn} onDetect={onDetect} unavailable={unavailable} />
         </Suspense>
       )}
     </View>

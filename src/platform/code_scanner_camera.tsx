@@ -1,7 +1,7 @@
 // The camera part of the scanner, loaded on first use: expo-camera's CameraView (ML Kit on
 // Android; on the web the barcode-detector polyfill on zxing-wasm).
 import { type BarcodeScanningResult, type BarcodeType, Camera, CameraView } from 'expo-camera';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppIcon } from './icons/app_icon';
@@ -34,9 +34,11 @@ async function askForCamera(): Promise<boolean> {
 export default function CodeScannerCamera({
   torchOn,
   onDetect,
+  unavailable,
 }: {
   torchOn: boolean;
   onDetect: (codes: ScannedCode[]) => void;
+  unavailable?: (askAgain: () => void) => ReactNode;
 }) {
   const [permission] = useState(() => new CameraPermission(askForCamera));
   const access = useSyncExternalStore(
@@ -54,7 +56,10 @@ export default function CodeScannerCamera({
     onDetectRef.current = onDetect;
   });
 
-  if (access === 'failed') return <CameraError onRetry={() => permission.retry()} />;
+  if (access === 'failed') {
+    const askAgain = () => permission.retry();
+    return unavailable === undefined ? <CameraError onRetry={askAgain} /> : unavailable(askAgain);
+  }
   if (access === 'asking') return null;
 
   const handleScan = (result: BarcodeScanningResult) => {

@@ -13,7 +13,7 @@ import {
   type PendingImage,
   utf8Bytes,
 } from './copy_store';
-import { isBlob, requestResult, transactionDone } from './indexed_db';
+import { AppDatabase, isBlob, requestResult } from './indexed_db';
 
 export * from './copy_store';
 
@@ -33,48 +33,22 @@ function shownBlob(blob: Blob): CopyImage {
 }
 
 export class IndexedDbCopyStore implements CopyStore {
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly database: AppDatabase;
 
-  constructor(
-    private readonly factory: IDBFactory = globalThis.indexedDB,
-    private readonly dbName = 'consertix_copy',
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    if (this.database == null) {
-      const request = this.factory.open(this.dbName, 1);
-      request.onupgradeneeded = () => {
-        for (const name of [INDEX_STORE, RECORD_STORE, IMAGE_STORE])
-          request.result.createObjectStore(name);
-      };
-      this.database = requestResult(request);
-      // A failed open is tried again by the next call rather than kept for the page's life.
-      this.database.catch(() => (this.database = null));
-    }
-    return this.database;
-  }
-
-  private async run<T>(
-    storeNames: string[],
-    mode: IDBTransactionMode,
-    body: (tx: IDBTransaction) => Promise<T>,
-  ): Promise<T> {
-    const db = await this.open();
-    const tx = db.transaction(storeNames, mode);
-    const done = transactionDone(tx);
-    const result = await body(tx);
-    await done;
-    return result;
+  constructor(factory: IDBFactory = globalThis.indexedDB, dbName = 'consertix_copy') {
+    this.database = new AppDatabase(factory, dbName, 1, (db) => {
+      for (const name of [INDEX_STORE, RECORD_STORE, IMAGE_STORE]) db.createObjectStore(name);
+    });
   }
 
   private get<T>(storeName: string, key: string): Promise<T | undefined> {
-    return this.run([storeName], 'readonly', (tx) =>
+    return this.database.run([storeName], 'readonly', (tx) =>
       requestResult(tx.objectStore(storeName).get(key) as IDBRequest<T | undefined>),
     );
   }
 
   private put(storeName: string, key: string, value: unknown): Promise<void> {
-    return this.run([storeName], 'readwrite', async (tx) => {
+    return this.database.run([storeName], 'readwrite', async (tx) => {
       await requestResult(tx.objectStore(storeName).put(value, key));
     });
   }
@@ -133,7 +107,7 @@ export class IndexedDbCopyStore implements CopyStore {
   async remove(name: string): Promise<void> {
     checkName(name);
     // Both asked at once: a transaction ends when no request is left waiting.
-    return this.run([RECORD_STORE, IMAGE_STORE], 'readwrite', async (tx) => {
+    return this.database.run([RECORD_STORE, IMAGE_STORE], 'readwrite', async (tx) => {
       await Promise.all(
         [RECORD_STORE, IMAGE_STORE].map((s) => requestResult(tx.objectStore(s).delete(name))),
       );
@@ -141,7 +115,7 @@ export class IndexedDbCopyStore implements CopyStore {
   }
 
   list(): Promise<CopyItem[]> {
-    return this.run([RECORD_STORE, IMAGE_STORE], 'readonly', async (tx) => {
+    return this.database.run([RECORD_STORE, IMAGE_STORE], 'readonly', async (tx) => {
       const stores = [RECORD_STORE, IMAGE_STORE].map((s) => tx.objectStore(s));
       // Every request asked at once: a transaction ends when no request is left waiting.
       const replies = await Promise.all(
@@ -167,7 +141,7 @@ export class IndexedDbCopyStore implements CopyStore {
 
   clear(): Promise<void> {
     const names = [INDEX_STORE, RECORD_STORE, IMAGE_STORE];
-    return this.run(names, 'readwrite', async (tx) => {
+    return this.database.run(names, 'readwrite', async (tx) => {
       await Promise.all(names.map((s) => requestResult(tx.objectStore(s).clear())));
     });
   }

@@ -10,7 +10,8 @@ export type HttpErrorKind =
   | 'status' // outside 200..299
   | 'shape' // reply not of the expected shape
   | 'too-large' // reply body over the size cap
-  | 'file'; // the file to upload cannot be read
+  | 'file' // the file to upload cannot be read
+  | 'not-stored'; // the server does not list the photo its reply said it stored
 
 /** A request failure. `message` is short readable text shown after the screens' prefixes. */
 export class HttpError extends Error {
@@ -37,6 +38,11 @@ export interface HttpClientOptions {
   receiveTimeoutMs?: number;
   /** Largest reply body read, in bytes; `DEFAULT_MAX_REPLY_BYTES` when absent. */
   maxReplyBytes?: number;
+  /**
+   * Whether replies are private to the one server and key they came from: no redirect is
+   * followed (a 3xx fails the request) and no reply is taken from or kept in a cache.
+   */
+  privateReplies?: boolean;
   /** The wire below the client; the platform's own by default (tests hand in another). */
   transport?: HttpTransport;
 }
@@ -74,6 +80,11 @@ export interface HttpRequestOptions {
   ignoreBody?: boolean;
   /** Bytes of a multipart body sent so far, of `total`; called where the platform reports it. */
   onUploadProgress?(sent: number, total: number): void;
+  /**
+   * Takes the reply body's bytes as they arrive, instead of its text (`data` is then ""): for
+   * a binary body of any size, never held whole.
+   */
+  onBodyChunk?(chunk: Uint8Array): void;
 }
 
 /**
@@ -81,6 +92,8 @@ export interface HttpRequestOptions {
  * Made by `createHttpClient(options)` in `./http_client`.
  */
 export interface HttpClient {
+  /** See `HttpTransport.uploadsFollowRedirects`. */
+  readonly uploadsFollowRedirects: boolean;
   get(path: string, options?: HttpRequestOptions): Promise<HttpResponse>;
   /** multipart/form-data; file parts are streamed from their file, never read whole. */
   postMultipart(
@@ -105,6 +118,10 @@ export interface HttpTransportRequest {
   readBody(status: number): boolean;
   /** Bytes of the form sent so far, of `total`; transports that can observe it call it. */
   onUploadProgress?(sent: number, total: number): void;
+  /** Fail on a redirect instead of following it, and use no cache (see `privateReplies`). */
+  privateReplies?: boolean;
+  /** Hands over the body's bytes as they arrive, with no size cap; `body` is then "". */
+  onBodyChunk?(chunk: Uint8Array): void;
 }
 
 export interface HttpTransportResponse {
@@ -118,6 +135,11 @@ export interface HttpTransportResponse {
 /** Sends one request; rejects with `HttpError` (kinds connection, time-outs, file). */
 export interface HttpTransport {
   send(request: HttpTransportRequest): Promise<HttpTransportResponse>;
+  /**
+   * True where an upload follows a redirect unseen and cannot be told not to, whatever
+   * `privateReplies` asks: its reply may then come from another server.
+   */
+  readonly uploadsFollowRedirects?: boolean;
 }
 
 /** What went wrong, before it becomes text. */
@@ -129,9 +151,12 @@ export type HttpFailure =
   /** connectUnobserved: the platform could not tell a slow connect from a slow reply. */
   | { kind: 'receive-timeout'; connectUnobserved?: boolean }
   | { kind: 'status'; status: number }
+  /** A redirect, never followed; `status` where the platform shows its code. */
+  | { kind: 'redirect'; status?: number }
   | { kind: 'shape'; expected: 'json' | 'array' | 'object' | 'element-object' }
   | { kind: 'too-large'; maxBytes: number }
-  | { kind: 'file'; code?: string };
+  | { kind: 'file'; code?: string }
+  | { kind: 'not-stored' };
 
 // The texts users read after a screen's Portuguese prefix ("Erro ao carregar: conexão recusada").
 const CONNECTION_TEXTS: Record<string, string> = {
@@ -189,12 +214,18 @@ export function httpErrorText(failure: HttpFailure): string {
         : 'sem resposta do servidor';
     case 'status':
       return `o servidor respondeu ${failure.status}`;
+    case 'redirect':
+      return failure.status === undefined
+        ? 'o servidor respondeu com um redirecionamento'
+        : `o servidor respondeu ${failure.status}`;
     case 'shape':
       return SHAPE_TEXTS[failure.expected];
     case 'too-large':
       return `resposta maior que ${sizeText(failure.maxBytes)}`;
     case 'file':
       return lookup(FILE_TEXTS, failure.code) ?? 'não foi possível ler o arquivo';
+    case 'not-stored':
+      return 'a foto não aparece no servidor';
   }
 }
 
@@ -212,7 +243,16 @@ export function announcedOverCap(contentLength: string | null | undefined, max: 
   return /^\s*\d+\s*$/.test(contentLength) && length > max;
 }
 
+/** A reply that says the key is not (or no longer) accepted: the desktop's key was changed. */
+export function isKeyRefused(error: unknown): boolean {
+  return error instanceof HttpError && (error.status === 401 || error.status === 403);
+}
+
 export function httpError(failure: HttpFailure): HttpError {
+  // A redirect is a status outside 200..299 like any other, to the screens and the outbox.
+  if (failure.kind === 'redirect') {
+    return new HttpError('status', httpErrorText(failure), failure.status);
+  }
   return new HttpError(
     failure.kind,
     httpErrorText(failure),

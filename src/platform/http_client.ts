@@ -51,10 +51,13 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       maxReplyBytes: options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES,
       readBody: (status) => !ignoreBody && isSuccessStatus(status),
       onUploadProgress: requestOptions?.onUploadProgress,
+      privateReplies: options.privateReplies === true,
+      onBodyChunk: requestOptions?.onBodyChunk,
     });
     if (!isSuccessStatus(reply.status)) throw httpError({ kind: 'status', status: reply.status });
     // An empty body (204 and 205 always have one) holds no JSON value to decode.
-    if (ignoreBody || reply.body === '' || !isJsonContentType(reply.headers['content-type'])) {
+    const raw = ignoreBody || requestOptions?.onBodyChunk !== undefined;
+    if (raw || reply.body === '' || !isJsonContentType(reply.headers['content-type'])) {
       return { status: reply.status, headers: reply.headers, data: reply.body, isJson: false };
     }
     let data: JsonValue;
@@ -67,6 +70,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   }
 
   return {
+    uploadsFollowRedirects: transport.uploadsFollowRedirects === true,
     get: (path, requestOptions) => request('GET', path, requestOptions),
     postMultipart: (path, fields, requestOptions) => request('POST', path, requestOptions, fields),
   };

@@ -161,17 +161,30 @@ export interface NativeTransportParts {
 }
 
 /**
+ * expo/fetch takes no `cache` option, and its OkHttp client keeps a disk cache (React Native's
+ * 10 MB "http-cache") that answers by URL alone, whatever key asks, from `max-age` or a
+ * `Last-Modified` guess. Asked for no-store, OkHttp neither answers from that cache nor keeps
+ * the reply. (Its redirect option it honours: "manual" turns following off.)
+ */
+function withoutCache<T extends { headers: Record<string, string> }>(init: T): T {
+  return { ...init, headers: { ...init.headers, 'Cache-Control': 'no-store' } };
+}
+
+/**
  * expo/fetch (OkHttp underneath) sets no connect time-out of its own that we could choose, and
  * does not tell when the connection opened: a TCP probe before each GET keeps the two
  * time-outs apart, as they are on Node.
  */
 export function createNativeTransport(parts: NativeTransportParts = {}): HttpTransport {
   let createSocket = parts.createSocket;
-  return createFetchTransport(
-    parts.fetch ?? ((url, init) => globalThis.fetch(url, init as RequestInit)),
+  const fetchImpl = parts.fetch ?? ((url, init) => globalThis.fetch(url, init as RequestInit));
+  const transport = createFetchTransport(
+    (url, init) => fetchImpl(url, init.cache === 'no-store' ? withoutCache(init) : init),
     createNativeFormSender(parts.fileSystem),
     createSocketProbe((options) => (createSocket ??= loadTcpSockets())(options)),
   );
+  // The upload task's OkHttp client follows redirects and offers no way to turn that off.
+  return { send: (request) => transport.send(request), uploadsFollowRedirects: true };
 }
 
 export function createPlatformTransport(): HttpTransport {

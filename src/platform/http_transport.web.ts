@@ -53,6 +53,13 @@ const sendForm: FormSender = async (request, fields, signal, timers) => {
     });
     xhr.addEventListener('readystatechange', () => {
       if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      // XMLHttpRequest follows redirects and cannot be told not to; a reply from elsewhere is
+      // then refused here, so the photo never counts as stored by the server it was meant for.
+      if (request.privateReplies && xhr.responseURL !== new URL(request.url).href) {
+        reject(httpError({ kind: 'redirect' }));
+        xhr.abort();
+        return;
+      }
       if (!request.readBody(xhr.status)) {
         const reply = {
           status: xhr.status,

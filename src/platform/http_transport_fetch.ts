@@ -22,7 +22,14 @@ import {
 
 type FetchLike = (
   url: string,
-  init: { method: string; headers: Record<string, string>; body?: unknown; signal: AbortSignal },
+  init: {
+    method: string;
+    headers: Record<string, string>;
+    body?: unknown;
+    signal: AbortSignal;
+    redirect: 'manual' | 'follow';
+    cache: 'no-store' | 'default';
+  },
 ) => Promise<Response>;
 
 /** A platform's way to send a multipart form; it gets the timer helpers to honour. */
@@ -110,9 +117,21 @@ async function readBody(
   timers: RequestTimers,
 ): Promise<string> {
   const max = request.maxReplyBytes;
-  if (announcedOverCap(response.headers.get('content-length'), max)) throw tooLarge(max);
+  const onChunk = request.onBodyChunk;
+  if (!onChunk && announcedOverCap(response.headers.get('content-length'), max)) {
+    throw tooLarge(max);
+  }
   timers.arm(request.receiveTimeoutMs, { kind: 'receive-timeout' });
   const reader = response.body?.getReader?.();
+  if (onChunk) {
+    if (!reader) onChunk(new Uint8Array(await response.arrayBuffer()));
+    for (;;) {
+      const piece = await reader?.read();
+      if (piece === undefined || piece.done) return '';
+      onChunk(piece.value);
+      timers.arm(request.receiveTimeoutMs, { kind: 'receive-timeout' });
+    }
+  }
   if (!reader) {
     // No stream on this platform: one receive budget for the whole body, and the cap can only
     // be checked once it is in (a UTF-16 unit never stands for less than one byte).
@@ -192,7 +211,13 @@ export function createFetchTransport(
           method: request.method,
           headers: request.headers,
           signal: controller.signal,
+          // A private reply's word goes only as far as its server: a redirect is a failed
+          // request (a 3xx status, or the browser's opaque redirect). And it is never served
+          // from a cache, where another server at the address, or another key, would get it.
+          redirect: request.privateReplies ? 'manual' : 'follow',
+          cache: request.privateReplies ? 'no-store' : 'default',
         });
+        if (response.type === 'opaqueredirect') throw httpError({ kind: 'redirect' });
       }
       const headers = headersOf(response);
       if (!request.readBody(response.status)) {

@@ -266,7 +266,8 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
         return;
       }
       const tooLarge = () => httpError({ kind: 'too-large', maxBytes: request.maxReplyBytes });
-      if (announcedOverCap(res.headers['content-length'], request.maxReplyBytes)) {
+      const onChunk = request.onBodyChunk;
+      if (!onChunk && announcedOverCap(res.headers['content-length'], request.maxReplyBytes)) {
         fail(tooLarge());
         res.destroy();
         return;
@@ -275,6 +276,11 @@ async function send(request: HttpTransportRequest): Promise<HttpTransportRespons
       let received = 0;
       arm(request.receiveTimeoutMs, 'receive-timeout');
       res.on('data', (chunk: Buffer) => {
+        if (onChunk) {
+          onChunk(chunk);
+          arm(request.receiveTimeoutMs, 'receive-timeout');
+          return;
+        }
         received += chunk.length;
         if (received > request.maxReplyBytes) {
           // Settle first: destroying reports the cut as a closed connection at once.

@@ -4,7 +4,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { httpError, type UploadFile } from './http';
-import { isEntryId, type OutboxStore, type RecordListing, type StoredFile } from './outbox_store';
+import {
+  isEntryId,
+  keepCopiedEntry,
+  listingOf,
+  type OutboxStore,
+  type RecordListing,
+  type StoredFile,
+} from './outbox_store';
 
 const LEGACY_INDEX = 'index.json';
 const FILES = 'files';
@@ -44,16 +51,11 @@ export class FolderOutboxStore implements OutboxStore {
       if (missing(e)) return { records: [], unrecorded: [] };
       throw e;
     }
-    const records: RecordListing['records'] = [];
-    const folders = names.filter(isEntryId);
-    for (const name of names) {
-      const id = name.slice(0, -RECORD.length);
-      if (!name.endsWith(RECORD) || !isEntryId(id)) continue;
-      const text = await this.readRecord(id);
-      if (text !== null) records.push({ id, text });
-    }
-    const recorded = new Set(records.map((r) => r.id));
-    return { records, unrecorded: folders.filter((id) => !recorded.has(id)) };
+    const recordIds = names
+      .filter((name) => name.endsWith(RECORD))
+      .map((name) => name.slice(0, -RECORD.length))
+      .filter(isEntryId);
+    return listingOf(recordIds, names.filter(isEntryId), (id) => this.readRecord(id));
   }
 
   async readRecord(id: string): Promise<string | null> {
@@ -89,26 +91,20 @@ export class FolderOutboxStore implements OutboxStore {
     record: (sizeBytes: number) => string,
   ): Promise<number> {
     const dir = this.entryDir(id);
-    try {
-      await fsp.mkdir(dir, { recursive: true });
-      const target = path.join(dir, name);
-      try {
+    const target = path.join(dir, name);
+    return keepCopiedEntry(this, id, record, {
+      async copy() {
+        await fsp.mkdir(dir, { recursive: true });
         await fsp.copyFile(file.path, target);
-      } catch (e) {
-        // The picked file unreadable is the photo's own fault; anything else is this store's.
-        const readable = await fsp.access(file.path).then(
+        return (await fsp.stat(target)).size;
+      },
+      pickedReadable: () =>
+        fsp.access(file.path).then(
           () => true,
           () => false,
-        );
-        throw readable ? e : fileError(e);
-      }
-      const size = (await fsp.stat(target)).size;
-      await this.writeRecord(id, record(size));
-      return size;
-    } catch (e) {
-      await this.remove(id).catch(() => {});
-      throw e;
-    }
+        ),
+      pickedError: fileError,
+    });
   }
 
   async openFile(id: string, name: string): Promise<StoredFile | null> {
@@ -119,6 +115,19 @@ export class FolderOutboxStore implements OutboxStore {
       return null;
     }
     return { upload: { path: target }, uri: pathToFileURL(target).href, release() {} };
+  }
+
+  async copyOf(id: string): Promise<{ name: string; sizeBytes: number } | null> {
+    const dir = this.entryDir(id);
+    try {
+      for (const name of await fsp.readdir(dir)) {
+        const stat = await fsp.stat(path.join(dir, name));
+        if (stat.isFile()) return { name, sizeBytes: stat.size };
+      }
+    } catch (e) {
+      if (!missing(e)) throw e;
+    }
+    return null;
   }
 
   async remove(id: string): Promise<void> {

@@ -5,7 +5,14 @@
 //   <document>/photo_outbox/index.json                     earlier builds' index, read once
 // A record is written to <id>.json.new and then moved over <id>.json.
 import { httpError, type UploadFile } from './http';
-import { isEntryId, type OutboxStore, type RecordListing, type StoredFile } from './outbox_store';
+import {
+  isEntryId,
+  keepCopiedEntry,
+  listingOf,
+  type OutboxStore,
+  type RecordListing,
+  type StoredFile,
+} from './outbox_store';
 
 export * from './outbox_store';
 
@@ -129,13 +136,7 @@ export class DocumentOutboxStore implements OutboxStore {
       const id = item.name.replace(/\.json(\.new)?$/, '');
       if (id !== item.name && isEntryId(id)) ids.add(id);
     }
-    const records: RecordListing['records'] = [];
-    for (const id of ids) {
-      const text = await this.readRecord(id);
-      if (text !== null) records.push({ id, text });
-    }
-    const recorded = new Set(records.map((r) => r.id));
-    return { records, unrecorded: folders.filter((id) => !recorded.has(id)) };
+    return listingOf(ids, folders, (id) => this.readRecord(id));
   }
 
   readRecord(id: string): Promise<string | null> {
@@ -161,23 +162,17 @@ export class DocumentOutboxStore implements OutboxStore {
     file: UploadFile,
     record: (sizeBytes: number) => string,
   ): Promise<number> {
-    try {
-      const dir = this.entryDir(id);
-      dir.create({ idempotent: true });
-      const source = new this.fs.File(file.path);
-      try {
+    const dir = this.entryDir(id);
+    const source = new this.fs.File(file.path);
+    return keepCopiedEntry(this, id, record, {
+      copy: async () => {
+        dir.create({ idempotent: true });
         await source.copy(new this.fs.File(dir, name));
-      } catch (error) {
-        // The picked file unreadable is the photo's own fault; anything else is this store's.
-        throw source.exists ? error : fileError(error);
-      }
-      const size = new this.fs.File(dir, name).size;
-      await this.writeRecord(id, record(size));
-      return size;
-    } catch (error) {
-      await this.remove(id).catch(() => {});
-      throw error;
-    }
+        return new this.fs.File(dir, name).size;
+      },
+      pickedReadable: () => source.exists,
+      pickedError: fileError,
+    });
   }
 
   async openFile(id: string, name: string): Promise<StoredFile | null> {
@@ -185,6 +180,13 @@ export class DocumentOutboxStore implements OutboxStore {
     if (!file.exists) return null;
     // The name is given as kept: the URI's last segment is percent-encoded.
     return { upload: { path: file.uri, name }, uri: file.uri, release() {} };
+  }
+
+  async copyOf(id: string): Promise<{ name: string; sizeBytes: number } | null> {
+    const dir = this.entryDir(id);
+    if (!dir.exists) return null;
+    const file = dir.list().find((item): item is FsFile => item instanceof this.fs.File);
+    return file === undefined ? null : { name: file.name, sizeBytes: file.size };
   }
 
   async remove(id: string): Promise<void> {

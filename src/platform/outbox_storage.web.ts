@@ -5,7 +5,7 @@
 // what earlier builds kept instead of the records, read once.
 import { httpError, type UploadFile } from './http';
 import { isEntryId, type OutboxStore, type RecordListing, type StoredFile } from './outbox_store';
-import { isBlob, requestResult, transactionDone } from './indexed_db';
+import { AppDatabase, isBlob, requestResult } from './indexed_db';
 
 export * from './outbox_store';
 
@@ -30,73 +30,23 @@ let factoriesSeen = 0;
 
 export class IndexedDbOutboxStore implements OutboxStore {
   readonly storageKey: string;
-  private database: Promise<IDBDatabase> | null = null;
+  private readonly database: AppDatabase;
 
-  constructor(
-    private readonly factory: IDBFactory = globalThis.indexedDB,
-    private readonly dbName = 'consertix_outbox',
-  ) {
+  constructor(factory: IDBFactory = globalThis.indexedDB, dbName = 'consertix_outbox') {
     if (!factoryKeys.has(factory)) factoryKeys.set(factory, ++factoriesSeen);
     this.storageKey = `indexeddb:${factoryKeys.get(factory)}:${dbName}`;
-  }
-
-  private open(): Promise<IDBDatabase> {
-    if (this.database == null) {
-      const request = this.factory.open(this.dbName, DB_VERSION);
-      request.onupgradeneeded = (event) => {
-        const db = request.result;
-        // Version 1 had the index and the copies; version 2 adds a record beside each copy.
-        if (event.oldVersion < 1) {
-          db.createObjectStore(LEGACY_INDEX_STORE);
-          db.createObjectStore(FILE_STORE);
-        }
-        if (event.oldVersion < 2) db.createObjectStore(RECORD_STORE);
-      };
-      const opened = requestResult(request);
-      this.database = opened;
-      // A failed open is tried again by the next call rather than kept for the page's life.
-      opened.catch(() => (this.database = null));
-      // Another tab opening a newer version closes this connection; the next call reopens.
-      void opened.then(
-        (db) => {
-          db.onversionchange = () => {
-            db.close();
-            this.database = null;
-          };
-        },
-        () => {},
-      );
-    }
-    return this.database;
-  }
-
-  private async run<T>(
-    storeNames: string[],
-    mode: IDBTransactionMode,
-    body: (tx: IDBTransaction) => Promise<T>,
-  ): Promise<T> {
-    const db = await this.open();
-    const tx = db.transaction(storeNames, mode);
-    const done = transactionDone(tx);
-    // A failing body aborts the transaction; its own error is the one reported.
-    done.catch(() => {});
-    let result: T;
-    try {
-      result = await body(tx);
-    } catch (error) {
-      try {
-        tx.abort();
-      } catch {
-        // Already finished or aborted.
+    this.database = new AppDatabase(factory, dbName, DB_VERSION, (db, oldVersion) => {
+      // Version 1 had the index and the copies; version 2 adds a record beside each copy.
+      if (oldVersion < 1) {
+        db.createObjectStore(LEGACY_INDEX_STORE);
+        db.createObjectStore(FILE_STORE);
       }
-      throw error;
-    }
-    await done;
-    return result;
+      if (oldVersion < 2) db.createObjectStore(RECORD_STORE);
+    });
   }
 
   async listRecords(): Promise<RecordListing> {
-    return this.run([RECORD_STORE, FILE_STORE], 'readonly', async (tx) => {
+    return this.database.run([RECORD_STORE, FILE_STORE], 'readonly', async (tx) => {
       const records = tx.objectStore(RECORD_STORE);
       const [keys, texts, files] = await Promise.all([
         requestResult(records.getAllKeys()),
@@ -117,14 +67,14 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   async readRecord(id: string): Promise<string | null> {
-    const text: unknown = await this.run([RECORD_STORE], 'readonly', (tx) =>
+    const text: unknown = await this.database.run([RECORD_STORE], 'readonly', (tx) =>
       requestResult(tx.objectStore(RECORD_STORE).get(id)),
     );
     return typeof text === 'string' ? text : null;
   }
 
   writeRecord(id: string, text: string): Promise<void> {
-    return this.run([RECORD_STORE], 'readwrite', async (tx) => {
+    return this.database.run([RECORD_STORE], 'readwrite', async (tx) => {
       await requestResult(tx.objectStore(RECORD_STORE).put(text, id));
     });
   }
@@ -145,7 +95,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
     const blob = await blobOf(file);
     const text = record(blob.size);
     // The copy and its record in one transaction: both are kept, or neither.
-    await this.run([FILE_STORE, RECORD_STORE], 'readwrite', async (tx) => {
+    await this.database.run([FILE_STORE, RECORD_STORE], 'readwrite', async (tx) => {
       await Promise.all([
         requestResult(tx.objectStore(FILE_STORE).put(blob, id)),
         requestResult(tx.objectStore(RECORD_STORE).put(text, id)),
@@ -155,7 +105,7 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   async openFile(id: string, name: string): Promise<StoredFile | null> {
-    const blob: unknown = await this.run([FILE_STORE], 'readonly', (tx) =>
+    const blob: unknown = await this.database.run([FILE_STORE], 'readonly', (tx) =>
       requestResult(tx.objectStore(FILE_STORE).get(id)),
     );
     if (!isBlob(blob)) return null;
@@ -167,8 +117,16 @@ export class IndexedDbOutboxStore implements OutboxStore {
     };
   }
 
+  async copyOf(id: string): Promise<{ name: null; sizeBytes: number } | null> {
+    const blob: unknown = await this.database.run([FILE_STORE], 'readonly', (tx) =>
+      requestResult(tx.objectStore(FILE_STORE).get(id)),
+    );
+    // The blob is kept under the id alone: its name lived in the record.
+    return isBlob(blob) ? { name: null, sizeBytes: blob.size } : null;
+  }
+
   remove(id: string): Promise<void> {
-    return this.run([RECORD_STORE, FILE_STORE], 'readwrite', async (tx) => {
+    return this.database.run([RECORD_STORE, FILE_STORE], 'readwrite', async (tx) => {
       await Promise.all([
         requestResult(tx.objectStore(RECORD_STORE).delete(id)),
         requestResult(tx.objectStore(FILE_STORE).delete(id)),
@@ -177,14 +135,14 @@ export class IndexedDbOutboxStore implements OutboxStore {
   }
 
   async readLegacyIndex(): Promise<string | null> {
-    const text: unknown = await this.run([LEGACY_INDEX_STORE], 'readonly', (tx) =>
+    const text: unknown = await this.database.run([LEGACY_INDEX_STORE], 'readonly', (tx) =>
       requestResult(tx.objectStore(LEGACY_INDEX_STORE).get(LEGACY_INDEX_KEY)),
     );
     return typeof text === 'string' ? text : null;
   }
 
   removeLegacyIndex(): Promise<void> {
-    return this.run([LEGACY_INDEX_STORE], 'readwrite', async (tx) => {
+    return this.database.run([LEGACY_INDEX_STORE], 'readwrite', async (tx) => {
       await requestResult(tx.objectStore(LEGACY_INDEX_STORE).delete(LEGACY_INDEX_KEY));
     });
   }

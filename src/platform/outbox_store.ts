@@ -42,6 +42,11 @@ export interface OutboxStore {
     file: UploadFile,
     record: (sizeBytes: number) => string,
   ): Promise<number>;
+  /**
+   * The name and size of the copy kept under `id` (the name null where the store keeps none),
+   * or null when there is no copy: for a copy whose record is lost.
+   */
+  copyOf(id: string): Promise<{ name: string | null; sizeBytes: number } | null>;
   /** The copy kept under `id`, or null when it is gone. */
   openFile(id: string, name: string): Promise<StoredFile | null>;
   /** Removes the record of `id`, then its copy; nothing happens when there is neither. */
@@ -80,4 +85,53 @@ export function keptFileName(file: UploadFile): string {
 /** Entry ids are made by the outbox: letters, digits and dashes only, safe as a folder name. */
 export function isEntryId(id: string): boolean {
   return /^[a-z0-9-]{1,64}$/.test(id);
+}
+
+/**
+ * The listing of a store that keeps each record in a file beside its entry's folder: the
+ * records of `recordIds` that `read` finds, and the `folders` left without one.
+ */
+export async function listingOf(
+  recordIds: Iterable<string>,
+  folders: string[],
+  read: (id: string) => Promise<string | null>,
+): Promise<RecordListing> {
+  const records: RecordListing['records'] = [];
+  for (const id of recordIds) {
+    const text = await read(id);
+    if (text !== null) records.push({ id, text });
+  }
+  const recorded = new Set(records.map((r) => r.id));
+  return { records, unrecorded: folders.filter((id) => !recorded.has(id)) };
+}
+
+/**
+ * How a store that copies the picked file keeps an entry: `copy` makes the copy and gives its
+ * size, then the record is written from it; when either fails, neither is left behind. A copy
+ * that fails while the picked file cannot be read is the photo's own fault (`pickedError`), any
+ * other failure the store's.
+ */
+export async function keepCopiedEntry(
+  store: Pick<OutboxStore, 'writeRecord' | 'remove'>,
+  id: string,
+  record: (sizeBytes: number) => string,
+  steps: {
+    copy(): Promise<number>;
+    pickedReadable(): boolean | Promise<boolean>;
+    pickedError(error: unknown): Error;
+  },
+): Promise<number> {
+  try {
+    let size: number;
+    try {
+      size = await steps.copy();
+    } catch (error) {
+      throw (await steps.pickedReadable()) ? error : steps.pickedError(error);
+    }
+    await store.writeRecord(id, record(size));
+    return size;
+  } catch (error) {
+    await store.remove(id).catch(() => {});
+    throw error;
+  }
 }

@@ -1,8 +1,14 @@
+import { sha256 } from '@noble/hashes/sha256';
+import { bytesToHex } from '@noble/hashes/utils';
+
 import { PhotoItem } from '../models/photo_item';
 import { ServiceOrder } from '../models/service_order';
 import {
   httpError,
+  HttpError,
+  isKeyRefused,
   type HttpClient,
+  type HttpRequestOptions,
   type HttpResponse,
   type HttpTransport,
   type MultipartField,
@@ -20,12 +26,7 @@ export interface ApiServiceOptions {
   maxReplyBytes?: number;
   /** The wire under the client; the platform's own by default. */
   transport?: HttpTransport;
-  /** The clock that dates an early orders request; Date.now by default. */
-  now?: () => number;
 }
-
-/** How long the reply of an early orders request stays good for the first list. */
-export const EARLY_ORDERS_MAX_AGE_MS = 10_000;
 
 /** Whether host and port form a base address that means exactly what was typed. */
 function checkBaseAddress(host: string, port: number, baseUrl: string): void {
@@ -66,6 +67,12 @@ function objectOf(reply: HttpResponse): JsonObject {
   return reply.data;
 }
 
+/**
+ * What a reply of the paired server says of the session: the server is there (whatever it
+ * answered), or it is there and refuses the key.
+ */
+export type ServerAnswer = 'answered' | 'key-refused';
+
 /** An image's address and the headers to load it with. */
 export interface ImageRequest {
   uri: string;
@@ -89,21 +96,15 @@ export class ApiService {
   private readonly receiveTimeoutMs: number;
   private readonly transport: HttpTransport | undefined;
   private readonly maxReplyBytes: number | undefined;
-  private readonly now: () => number;
-  /** An early GET /api/orders on the current client; configure drops it. */
-  private earlyOrders: {
-    startedAt: number;
-    reply: Promise<HttpResponse>;
-    /** The reply, once it has come. */
-    arrived?: HttpResponse;
-  } | null = null;
+  /** The paired server's last answer refused the key in use. */
+  private refused = false;
+  private readonly answerListeners = new Set<(answer: ServerAnswer) => void>();
 
   constructor(options: ApiServiceOptions = {}) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? 10000;
     this.transport = options.transport;
     this.maxReplyBytes = options.maxReplyBytes;
-    this.now = options.now ?? Date.now;
   }
 
   /** "http://{host}:{port}" after `configure`, "" before. */
@@ -115,13 +116,28 @@ export class ApiService {
     return this.currentApiKey;
   }
 
+  /**
+   * Whether the paired server's last answer refused the key (it was changed on the desktop);
+   * the next answer that does not, or another server or key, ends it.
+   */
+  get keyRefused(): boolean {
+    return this.refused;
+  }
+
+  /** Hears each answer of the paired server to a request; gives the function that stops it. */
+  onAnswer(listener: (answer: ServerAnswer) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
   /** Points the client at a server; throws when host and port form no valid address. */
   configure(host: string, port: number, apiKey: string): void {
     const baseUrl = `http://${host}:${port}`;
     checkBaseAddress(host, port, baseUrl);
+    // The same pairing again keeps what its server said of the key.
+    if (baseUrl !== this.currentBaseUrl || apiKey !== this.currentApiKey) this.refused = false;
     this.currentBaseUrl = baseUrl;
     this.currentApiKey = apiKey;
-    this.earlyOrders = null;
     // Requests in flight keep the client they started on.
     this.client = createHttpClient({
       baseUrl,
@@ -129,6 +145,8 @@ export class ApiService {
       connectTimeoutMs: this.connectTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
       maxReplyBytes: this.maxReplyBytes,
+      // What one desktop answers never reaches another: no redirect, no cache.
+      privateReplies: true,
       transport: this.transport,
     });
   }
@@ -138,90 +156,30 @@ export class ApiService {
     const client = this.client;
     if (client === undefined) return false;
     try {
-      const reply = await client.get('/api/health', { ignoreBody: true });
+      const reply = await this.watched(client, client.get('/api/health', { ignoreBody: true }));
       return reply.status === 200;
     } catch {
       return false;
     }
   }
 
-  /**
-   * Sends GET /api/orders now, ahead of the list that asks for it (a connection that has just
-   * passed its health check opens the orders next): the next `getOrders` on this server takes
-   * this reply instead of sending its own, if it asks within EARLY_ORDERS_MAX_AGE_MS.
-   */
-  prefetchOrders(): void {
-    const client = this.client;
-    if (client === undefined) return;
-    const reply = client.get('/api/orders');
-    const early: NonNullable<typeof this.earlyOrders> = { startedAt: this.now(), reply };
-    // A failure reaches the getOrders that takes the reply; one never taken is dropped.
-    reply.then(
-      (arrived) => (early.arrived = arrived),
-      () => {},
-    );
-    this.earlyOrders = early;
-  }
-
-  /**
-   * Resolves once the early orders request has its reply or has failed (at once when there is
-   * none, or it has come), or after `maxWaitMs`, whichever is first: for a screen about to draw
-   * the list, which then draws it whole instead of a moment of loading.
-   */
-  earlyOrdersSettled(maxWaitMs: number): Promise<void> {
-    const early = this.earlyOrders;
-    if (early === null || early.arrived !== undefined) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, maxWaitMs);
-      const settled = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      early.reply.then(settled, settled);
-    });
-  }
-
-  /**
-   * The orders of the early request when its reply has already come (and is still young),
-   * taken as `getOrders` would take them, so a list can be drawn whole at once; null otherwise,
-   * or when the reply is not a list of orders (`getOrders` then reports what is wrong).
-   */
-  takeArrivedOrders(): ServiceOrder[] | null {
-    const early = this.earlyOrders;
-    if (early?.arrived === undefined) return null;
-    if (this.now() - early.startedAt > EARLY_ORDERS_MAX_AGE_MS) return null;
-    let orders: ServiceOrder[];
-    try {
-      orders = listOf(early.arrived, ServiceOrder.fromJson);
-    } catch {
-      return null;
-    }
-    this.earlyOrders = null;
-    return orders;
-  }
-
   async getOrders(): Promise<ServiceOrder[]> {
-    const client = this.requireClient();
-    const early = this.earlyOrders;
-    this.earlyOrders = null;
-    const fresh = early !== null && this.now() - early.startedAt <= EARLY_ORDERS_MAX_AGE_MS;
-    const reply = fresh ? early.reply : client.get('/api/orders');
-    return listOf(await reply, ServiceOrder.fromJson);
+    return listOf(await this.get('/api/orders'), ServiceOrder.fromJson);
   }
 
   async searchOrders(query: string): Promise<ServiceOrder[]> {
-    const reply = await this.requireClient().get('/api/orders', { query: { q: query } });
+    const reply = await this.get('/api/orders', { query: { q: query } });
     return listOf(reply, ServiceOrder.fromJson);
   }
 
   async getOrder(id: number): Promise<ServiceOrder> {
     const path = `/api/orders/${idText(id, 'o id da ordem')}`;
-    return ServiceOrder.fromJson(objectOf(await this.requireClient().get(path)));
+    return ServiceOrder.fromJson(objectOf(await this.get(path)));
   }
 
   async getPhotos(orderId: number): Promise<PhotoItem[]> {
     const path = `/api/orders/${idText(orderId, 'o id da ordem')}/photos`;
-    return listOf(await this.requireClient().get(path), PhotoItem.fromJson);
+    return listOf(await this.get(path), PhotoItem.fromJson);
   }
 
   /** Sends the file as the form part `file`, streamed; an empty description is left out. */
@@ -238,10 +196,33 @@ export class ApiService {
     const fields: MultipartField[] = [];
     if (description !== '') fields.push({ kind: 'text', name: 'description', value: description });
     fields.push({ kind: 'file', name: 'file', file });
-    const reply = await client.postMultipart(path, fields, {
-      onUploadProgress: options.onProgress,
-    });
-    return PhotoItem.fromJson(objectOf(reply));
+    const reply = await this.watched(
+      client,
+      client.postMultipart(path, fields, { onUploadProgress: options.onProgress }),
+    );
+    const stored = PhotoItem.fromJson(objectOf(reply));
+    // Where an upload may have been redirected unseen, its reply may be another server's: the
+    // photo counts as stored only once the paired server, asked directly, lists it.
+    if (client.uploadsFollowRedirects) {
+      const listed = await this.getPhotos(orderId);
+      const found = listed.some(
+        (p) =>
+          p.id === stored.id &&
+          p.fileName === stored.fileName &&
+          p.fileSizeBytes === stored.fileSizeBytes,
+      );
+      if (!found) throw httpError({ kind: 'not-stored' });
+    }
+    return stored;
+  }
+
+  /** The SHA-256 (hex) of a stored photo's file, hashed as its bytes arrive. */
+  async photoFileDigest(orderId: number, photoId: number): Promise<string> {
+    const order = idText(orderId, 'o id da ordem');
+    const path = `/api/orders/${order}/photos/${idText(photoId, 'o id da foto')}/file`;
+    const hash = sha256.create();
+    await this.get(path, { onBodyChunk: (chunk) => hash.update(chunk) });
+    return bytesToHex(hash.digest());
   }
 
   /** The photo's file address on the current server (an empty base before `configure`). */
@@ -257,6 +238,35 @@ export class ApiService {
     if (this.currentBaseUrl === '' || originOf(url) !== originOf(this.currentBaseUrl))
       return { uri: url };
     return { uri: url, headers: { Authorization: `Bearer ${this.currentApiKey}` } };
+  }
+
+  private get(path: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    const client = this.requireClient();
+    return this.watched(client, client.get(path, options));
+  }
+
+  /** The reply as it comes, with what it says of the session told to the listeners first. */
+  private watched(client: HttpClient, reply: Promise<HttpResponse>): Promise<HttpResponse> {
+    return reply.then(
+      (answered) => {
+        this.heard(client, 'answered');
+        return answered;
+      },
+      (error: unknown) => {
+        // A status is an answer; no connection, a time-out or an unreadable file is none.
+        if (error instanceof HttpError && error.kind === 'status') {
+          this.heard(client, isKeyRefused(error) ? 'key-refused' : 'answered');
+        }
+        throw error;
+      },
+    );
+  }
+
+  private heard(client: HttpClient, answer: ServerAnswer): void {
+    // A reply to a request sent before the client was set up again speaks of another pairing.
+    if (client !== this.client) return;
+    this.refused = answer === 'key-refused';
+    for (const listener of [...this.answerListeners]) listener(answer);
   }
 
   private requireClient(): HttpClient {

@@ -105,8 +105,6 @@ export class ConnectionProvider extends ChangeNotifier {
     try {
       this.api.configure(host, port, apiKey);
       ok = await this.api.checkHealth();
-      // The orders list opens next: its request starts now, beside the steps that lead there.
-      if (ok) this.api.prefetchOrders();
     } catch {
       // An address that cannot form a URL makes configure throw: a failed attempt like any other,
       // and ok is still false.

@@ -1,8 +1,12 @@
 // Whether the app shows the saved copy instead of live data, and the tries to reach the desktop
 // again meanwhile. The user opens the copy (a load failed, or the reconnection at start); from
 // then on the app tries the desktop every 30 s and on each return to the foreground, and the
-// first answer ends the copy: the screens load live data again by themselves.
+// first answer ends the copy: the screens load live data again by themselves. Any request the
+// desktop answers meanwhile (a waiting photo sent, an order looked up) is such an answer. Whether
+// the desktop refuses the key, live or on the copy, is told here too: pairing again is then the
+// way on.
 import defaultForeground, { type Foreground } from '../platform/foreground';
+import type { ServerAnswer } from './api_service';
 import { ChangeNotifier } from './change_notifier';
 import { desktopIdentity } from './desktop_identity';
 import type { SavedCopy } from './saved_copy';
@@ -23,8 +27,10 @@ const systemTimers: CopyTimers = {
 export interface CopySessionHost {
   readonly api: {
     readonly apiKey: string;
+    readonly keyRefused: boolean;
     configure(host: string, port: number, apiKey: string): void;
     checkHealth(): Promise<boolean>;
+    onAnswer(listener: (answer: ServerAnswer) => void): () => void;
   };
   readonly settings: {
     hasConfig(): Promise<boolean>;
@@ -35,6 +41,7 @@ export interface CopySessionHost {
   readonly outbox: {
     attach(key: string, options?: { reachable?: boolean }): Promise<void>;
     serverAnswered(): Promise<void>;
+    onSent(listener: () => void): () => void;
   };
   readonly isConnected: boolean;
   connect(host: string, port: number, apiKey: string): Promise<boolean>;
@@ -62,6 +69,11 @@ export class CopySession extends ChangeNotifier {
   #attempt: Promise<boolean> | null = null;
   #timer: unknown = undefined;
   #stopForeground: (() => void) | null = null;
+  readonly #stopAnswers: () => void;
+  #keyRefused: boolean;
+  /** The waiting photos sent since the copy came on, counted until the return is told. */
+  #sentAway: { count: number; stop: () => void } | null = null;
+  readonly #returnListeners = new Set<(sentPhotos: number) => void>();
 
   constructor(
     host: CopySessionHost,
@@ -73,6 +85,8 @@ export class CopySession extends ChangeNotifier {
     this.#timers = options.timers ?? systemTimers;
     this.#foreground = options.foreground ?? defaultForeground;
     this.#retryMs = options.retryMs ?? COPY_RETRY_MS;
+    this.#keyRefused = host.api.keyRefused;
+    this.#stopAnswers = host.api.onAnswer(this.#answered);
   }
 
   /** Whether the screens show the saved copy. */
@@ -88,6 +102,20 @@ export class CopySession extends ChangeNotifier {
   /** A try to reach the desktop is under way. */
   get isRetrying(): boolean {
     return this.#attempt !== null;
+  }
+
+  /** The desktop answers but refuses the key: it was changed there, and only pairing helps. */
+  get keyRefused(): boolean {
+    return this.#keyRefused;
+  }
+
+  /**
+   * Hears each return to live data from the copy, once the waiting photos have had their pass,
+   * with how many of them were sent since the copy came on; gives the function that stops it.
+   */
+  onReturn(listener: (sentPhotos: number) => void): () => void {
+    this.#returnListeners.add(listener);
+    return () => this.#returnListeners.delete(listener);
   }
 
   /** The desktop the app talks to now, named as what is kept for it is named. */
@@ -149,13 +177,32 @@ export class CopySession extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.#stopAnswers();
     this.#stop();
+    this.#returnListeners.clear();
     super.dispose();
   }
+
+  readonly #answered = (answer: ServerAnswer): void => {
+    const refused = this.#host.api.keyRefused;
+    if (refused !== this.#keyRefused) {
+      this.#keyRefused = refused;
+      this.notifyListeners();
+    }
+    // The desktop is back: the copy gives way now rather than at the next try.
+    if (answer === 'answered' && this.#desktop !== null && this.#attempt === null) {
+      void this.retry();
+    }
+  };
 
   #enter(desktop: string): void {
     if (this.#desktop === desktop) return;
     this.#desktop = desktop;
+    if (this.#sentAway === null) {
+      const away = { count: 0, stop: () => {} };
+      away.stop = this.#host.outbox.onSent(() => away.count++);
+      this.#sentAway = away;
+    }
     // Photos taken on the copy are kept for this desktop and sent when it answers.
     void this.#host.outbox.attach(desktop, { reachable: false });
     this.#stopForeground ??= this.#foreground.subscribe((active) => {
@@ -166,6 +213,8 @@ export class CopySession extends ChangeNotifier {
   }
 
   #stop(): void {
+    this.#sentAway?.stop();
+    this.#sentAway = null;
     this.#desktop = null;
     this.#cancelTimer();
     this.#stopForeground?.();
@@ -189,9 +238,15 @@ export class CopySession extends ChangeNotifier {
     }
     if (this.#desktop !== desktop || desktop === null) return ok;
     if (ok) {
+      // Counted on until the pass below has ended: its photos went because the desktop is back.
+      const away = this.#sentAway;
+      this.#sentAway = null;
       this.leave();
       // The photos taken on the copy go now (a pass under way is followed by one more).
-      void this.#host.outbox.serverAnswered();
+      void this.#host.outbox.serverAnswered().then(() => {
+        away?.stop();
+        for (const listener of [...this.#returnListeners]) listener(away?.count ?? 0);
+      });
     } else {
       // A failed connect lets go of the outbox; the photos taken on the copy still wait here.
       if (connecting) void this.#host.outbox.attach(desktop, { reachable: false });

@@ -3,7 +3,7 @@
 // unreachable. Before each send the order's photos are read, so that a photo whose earlier send
 // went unanswered is found on the server instead of being sent twice.
 import type { PhotoItem } from '../models/photo_item';
-import { httpError, type UploadFile } from '../platform/http';
+import { HttpError, httpError, type UploadFile } from '../platform/http';
 import type { StoredFile } from '../platform/outbox_store';
 import { lookAlikeIds, matchLostAttempts, sameLooks } from './outbox_match';
 import type { Kept } from './outbox_record';
@@ -15,9 +15,11 @@ export interface UploadProgressOptions {
   onProgress?(sent: number, total: number): void;
 }
 
-/** The two requests the outbox makes (ApiService's). */
+/** The requests the outbox makes (ApiService's). */
 export interface OutboxApi {
   getPhotos(orderId: number): Promise<PhotoItem[]>;
+  /** The SHA-256 (hex) of a stored photo's file. */
+  photoFileDigest(orderId: number, photoId: number): Promise<string>;
   uploadPhoto(
     orderId: number,
     file: UploadFile,
@@ -30,39 +32,58 @@ export interface OutboxApi {
 export type Settled =
   { kind: 'sent'; photo: PhotoItem } | { kind: 'discarded' } | { kind: 'error'; error: unknown };
 
-/** What a pass needs of the outbox. */
-export interface PassHost {
-  readonly api: OutboxApi;
-  readonly records: OutboxRecords;
-  /** Photos to send now whatever their wait; a pass takes each out as it tries it. */
-  readonly forced: Set<string>;
+/** The server's hold, which a pass reads and moves as the server answers or does not. */
+export interface ServerHold {
   /** Until when the server is held back after it looked unreachable. */
   heldUntil: number;
   /** Whether the server has answered since the photos that met no connection failed. */
   connectionBack: boolean;
+}
+
+/** A kept copy opened for an attempt, and what to let go of once the attempt ended. */
+export interface OpenedCopy {
+  file: StoredFile;
+  release(): void;
+}
+
+/** What a pass reads (and, for the records, the hold and `forced`, changes as it goes). */
+export interface PassInput {
+  readonly server: string;
+  readonly api: OutboxApi;
+  readonly records: OutboxRecords;
+  readonly hold: ServerHold;
+  /** Photos to send now whatever their wait; a pass takes each out as it tries it. */
+  readonly forced: Set<string>;
+  readonly copies: {
+    /** The kept copy to send; null when it is gone. */
+    open(record: Kept): Promise<OpenedCopy | null>;
+    /** Whether the kept copy is gone from the storage. */
+    gone(record: Kept): Promise<boolean>;
+    /** The SHA-256 (hex) of a kept copy's bytes. */
+    digest(file: UploadFile): Promise<string>;
+  };
   now(): number;
   retryDelayMs(failedAttempts: number): number;
+  /** Whether the pass may go on: the outbox is open and still attached to its server. */
+  goesOn(): boolean;
   log(line: string): void;
-  /** Whether the pass for `server` may go on: the outbox is open and still attached to it. */
-  stillFor(server: string): boolean;
-  /** The kept copy to send (null when it is gone), and what to let go of after the attempt. */
-  openCopy(record: Kept): Promise<{ file: StoredFile; release(): void } | null>;
-  /** Whether the kept copy is gone from the storage. */
-  copyGone(record: Kept): Promise<boolean>;
-  /** The photo being sent now, with its progress share; null when none. */
-  sending(id: string | null, progress: number | null): void;
-  /** Whether someone still waits to hear how this photo's first attempt ended. */
-  hasCaller(id: string): boolean;
-  settle(id: string, outcome: Settled): void;
-  /** The server now holds this waiting photo; the record is already gone. */
-  sent(record: Kept, photo: PhotoItem): void;
-  /** The server stored `photo` from this copy, which is still kept until this resolves. */
-  keepSent(record: Kept, photo: PhotoItem, copy: StoredFile): Promise<void>;
-  /** A discard asked for while the photo was being sent, to be done once the attempt ended. */
-  takeDiscard(id: string): (() => void) | undefined;
-  /** Removes the photo and its copy. */
-  forget(record: Kept): Promise<void>;
 }
+
+/**
+ * What a pass reports as it goes; it goes on once the report has been acted on. `sent` and
+ * `dropped` photos are for the outbox to forget; `refused` ones stay kept, refused; `tried`
+ * ends every attempt that reached the server's side.
+ */
+export type PassEvent =
+  | { kind: 'sending'; id: string | null; progress: number | null }
+  /** The server stored `photo` from this copy, which is kept until the report is acted on. */
+  | { kind: 'stored'; record: Kept; photo: PhotoItem; copy: StoredFile }
+  | { kind: 'sent'; record: Kept; photo: PhotoItem }
+  | { kind: 'dropped'; record: Kept; error: unknown }
+  | { kind: 'refused'; record: Kept; error: unknown }
+  | { kind: 'tried'; record: Kept };
+
+type Report = (event: PassEvent) => void | Promise<void>;
 
 export interface PassEnd {
   attempted: ReadonlySet<string>;
@@ -70,36 +91,37 @@ export interface PassEnd {
   stopReason: string | null;
 }
 
-export async function runPass(host: PassHost, server: string): Promise<PassEnd> {
+export async function runPass(input: PassInput, report: Report): Promise<PassEnd> {
+  const { server, records, forced, hold } = input;
   const attempted = new Set<string>();
   let stopReason: string | null = null;
   const eligible = (r: Kept, moment: PassMoment) =>
-    r.server === server && !attempted.has(r.id) && mayTry(r, moment, host.forced.has(r.id));
+    r.server === server && !attempted.has(r.id) && mayTry(r, moment, forced.has(r.id));
   const moment = (): PassMoment => ({
-    now: host.now(),
-    heldUntil: host.heldUntil,
-    connectionBack: host.connectionBack,
+    now: input.now(),
+    heldUntil: hold.heldUntil,
+    connectionBack: hold.connectionBack,
   });
-  while (host.stillFor(server)) {
+  while (input.goesOn()) {
     const now = moment();
-    const next = host.records.all.find((r) => eligible(r, now));
+    const next = records.all.find((r) => eligible(r, now));
     if (next === undefined) break;
     attempted.add(next.id);
-    const forced = host.forced.delete(next.id);
+    const wasForced = forced.delete(next.id);
     // Once the server answers, older photos that met no connection go first, as they would have.
     const olderWaiting = () => {
       const later = moment();
-      const older = host.records.all.slice(0, host.records.all.indexOf(next));
+      const older = records.all.slice(0, records.all.indexOf(next));
       return older.some((r) => eligible(r, later));
     };
-    const step = await attempt(host, next, olderWaiting);
+    const step = await attempt(input, report, next, olderWaiting);
     if (step === 'stop') {
       stopReason = next.lastError;
       break;
     }
     if (step === 'later') {
       attempted.delete(next.id);
-      if (forced) host.forced.add(next.id);
+      if (wasForced) forced.add(next.id);
     }
   }
   return { attempted, stopReason };
@@ -111,27 +133,31 @@ export async function runPass(host: PassHost, server: string): Promise<PassEnd> 
  */
 type Step = 'next' | 'stop' | 'later';
 
-async function attempt(host: PassHost, record: Kept, olderWaiting: () => boolean): Promise<Step> {
-  let copy: { file: StoredFile; release(): void } | null;
+async function attempt(
+  input: PassInput,
+  report: Report,
+  record: Kept,
+  olderWaiting: () => boolean,
+): Promise<Step> {
+  let copy: OpenedCopy | null;
   try {
-    copy = await host.openCopy(record);
+    copy = await input.copies.open(record);
   } catch (error) {
     // The phone's own storage failed: waited on like any failure, never tried in a loop.
-    return retryLater(host, record, textOf(error), 'store', true);
+    return retryLater(input, record, textOf(error), 'store', true);
   }
   if (copy === null) {
-    await dropVanished(host, record);
-    host.settle(record.id, { kind: 'error', error: httpError({ kind: 'file', code: 'ENOENT' }) });
+    await dropVanished(input, report, record, httpError({ kind: 'file', code: 'ENOENT' }));
     return 'next';
   }
-  host.sending(record.id, null);
+  void report({ kind: 'sending', id: record.id, progress: null });
   try {
-    const photos = await host.api.getPhotos(record.orderId);
+    const photos = await input.api.getPhotos(record.orderId);
     // Disconnected meanwhile: no new request goes out; the photo waits for this server.
-    if (!host.stillFor(record.server)) return 'stop';
+    if (!input.goesOn()) return 'stop';
     // The server answers: the hold is over.
-    host.heldUntil = 0;
-    host.connectionBack = true;
+    input.hold.heldUntil = 0;
+    input.hold.connectionBack = true;
     if (!record.sendStarted && olderWaiting()) return 'later';
     let stored: PhotoItem | undefined;
     if (!record.sendStarted) {
@@ -139,47 +165,73 @@ async function attempt(host: PassHost, record: Kept, olderWaiting: () => boolean
       record.sendStarted = true;
       // Without this record a lost reply could not be told from no send; the photo goes all
       // the same (a full disk must not hold it back), and this run remembers it.
-      await host.records.writeLogged(record);
-      if (!host.stillFor(record.server)) {
+      await input.records.writeLogged(record);
+      if (!input.goesOn()) {
         record.sendStarted = false;
-        await host.records.writeLogged(record);
+        await input.records.writeLogged(record);
         return 'stop';
       }
     } else {
       // An earlier send may have reached the server unanswered: never send it twice.
-      stored = matchLostAttempts(lostAttemptsBeside(host, record), photos).get(record.id);
+      stored = await provenLostAttempt(input, record, copy.file.upload, photos);
+      if (!input.goesOn()) return 'stop';
     }
     if (stored === undefined) {
-      stored = await host.api.uploadPhoto(record.orderId, copy.file.upload, record.description, {
+      const { upload } = copy.file;
+      stored = await input.api.uploadPhoto(record.orderId, upload, record.description, {
         onProgress: (sent, total) => {
-          if (total > 0) host.sending(record.id, Math.min(1, Math.max(0, sent / total)));
+          if (total <= 0) return;
+          const progress = Math.min(1, Math.max(0, sent / total));
+          void report({ kind: 'sending', id: record.id, progress });
         },
       });
-      await host.keepSent(record, stored, copy.file);
+      await report({ kind: 'stored', record, photo: stored, copy: copy.file });
     }
-    await claim(host, record, stored.id);
-    await host.forget(record);
-    host.settle(record.id, { kind: 'sent', photo: stored });
-    host.sent(record, stored);
+    await claim(input, record, stored.id);
+    await report({ kind: 'sent', record, photo: stored });
     return 'next';
   } catch (error) {
-    return await failed(host, record, error);
+    return await failed(input, report, record, error);
   } finally {
     copy.release();
-    host.sending(null, null);
-    const discarded = host.takeDiscard(record.id);
-    if (discarded) {
-      await host.forget(record);
-      // A first attempt that did not get the photo through: its caller hears it is gone.
-      host.settle(record.id, { kind: 'discarded' });
-      discarded();
+    void report({ kind: 'sending', id: null, progress: null });
+    await report({ kind: 'tried', record });
+  }
+}
+
+/**
+ * The server's photo that an unanswered send of ours stored, if any. Looking alike is not
+ * enough (a broken desktop, or another phone's like photo stored meanwhile): only a photo whose
+ * bytes are the kept copy's is ours; one that is not is never taken for it again.
+ */
+async function provenLostAttempt(
+  input: PassInput,
+  record: Kept,
+  copy: UploadFile,
+  photos: readonly PhotoItem[],
+): Promise<PhotoItem | undefined> {
+  let ours: string | undefined;
+  for (;;) {
+    const found = matchLostAttempts(lostAttemptsBeside(input, record), photos).get(record.id);
+    if (found === undefined) return undefined;
+    let theirs: string | null;
+    try {
+      theirs = await input.api.photoFileDigest(record.orderId, found.id);
+    } catch (error) {
+      // Deleted meanwhile: whatever it was, the server no longer holds it for us.
+      if (!(error instanceof HttpError && error.status === 404)) throw error;
+      theirs = null;
     }
+    ours ??= await input.copies.digest(copy);
+    if (theirs === ours) return found;
+    record.seen = [...(record.seen ?? []), found.id];
+    await input.records.writeLogged(record);
   }
 }
 
 /** This photo and its look-alikes of the same order whose sends may have been lost too. */
-function lostAttemptsBeside(host: PassHost, record: Kept) {
-  return host.records.all
+function lostAttemptsBeside(input: PassInput, record: Kept) {
+  return input.records.all
     .filter(
       (r) =>
         r === record ||
@@ -192,50 +244,58 @@ function lostAttemptsBeside(host: PassHost, record: Kept) {
 }
 
 /** A photo the server now holds for this one is no look-alike's lost send. */
-async function claim(host: PassHost, done: Kept, photoId: number): Promise<void> {
-  for (const r of host.records.all) {
+async function claim(input: PassInput, done: Kept, photoId: number): Promise<void> {
+  for (const r of input.records.all) {
     if (r === done || r.server !== done.server || r.orderId !== done.orderId) continue;
     if (!sameLooks(r, done) || r.claimed.includes(photoId)) continue;
     r.claimed.push(photoId);
-    await host.records.writeLogged(r);
+    await input.records.writeLogged(r);
   }
 }
 
-async function dropVanished(host: PassHost, record: Kept): Promise<void> {
-  host.log(`photo outbox: the kept copy of a photo of order ${record.orderId} is gone; dropped it`);
-  await host.forget(record);
+async function dropVanished(
+  input: PassInput,
+  report: Report,
+  record: Kept,
+  error: unknown,
+): Promise<void> {
+  input.log(
+    `photo outbox: the kept copy of a photo of order ${record.orderId} is gone; dropped it`,
+  );
+  await report({ kind: 'dropped', record, error });
 }
 
-async function failed(host: PassHost, record: Kept, error: unknown): Promise<Step> {
+async function failed(
+  input: PassInput,
+  report: Report,
+  record: Kept,
+  error: unknown,
+): Promise<Step> {
   let verdict = verdictOf(error);
   const reason = textOf(error);
   if (verdict.kind === 'file') {
-    if (await host.copyGone(record)) {
-      await dropVanished(host, record);
-      host.settle(record.id, { kind: 'error', error });
+    if (await input.copies.gone(record)) {
+      await dropVanished(input, report, record, error);
       return 'next';
     }
     verdict = { kind: 'failed' };
   }
   if (verdict.kind === 'failed') {
-    if (host.hasCaller(record.id)) {
-      // Refused at once: the screen shows the error as before, and nothing is kept.
-      await host.forget(record);
-      host.settle(record.id, { kind: 'error', error });
-      return 'next';
-    }
+    // Kept, refused: only the user sends it again (after pairing anew, say) or discards it. A
+    // caller waiting on the first attempt hears the server's answer as the error.
     record.failure = reason;
     record.lastError = reason;
     record.lastFailure = null;
-    await host.records.writeLogged(record);
+    await input.records.writeLogged(record);
+    await report({ kind: 'refused', record, error });
     return 'next';
   }
   // The caller hears of it at the end of the pass (see there).
-  return retryLater(host, record, reason, verdict.failure, verdict.stop);
+  return retryLater(input, record, reason, verdict.failure, verdict.stop);
 }
 
 async function retryLater(
-  host: PassHost,
+  input: PassInput,
   record: Kept,
   reason: string,
   failure: Kept['lastFailure'],
@@ -244,10 +304,10 @@ async function retryLater(
   record.attempts += 1;
   record.lastError = reason;
   record.lastFailure = failure;
-  record.nextAttemptAt = host.now() + host.retryDelayMs(record.attempts);
+  record.nextAttemptAt = input.now() + input.retryDelayMs(record.attempts);
   // The photos behind a server that looks unreachable wait as long as this one.
-  if (stop) host.heldUntil = Math.max(host.heldUntil, record.nextAttemptAt);
-  if (failure === 'connection') host.connectionBack = false;
-  await host.records.writeLogged(record);
+  if (stop) input.hold.heldUntil = Math.max(input.hold.heldUntil, record.nextAttemptAt);
+  if (failure === 'connection') input.hold.connectionBack = false;
+  await input.records.writeLogged(record);
   return stop ? 'stop' : 'next';
 }

@@ -32,6 +32,11 @@ export interface Kept {
   lastFailure: FailureKind | null;
   /** Offered after the pairing of another desktop and kept by the user: not asked again. */
   offered: boolean;
+  /**
+   * A copy an earlier build kept whose index could not be read: its order and desktop are
+   * unknown, so it is never sent, only shown for the user to discard.
+   */
+  orderUnknown?: true;
 }
 
 /** A copy found without a record (a stop between copying and recording): kept for a while. */
@@ -95,10 +100,58 @@ export function readRecord(id: string, text: string): StoredRecord | null {
     (r.seen === null || isIntList(r.seen)) &&
     isIntList(r.claimed) &&
     FAILURE_KINDS.concat(null).includes(r.lastFailure) &&
-    typeof r.offered === 'boolean';
+    typeof r.offered === 'boolean' &&
+    (r.orderUnknown === undefined || r.orderUnknown === true);
   if (!ok) return null;
   const { v: _version, ...kept } = r;
   return { kind: 'kept', kept: kept as unknown as Kept };
+}
+
+/** What a photo not yet tried, for a desktop of its own, holds beside what it is. */
+export function untried(now: number) {
+  return {
+    attempts: 0,
+    nextAttemptAt: now,
+    seen: null,
+    claimed: [],
+    sendStarted: false,
+    failure: null,
+    lastError: null,
+    lastFailure: null,
+    offered: false,
+  };
+}
+
+/** A photo kept for another desktop, to be sent to `server` instead, as a new photo. */
+export function forAnotherDesktop(record: Kept, server: string, now: number): void {
+  // Another desktop's photo ids say nothing of this one's.
+  Object.assign(record, { server, ...untried(now) });
+}
+
+/** Why a photo of an unknown order waits: the user can only discard it. */
+export const UNKNOWN_ORDER_REASON = 'ordem desconhecida';
+
+/** The record of a copy an earlier build kept, whose order and desktop cannot be known. */
+export function unknownOrderRecord(
+  id: string,
+  copy: { name: string | null; sizeBytes: number },
+  now: number,
+): Kept {
+  return {
+    id,
+    server: '',
+    orderId: 0,
+    description: '',
+    fileName: keptFileName({ path: copy.name ?? '' }),
+    sizeBytes: copy.sizeBytes,
+    createdAt: now,
+    ...untried(now),
+    failure: UNKNOWN_ORDER_REASON,
+    lastError: UNKNOWN_ORDER_REASON,
+    // Never asked about after a pairing: no desktop can be offered it.
+    offered: true,
+    orderUnknown: true,
+  };
 }
 
 export function keptText(kept: Kept): string {

@@ -11,6 +11,7 @@ import {
   readLegacyIndex,
   readRecord,
   type StoredRecord,
+  unknownOrderRecord,
 } from './outbox_record';
 
 /** How long a copy found without a record is kept before it is removed. */
@@ -86,24 +87,40 @@ export class OutboxRecords {
     return [...kept, ...added];
   }
 
-  /** Gives the photos an earlier build listed in its one index a record each. */
+  /**
+   * Gives the photos an earlier build listed in its one index a record each. That build told
+   * the user each was kept, so a copy the index cannot tell of (the index damaged, or the entry)
+   * is never set aside to be removed: it gets a record of an unknown order instead.
+   */
   private async adoptLegacy(unrecorded: string[]): Promise<Kept[]> {
     const text = await this.store.readLegacyIndex();
     if (text === null) return [];
     const legacy = readLegacyIndex(text);
-    if (legacy === null) {
-      // Its copies are set aside like any without a record; the index is left for a repair.
-      this.log('photo outbox: the index of an earlier version cannot be read');
-      return [];
-    }
+    // A damaged index is left for a repair by hand.
+    if (legacy === null) this.log('photo outbox: the index of an earlier version cannot be read');
     const adopted: Kept[] = [];
-    let whole = true;
-    for (const record of legacy) {
+    let whole = legacy !== null;
+    for (const record of legacy ?? []) {
       const at = unrecorded.indexOf(record.id);
       if (at < 0) continue;
       try {
         await this.store.writeRecord(record.id, keptText(record));
         unrecorded.splice(at, 1);
+        adopted.push(record);
+      } catch (error) {
+        whole = false;
+        this.log(`photo outbox: cannot write a record: ${textOf(error)}`);
+      }
+    }
+    for (const id of [...unrecorded]) {
+      try {
+        // Another outbox of the storage may have just finished recording it.
+        if ((await this.store.readRecord(id)) !== null) continue;
+        const copy = await this.store.copyOf(id);
+        if (copy === null) continue;
+        const record = unknownOrderRecord(id, copy, this.now());
+        await this.store.writeRecord(id, keptText(record));
+        unrecorded.splice(unrecorded.indexOf(id), 1);
         adopted.push(record);
       } catch (error) {
         whole = false;
@@ -180,6 +197,15 @@ export class OutboxRecords {
       await this.write(record);
     } catch (error) {
       this.log(`photo outbox: cannot write a record: ${textOf(error)}`);
+    }
+  }
+
+  /** The photos kept under any of `names` are `server`'s from now on. */
+  async rename(names: readonly string[], server: string): Promise<void> {
+    for (const record of this.list) {
+      if (!names.includes(record.server)) continue;
+      record.server = server;
+      await this.writeLogged(record);
     }
   }
 

@@ -504,8 +504,14 @@ export class SavedCopy {
       if (desktop !== this.paired) return;
       const savedAt = this.now();
       const text = JSON.stringify(body(savedAt));
+      const bytes = utf8Bytes(text);
+      // One that could never fit is not kept, and nothing else is dropped to make room for it.
+      if (bytes > this.maxBytes) {
+        this.log(`saved copy: ${name} is larger than the whole limit; not kept`);
+        return;
+      }
       await this.store.writeRecord(name, text);
-      this.items.set(name, { bytes: utf8Bytes(text), savedAt });
+      this.items.set(name, { bytes, savedAt });
       await this.settle(name);
     });
   }

@@ -6,8 +6,7 @@ import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server
 import { PhotoItem } from '../../src/models/photo_item';
 import { ServiceOrder } from '../../src/models/service_order';
 import { HttpError } from '../../src/platform/http';
-import { ApiService, EARLY_ORDERS_MAX_AGE_MS } from '../../src/services/api_service';
-import { untilReady } from './fake_clock';
+import { ApiService } from '../../src/services/api_service';
 import { closedPort, reply, startRawServer, stalledListener, type RawServer } from './raw_servers';
 
 const ORDER = { id: 12, orderNumber: 1042, customerName: 'Ana', status: 1, totalAmount: 150.5 };
@@ -401,121 +400,6 @@ describe('ApiService against raw servers', () => {
   });
 });
 
-describe('the early orders request', () => {
-  let servers: RawServer[] = [];
-  afterEach(async () => {
-    await Promise.all(servers.map((s) => s.close()));
-    servers = [];
-  });
-
-  /** A server whose order list names it, so a reply shows where it came from. */
-  async function ordersServer(name: string, status = 200): Promise<RawServer> {
-    const s = await startRawServer((_req, res) =>
-      reply(res, JSON.stringify([{ id: 1, customerName: name }]), 'application/json', status),
-    );
-    servers.push(s);
-    return s;
-  }
-  const orderPaths = (s: RawServer) => s.requests.map((r) => r.url);
-  const names = (orders: ServiceOrder[]) => orders.map((o) => o.customerName);
-
-  test('the first list takes its reply; the next one asks again', async () => {
-    const s = await ordersServer('Ana');
-    const api = apiAt(s);
-    api.prefetchOrders();
-    expect(names(await api.getOrders())).toEqual(['Ana']);
-    expect(orderPaths(s)).toEqual(['/api/orders']);
-    expect(names(await api.getOrders())).toEqual(['Ana']);
-    expect(orderPaths(s)).toEqual(['/api/orders', '/api/orders']);
-  });
-
-  test('a later configure drops it: the list comes from the new server', async () => {
-    const [first, second] = [await ordersServer('Ana'), await ordersServer('Bia')];
-    const api = apiAt(first);
-    api.prefetchOrders();
-    api.configure('127.0.0.1', second.port, 'k2');
-    expect(names(await api.getOrders())).toEqual(['Bia']);
-  });
-
-  test('its failure is the failure of the list that takes it', async () => {
-    const s = await ordersServer('Ana', 500);
-    const api = apiAt(s);
-    api.prefetchOrders();
-    expect((await rejection(api.getOrders())).message).toMatch(/500/);
-    expect(orderPaths(s)).toEqual(['/api/orders']);
-  });
-
-  test('a reply older than its time is not used', async () => {
-    const s = await ordersServer('Ana');
-    let now = 1_000_000;
-    const api = new ApiService({ now: () => now });
-    api.configure('127.0.0.1', s.port, 'k1');
-    api.prefetchOrders();
-    now += EARLY_ORDERS_MAX_AGE_MS + 1;
-    await api.getOrders();
-    expect(orderPaths(s)).toEqual(['/api/orders', '/api/orders']);
-  });
-
-  test('once its reply has come the list can be taken whole at once, and only once', async () => {
-    const s = await ordersServer('Ana');
-    const api = apiAt(s);
-    api.prefetchOrders();
-    expect(api.takeArrivedOrders()).toBeNull();
-    let taken: ServiceOrder[] | null = null;
-    await untilReady(() => (taken = api.takeArrivedOrders()) !== null, 'the early reply');
-    expect(names(taken!)).toEqual(['Ana']);
-    expect(api.takeArrivedOrders()).toBeNull();
-    await api.getOrders();
-    expect(orderPaths(s)).toEqual(['/api/orders', '/api/orders']);
-  });
-
-  test.each([
-    ['older than its time', '[]', EARLY_ORDERS_MAX_AGE_MS + 1, null],
-    ['not a list', '{"id": 1}', 0, 'resposta não é uma lista JSON'],
-  ])('a reply %s is not taken early: the list deals with it', async (_n, body, age, failure) => {
-    const s = await startRawServer((_req, res) => reply(res, body));
-    servers.push(s);
-    let now = 1_000_000;
-    const api = new ApiService({ now: () => now });
-    api.configure('127.0.0.1', s.port, 'k1');
-    api.prefetchOrders();
-    await untilReady(() => s.requests.length === 1, 'the early request');
-    // Time for the reply to come in (were it still on its way, it would not be taken either).
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    now += age;
-    expect(api.takeArrivedOrders()).toBeNull();
-    if (failure === null) await api.getOrders();
-    else expect((await rejection(api.getOrders())).message).toBe(failure);
-    expect(orderPaths(s)).toHaveLength(failure === null ? 2 : 1);
-  });
-
-  test('a screen may wait for its reply: until it has come or failed, at once without one, at most the time given', async () => {
-    const api = apiAt(await ordersServer('Ana'));
-    await api.earlyOrdersSettled(60_000);
-    api.prefetchOrders();
-    await api.earlyOrdersSettled(60_000);
-    expect(names(api.takeArrivedOrders()!)).toEqual(['Ana']);
-
-    const failing = apiAt(await ordersServer('Ana', 500));
-    failing.prefetchOrders();
-    await failing.earlyOrdersSettled(60_000);
-    expect((await rejection(failing.getOrders())).message).toMatch(/500/);
-
-    const silent = await startRawServer(() => {});
-    servers.push(silent);
-    const slow = apiAt(silent);
-    slow.prefetchOrders();
-    await slow.earlyOrdersSettled(20);
-    expect(slow.takeArrivedOrders()).toBeNull();
-  });
-
-  test('before configure it sends nothing', async () => {
-    const api = new ApiService();
-    api.prefetchOrders();
-    expect((await rejection(api.getOrders())).message).toBe('servidor não configurado');
-  });
-});
-
 describe('ApiService against the stand-in desktop server', () => {
   let desktop: DesktopServer;
   beforeAll(async () => {
@@ -544,6 +428,26 @@ describe('ApiService against the stand-in desktop server', () => {
     const api = apiAt(desktop, 'errada');
     expect(await api.checkHealth()).toBe(false);
     expect((await rejection(api.getOrders())).message).toBe('o servidor respondeu 401');
+  });
+
+  test('a refused key is told, and held until an answer that takes it or another pairing', async () => {
+    const api = apiAt(desktop, 'errada');
+    const heard: string[] = [];
+    api.onAnswer((answer) => heard.push(answer));
+    expect(await api.checkHealth()).toBe(false);
+    expect(api.keyRefused).toBe(true);
+    // Set up again the same: still refused. A reply to the client before is not heard.
+    const late = api.getOrder(1).catch(() => {});
+    api.configure('127.0.0.1', desktop.port, 'errada');
+    await late;
+    expect([api.keyRefused, heard]).toEqual([true, ['key-refused']]);
+    await rejection(api.getOrder(999_999));
+    expect(heard.at(-1)).toBe('key-refused');
+
+    api.configure('127.0.0.1', desktop.port, desktop.apiKey);
+    expect(api.keyRefused).toBe(false);
+    await rejection(api.getOrder(999_999));
+    expect([api.keyRefused, heard.at(-1)]).toEqual([false, 'answered']);
   });
 
   test('an upload is stored with or without a description and listed after', async () => {

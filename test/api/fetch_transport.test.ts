@@ -136,3 +136,31 @@ describe('fetch transport', () => {
     expect(res).toMatchObject({ status: 201, data: { parts: ['description', 'file'] } });
   });
 });
+
+test.each<[string, () => ReturnType<typeof createFetchTransport> | undefined]>([
+  [
+    'the fetch wire',
+    () => createFetchTransport((url, init) => fetch(url, init as RequestInit), noForms),
+  ],
+  ['the Node wire', () => undefined],
+])('%s hands over a binary body past the size cap as it arrives', async (_wire, transport) => {
+  const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 7) % 256));
+  const server = await startRawServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'image/png' });
+    res.write(bytes.subarray(0, 2500));
+    setImmediate(() => res.end(bytes.subarray(2500)));
+  });
+  try {
+    const chunks: Uint8Array[] = [];
+    const c = createHttpClient({
+      baseUrl: server.url,
+      maxReplyBytes: 1024,
+      transport: transport(),
+    });
+    const reply = await c.get('/file', { onBodyChunk: (chunk) => chunks.push(chunk) });
+    expect(reply.data).toBe('');
+    expect(Buffer.concat(chunks)).toEqual(bytes);
+  } finally {
+    await server.close();
+  }
+});

@@ -1,5 +1,6 @@
 // The Android wire's GET path: expo/fetch is played by Node's own fetch and
 // react-native-tcp-socket by node:net (the same createConnection surface), both on loopback.
+import type { ServerResponse } from 'node:http';
 import * as net from 'node:net';
 
 import { createHttpClient } from '../../src/platform/http_client';
@@ -15,7 +16,9 @@ import {
   startRawServer,
   stalledListener,
   type RawServer,
+  type ReceivedRequest,
 } from './raw_servers';
+import { okHttpFetch } from './okhttp_fetch';
 
 /** node:net's sockets, each one remembered so the test can see it was closed again. */
 function recordingSockets() {
@@ -110,4 +113,69 @@ describe('Android wire: connect and receive time-outs kept apart', () => {
       message: 'conexão recusada',
     });
   });
+});
+
+describe('Android wire: what one desktop answers never reaches another', () => {
+  let okHttp: Awaited<ReturnType<typeof okHttpFetch>>['fetch'];
+  let disposeOkHttp = () => {};
+  let server: RawServer;
+  let handle: (req: ReceivedRequest, res: ServerResponse) => void;
+  beforeAll(async () => {
+    ({ fetch: okHttp, dispose: disposeOkHttp } = await okHttpFetch());
+    server = await startRawServer((req, res) => handle(req, res));
+  }, 60_000);
+  afterAll(async () => {
+    disposeOkHttp();
+    await server?.close();
+  });
+
+  const desktopClient = (key: string) =>
+    createHttpClient({
+      baseUrl: server.url,
+      headers: { Authorization: `Bearer ${key}` },
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 10_000,
+      privateReplies: true,
+      transport: createNativeTransport({
+        fetch: okHttp,
+        createSocket: recordingSockets().createSocket,
+      }),
+    });
+
+  test.each<[string, Record<string, string>]>([
+    ['Cache-Control: private, max-age=3600', { 'Cache-Control': 'private, max-age=3600' }],
+    ['only an old Last-Modified', { 'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT' }],
+  ])(
+    'a reply sent with %s is not served to the next request',
+    async (_case, caching) => {
+      handle = (req, res) => {
+        const body = JSON.stringify([{ key: req.headers.authorization }]);
+        res.writeHead(200, { 'Content-Type': 'application/json', ...caching }).end(body);
+      };
+      const path = `/cached-${Object.keys(caching)[0]}`;
+      for (const key of ['chave-a', 'chave-b']) {
+        expect((await desktopClient(key).get(path)).data).toEqual([{ key: `Bearer ${key}` }]);
+      }
+      expect(server.requests.filter((r) => r.url === path)).toHaveLength(2);
+    },
+    60_000,
+  );
+
+  test.each([302, 307])(
+    'a GET answered %i fails with it and goes nowhere else',
+    async (status) => {
+      const elsewhere = await startRawServer((_req, res) => reply(res, '[]'));
+      try {
+        handle = (_req, res) => res.writeHead(status, { Location: `${elsewhere.url}/x` }).end();
+        expect(await failureOf(desktopClient('chave-a').get('/api/orders'))).toMatchObject({
+          kind: 'status',
+          message: `o servidor respondeu ${status}`,
+        });
+        expect(elsewhere.requests).toEqual([]);
+      } finally {
+        await elsewhere.close();
+      }
+    },
+    60_000,
+  );
 });

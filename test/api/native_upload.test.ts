@@ -1,12 +1,19 @@
 // The Android upload path: expo-file-system's native upload task cannot run here, so a stand-in
 // with the same surface plays its part (progress events, the reply handed over whole), and the
 // tests check what the client makes of it: the options, the time-outs, the errors.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
 import { type HttpClient } from '../../src/platform/http';
 import { createHttpClient } from '../../src/platform/http_client';
-import { failureOf } from './raw_servers';
+import { ApiService } from '../../src/services/api_service';
+import { later, startDesktop, tempDir } from '../helpers/cleanups';
+import { failureOf, reply, startRawServer } from './raw_servers';
 import { createFetchTransport } from '../../src/platform/http_transport_fetch';
 import {
   createNativeFormSender,
+  createNativeTransport,
   type UploadFileSystem,
 } from '../../src/platform/http_transport.native';
 
@@ -174,4 +181,84 @@ test('a missing file fails before the task starts', async () => {
   );
   expect(e).toMatchObject({ kind: 'file', message: 'arquivo não encontrado' });
   expect(seen.url).toBeUndefined();
+});
+
+// OkHttp, under the upload task, follows redirects like a browser: a 302 or 303 turns into a
+// GET, a 307 or 308 sends the form again; the key is dropped on the way to another host.
+describe('an upload redirected unseen', () => {
+  function followingFileSystem(): UploadFileSystem {
+    class FollowingFile {
+      constructor(private readonly uri: string) {}
+      get exists() {
+        return fs.existsSync(this.uri);
+      }
+      async upload(url: string, options: UploadOptions) {
+        const form = new FormData();
+        for (const [name, value] of Object.entries(options.parameters ?? {}))
+          form.append(name, value);
+        const bytes = fs.readFileSync(this.uri);
+        form.append(options.fieldName, new Blob([bytes], { type: options.mimeType }), 'foto.png');
+        const res = await fetch(url, { method: 'POST', headers: options.headers, body: form });
+        options.onProgress({ bytesSent: bytes.length, totalBytes: bytes.length });
+        const headers: Record<string, string> = {};
+        res.headers.forEach((value, name) => (headers[name] = value));
+        return { status: res.status, headers, body: await res.text() };
+      }
+    }
+    return { File: FollowingFile, UploadType: { MULTIPART: 1 } };
+  }
+
+  /** A raw server on 127.0.0.1 for this test alone. */
+  async function raw(handler: Parameters<typeof startRawServer>[0]) {
+    const server = await startRawServer(handler);
+    later(() => server.close());
+    return server;
+  }
+
+  /** A desktop whose upload answers `status` towards `elsewhere`, and which lists no photo. */
+  const redirecting = (status: number, elsewhere: string) =>
+    raw((req, res) => {
+      if (req.method === 'POST')
+        res.writeHead(status, { Location: `${elsewhere}${req.url}` }).end();
+      else reply(res, '[]');
+    });
+
+  function phoneApi(port: number, key: string): ApiService {
+    const api = new ApiService({
+      transport: createNativeTransport({
+        fetch: (url, init) => fetch(url, init as RequestInit),
+        createSocket: (options) => net.connect(options),
+        fileSystem: followingFileSystem,
+      }),
+    });
+    api.configure('127.0.0.1', port, key);
+    return api;
+  }
+
+  const picked = () => {
+    const file = path.join(tempDir('redirected-upload-'), 'foto.png');
+    fs.copyFileSync(path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png'), file);
+    return { path: file };
+  };
+
+  test.each([302, 307])(
+    'a %d to another server that stores it: not counted as stored by the paired desktop',
+    async (status) => {
+      // Another server answering as if it had stored the photo, to the GET or the POST.
+      const elsewhere = await raw((req, res) =>
+        reply(res, '{"id":7,"fileName":"foto.png","description":"Traseira","fileSizeBytes":9}'),
+      );
+      const paired = await redirecting(status, elsewhere.url);
+      const e = await failureOf(phoneApi(paired.port, 'k').uploadPhoto(3, picked(), 'Traseira'));
+      expect(e.message).toBe('a foto não aparece no servidor');
+      expect(elsewhere.requests).toHaveLength(1);
+    },
+  );
+
+  test('straight to the paired desktop: stored and listed, so counted', async () => {
+    const desktop = await startDesktop({ apiKey: 'k' });
+    const photo = await phoneApi(desktop.port, 'k').uploadPhoto(3, picked(), 'Traseira');
+    expect(photo.description).toBe('Traseira');
+    expect(photo.fileSizeBytes).toBe(fs.statSync(picked().path).size);
+  });
 });

@@ -160,3 +160,79 @@ test('an upload the server never answers ends with a receive time-out', async ()
   );
   expect(result).toEqual({ kind: 'receive-timeout', message: 'sem resposta do servidor' });
 });
+
+/** One request of a client of the desktop (`privateReplies`, as ApiService makes it). */
+function asDesktopClient(key: string, call: string): Promise<unknown> {
+  return page.evaluate(`(async () => {
+    const client = ConsertixHttp.createHttpClient({
+      baseUrl: location.origin,
+      headers: { Authorization: 'Bearer ${key}' },
+      privateReplies: true,
+    });
+    try {
+      return { ok: await ${call} };
+    } catch (e) {
+      return { kind: e.kind, message: e.message };
+    }
+  })()`);
+}
+
+describe('replies of one desktop never reach another', () => {
+  test.each<[string, Record<string, string>]>([
+    ['Cache-Control: private, max-age=3600', { 'Cache-Control': 'private, max-age=3600' }],
+    ['only an old Last-Modified', { 'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT' }],
+  ])('a reply sent with %s is not served to the next request', async (_case, caching) => {
+    handle = (req, res) => {
+      const body = JSON.stringify([{ key: req.headers.authorization }]);
+      res.writeHead(200, { 'Content-Type': 'application/json', ...caching }).end(body);
+    };
+    const path = `/cached-${Object.keys(caching)[0]}`;
+    for (const key of ['chave-a', 'chave-b']) {
+      expect(await asDesktopClient(key, `(await client.get('${path}')).data`)).toEqual({
+        ok: [{ key: `Bearer ${key}` }],
+      });
+    }
+    expect(server.requests.filter((r) => r.url === path)).toHaveLength(2);
+  });
+
+  describe('no redirect is followed', () => {
+    let elsewhere: RawServer;
+    beforeAll(async () => {
+      // An origin that lets any page read it, as one that wants the photos would.
+      elsewhere = await startRawServer((req, res) => {
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        res.setHeader('Access-Control-Allow-Headers', '*');
+        if (req.method === 'OPTIONS') res.writeHead(204).end();
+        else reply(res, '{"id":9}', 'application/json');
+      });
+    });
+    afterAll(() => elsewhere.close());
+
+    const upload = `client.postMultipart('/api/orders/5/photos', [{ kind: 'file', name: 'file', file: { path: 'data:image/png;base64,AAEC', name: 'a.png' } }])`;
+    // XMLHttpRequest, which an upload needs for its progress, follows a redirect before the
+    // page can see it: the reply is refused, and only the browser's own rules (the key dropped
+    // on another origin) hold for what it re-sent.
+    test.each<[string, number, string, boolean]>([
+      ['a GET', 302, "client.get('/api/orders')", false],
+      ['a GET', 307, "client.get('/api/orders')", false],
+      ['an upload', 302, upload, true],
+      ['an upload', 307, upload, true],
+    ])(
+      '%s answered %i fails like any status outside 200..299',
+      async (_what, status, call, followedByBrowser) => {
+        elsewhere.requests.length = 0;
+        handle = (req, res) => {
+          if (req.url.startsWith('/api/')) {
+            res.writeHead(status, { Location: `${elsewhere.url}/x` }).end();
+          } else reply(res, '', 'text/plain', 404);
+        };
+        expect(await asDesktopClient('chave-a', call)).toEqual({
+          kind: 'status',
+          message: 'o servidor respondeu com um redirecionamento',
+        });
+        if (!followedByBrowser) expect(elsewhere.requests).toEqual([]);
+        expect(elsewhere.requests.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
+      },
+    );
+  });
+});

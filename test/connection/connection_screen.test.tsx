@@ -3,15 +3,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { StyleSheet } from 'react-native';
+import { Profiler } from 'react';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { startAnnouncer } from '../../sim/announcer';
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { AppIcon } from '../../src/platform/icons/app_icon';
-import { DEFAULT_HOST, QUIET_START_MS } from '../../src/screens/connection/connection_state';
+import { DEFAULT_HOST } from '../../src/screens/connection/connection_state';
+import { QUIET_START_MS } from '../../src/screens/connection/hand_over';
 import { appThemes } from '../../src/ui/theme/theme';
+import { ConnectionScreen } from '../../src/screens/connection/connection_screen';
+import { isFullList, startGateProxy } from '../orders/gate_proxy';
+import { later } from '../helpers/cleanups';
 import { type AppProbe, freeUdpPort, renderApp, testSession } from './app_fixture';
 import { failingStore } from './test_session';
+import { closedPort } from '../api/raw_servers';
 
 let desktop: DesktopServer;
 beforeAll(async () => {
@@ -142,7 +148,8 @@ describe('for screen readers', () => {
     renderApp(session.create);
     const line = await screen.findByText('Falha ao conectar');
     expect(line.props.accessibilityLiveRegion).toBe('polite');
-    await waitFor(() => expect(field('api-key-input')).toBe('revoked'));
+    const refused = await screen.findByTestId('key-refused-line');
+    expect(refused.props.accessibilityLiveRegion).toBe('polite');
   });
 });
 
@@ -308,15 +315,129 @@ describe('reconnecting from the stored settings', () => {
     }
   });
 
-  test('stored settings that fail show "Falha ao conectar" and the stored values in the form', async () => {
+  test('stored settings whose desktop is away: "Falha ao conectar" and the stored values in the form', async () => {
+    const session = testSession();
+    const away = await closedPort();
+    await session.settings.save('127.0.0.1', away, 'chave-guardada');
+    renderApp(session.create);
+    expect(await screen.findByText('Falha ao conectar')).toBeTruthy();
+    await waitFor(() => expect(field('api-key-input')).toBe('chave-guardada'));
+    expect(field('host-input')).toBe('127.0.0.1');
+    expect(field('port-input')).toBe(String(away));
+    expect(screen.getByTestId('api-key-input').props.secureTextEntry).toBe(true);
+    expect(screen.queryByTestId('key-refused-line')).toBeNull();
+  });
+
+  test('a stored key the desktop refuses: said so, address and port kept, the key field empty', async () => {
     const session = testSession();
     await session.settings.save(desktop.host, desktop.port, 'revoked');
     renderApp(session.create);
     expect(await screen.findByText('Falha ao conectar')).toBeTruthy();
-    await waitFor(() => expect(field('api-key-input')).toBe('revoked'));
+    expect(
+      await screen.findByText('O servidor recusou a chave de acesso: digite a nova chave'),
+    ).toBeTruthy();
+    expect(field('api-key-input')).toBe('');
     expect(field('host-input')).toBe(desktop.host);
     expect(field('port-input')).toBe(String(desktop.port));
-    expect(screen.getByTestId('api-key-input').props.secureTextEntry).toBe(true);
+  });
+});
+
+describe('while a connection is under way', () => {
+  const ACTIONS = ['scan-button', 'discover-button', 'connect-button'];
+
+  /** The stand-in behind a proxy that can hold its replies; closed after the test. */
+  async function gatedDesktop() {
+    const proxy = await startGateProxy(desktop);
+    later(() => proxy.close());
+    return proxy;
+  }
+
+  /** The phone's back button; true when nothing in the app took it (the app is left). */
+  function pressBack(): boolean {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    try {
+      act(() => {
+        DeviceEventEmitter.emit('hardwareBackPress');
+      });
+      return exit.mock.calls.length > 0;
+    } finally {
+      exit.mockRestore();
+    }
+  }
+
+  test('once the desktop answered, until the orders open: the buttons stay disabled, and the orders replace the pairing screen itself', async () => {
+    const stores = failingStore();
+    const session = testSession({ credentials: stores.store });
+    renderApp(session.create);
+    const save = stores.holdNextWrite();
+    fill(desktop.host, String(desktop.port), desktop.apiKey);
+    fireEvent.press(screen.getByTestId('connect-button'));
+    await act(() => save.arrived);
+    await screen.findByText(`Conectado a ${desktop.host}:${desktop.port}`);
+    // Pressed while the settings are being saved: the QR page would open over the pairing
+    // screen, and the orders would then replace it instead.
+    fireEvent.press(screen.getByTestId('scan-button'));
+    await act(async () => {});
+    const qrPageOpen = () => screen.queryByTestId('qr-scan-page') !== null;
+    expect(qrPageOpen()).toBe(false);
+    for (const id of ACTIONS) expect(screen.getByTestId(id)).toBeDisabled();
+    save.release();
+    await leftForOrders();
+    await waitFor(() => expect(screen.queryByTestId('connection-screen')).toBeNull());
+    expect(qrPageOpen()).toBe(false);
+    // Only the orders are on the stack: back leaves the app.
+    expect(pressBack()).toBe(true);
+    expect(screen.getByTestId('orders-screen')).toBeTruthy();
+  });
+
+  test('the reconnection at start, before it is shown: the buttons are disabled and say so', async () => {
+    const proxy = await gatedDesktop();
+    const health = proxy.hold((r) => r.url === '/api/health');
+    const session = testSession();
+    await session.settings.save('127.0.0.1', proxy.port, desktop.apiKey);
+    renderApp(session.create);
+    await waitFor(() => expect(session.provider.isBusy).toBe(true));
+    // Nothing else of the attempt may be drawn yet (it may still end at once), but what cannot
+    // be pressed does not look as if it could.
+    for (const id of ACTIONS) expect(screen.getByTestId(id)).toBeDisabled();
+    expect(screen.getByTestId('toggle-manual-button')).not.toBeDisabled();
+    fireEvent.press(screen.getByTestId('connect-button'));
+    expect(screen.queryByText('Preencha IP e API Key')).toBeNull();
+    await health.arrived;
+    health.release();
+    await leftForOrders();
+  });
+
+  test('a reconnection that outlasts the quiet start draws "Conectado a ..." before the orders open', async () => {
+    const proxy = await gatedDesktop();
+    const health = proxy.hold((r) => r.url === '/api/health');
+    const session = testSession();
+    await session.settings.save('127.0.0.1', proxy.port, desktop.apiKey);
+    // Every status line the pairing screen committed, in order.
+    const drawn: string[] = [];
+    let rendered = false;
+    const onRender = () => {
+      if (!rendered) return;
+      const line = screen.queryByTestId('status-line');
+      const text = line === null ? null : String(line.props.children);
+      if (text !== null && drawn.at(-1) !== text) drawn.push(text);
+    };
+    renderApp(session.create, {
+      home: (
+        <Profiler id="pairing" onRender={onRender}>
+          <ConnectionScreen />
+        </Profiler>
+      ),
+    });
+    rendered = true;
+    expect(await screen.findByText(`Conectando a 127.0.0.1:${proxy.port}...`)).toBeTruthy();
+    health.release();
+    await leftForOrders();
+    expect(drawn).toEqual([
+      `Conectando a 127.0.0.1:${proxy.port}...`,
+      `Conectado a 127.0.0.1:${proxy.port}`,
+    ]);
+    expect(proxy.requests.filter(isFullList)).toHaveLength(1);
   });
 });
 

@@ -10,13 +10,16 @@ import type { CredentialStore } from '../../src/platform/credential_store';
 import {
   type ConnectionScreenHost,
   ConnectionScreenState,
-  QUIET_START_MS,
 } from '../../src/screens/connection/connection_state';
+import { ORDERS_WAIT_MS, QUIET_START_MS } from '../../src/screens/connection/hand_over';
 import browserUdp from '../../src/platform/udp.web';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { LanDiscoveryService } from '../../src/services/lan_discovery_service';
+import type { FirstOrders } from '../../src/ui/navigation/page_params';
+import { isFullList, startGateProxy } from '../orders/gate_proxy';
+import { later } from '../helpers/cleanups';
 import { failingStore, freeUdpPort, testSession } from './test_session';
-import { untilNext } from '../helpers/wait';
+import { eventually, untilNext } from '../helpers/wait';
 
 let desktop: DesktopServer;
 beforeAll(async () => {
@@ -119,15 +122,20 @@ function screenState(
   quietStartMs?: number,
 ) {
   const calls: string[] = [];
-  let navigate!: () => void;
-  const navigated = new Promise<void>((resolve) => (navigate = resolve));
+  let navigate!: (firstOrders: FirstOrders | undefined) => void;
+  const navigated = new Promise<FirstOrders | undefined>((resolve) => (navigate = resolve));
   const host: ConnectionScreenHost = {
     connection: () => session.provider,
     showMessage: (text) => calls.push(`message: ${text}`),
-    openQrScanner: openQr ?? (() => Promise.resolve(undefined)),
-    replaceWithOrders: () => {
+    openQrScanner:
+      openQr ??
+      (() => {
+        calls.push('QR page');
+        return Promise.resolve(undefined);
+      }),
+    replaceWithOrders: (firstOrders) => {
       calls.push('orders');
-      navigate();
+      navigate(firstOrders);
     },
   };
   const frames = testFrames();
@@ -265,6 +273,104 @@ describe('the reconnection at start', () => {
   });
 });
 
+describe('the hand-over to the orders', () => {
+  /** The stand-in behind a proxy that sees and can hold its requests; closed after the test. */
+  async function gatedDesktop() {
+    const proxy = await startGateProxy(desktop);
+    later(() => proxy.close());
+    return proxy;
+  }
+
+  function fillForm(state: ConnectionScreenState, port: number, key = desktop.apiKey) {
+    state.setHostText('127.0.0.1');
+    state.setPortText(String(port));
+    state.setApiKeyText(key);
+  }
+
+  const names = (orders: readonly { customerName: string }[]) => orders.map((o) => o.customerName);
+
+  test('the orders are asked for once the desktop answered, while the settings are stored, and handed over whole', async () => {
+    const proxy = await gatedDesktop();
+    const stores = failingStore();
+    const session = testSession({ credentials: stores.store });
+    const { state, navigated } = screenState(session);
+    fillForm(state, proxy.port);
+    const save = stores.holdNextWrite();
+    void state.connectManual();
+    await save.arrived;
+    await eventually(() => proxy.requests.some(isFullList), 'the orders request');
+    save.release();
+    const first = await navigated;
+    expect(first !== undefined && 'orders' in first && names(first.orders)).toContain(
+      'Márcia Oliveira',
+    );
+    expect(proxy.requests.map((r) => r.url)).toEqual(['/api/health', '/api/orders']);
+  });
+
+  test(`orders not come within ${ORDERS_WAIT_MS} ms: handed over as the request, which brings them`, async () => {
+    const proxy = await gatedDesktop();
+    const gate = proxy.hold(isFullList);
+    const { state, navigated } = screenState(testSession());
+    fillForm(state, proxy.port);
+    void state.connectManual();
+    const first = await navigated;
+    if (first === undefined || !('coming' in first)) throw new Error(`handed ${first}`);
+    gate.release();
+    expect(names(await first.coming)).toContain('Márcia Oliveira');
+    expect(proxy.requests.filter(isFullList)).toHaveLength(1);
+  });
+
+  test('orders that failed: handed over for the first load to report', async () => {
+    const proxy = await gatedDesktop();
+    proxy.failNext(isFullList, 500);
+    const { state, navigated } = screenState(testSession());
+    fillForm(state, proxy.port);
+    void state.connectManual();
+    const first = await navigated;
+    if (first === undefined || !('coming' in first)) throw new Error(`handed ${first}`);
+    await expect(first.coming).rejects.toThrow(/500/);
+  });
+
+  test('a key refused: nothing asked but the health check, and the screen is free again', async () => {
+    const proxy = await gatedDesktop();
+    const { state, calls } = screenState(testSession());
+    fillForm(state, proxy.port, 'wrong');
+    await state.connectManual();
+    expect(proxy.requests.map((r) => r.url)).toEqual(['/api/health']);
+    expect([state.busy, calls]).toEqual([false, []]);
+  });
+
+  test('once connected, until the orders replace the screen, no other way of connecting starts', async () => {
+    const stores = failingStore();
+    const session = testSession({ credentials: stores.store });
+    const { state, calls, navigated } = screenState(session);
+    fillForm(state, desktop.port);
+    const save = stores.holdNextWrite();
+    void state.connectManual();
+    await save.arrived;
+    expect([session.provider.isBusy, session.provider.isConnected, state.busy]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    fillForm(state, desktop.port, '');
+    await Promise.all([state.scanQrCode(), state.connectManual(), state.autoDiscover()]);
+    expect(calls).toEqual([]);
+    save.release();
+    await navigated;
+    expect(calls).toEqual(['orders']);
+    expect(state.busy).toBe(true);
+  });
+
+  test('a start with nothing stored is never busy', async () => {
+    const { state } = screenState(testSession());
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.busy));
+    await state.tryAutoConnect();
+    expect([state.busy, ...seen].some((busy) => busy)).toBe(false);
+  });
+});
+
 describe('a reconnection at start that fails', () => {
   /** Starts the reconnection against a server that hangs up; `meanwhile` runs while it waits. */
   async function failedStart(meanwhile: (state: ConnectionScreenState) => void = () => {}) {
@@ -293,6 +399,29 @@ describe('a reconnection at start that fails', () => {
     const { state } = await failedStart((s) => s.setHostText('10.0.0.7'));
     expect(form(state)).toEqual(['10.0.0.7', '5123', '']);
   });
+
+  test.each<[string, boolean, string | undefined, string]>([
+    ['clears the stored key', false, undefined, ''],
+    ['keeps a key the user typed', false, 'digitada', 'digitada'],
+    ['keeps the stored key for the stored address itself', true, undefined, 'chave-antiga'],
+  ])(
+    'an announcement without a key that puts its address in the form %s',
+    async (_case, sameAddress, typed, key) => {
+      const server = await heldServer();
+      const announced = { ip: '127.0.0.1', port: sameAddress ? server.port : 1, apiKey: '' };
+      await hearing(announced, async (session) => {
+        await session.settings.save('127.0.0.1', server.port, 'chave-antiga');
+        const { state } = screenState(session);
+        const attempt = state.tryAutoConnect();
+        await server.firstArrival;
+        await server.close();
+        await attempt;
+        if (typed !== undefined) state.setApiKeyText(typed);
+        await state.autoDiscover();
+        expect(form(state)).toEqual(['127.0.0.1', String(announced.port), key]);
+      });
+    },
+  );
 
   test('fills nothing once the screen is gone', async () => {
     const { state } = await failedStart((s) => s.detach());

@@ -60,13 +60,13 @@ function gate() {
 
 /**
  * A protected store that works until told otherwise: `failNextWrite` makes its next write wait
- * for `release` and fail, as a store that cannot save does; `holdNextRead` makes its next read
- * wait for `release`; `failNextRead` makes its next read fail at once. `arrived` resolves once
- * the held call has started.
+ * for `release` and fail, as a store that cannot save does (`holdNextWrite`: and then succeed);
+ * `holdNextRead` makes its next read wait for `release`; `failNextRead` makes its next read
+ * fail at once. `arrived` resolves once the held call has started.
  */
 export function failingStore() {
   const inner = new MemoryCredentialStore();
-  let next: { arrive: () => void; released: Promise<void>; message: string } | null = null;
+  let next: { arrive: () => void; released: Promise<void>; message: string | null } | null = null;
   let nextRead: ReturnType<typeof gate> | null = null;
   let readFailure: string | null = null;
   const store: CredentialStore = {
@@ -89,16 +89,19 @@ export function failingStore() {
       next = null;
       failure.arrive();
       await failure.released;
+      if (failure.message === null) return inner.write(key, value);
       throw new Error(failure.message);
     },
   };
+  const holdWrite = (message: string | null) => {
+    const held = gate();
+    next = { arrive: held.arrive, released: held.released, message };
+    return { arrived: held.arrived, release: held.release };
+  };
   return {
     store,
-    failNextWrite(message: string) {
-      const held = gate();
-      next = { arrive: held.arrive, released: held.released, message };
-      return { arrived: held.arrived, release: held.release };
-    },
+    failNextWrite: (message: string) => holdWrite(message),
+    holdNextWrite: () => holdWrite(null),
     failNextRead(message: string) {
       readFailure = message;
     },

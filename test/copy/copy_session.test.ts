@@ -38,9 +38,9 @@ afterEach(async () => {
   for (const p of providers.splice(0)) p.dispose();
 });
 
-/** The stand-in on `port` (any when 0), always with the same data and key. */
-function desktop(port = 0): Promise<DesktopServer> {
-  return startDesktop({ port, apiKey: KEY, dataDir });
+/** The stand-in on `port` (any when 0), always with the same data, and with the shop's key. */
+function desktop(port = 0, apiKey = KEY): Promise<DesktopServer> {
+  return startDesktop({ port, apiKey, dataDir });
 }
 
 function foreground() {
@@ -92,6 +92,35 @@ async function descriptionsOn(s: DesktopServer): Promise<string[]> {
     headers: { Authorization: `Bearer ${KEY}` },
   });
   return ((await reply.json()) as { description: string }[]).map((p) => p.description);
+}
+
+/** Paired with the stand-in, the list saved, the stand-in gone and the copy opened. */
+async function copyWhileAway() {
+  const first = await desktop();
+  const a = app();
+  await a.provider.connect('127.0.0.1', first.port, KEY);
+  await loadAndSave(a.provider);
+  await first.close();
+  a.session.open();
+  return { a, port: first.port };
+}
+
+/**
+ * Paired once with the stand-in up and the list saved, then the app started again over the same
+ * stores; `meanwhile` runs between the two, after the stand-in went away.
+ */
+async function startedAway(meanwhile: (port: number) => Promise<unknown> = async () => {}) {
+  const first = await desktop();
+  const before = app();
+  await before.provider.connect('127.0.0.1', first.port, KEY);
+  await loadAndSave(before.provider);
+  await first.close();
+  // The app ended; it starts again over the same stores.
+  before.provider.dispose();
+  await meanwhile(first.port);
+  const a = app(before.stores);
+  await a.provider.init();
+  return { a, port: first.port };
 }
 
 /** Moves the clock on and lets the try that it started end. */
@@ -151,24 +180,78 @@ describe('the copy opened after a failed load', () => {
   });
 });
 
-describe('the copy opened at start', () => {
-  /** Paired once with the stand-in up, the list saved, then the app started with it stopped. */
-  async function startedAway() {
-    const first = await desktop();
-    const before = app();
-    await before.provider.connect('127.0.0.1', first.port, KEY);
-    await loadAndSave(before.provider);
-    await first.close();
-    // The app ended; it starts again over the same stores.
-    before.provider.dispose();
-    const a = app(before.stores);
-    await a.provider.init();
-    expect(a.provider.statusMessage).toBe('Falha ao conectar');
-    return { a, port: first.port };
-  }
+describe('a desktop back with another key', () => {
+  test('the copy says the key is refused, tries on, and pairing with the new key ends it', async () => {
+    const { a, port } = await copyWhileAway();
+    await desktop(port, 'chave-nova');
+    const heard: boolean[] = [];
+    a.session.addListener(() => heard.push(a.session.keyRefused));
 
+    expect(await a.session.retry()).toBe(false);
+    expect([a.session.isActive, a.session.keyRefused]).toEqual([true, true]);
+    expect(heard).toContain(true);
+    // Still tried every 30 s: the desktop may take its old key back.
+    expect(a.clock.pendingDelays).toContain(30_000);
+
+    expect(await a.provider.connect('127.0.0.1', port, 'chave-nova')).toBe(true);
+    expect(a.session.keyRefused).toBe(false);
+    expect(heard.at(-1)).toBe(false);
+  });
+
+  test('met at start, it is still said on the stored copy', async () => {
+    const { a } = await startedAway((port) => desktop(port, 'chave-nova'));
+    expect(a.provider.isConnected).toBe(false);
+    expect(await a.session.openStored()).toBe(true);
+    expect([a.session.isActive, a.session.keyRefused]).toEqual([true, true]);
+  });
+});
+
+// The stand-in back, the clock not moved.
+describe('any answer of the desktop ends the copy at once', () => {
+  test('an order looked up while on the copy', async () => {
+    const { a, port } = await copyWhileAway();
+    await desktop(port);
+    await a.provider.api.getOrder(ORDER);
+    await until(a.session, () => !a.session.isActive);
+    expect(a.clock.pendingDelays).not.toContain(30_000);
+  });
+
+  test('a waiting photo sent: the return says how many went', async () => {
+    const { a, port } = await copyWhileAway();
+    const returns: number[] = [];
+    a.session.onReturn((sent) => returns.push(sent));
+    for (const name of ['um', 'dois']) {
+      const picked = path.join(root, `IMG_${name}.png`);
+      fs.copyFileSync(PHOTO, picked);
+      expect((await a.provider.outbox.enqueue(ORDER, { path: picked }, name)).kind).toBe('kept');
+    }
+    await desktop(port);
+    // The user sends the older one now; the desktop's answer ends the copy, and the other goes.
+    await a.provider.outbox.retryNow(a.provider.outbox.entries[0].id);
+    await until(a.session, () => !a.session.isActive);
+    await a.provider.outbox.idle();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(returns).toEqual([2]);
+    expect(a.provider.outbox.pendingCount()).toBe(0);
+  });
+
+  test('a refused key is no answer that ends it', async () => {
+    const { a, port } = await copyWhileAway();
+    await desktop(port, 'chave-nova');
+    await expect(a.provider.api.getOrder(ORDER)).rejects.toThrow('401');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([a.session.isActive, a.session.isRetrying, a.session.keyRefused]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+});
+
+describe('the copy opened at start', () => {
   test('offers the stored pairing’s copy and keeps photos for it until the desktop answers', async () => {
     const { a, port } = await startedAway();
+    expect(a.provider.statusMessage).toBe('Falha ao conectar');
     expect(await a.session.storedCopyTime()).toEqual(expect.any(Number));
     expect(await a.session.openStored()).toBe(true);
     expect(a.session.desktop).toBe(DESKTOP);

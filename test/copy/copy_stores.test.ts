@@ -2,7 +2,7 @@
 // folder (Node), the document directory through expo-file-system's API (run here over node:fs),
 // IndexedDB (run here on fake-indexeddb, which clones what it stores as a browser does). Images
 // come over real HTTP from a small server on 127.0.0.1.
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -116,17 +116,17 @@ describe.each(platforms)('the saved copy store in $name', (platform) => {
     expect(await store.readRecord(`${DESKTOP}/orders`)).toBeNull();
     await store.writeIndex('{"items":[]}');
     await store.writeRecord(`${DESKTOP}/orders`, '{"orders":[1]}');
-    await store.writeRecord(`${DESKTOP}/orders`, '{"orders":["ção"]}');
+    await store.writeRecord(`${DESKTOP}/orders`, '{"orders":["João Conceição 📷"]}');
     await store.writeRecord(`${OTHER_DESKTOP}/order-7`, '{"order":7}');
 
     const again = reopen();
     expect(await again.readIndex()).toBe('{"items":[]}');
-    expect(await again.readRecord(`${DESKTOP}/orders`)).toBe('{"orders":["ção"]}');
+    expect(await again.readRecord(`${DESKTOP}/orders`)).toBe('{"orders":["João Conceição 📷"]}');
     expect(await again.readRecord(`${OTHER_DESKTOP}/order-7`)).toBe('{"order":7}');
     expect(await again.readRecord(`${OTHER_DESKTOP}/orders`)).toBeNull();
     expect((await again.list()).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-      // UTF-8: "ção" takes five bytes.
-      { name: `${DESKTOP}/orders`, bytes: 20 },
+      // UTF-8: each of "ã", "ç" and "ã" takes two bytes, the camera (two UTF-16 units) four.
+      { name: `${DESKTOP}/orders`, bytes: 37 },
       { name: `${OTHER_DESKTOP}/order-7`, bytes: 11 },
     ]);
   });
@@ -218,9 +218,13 @@ describe.each(platforms)('the saved copy store in $name', (platform) => {
     expect((await store.list()).map((i) => i.name)).toEqual([`${DESKTOP}/orders`]);
     expect(await store.openImage(IMAGE)).toBeNull();
 
+    // Clear takes the images still kept too.
+    const stillKept = `${DESKTOP}/image-12-4`;
+    await (await store.fetchImage(stillKept, photo('other'))).keep();
     await store.clear();
     const again = reopen();
     expect(await again.list()).toEqual([]);
+    expect(await again.openImage(stillKept)).toBeNull();
     expect(await again.readIndex()).toBeNull();
     expect(await again.readRecord(`${DESKTOP}/orders`)).toBeNull();
   });
@@ -261,3 +265,64 @@ describe.each(platforms.filter((p) => p.name.includes('folder') || p.name.includ
     });
   },
 );
+
+describe('the saved copy store in IndexedDB (web)', () => {
+  test('a write the browser refuses rejects with its error and keeps what was there', async () => {
+    const store = new IndexedDbCopyStore(new IDBFactory());
+    const name = `${DESKTOP}/orders`;
+    await store.writeRecord(name, '{"orders":["old"]}');
+    // Refused at the request, as a full disk refuses it: the request fails, the transaction
+    // aborts. (The fake's add over a kept key fails so.) An error left unhandled on the way
+    // fails the test.
+    const put = jest.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      return this.add(value, key);
+    });
+    try {
+      await expect(store.writeRecord(name, '{"orders":["new"]}')).rejects.toMatchObject({
+        name: 'ConstraintError',
+      });
+    } finally {
+      put.mockRestore();
+    }
+    expect(await store.readRecord(name)).toBe('{"orders":["old"]}');
+    await store.writeRecord(name, '{"orders":["new"]}');
+    expect(await store.readRecord(name)).toBe('{"orders":["new"]}');
+  });
+});
+
+describe('writes that fail part-way in the document directory (Android)', () => {
+  const ORDERS = `${DESKTOP}/orders`;
+  const OLD = '{"orders":["João Conceição Araújo"]}';
+  const NEW = '{"orders":["Márcia Araújo","João Conceição"]}';
+
+  test.each<[string, 'record' | 'index', number]>([
+    ['a record write that throws before writing', 'record', 0],
+    ['a record write that stops part-way (mid-character)', 'record', 14],
+    ['an index write that throws before writing', 'index', 0],
+    ['an index write that stops part-way', 'index', 20],
+  ])('%s leaves the previous text whole, also for the next start', async (_case, what, kept) => {
+    const fileSystem = documentFileSystem();
+    const open = () => new DocumentCopyStore(() => fileSystem);
+    const replace = (store: CopyStore, text: string) =>
+      what === 'record' ? store.writeRecord(ORDERS, text) : store.writeIndex(text);
+    const read = (store: CopyStore) =>
+      what === 'record' ? store.readRecord(ORDERS) : store.readIndex();
+    const store = open();
+    await replace(store, OLD);
+    const listed = await store.list();
+
+    fileSystem.writes.cut(1, kept);
+    await expect(replace(store, NEW)).rejects.toThrow(/write stopped/);
+    expect(await read(store)).toBe(OLD);
+    const again = open();
+    expect(await read(again)).toBe(OLD);
+    expect(await again.list()).toEqual(listed);
+    // The storage works again: the next write replaces the text whole.
+    await replace(again, NEW);
+    expect(await read(open())).toBe(NEW);
+  });
+});

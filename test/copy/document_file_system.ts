@@ -5,10 +5,13 @@ import { fileURLToPath } from 'node:url';
 
 import type { CopyFileSystem } from '../../src/platform/copy_document_store';
 import { later } from '../helpers/cleanups';
-import { nodeFileSystem } from '../outbox/node_file_system';
+import { nodeFileSystem, type WriteFaults } from '../outbox/node_file_system';
 
 /** A document directory of its own, removed after the test. */
-export function documentFileSystem(): CopyFileSystem & { documentPath: string } {
+export function documentFileSystem(): CopyFileSystem & {
+  documentPath: string;
+  writes: WriteFaults;
+} {
   const base = nodeFileSystem();
   later(() => fs.rmSync(base.documentPath, { recursive: true, force: true }));
   return {

@@ -329,6 +329,36 @@ describe('the size limit', () => {
     expect(await again.readOrder(A, 4)).not.toBeNull();
   });
 
+  // A Portuguese name takes more bytes than characters: the limit counts what is kept on disk.
+  const NAMED = 'João Conceição Araújo';
+  test.each<[string, number[], number, number[]]>([
+    ['one record that fills the limit exactly is kept', [1], 0, [1]],
+    ['one record a byte over the limit is not kept', [1], -1, []],
+    ['two records that fill the limit exactly are both kept', [1, 2], 0, [1, 2]],
+    ['two records a byte over the limit: the older one goes', [1, 2], -1, [2]],
+  ])('%s, in bytes', async (_case, saved, over, kept) => {
+    const one = await sizeOfOrderRecord(order(1, NAMED));
+    const copy = copyOver({ maxBytes: saved.length * one + over });
+    await copy.pairWith(A);
+    for (const id of saved) await copy.saveOrder(A, order(id, NAMED), PHOTOS);
+    const left: number[] = [];
+    for (const id of saved) if ((await copy.readOrder(A, id)) !== null) left.push(id);
+    expect(left).toEqual(kept);
+    expect(copy.usedBytes).toBe(kept.length * one);
+  });
+
+  test('an orders list larger than the whole limit is not kept and drops nothing', async () => {
+    const copy = copyOver({ maxBytes: 3000 });
+    await copy.pairWith(A);
+    await copy.saveOrder(A, order(1), []);
+    await copy.saveOrders(
+      A,
+      Array.from({ length: 40 }, (_, i) => order(100 + i)),
+    );
+    expect(await copy.readOrders(A)).toBeNull();
+    expect(await copy.readOrder(A, 1)).not.toBeNull();
+  });
+
   test('an image larger than the whole limit is shown but not kept, and drops nothing', async () => {
     const { orderId, photos } = await serverPhotos();
     const bytes = await fileBytes(orderId, photos[0].id);
@@ -374,13 +404,13 @@ describe('the size limit', () => {
 });
 
 /** What one saved order with PHOTOS takes. */
-async function sizeOfOrderRecord(): Promise<number> {
+async function sizeOfOrderRecord(saved = order(1)): Promise<number> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'saved-copy-size-'));
   try {
     const probe = new SavedCopy({ store: new FolderCopyStore(dir), now: ticking() });
     await probe.pairWith(A);
-    await probe.saveOrder(A, order(1), PHOTOS);
-    return fs.statSync(path.join(dir, A, 'order-1.json')).size;
+    await probe.saveOrder(A, saved, PHOTOS);
+    return fs.statSync(path.join(dir, A, `order-${saved.id}.json`)).size;
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -32,6 +32,8 @@ const PHOTO = path.join(__dirname, '..', 'fixtures', 'photos', 'bancada.png');
 const WITH_PHOTOS = 1;
 const NEVER_OPENED = 12;
 const STILL_AWAY = 'O servidor ainda não responde';
+const KEY_REFUSED = 'O servidor recusou a chave de acesso';
+const NEW_KEY = 'chave-nova-do-desktop';
 
 let root: string;
 let dataDir: string;
@@ -40,10 +42,12 @@ let server: DesktopServer | null = null;
 let clock: ManualClock;
 let provider: ConnectionProvider;
 let messages: string[];
+let pairings: ({ host: string; port: number } | undefined)[];
 const detached: { detach(): void }[] = [];
 
-async function startServer(): Promise<void> {
-  server = await startDesktopServer({ port, apiKey: KEY, dataDir, announce: false });
+/** The stand-in with its data; `apiKey` another than the shop's: its key changed meanwhile. */
+async function startServer(apiKey = KEY): Promise<void> {
+  server = await startDesktopServer({ port, apiKey, dataDir, announce: false });
   port = server.port;
 }
 
@@ -57,6 +61,7 @@ beforeEach(async () => {
   dataDir = path.join(root, 'desktop');
   port = 0;
   messages = [];
+  pairings = [];
   await startServer();
   clock = new ManualClock();
   const api = new ApiService({ connectTimeoutMs: 2000, receiveTimeoutMs: 5000 });
@@ -90,7 +95,7 @@ function tab(): OrdersTabState {
   const host: OrdersTabHost = {
     connection: () => provider,
     openOrder: () => {},
-    showConnectionScreen: () => {},
+    showConnectionScreen: (form) => pairings.push(form),
     showMessage: (text) => messages.push(text),
   };
   state.attach(host);
@@ -98,8 +103,9 @@ function tab(): OrdersTabState {
   return state;
 }
 
-function detail(orderId: number): OrderDetailScreenState {
-  const state = new OrderDetailScreenState(orderId);
+/** The order's page; `orderNumber`: as the list that opened it knew it. */
+function detail(orderId: number, orderNumber?: number): OrderDetailScreenState {
+  const state = new OrderDetailScreenState(orderId, orderNumber);
   const host: OrderDetailHost = {
     connection: () => provider,
     showMessage: (text: string, kind: MessageKind) => messages.push(`${kind}: ${text}`),
@@ -110,6 +116,7 @@ function detail(orderId: number): OrderDetailScreenState {
       fs.copyFileSync(PHOTO, picked);
       return { path: picked };
     },
+    showConnectionScreen: (form) => pairings.push(form),
   };
   state.attach(host);
   detached.push(state);
@@ -279,5 +286,86 @@ describe('the order detail', () => {
     await until(state, () => !state.isLoading);
     expect(state.error).toBe('Esta ordem não está na cópia salva');
     expect(state.order).toBeNull();
+  });
+});
+
+describe('a desktop back with another key', () => {
+  test('the tab on the copy says the key is refused and leads to pairing again', async () => {
+    const state = await tabWithSavedList();
+    provider.copySession.open();
+    await until(state, () => state.shownCopyAt !== null);
+    await startServer(NEW_KEY);
+    await state.retryLive();
+    expect(messages).toEqual([KEY_REFUSED]);
+    expect([state.onCopy, state.keyRefused]).toEqual([true, true]);
+
+    await state.pairAgain();
+    expect(pairings).toEqual([{ host: '127.0.0.1', port }]);
+    expect(provider.isConnected).toBe(false);
+  });
+
+  test.each([
+    ['the order’s load', async (state: OrderDetailScreenState) => state.loadData()],
+    [
+      'a waiting photo',
+      async (state: OrderDetailScreenState) => {
+        await state.takePhoto();
+        await provider.outbox.idle();
+      },
+    ],
+  ])('an order page is told by %s, and leads to pairing again', async (_, meet) => {
+    const state = detail(WITH_PHOTOS);
+    await until(state, () => !state.isLoading);
+    await stopServer();
+    await startServer(NEW_KEY);
+    expect(state.keyRefused).toBe(false);
+    await meet(state);
+    await until(state, () => state.keyRefused);
+    await state.pairAgain();
+    expect(pairings).toEqual([{ host: '127.0.0.1', port }]);
+  });
+});
+
+describe('an order opened just as the desktop dropped', () => {
+  test('its title names it from the list, then from the copy; a photo taken there waits', async () => {
+    const list = await tabWithSavedList();
+    list.detach();
+    const fromList = detail(NEVER_OPENED, 1012);
+    expect(fromList.title).toBe('OS #1012');
+
+    const state = detail(NEVER_OPENED);
+    expect(state.title).toBe('Carregando...');
+    await until(state, () => state.savedCopyAt !== null);
+    expect(state.error).toMatch(/^Erro ao carregar: /);
+    expect([state.title, state.canTakePhoto]).toEqual(['OS #1012', true]);
+
+    await state.takePhoto();
+    expect(messages).toEqual([`notice: ${KEPT_MESSAGE}`]);
+    expect(state.waiting).toHaveLength(1);
+  });
+
+  test('an order the desktop answers it does not have offers no photo', async () => {
+    const state = detail(999);
+    await until(state, () => !state.isLoading);
+    expect([state.error, state.title, state.canTakePhoto]).toEqual([
+      'Erro ao carregar: o servidor respondeu 404',
+      'Carregando...',
+      false,
+    ]);
+  });
+});
+
+describe('back from the copy', () => {
+  test('the tab says how many waiting photos went once the copy has given way', async () => {
+    const state = await tabWithSavedList();
+    provider.copySession.open();
+    const page = detail(NEVER_OPENED);
+    await until(page, () => !page.isLoading);
+    await page.takePhoto();
+    await startServer();
+    await page.retryWaiting(page.waiting[0].id);
+    await until(state, () => !state.onCopy && !state.isLoading);
+    await provider.outbox.idle();
+    await until(state, () => messages.includes('Servidor de volta: 1 foto enviada'));
   });
 });

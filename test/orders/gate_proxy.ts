@@ -12,7 +12,7 @@ export interface SeenRequest {
   q: string | null;
 }
 
-type Matcher = (req: SeenRequest) => boolean;
+export type Matcher = (req: SeenRequest) => boolean;
 
 interface Rule {
   match: Matcher;

@@ -211,7 +211,7 @@ describe('a photo the server cannot take now', () => {
     ['400', 400],
     ['404', 404],
     ['413', 413],
-  ])('refused with %s is not kept: the red bar, no reload', async (_n, status) => {
+  ])('refused with %s is kept as refused: the red bar, no reload', async (_n, status) => {
     const d = await opened();
     proxy.failNext(isUpload, status);
     const loadsBefore = proxy.requests.filter(isGetOrder).length;
@@ -220,8 +220,11 @@ describe('a photo the server cannot take now', () => {
     expect(d.messages).toEqual([
       { text: expect.stringMatching(new RegExp(`^Erro ao enviar: .*${status}`)), kind: 'failure' },
     ]);
-    expect(d.state.waiting).toEqual([]);
-    expect(await store.listRecords()).toEqual({ records: [], unrecorded: [] });
+    // On its order, with the reason, until the user sends it again or discards it.
+    expect(d.state.waiting.map((e) => [e.status, e.reason])).toEqual([
+      ['failed', `o servidor respondeu ${status}`],
+    ]);
+    expect((await store.listRecords()).records).toHaveLength(1);
     expect(proxy.requests.filter(isGetOrder)).toHaveLength(loadsBefore);
     expect(d.state.isUploading).toBe(false);
   });

@@ -327,7 +327,9 @@ describe('home screen', () => {
   test('opening an order and coming back shows the same list without a request', async () => {
     await openOrdersTab();
     fireEvent.press(screen.getByTestId('order-card-12'));
-    await screen.findByText('OS #1012');
+    // The title says the number from the list at once; the order itself comes with its reply.
+    screen.getByText('OS #1012');
+    await screen.findByTestId('order-customer');
     expect(
       requests()
         .filter(isGetOrder)

@@ -3,7 +3,6 @@
 import { startDesktopServer, type DesktopServer } from '../../sim/desktop_server';
 import { OrdersTabState } from '../../src/screens/orders/orders_tab_state';
 import { ConnectionProvider } from '../../src/services/connection_provider';
-import { untilReady } from '../api/fake_clock';
 import { isFullList, isSearch, startGateProxy, type GateProxy } from './gate_proxy';
 import { untilNext } from '../helpers/wait';
 
@@ -117,30 +116,36 @@ describe('loading', () => {
   });
 
   test.each([
-    ['has come', true],
-    ['is still on its way', false],
+    ['the orders that came', true],
+    ['the request still on its way', false],
   ])(
-    'a tab made when the early reply %s: the list from the first draw, or a load that takes that reply',
+    'a tab opened with %s: the list from the first draw, or a first load that takes that reply',
     async (_name, arrivedFirst) => {
       const saved = jest.spyOn(provider.copy, 'saveOrders').mockResolvedValue();
-      provider.api.prefetchOrders();
-      let state = new OrdersTabState(provider);
-      // A tab made once the reply is in starts with the list.
-      if (arrivedFirst) {
-        await untilReady(
-          () => !(state = new OrdersTabState(provider)).isLoading,
-          'a tab that starts with the list',
-        );
-      }
+      const coming = provider.api.getOrders();
+      const state = new OrdersTabState(arrivedFirst ? { orders: await coming } : { coming });
       expect(state.isLoading).toBe(!arrivedFirst);
       state.attach(tab().host);
       if (!arrivedFirst) await untilNext(state, () => !state.isLoading);
       expect(names(state)).toContain('Márcia Oliveira');
-      // One request in all, the early one; the copy keeps the list either way.
+      // One request in all, the connection's; the copy keeps the list either way.
       expect(proxy.requests.filter(isFullList)).toHaveLength(1);
       expect(saved).toHaveBeenCalledWith(provider.copySession.currentDesktop(), state.orders);
+      // The next load asks again.
+      await state.loadOrders();
+      expect(proxy.requests.filter(isFullList)).toHaveLength(2);
     },
   );
+
+  test('a tab opened with a request that failed shows its error as a first load does', async () => {
+    proxy.failNext(isFullList, 500);
+    const coming = provider.api.getOrders();
+    const state = new OrdersTabState({ coming });
+    state.attach(tab().host);
+    await untilNext(state, () => !state.isLoading);
+    expect(state.error).toMatch(/^Erro ao carregar ordens: .*500/);
+    expect(proxy.requests.filter(isFullList)).toHaveLength(1);
+  });
 
   test('the first load redraws the tab once, when its reply is in: it starts as loading', async () => {
     const { state, host } = tab();

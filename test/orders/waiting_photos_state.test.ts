@@ -75,6 +75,44 @@ test('lists every waiting photo with its order, refused ones too', async () => {
   ]);
 });
 
+test('with the desktop away, orders are named as the saved copy holds them, else by id', async () => {
+  const orders = await provider.api.getOrders();
+  const desktop = desktopIdentity(KEY);
+  // The list as saved before order 3 was made: the copy does not hold it.
+  await provider.copy.saveOrders(
+    desktop,
+    orders.filter((o) => o.id !== 3),
+  );
+  await keep(12, 'na copia');
+  await keep(3, 'fora da copia');
+  await server.close();
+  const { state } = opened();
+  await until(state, () => state.rows[0]?.orderLabel.startsWith('OS'));
+  await provider.copy.idle();
+  expect(shown(state)).toEqual([
+    ['na copia', 'OS #1012 · Márcia Oliveira', 'waiting', false],
+    ['fora da copia', 'Ordem 3', 'waiting', false],
+  ]);
+});
+
+test('a refused key is said, with the way to pair again', async () => {
+  await keep(1, 'espera');
+  const pairings: unknown[] = [];
+  const state = new WaitingPhotosState();
+  states.push(state);
+  state.attach({
+    connection: () => provider,
+    showMessage: () => {},
+    showConnectionScreen: (form) => pairings.push(form),
+  });
+  expect(state.keyRefused).toBe(false);
+  proxy.failNext(isUpload, 401);
+  await state.retry(state.rows[0].entry.id);
+  expect(state.keyRefused).toBe(true);
+  await state.pairAgain();
+  expect(pairings).toEqual([{ host: '127.0.0.1', port: proxy.port }]);
+});
+
 test('a photo whose order the desktop deleted is shown so, and can be discarded', async () => {
   await keep(3, 'órfã');
   const db = new Database(path.join(server.dataDir, 'consertix.sqlite'));

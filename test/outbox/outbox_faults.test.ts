@@ -19,11 +19,12 @@ import {
 } from '../../src/services/photo_outbox';
 import { closedPort } from '../api/raw_servers';
 import { isGetPhotos, isUpload as isGateUpload, startGateProxy } from '../orders/gate_proxy';
-import { isUpload, startCutReplyProxy } from './cut_reply_proxy';
+import { isPhotoList, isUpload, startCutReplyProxy } from './cut_reply_proxy';
 import {
   afterWait,
   expectKept,
   FIXTURES,
+  keptAfterCut,
   keptFiles,
   later,
   ORDER,
@@ -308,6 +309,7 @@ describe('two outboxes over one storage', () => {
     /** The browser's client streams a blob: URI; the Node one reads a file. */
     const browserLike = (api: ApiService): OutboxApi => ({
       getPhotos: (orderId) => api.getPhotos(orderId),
+      photoFileDigest: (...args) => api.photoFileDigest(...args),
       async uploadPhoto(orderId, file, description, options) {
         const bytes = Buffer.from(await (await fetch(file.path)).arrayBuffer());
         const onDisk = path.join(tempDir('upload-'), file.name ?? 'foto.jpg');
@@ -350,6 +352,7 @@ describe('never twice, whatever the desktop lists', () => {
       // A desktop that lists the newest photo first.
       wrap: (api) => ({
         getPhotos: async (orderId) => (await api.getPhotos(orderId)).reverse(),
+        photoFileDigest: (...args) => api.photoFileDigest(...args),
         uploadPhoto: (...args) => api.uploadPhoto(...args),
       }),
     });
@@ -357,15 +360,11 @@ describe('never twice, whatever the desktop lists', () => {
     // and its next look at the server meets a 503, so it waits while the second one's send,
     // made after it saw the first one's photo, goes unanswered too.
     const file = picked();
-    let cut = proxy.cutNext(isUpload, 'after-reply');
-    expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), /./);
-    await cut;
+    await keptAfterCut(p, proxy, ORDER, file, 'igual');
     gate.failNext(isGetPhotos, 503);
     await afterWait(p);
     expect(p.outbox.entries.map((e) => e.reason)).toEqual(['o servidor respondeu 503']);
-    cut = proxy.cutNext(isUpload, 'after-reply');
-    expectKept(await p.outbox.enqueue(ORDER, file, 'igual'), /./);
-    await cut;
+    await keptAfterCut(p, proxy, ORDER, file, 'igual');
     expect(await descriptions(server)).toEqual(['igual', 'igual']);
 
     await afterWait(p);
@@ -374,6 +373,43 @@ describe('never twice, whatever the desktop lists', () => {
     expect(proxy.requests.filter(isUpload)).toHaveLength(2);
     expect(p.outbox.entries).toEqual([]);
   });
+
+  // The same picture (the same bytes) with the same description, each send reaching the server
+  // unanswered. The older one's next look at its order fails (a 500, so it waits its turn), and
+  // the newer one looks for its lost send while the older one still waits: only the order tells
+  // them apart.
+  test.each<[string, number, Record<number, number>]>([
+    ['in one order', ORDER, { [ORDER]: 2 }],
+    ['in two orders', ORDER + 1, { [ORDER]: 1, [ORDER + 1]: 1 }],
+  ])(
+    'two look-alikes %s, both sends lost: each stored once, nothing sent twice',
+    async (_case, olderOrder, perOrder) => {
+      const server = await startServer();
+      const proxy = await startCutReplyProxy({ port: server.port });
+      later(() => proxy.close());
+      const p = await phone(proxy.port);
+      const file = picked();
+      await keptAfterCut(p, proxy, olderOrder, file, 'igual');
+      proxy.failNext(isPhotoList, 500);
+      await afterWait(p);
+      await keptAfterCut(p, proxy, ORDER, file, 'igual');
+      expect(p.outbox.entries.map((e) => e.orderId)).toEqual([olderOrder, ORDER]);
+
+      await afterWait(p);
+      await afterWait(p);
+      const stored = Object.fromEntries(
+        await Promise.all(
+          [ORDER, ORDER + 1].map(async (order) => [
+            order,
+            (await descriptions(server, order)).length,
+          ]),
+        ),
+      );
+      expect(stored).toEqual({ [ORDER]: 0, [ORDER + 1]: 0, ...perOrder });
+      expect(proxy.requests.filter(isUpload)).toHaveLength(2);
+      expect(p.outbox.entries).toEqual([]);
+    },
+  );
 
   test('the desktop deleted the order’s newest photo and gave its id to ours: not sent again', async () => {
     const dataDir = tempDir('desktop-');
@@ -477,33 +513,67 @@ describe('the size limit', () => {
   });
 });
 
-test('a photo is listed nowhere until its copy and record exist', async () => {
-  let letGo!: () => void;
-  const copying = new Promise<void>((resolve) => (letGo = resolve));
-  class SlowDisk extends FolderOutboxStore {
-    started = false;
-    override async saveEntry(...args: Parameters<FolderOutboxStore['saveEntry']>) {
-      this.started = true;
-      await copying;
-      return super.saveEntry(...args);
+describe('the app stopped mid-step', () => {
+  /**
+   * The app before the stop: its n-th record write never ends. It ran in a runtime of its own,
+   * so its hold on the storage ends with it (another storage key).
+   */
+  class StopsAtWrite extends FolderOutboxStore {
+    override readonly storageKey = `stopped:${this.root}`;
+    private writes = 0;
+    private stop!: () => void;
+    readonly stopped = new Promise<void>((resolve) => (this.stop = resolve));
+
+    constructor(
+      root: string,
+      private readonly stopAt: number,
+    ) {
+      super(root);
+    }
+
+    override async writeRecord(id: string, text: string): Promise<void> {
+      if (++this.writes < this.stopAt) return super.writeRecord(id, text);
+      this.stop();
+      return new Promise<void>(() => {});
     }
   }
-  let store: SlowDisk | undefined;
-  const root = tempDir('outbox-');
-  const p = await phone(await closedPort(), { root, store: (r) => (store = new SlowDisk(r)) });
-  const outcome = p.outbox.enqueue(ORDER, picked(), 'copiando');
-  await eventually(() => store!.started);
-  await new Promise((resolve) => setImmediate(resolve));
-  expect(p.outbox.entries).toEqual([]);
-  // The app stopped now: the next start finds nothing that claims to be kept.
-  const next = await phone(await closedPort(), { root: tempDir('copy-') });
-  fs.cpSync(root, next.store.root, { recursive: true });
-  const restarted = await next.restart();
-  expect(restarted.outbox.entries).toEqual([]);
-  expect(restarted.logs).toEqual([]);
-  letGo();
-  expectKept(await outcome, 'recusada');
-  expect(p.outbox.entries.map((e) => e.description)).toEqual(['copiando']);
+
+  test.each<[string, number, string[], string[], number]>([
+    // The caller never heard of it: the copy is set aside (kept for days), nothing is sent.
+    ['with its copy made and its record not yet written', 1, [], [], 1],
+    [
+      'with its record written and its first send not yet recorded',
+      2,
+      ['copiando'],
+      ['copiando'],
+      0,
+    ],
+  ])(
+    'the app stops %s: listed only once its record exists, and after the restart none lost or sent twice',
+    async (_case, stopAt, listed, sent, copiesLeft) => {
+      const server = await startServer();
+      const root = tempDir('outbox-');
+      let store!: StopsAtWrite;
+      const p = await phone(server.port, {
+        root,
+        store: (r) => (store = new StopsAtWrite(r, stopAt)),
+      });
+      void p.outbox.enqueue(ORDER, picked(), 'copiando');
+      await store.stopped;
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(p.outbox.entries.map((e) => e.description)).toEqual(listed);
+      p.outbox.dispose();
+
+      const next = await phone(server.port, { root });
+      await next.outbox.idle();
+      expect(next.outbox.entries).toEqual([]);
+      expect(await descriptions(server)).toEqual(sent);
+      expect(await keptFiles(next.store)).toHaveLength(copiesLeft);
+      expect(next.logs).toEqual(
+        copiesLeft === 0 ? [] : [expect.stringMatching(/without a record .* is set aside/)],
+      );
+    },
+  );
 });
 
 test.each([
@@ -560,10 +630,7 @@ describe('hundreds of waiting photos', () => {
   test('one pass over 300 writes as much per photo as one over 30', async () => {
     const few = await bytesPerPhotoSent(30);
     const many = await bytesPerPhotoSent(300);
-    console.log(
-      `outbox: one pass over 300 waiting photos writes ${Math.round(many)} bytes of records ` +
-        `per photo sent (${Math.round(few)} over 30); no index is written`,
-    );
+    // Records grow with nothing but the photo's own fields: no index rewritten per photo.
     expect(many / few).toBeLessThan(1.1);
   }, 120_000);
 });

@@ -20,6 +20,7 @@ import {
   type PhotoOutboxOptions,
 } from '../../src/services/photo_outbox';
 import { SettingsService } from '../../src/services/settings_service';
+import { type CutMoment, type CutReplyProxy, isUpload } from './cut_reply_proxy';
 import { ManualClock } from './manual_clock';
 import { later, startDesktop, tempDir } from '../helpers/cleanups';
 
@@ -146,6 +147,21 @@ export function expectKept(outcome: EnqueueOutcome, reason: string | RegExp): Ou
   if (outcome.kind !== 'kept') throw new Error(`expected the photo kept, got ${outcome.kind}`);
   expect(outcome.reason).toMatch(reason);
   return outcome.entry;
+}
+
+/** Hands a photo over whose first send `proxy` cuts at `moment`: it is kept for another try. */
+export async function keptAfterCut(
+  p: Phone,
+  proxy: CutReplyProxy,
+  orderId: number,
+  file: { path: string },
+  description: string,
+  moment: CutMoment = 'after-reply',
+): Promise<OutboxEntry> {
+  const cut = proxy.cutNext(isUpload, moment);
+  const entry = expectKept(await p.outbox.enqueue(orderId, file, description), /./);
+  await cut;
+  return entry;
 }
 
 /** The ids that have a copy on disk. */

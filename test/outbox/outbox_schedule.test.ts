@@ -6,6 +6,7 @@ import {
   mayTry,
   nextAttemptOf,
   nextWake,
+  retryDelayMs,
   verdictOf,
 } from '../../src/services/outbox_schedule';
 
@@ -63,6 +64,17 @@ test.each<
 ])('a pass may send a photo when %s: %s', (_case, record, o, expected) => {
   const moment = { now: NOW, heldUntil: o.heldUntil ?? 0, connectionBack: o.back ?? false };
   expect(mayTry(record, moment, o.forced ?? false)).toBe(expected);
+});
+
+test.each<[string, number, [number?, number?], number]>([
+  ['the first failure waits the first wait', 1, [], 30_000],
+  ['each failure in a row doubles it', 4, [], 240_000],
+  ['up to the longest wait', 6, [], 15 * 60_000],
+  ['a day of failures still waits the longest wait', 3000, [], 15 * 60_000],
+  ['as set, doubling', 5, [1000, 20_000], 16_000],
+  ['as set, up to its longest', 6, [1000, 20_000], 20_000],
+])('the wait after failures: %s', (_case, failures, [first, longest], expected) => {
+  expect(retryDelayMs(failures, first, longest)).toBe(expected);
 });
 
 test('the next attempt shown is the later of its own time and the hold; none once refused', () => {

@@ -229,6 +229,11 @@ describe.each(platforms)('the outbox store in $name', (platform) => {
     const { store } = await platform.legacy('{"version":1,"entries":[]}', 'old-1');
     expect(await store.readLegacyIndex()).toBe('{"version":1,"entries":[]}');
     expect(await store.listRecords()).toEqual({ records: [], unrecorded: ['old-1'] });
+    // What a record of it can be made from, the name where the store keeps one.
+    const found = await store.copyOf('old-1');
+    expect(found?.sizeBytes).toBe(PNG.length);
+    expect([null, 'a.png']).toContain(found?.name);
+    expect(await store.copyOf('none-1')).toBeNull();
     const copy = (await store.openFile('old-1', 'a.png'))!;
     expect(await platform.bytesOf(copy)).toEqual(PNG);
     copy.release();
@@ -293,6 +298,43 @@ test('on Android a record or index cut short while being replaced leaves the pre
     expect(await read()).toBe('{"new":1}');
   }
   expect((await store.listRecords()).records).toEqual([{ id: 'e-1', text: '{"new":1}' }]);
+});
+
+describe('on Android a write that fails part-way', () => {
+  const OLD = '{"description":"João Conceição Araújo"}';
+  const NEW = '{"description":"Márcia Araújo, tela trincada"}';
+  const replaced = (store: OutboxStore) => store.writeRecord('e-1', NEW);
+
+  test.each<[string, (store: OutboxStore) => Promise<unknown>, number]>([
+    ['replacing a record, throwing before it writes', replaced, 0],
+    ['replacing a record, stopping mid-character', replaced, 18],
+    [
+      'writing a new photo’s record',
+      (store) =>
+        store.saveEntry(
+          'e-2',
+          'IMG_0001.png',
+          { path: `file://${diskPicked(PNG).path}` },
+          () => NEW,
+        ),
+      30,
+    ],
+  ])('%s leaves the records as they were, also for the next start', async (_case, write, kept) => {
+    const fileSystem = nodeFileSystem();
+    dirs.push(fileSystem.documentPath);
+    const open = () => new DocumentOutboxStore(() => fileSystem);
+    const store = open();
+    await store.writeRecord('e-1', OLD);
+
+    fileSystem.writes.cut(1, kept);
+    await expect(write(store)).rejects.toThrow(/write stopped/);
+    expect(await store.readRecord('e-1')).toBe(OLD);
+    const before = { records: [{ id: 'e-1', text: OLD }], unrecorded: [] };
+    expect(await open().listRecords()).toEqual(before);
+    // The storage works again: the next write replaces the record whole.
+    await replaced(store);
+    expect(await open().readRecord('e-1')).toBe(NEW);
+  });
 });
 
 test.each([

@@ -3,12 +3,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { DesktopServer } from '../../sim/desktop_server';
+import type { HttpError } from '../../src/platform/http';
 import { FolderOutboxStore } from '../../src/platform/outbox_folder_store';
 import { ApiService } from '../../src/services/api_service';
-import { keptText } from '../../src/services/outbox_record';
+import { keptText, readLegacyIndex } from '../../src/services/outbox_record';
+import { ASIDE_MS } from '../../src/services/outbox_records';
 import { OutboxFullError, PhotoOutbox, type EnqueueOutcome } from '../../src/services/photo_outbox';
 import { closedPort, failureOf } from '../api/raw_servers';
-import { startGateProxy, isUpload as isGateUpload, type GateProxy } from '../orders/gate_proxy';
+import {
+  startGateProxy,
+  isUpload as isGateUpload,
+  type GateProxy,
+  type Matcher,
+} from '../orders/gate_proxy';
 import { isUpload, startCutReplyProxy, type CutMoment } from './cut_reply_proxy';
 import { ManualClock } from './manual_clock';
 import {
@@ -213,52 +220,45 @@ describe('a photo taken while the server is down', () => {
   });
 });
 
-test('a photo whose kept copy vanishes before it is first sent is refused as unreadable', async () => {
-  const server = await startServer();
-  class VanishingStore extends FolderOutboxStore {
-    override async saveEntry(
-      id: string,
-      name: string,
-      file: { path: string },
-      record: (size: number) => string,
-    ): Promise<number> {
-      const size = await super.saveEntry(id, name, file, record);
-      fs.rmSync(path.join(this.root, 'files', id), { recursive: true });
-      return size;
-    }
+/** A copy that vanishes right after it is kept, before the pass could send it. */
+class VanishingStore extends FolderOutboxStore {
+  override async saveEntry(
+    id: string,
+    name: string,
+    file: { path: string },
+    record: (size: number) => string,
+  ): Promise<number> {
+    const size = await super.saveEntry(id, name, file, record);
+    fs.rmSync(path.join(this.root, 'files', id), { recursive: true });
+    return size;
   }
-  const logs: string[] = [];
-  const api = new ApiService();
-  api.configure('127.0.0.1', server.port, KEY);
-  const store = new VanishingStore(tempDir('outbox-'));
-  const outbox = new PhotoOutbox({
-    api,
-    store,
-    clock: new ManualClock(),
-    log: (l) => logs.push(l),
-  });
-  later(() => outbox.dispose());
-  await outbox.attach(`127.0.0.1:${server.port}`);
+}
 
-  const error = await failureOf(outbox.enqueue(ORDER, picked(), 'sumiu'));
-  expect([error.kind, error.message]).toEqual(['file', 'arquivo não encontrado']);
-  expect(outbox.entries).toEqual([]);
-  expect(await indexedIds(store)).toEqual([]);
-  expect(logs).toEqual([expect.stringMatching(/order 3 is gone; dropped it/)]);
-  expect(await photosOf(server)).toEqual([]);
-});
-
-test('a photo whose kept copy vanishes during its first attempt is refused as unreadable', async () => {
+test.each<[string, (server: DesktopServer) => Promise<{ p: Phone; outcome: Promise<HttpError> }>]>([
+  [
+    'before it is first sent',
+    async (server) => {
+      const p = await phone(server.port, { store: (root) => new VanishingStore(root) });
+      return { p, outcome: failureOf(p.outbox.enqueue(ORDER, picked(), 'sumiu')) };
+    },
+  ],
+  [
+    'during its first attempt',
+    async (server) => {
+      const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
+      later(() => gate.close());
+      const p = await phone(gate.port);
+      const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
+      const outcome = failureOf(p.outbox.enqueue(ORDER, picked(), 'sumiu'));
+      await held.arrived;
+      fs.rmSync(path.join(p.store.root, 'files', p.outbox.entries[0].id), { recursive: true });
+      held.release();
+      return { p, outcome };
+    },
+  ],
+])('a photo whose kept copy vanishes %s is refused as unreadable', async (_when, start) => {
   const server = await startServer();
-  const gate = await startGateProxy({ host: '127.0.0.1', port: server.port });
-  later(() => gate.close());
-  const p = await phone(gate.port);
-  const held = gate.hold((r) => r.method === 'GET' && /\/photos$/.test(r.url));
-  const outcome = failureOf(p.outbox.enqueue(ORDER, picked(), 'sumiu'));
-  await held.arrived;
-  fs.rmSync(path.join(p.store.root, 'files', p.outbox.entries[0].id), { recursive: true });
-  held.release();
-
+  const { p, outcome } = await start(server);
   const error = await outcome;
   expect([error.kind, error.message]).toEqual(['file', 'arquivo não encontrado']);
   expect(p.outbox.entries).toEqual([]);
@@ -315,6 +315,30 @@ describe('never twice on the server', () => {
       expect(p.outbox.entries).toEqual([]);
     },
   );
+  test('a look-alike someone else stored meanwhile, its bytes not ours, does not stand for ours', async () => {
+    const server = await startServer();
+    const proxy = await startCutReplyProxy({ port: server.port });
+    later(() => proxy.close());
+    const p = await phone(proxy.port);
+    const file = picked();
+    const cut = proxy.cutNext(isUpload, 'before-forward');
+    expectKept(await p.outbox.enqueue(ORDER, file, 'Lateral'), /./);
+    await cut;
+    // Another phone's photo: the same name, description and size, other bytes.
+    const theirs = Buffer.from(file.bytes);
+    theirs[theirs.length - 20] ^= 0xff;
+    const other = path.join(tempDir('other-phone-'), path.basename(file.path));
+    fs.writeFileSync(other, theirs);
+    await p.api.uploadPhoto(ORDER, { path: other }, 'Lateral');
+
+    await afterWait(p);
+    const stored = await Promise.all(
+      (await photosOf(server)).map(async (ph) => sha256(await bytesOf(server, ph.id))),
+    );
+    expect(stored.sort()).toEqual([sha256(theirs), sha256(file.bytes)].sort());
+    expect(p.outbox.entries).toEqual([]);
+  });
+
   /**
    * Two photos kept while the server was away; then the older one is refused for now and the
    * newer one reaches the server unanswered.
@@ -391,15 +415,32 @@ describe('replies that keep the error', () => {
   }
   const uploadsSeen = (gate: GateProxy) => gate.requests.filter(isGateUpload).length;
 
-  test.each([400, 401, 404, 413])(
-    'a %i at once is shown as before and nothing is kept',
-    async (status) => {
-      const { gate, p } = await behindGate();
-      gate.failNext(isGateUpload, status);
+  const isPhotoList: Matcher = (r) => r.method === 'GET' && /\/photos$/.test(r.url);
+  test.each<[string, number, Matcher]>([
+    ['the upload', 400, isGateUpload],
+    ['the upload', 401, isGateUpload],
+    ['the upload', 413, isGateUpload],
+    ['the photo list read before it', 401, isPhotoList],
+    ['the photo list read before it', 404, isPhotoList],
+  ])(
+    'a first attempt refused on %s with %i keeps the photo as refused; only the user sends it',
+    async (_where, status, refused) => {
+      const { server, gate, p } = await behindGate();
+      gate.failNext(refused, status);
       const error = await failureOf(p.outbox.enqueue(ORDER, picked(), 'x'));
       expect(error.message).toBe(`o servidor respondeu ${status}`);
+      expect(p.outbox.entries.map((e) => [e.status, e.statusText, e.nextAttemptAt])).toEqual([
+        ['failed', `Falhou: o servidor respondeu ${status}`, null],
+      ]);
+      expect(await keptFiles(p.store)).toHaveLength(1);
+      expect(p.clock.pendingDelays).toEqual([]);
+      p.clock.advance(60 * MINUTE);
+      await p.outbox.flush();
+      expect(await photosOf(server)).toEqual([]);
+
+      await p.outbox.retryNow(p.outbox.entries[0].id);
+      expect(await photosOf(server)).toEqual([expect.objectContaining({ description: 'x' })]);
       expect(p.outbox.entries).toEqual([]);
-      expect(await keptFiles(p.store)).toEqual([]);
     },
   );
 
@@ -432,13 +473,13 @@ describe('replies that keep the error', () => {
     },
   );
 
-  test('the stand-in refusing a file over its limit (413) keeps nothing', async () => {
+  test('the stand-in refusing a file over its limit (413) keeps it as refused', async () => {
     const server = await startServer({ maxUploadBytes: 100 });
     const p = await phone(server.port);
     const error = await failureOf(p.outbox.enqueue(ORDER, picked(), 'grande'));
     expect(error.status).toBe(413);
-    expect(p.outbox.entries).toEqual([]);
-    expect(await keptFiles(p.store)).toEqual([]);
+    expect(p.outbox.entries.map((e) => e.statusText)).toEqual(['Falhou: o servidor respondeu 413']);
+    expect(await keptFiles(p.store)).toHaveLength(1);
   });
 
   test.each([500, 502, 503, 408, 429])(
@@ -563,6 +604,7 @@ describe('replies that keep the error', () => {
     const p = await phone(await closedPort(), {
       wrap: (api) => ({
         getPhotos: (orderId) => api.getPhotos(orderId),
+        photoFileDigest: (...args) => api.photoFileDigest(...args),
         uploadPhoto: (...args) => {
           if (!broken) return api.uploadPhoto(...args);
           broken = false;
@@ -589,6 +631,12 @@ describe('the wait between attempts', () => {
   test.each<[string, { firstRetryMs?: number; longestRetryMs?: number }, number[]]>([
     ['30 s, doubling, to at most 15 minutes', {}, [30, 60, 120, 240, 480, 900, 900]],
     ['as set', { firstRetryMs: 1000, longestRetryMs: 3000 }, [1, 2, 3, 3, 3, 3, 3]],
+    // Past the third wait, doubling and adding the first wait part ways.
+    [
+      '1 s, doubling, to at most 20 s',
+      { firstRetryMs: 1000, longestRetryMs: 20_000 },
+      [1, 2, 4, 8, 16, 20, 20],
+    ],
   ])('grows from %s; a success ends it', async (_case, retry, seconds) => {
     const port = await closedPort();
     const p = await phone(port, retry);
@@ -686,6 +734,7 @@ describe('what the screens see', () => {
     const p: Phone = await phone(server.port, {
       wrap: (api) => ({
         getPhotos: (orderId) => api.getPhotos(orderId),
+        photoFileDigest: (...args) => api.photoFileDigest(...args),
         async uploadPhoto(orderId, file, description, options) {
           for (const [sent, total] of [
             [0, 0],
@@ -1077,23 +1126,39 @@ describe('what is kept on disk', () => {
     'an index of an earlier version with %s: its readable photos get a record each, no copy is lost',
     async (_case, text, shown) => {
       const root = tempDir('outbox-');
-      for (const id of ['ok-1', 'ok-2', 'bad-1', 'bad-2']) bareCopy(root, id);
+      const ids = ['ok-1', 'ok-2', 'bad-1', 'bad-2'];
+      for (const id of ids) bareCopy(root, id);
       fs.writeFileSync(path.join(root, 'index.json'), text);
+      const unknown = ids.filter((id) => !shown.includes(id)).sort();
+      const size = fs.statSync(path.join(FIXTURES, 'bancada.png')).size;
 
-      const { outbox } = await startOver(root);
+      const { outbox, clock } = await startOver(root);
       expect(outbox.entries.map((e) => e.id)).toEqual(shown);
-      // Every copy is still there: those with a record to be sent, the others set aside.
+      // The others were reported kept too: shown as photos of an unknown order, never sent.
+      const others = () => [...outbox.otherEntries].sort((a, b) => (a.id < b.id ? -1 : 1));
+      expect(others().map((e) => [e.id, e.orderKnown, e.status, e.sizeBytes])).toEqual(
+        unknown.map((id) => [id, false, 'failed', size]),
+      );
+      expect(outbox.previousPairingCount).toBe(0);
+      await outbox.sendToAttached(unknown);
+      expect(outbox.entries.map((e) => e.id)).toEqual(shown);
+      // The index goes once its photos have records; one that cannot be read is left alone.
+      expect(fs.existsSync(path.join(root, 'index.json'))).toBe(readLegacyIndex(text) === null);
+      outbox.dispose();
+
+      // Long after, they are all still there, until the user discards one.
+      clock.advance(ASIDE_MS + 1);
+      const again = await startOver(root, clock);
+      expect(again.outbox.entries.map((e) => e.id)).toEqual(shown);
+      expect(again.outbox.otherEntries.map((e) => e.id).sort()).toEqual(unknown);
       expect(
         fs
           .readdirSync(path.join(root, 'files'))
           .filter((n) => !n.includes('.'))
           .sort(),
-      ).toEqual(['bad-1', 'bad-2', 'ok-1', 'ok-2']);
-      // The index goes once its photos have records; one that cannot be read is left alone.
-      expect(fs.existsSync(path.join(root, 'index.json'))).toBe(shown.length === 0);
-      outbox.dispose();
-      const again = await startOver(root);
-      expect(again.outbox.entries.map((e) => e.id)).toEqual(shown);
+      ).toEqual([...ids].sort());
+      await again.outbox.discard(unknown[0]);
+      expect(fs.existsSync(path.join(root, 'files', unknown[0]))).toBe(false);
     },
   );
 });

@@ -16,6 +16,7 @@ import { type PreviousPairingChoice, PhotoOutbox } from '../../src/services/phot
 import { SettingsService } from '../../src/services/settings_service';
 import { ManualClock } from './manual_clock';
 import { startDesktop, tempDir } from '../helpers/cleanups';
+import { until } from '../helpers/wait';
 
 const KEY = 'chave';
 const OTHER_KEY = 'outra-chave';
@@ -183,16 +184,45 @@ describe('photos an earlier build kept under the address', () => {
     );
   }
 
-  test('are taken over when the stored pairing (address and key) connects again', async () => {
-    const s = await server();
+  /** The app started with the stored pairing of `s`, an earlier build's photo kept for it. */
+  async function storedPairingWithEarlierPhoto(s: DesktopServer): Promise<ConnectionProvider> {
     earlierBuildKept(s.port);
     const settings = settingsOf();
     await settings.save('127.0.0.1', s.port, KEY);
-    const app = session(settings);
+    return session(settings);
+  }
+
+  test('are taken over when the stored pairing (address and key) connects again', async () => {
+    const s = await server();
+    const app = await storedPairingWithEarlierPhoto(s);
     await app.init();
     await app.outbox.attach(desktopIdentity(KEY));
     expect(await descriptionsOn(s)).toEqual(['de antes']);
     expect(fs.existsSync(path.join(root, 'outbox', 'index.json'))).toBe(false);
+  });
+
+  test('go to that desktop alone when it comes back while its saved copy is shown', async () => {
+    const a = await server();
+    const app = await storedPairingWithEarlierPhoto(a);
+    await app.copy.pairWith(desktopIdentity(KEY));
+    await app.copy.saveOrders(desktopIdentity(KEY), []);
+    // The start's reconnection fails; the user opens the saved copy.
+    await a.close();
+    await app.init();
+    expect(await app.copySession.openStored()).toBe(true);
+    // The photo shows while the desktop is away (kept under the old name, for now).
+    await until(app.outbox, () => app.outbox.otherEntries.length === 1);
+    const back = await server({ port: a.port });
+    expect(await app.copySession.retry()).toBe(true);
+    await app.outbox.idle();
+    expect(await descriptionsOn(back)).toEqual(['de antes']);
+
+    // Another desktop paired after a disconnect gets nothing, and is asked about nothing.
+    await app.disconnect();
+    const b = await server({ apiKey: OTHER_KEY });
+    await connected(app, b);
+    expect(await descriptionsOn(b)).toEqual([]);
+    expect(app.outbox.previousPairingCount).toBe(0);
   });
 
   test.each([

@@ -11,14 +11,15 @@ import type { RunningApp } from './launch';
  * the first screen load it (`false`: it loads when first used, as the camera does when a camera
  * view first opens).
  */
-const LATER: [what: string, where: string, idle: boolean][] = [
+const LATER: [what: string, where: string | RegExp, idle: boolean][] = [
   ['the home page and its sheets’ provider', 'src/home_page.tsx', true],
   ['the home screen', 'src/screens/home/', true],
   ['the orders tab', 'src/screens/orders/', true],
   ['the order detail', 'src/screens/order_detail/', true],
   ['the photo viewer', 'src/screens/photo_viewer/', true],
   ['the waiting photos', 'src/screens/waiting_photos/', true],
-  ['the saved copy’s and the outbox’s pieces', 'src/ui/kept/', true],
+  // Their texts are the pairing screen's too.
+  ['the saved copy’s and the outbox’s widgets', /^src\/ui\/kept\/.*\.tsx$/, true],
   ['the scanner and its product sheets', 'src/screens/scanner/', true],
   ['the QR page', 'src/screens/connection/qr_scan_page.tsx', true],
   ['the bottom sheets', 'node_modules/@gorhom/bottom-sheet/', true],
@@ -34,7 +35,10 @@ let app: RunningApp;
 /** The modules run before the first screen was drawn. */
 let atStart: Set<number>;
 
-const under = (where: string) => [...modules.values()].filter((m) => m.source.startsWith(where));
+const under = (where: string | RegExp) =>
+  [...modules.values()].filter((m) =>
+    typeof where === 'string' ? m.source.startsWith(where) : where.test(m.source),
+  );
 
 beforeAll(async () => {
   modules = bundledModules(phoneBuild().plain);

@@ -11,8 +11,6 @@ import { desktopIdentity } from '../../src/services/desktop_identity';
 import { outboxServerKey } from '../../src/services/photo_outbox';
 import { DiscoveredServer, LanDiscoveryService } from '../../src/services/lan_discovery_service';
 import { SettingsService } from '../../src/services/settings_service';
-import { untilReady } from '../api/fake_clock';
-import { reply, startRawServer } from '../api/raw_servers';
 
 type Seen = [isBusy: boolean, statusMessage: string, isConnected: boolean];
 
@@ -232,31 +230,6 @@ describe('the outbox and the saved copy at connect', () => {
       );
     },
   );
-});
-
-describe('the orders request at connect', () => {
-  test('a health check that passes asks for the orders at once; the list takes that reply', async () => {
-    const server = await startRawServer((req, res) =>
-      req.url === '/api/health' ? reply(res, '{}') : reply(res, '[{"id":7}]'),
-    );
-    try {
-      const { provider } = session();
-      await provider.connect('127.0.0.1', server.port, 'k');
-      await untilReady(() => server.requests.length === 2, 'the orders request');
-      expect((await provider.api.getOrders()).map((o) => o.id)).toEqual([7]);
-      expect(server.requests.map((r) => r.url)).toEqual(['/api/health', '/api/orders']);
-    } finally {
-      await server.close();
-    }
-  });
-
-  test('a failed health check asks for nothing more', async () => {
-    const server = await desktop('key-1');
-    const { provider } = session();
-    const early = jest.spyOn(provider.api, 'prefetchOrders');
-    expect(await provider.connect('127.0.0.1', server.port, 'wrong')).toBe(false);
-    expect(early).not.toHaveBeenCalled();
-  });
 });
 
 describe('ConnectionProvider.init', () => {

@@ -143,6 +143,8 @@ describe('the Android JavaScript bundle', () => {
       .split('\n')
       .filter((line) => /resolv|cannot find module|could not be found/i.test(line));
     expect(unresolved).toEqual([]);
+    // Nor one by a path its package's "exports" do not name (Metro warns and guesses a file).
+    expect(exportLog).not.toMatch(/not listed in the "exports"/);
   });
 
   const variants = platformVariants();

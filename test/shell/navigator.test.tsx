@@ -7,18 +7,21 @@ import { AppFrame } from '../../src/main';
 import { ConnectionScope } from '../../src/ui/session/connection_scope';
 import {
   type AppNavigator,
+  type PageHandle,
   type PageTable,
   useNavigator,
   usePage,
 } from '../../src/ui/navigation/navigator';
 import { testSession } from '../connection/app_fixture';
 
-const held: { navigator?: AppNavigator } = {};
+const held: { navigator?: AppNavigator; page?: PageHandle } = {};
 
 function Home() {
   const navigator = useNavigator();
+  const page = usePage();
   useEffect(() => {
     held.navigator = navigator;
+    held.page = page;
   });
   return <Text testID="home">home</Text>;
 }
@@ -58,6 +61,7 @@ function renderFrame() {
 
 beforeEach(() => {
   held.navigator = undefined;
+  held.page = undefined;
 });
 
 describe('the page navigator', () => {
@@ -106,6 +110,24 @@ describe('the page navigator', () => {
     await expect(result!).resolves.toBeUndefined();
     await screen.findByTestId('home-page-close');
     await waitFor(() => expect(screen.queryByTestId('qr-close')).toBeNull());
+  });
+
+  test('a page replaces itself only as the top page: under another, once that one has closed', async () => {
+    renderFrame();
+    await waitFor(() => expect(held.page).toBeDefined());
+    act(() => {
+      void held.navigator!.push('qrScan');
+    });
+    await screen.findByTestId('qr-close');
+    act(() => held.page!.replace('orderDetail', { orderId: 7 }));
+    // The page on top stays, and so does the one to be replaced, under it.
+    expect(screen.getByTestId('qr-close')).toBeTruthy();
+    expect(screen.queryByTestId('order-page')).toBeNull();
+    fireEvent.press(screen.getByTestId('qr-close'));
+    expect((await screen.findByTestId('order-page')).props.children).toBe('order 7');
+    await waitFor(() =>
+      expect(screen.queryByTestId('home', { includeHiddenElements: true })).toBeNull(),
+    );
   });
 
   test('a see-through page keeps the page below drawn', async () => {

@@ -1,11 +1,4 @@
-import {
-  type ComponentProps,
-  useCallback,
-  useDeferredValue,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type ComponentProps, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
   type TextInput as NativeTextInput,
   Platform,
@@ -19,17 +12,18 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppIcon } from '../../platform/icons/app_icon';
 import { useConnectionRead, useWatchConnection } from '../../ui/session/connection_scope';
 import { useMessageBar } from '../../ui/layers/message_bar';
-import { useNavigator } from '../../ui/navigation/navigator';
+import { useNavigator, usePage } from '../../ui/navigation/navigator';
+import type { PageParams } from '../../ui/navigation/page_params';
+import { KEY_REFUSED_MESSAGE } from '../../ui/kept/copy_texts';
 import { OutlinedField } from '../../ui/controls/outlined_field';
 import { ThinProgressBar } from '../../ui/controls/thin_progress_bar';
 import { submitKeepsFocus } from '../../ui/controls/submit_keeps_focus';
 import { useScreenState } from '../../ui/session/use_screen_state';
+import { afterPaint } from '../../ui/timing/when_idle';
 import { type ConnectionScreenHost, ConnectionScreenState } from './connection_state';
 import { StoredCopyButton } from './stored_copy_button';
 
 const MESSAGE_BAR_MS = 4000;
-/** The longest the orders screen waits for the orders on their way before it opens. */
-const ORDERS_WAIT_MS = 200;
 // Green and grey in shades that keep 4.5:1 against the light and the dark background.
 const CONNECTED_GREEN = { light: '#2E7D32', dark: '#81C784' };
 
@@ -53,21 +47,22 @@ export function ConnectionScreen({
   const read = useConnectionRead();
   const connection = useWatchConnection();
   const navigator = useNavigator();
+  const page = usePage();
   const showMessageBar = useMessageBar();
   const theme = useTheme();
+  // The home page's params, once connected, while the screen still shows how the attempt ended.
+  const [handOver, setHandOver] = useState<PageParams['home'] | null>(null);
   const host: ConnectionScreenHost = {
     connection: read,
     showMessage: (text) => showMessageBar(text, { durationMs: MESSAGE_BAR_MS }),
     openQrScanner: () => navigator.push('qrScan'),
-    // Once the orders asked for right after the health check have come (or a moment has
-    // passed), so that the home screen's first frame holds the list instead of drawing it
-    // again a moment later. A screen left meanwhile replaces nothing.
-    replaceWithOrders: () =>
-      void read()
-        .api.earlyOrdersSettled(ORDERS_WAIT_MS)
-        .then(() => {
-          if (state.mounted) navigator.replace('home');
-        }),
+    // Nothing of an attempt ended within the quiet start was drawn, nor is a stored copy's
+    // opening: the orders replace the screen at once. Otherwise they do once it has shown
+    // "Conectado a ...".
+    replaceWithOrders: (firstOrders) => {
+      if (state.quietStart || !read().isConnected) page.replace('home', { firstOrders });
+      else setHandOver({ firstOrders });
+    },
   };
   const state = useScreenState(
     () =>
@@ -95,19 +90,19 @@ export function ConnectionScreen({
   const [before] = useState(live);
   const underWay = isBusy || isConnected;
   const status = underWay ? (state.quietStart ? before : deferred) : live;
-  const busy = status.isBusy;
-  // Presses go by the provider's state as it is now, not as last drawn.
-  const unlessBusy = useCallback(
-    (action: () => void) => () => {
-      if (!read().isBusy) action();
-    },
-    [read],
-  );
+  // The buttons are off as soon as an attempt starts, quiet start or not, and their presses do
+  // nothing until it has ended.
+  const busy = state.busy || isBusy;
+  const shownConnected = status.isConnected;
+  useEffect(() => {
+    if (handOver === null || !shownConnected) return;
+    return afterPaint(() => page.replace('home', handOver));
+  }, [handOver, shownConnected, page]);
   // Enter in a field of the form presses "Conectar"; on a phone the action key of the address
   // and port fields goes on to the next field instead.
   const portField = useRef<NativeTextInput>(null);
   const keyField = useRef<NativeTextInput>(null);
-  const connect = useMemo(() => unlessBusy(() => void state.connectManual()), [unlessBusy, state]);
+  const connect = useMemo(() => () => void state.connectManual(), [state]);
   const web = Platform.OS === 'web';
   const { hostText, portText, apiKeyText, showManual, hasStoredCopy } = state;
 
@@ -136,29 +131,58 @@ export function ConnectionScreen({
     ),
     [theme],
   );
-  const statusLine =
-    status.statusMessage !== '' ? (
-      <Text
-        testID="status-line"
-        accessibilityLiveRegion="polite"
-        style={[
-          styles.status,
-          {
-            color: status.isConnected
-              ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
-              : theme.colors.onSurfaceVariant,
-          },
-        ]}
-      >
-        {status.statusMessage}
-      </Text>
-    ) : null;
+  const { statusMessage: shownMessage, isBusy: shownBusy } = status;
+  const statusLine = useMemo(
+    () =>
+      shownMessage !== '' ? (
+        <Text
+          testID="status-line"
+          accessibilityLiveRegion="polite"
+          style={[
+            styles.status,
+            {
+              color: shownConnected
+                ? CONNECTED_GREEN[theme.dark ? 'dark' : 'light']
+                : theme.colors.onSurfaceVariant,
+            },
+          ]}
+        >
+          {shownMessage}
+        </Text>
+      ) : null,
+    [shownMessage, shownConnected, theme],
+  );
+  const keyRefused = state.keyRefused;
+  const keyRefusedLine = useMemo(
+    () =>
+      keyRefused ? (
+        <Text
+          testID="key-refused-line"
+          accessibilityLiveRegion="polite"
+          style={[styles.status, { color: theme.colors.error }]}
+        >
+          {KEY_REFUSED_MESSAGE}: digite a nova chave
+        </Text>
+      ) : null,
+    [keyRefused, theme],
+  );
+  // The key field is what the user has to fill in next.
+  useEffect(() => {
+    if (keyRefused) keyField.current?.focus();
+  }, [keyRefused]);
+  const progressBar = useMemo(
+    () =>
+      shownBusy ? (
+        <ThinProgressBar accessibilityLabel={shownMessage || 'Aguarde'} testID="busy-bar" />
+      ) : null,
+    [shownBusy, shownMessage],
+  );
   const storedCopyButton = useMemo(
     () =>
       hasStoredCopy ? (
-        <StoredCopyButton disabled={busy} onPress={unlessBusy(() => void state.openStoredCopy())} />
+        <StoredCopyButton disabled={busy} onPress={() => void state.openStoredCopy()} />
       ) : null,
-    [hasStoredCopy, busy, unlessBusy, state],
+    [hasStoredCopy, busy, state],
   );
   const pairingButtons = useMemo(
     () => (
@@ -168,7 +192,7 @@ export function ConnectionScreen({
           mode="contained"
           icon="qrcode-scan"
           disabled={busy}
-          onPress={unlessBusy(() => void state.scanQrCode())}
+          onPress={() => void state.scanQrCode()}
           testID="scan-button"
         />
         <PairingButton
@@ -176,12 +200,12 @@ export function ConnectionScreen({
           mode="outlined"
           icon={DiscoverIcon}
           disabled={busy}
-          onPress={unlessBusy(() => void state.autoDiscover())}
+          onPress={() => void state.autoDiscover()}
           testID="discover-button"
         />
       </>
     ),
-    [busy, unlessBusy, state],
+    [busy, state],
   );
   const toggle = useMemo(
     () => (
@@ -261,28 +285,39 @@ export function ConnectionScreen({
     [busy, connect],
   );
 
-  return (
-    <SafeAreaView style={styles.fill} testID="connection-screen">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {header}
-        {statusLine}
-        {storedCopyButton}
-        {busy ? (
-          <ThinProgressBar
-            accessibilityLabel={status.statusMessage || 'Aguarde'}
-            testID="busy-bar"
-          />
-        ) : null}
-        {pairingButtons}
-        {toggle}
-        {showManual ? (
-          <View style={styles.form} testID="manual-form">
-            {fields}
-            {connectButton}
-          </View>
-        ) : null}
-      </ScrollView>
-    </SafeAreaView>
+  // A notification that changes nothing drawn (most of a quiet start's) redraws nothing.
+  return useMemo(
+    () => (
+      <SafeAreaView style={styles.fill} testID="connection-screen">
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {header}
+          {statusLine}
+          {keyRefusedLine}
+          {storedCopyButton}
+          {progressBar}
+          {pairingButtons}
+          {toggle}
+          {showManual ? (
+            <View style={styles.form} testID="manual-form">
+              {fields}
+              {connectButton}
+            </View>
+          ) : null}
+        </ScrollView>
+      </SafeAreaView>
+    ),
+    [
+      header,
+      statusLine,
+      keyRefusedLine,
+      storedCopyButton,
+      progressBar,
+      pairingButtons,
+      toggle,
+      showManual,
+      fields,
+      connectButton,
+    ],
   );
 }
 

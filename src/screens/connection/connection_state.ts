@@ -5,8 +5,10 @@ import {
   readPairingPayload,
 } from '../../models/pairing_payload';
 import type { ConnectionProvider } from '../../services/connection_provider';
+import type { FirstOrders } from '../../ui/navigation/page_params';
 import { errorText } from '../../ui/texts/error_text';
 import { ScreenState } from '../../ui/session/screen_state';
+import { ConnectionAttempt, QUIET_START_MS } from './hand_over';
 
 /** Build-time defaults of the form (Expo inlines EXPO_PUBLIC_ values written out literally). */
 export const DEFAULT_HOST = process.env.EXPO_PUBLIC_DEFAULT_HOST || '192.168.1.100';
@@ -21,16 +23,12 @@ export interface ConnectionScreenHost {
   showMessage(text: string): void;
   /** Opens the QR page; resolves with the scanned text, or undefined when the user left. */
   openQrScanner(): Promise<string | undefined>;
-  /** Replaces this screen with the home screen. */
-  replaceWithOrders(): void;
+  /** Replaces this screen with the home screen, opened with the first orders when there are. */
+  replaceWithOrders(firstOrders?: FirstOrders): void;
 }
 
-/**
- * How long the reconnection at start may run before the screen shows it under way. A desktop
- * that answers within it has the orders replace this screen before "Conectando a ..." could be
- * read, and drawing that state (and "Conectado a ...") would only hold the orders up.
- */
-export const QUIET_START_MS = 250;
+/** How one connection attempt of the screen ended; an overtaken one leaves the rest to another. */
+type AttemptOutcome = 'connected' | 'failed' | 'overtaken';
 
 /** Runs `step` once after the next frame is drawn. */
 export type AfterFrame = (step: () => void) => void;
@@ -47,10 +45,20 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   #showManual = true;
   /** Whether the user has typed into the form since the screen opened. */
   #edited = false;
+  /**
+   * "host:port" of the stored pairing while its key, put there from storage, is in the key
+   * field: that key belongs to that address alone, not to whatever address comes next.
+   */
+  #storedKeyFor: string | null = null;
+  /** The reconnection at start failed because the desktop refused the stored key. */
+  #keyRefused = false;
   /** When the stored pairing's saved copy was saved, after its reconnection failed. */
   #storedCopyAt: number | null = null;
   #quietStart = false;
   #quietTimer: ReturnType<typeof setTimeout> | undefined;
+  #busy = false;
+  /** The connection attempt the screen follows, from its start until it failed. */
+  #attempt: ConnectionAttempt | null = null;
 
   /**
    * `pairAgain`: the address and port of the server paired until now, whose key was refused;
@@ -95,6 +103,23 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     return this.#quietStart;
   }
 
+  /**
+   * One of the screen's ways of connecting is under way (the reconnection at start from the
+   * moment it connects), or has connected and the orders are about to replace the screen. The
+   * actions are off while this or the session is busy.
+   */
+  get busy(): boolean {
+    return this.#busy;
+  }
+
+  /**
+   * The reconnection at start reached the desktop, which refused the stored key (it was changed
+   * there): the form holds the stored address and port and waits for the new key.
+   */
+  get keyRefused(): boolean {
+    return this.#keyRefused;
+  }
+
   /** Whether "Abrir cópia salva" is offered: the reconnection at start failed, a copy exists. */
   get hasStoredCopy(): boolean {
     return this.#storedCopyAt !== null;
@@ -135,6 +160,7 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   setApiKeyText(text: string): void {
     this.setState(() => {
       this.#apiKeyText = text;
+      this.#storedKeyFor = null;
       this.#edited = true;
     });
   }
@@ -143,8 +169,50 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     this.setState(() => (this.#showManual = !this.#showManual));
   }
 
-  private goToOrders(): void {
-    this.host.replaceWithOrders();
+  /** Whether an action may start: neither the screen nor the session is busy. */
+  #free(): boolean {
+    return !this.#busy && !this.connection.isBusy;
+  }
+
+  #setBusy(busy: boolean): void {
+    if (busy !== this.#busy) this.setState(() => (this.#busy = busy));
+  }
+
+  /**
+   * Runs one connection of the session (`connect` tells whether it connected): the screen is
+   * busy from the moment the session starts on it; once connected, the orders replace the
+   * screen, with the first orders asked for as soon as the desktop answered. A failed attempt,
+   * or one that throws, leaves the screen free again. One started while the reconnection at
+   * start still reads the stored settings overtakes it: the user's attempt is the one followed
+   * and shown.
+   */
+  private async connectWith(connect: () => Promise<boolean>): Promise<AttemptOutcome> {
+    const attempt = new ConnectionAttempt(this.connection, {
+      started: () => this.#setBusy(true),
+      // Connected within the quiet start: nothing more of it is drawn before the orders.
+      connected: () => clearTimeout(this.#quietTimer),
+    });
+    if (this.#attempt !== null) {
+      this.#attempt.end();
+      this.endQuietStart();
+    }
+    this.#attempt = attempt;
+    // Said until the next attempt, which tells anew.
+    if (this.#keyRefused) this.setState(() => (this.#keyRefused = false));
+    let ok = false;
+    try {
+      ok = await connect();
+    } finally {
+      attempt.end();
+      if (this.#attempt === attempt && !ok) {
+        this.#attempt = null;
+        this.#setBusy(false);
+      }
+    }
+    if (!ok) return this.#attempt === null ? 'failed' : 'overtaken';
+    if (this.#attempt !== attempt) return 'overtaken';
+    if (this.mounted) this.host.replaceWithOrders(await attempt.firstOrders());
+    return 'connected';
   }
 
   override dispose(): void {
@@ -157,23 +225,25 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
   }
 
   async tryAutoConnect(): Promise<void> {
+    // The user was quicker: theirs is the attempt that counts.
+    if (this.#attempt !== null || !this.#free()) return;
     this.#quietStart = true;
     this.#quietTimer = setTimeout(() => this.endQuietStart(), this.quietStartMs);
+    let outcome: AttemptOutcome;
     try {
-      await this.connection.init();
+      outcome = await this.connectWith(async () => {
+        await this.connection.init();
+        return this.connection.isConnected;
+      });
     } catch (error) {
       this.endQuietStart();
       this.reportError(error);
       return;
     }
-    if (!this.mounted) return;
-    // Connected: the orders replace the screen next, with nothing more drawn here meanwhile.
-    if (this.connection.isConnected) {
-      this.goToOrders();
-      return;
-    }
+    // Connected: the orders replace the screen, with nothing more drawn here meanwhile.
+    if (outcome !== 'failed' || !this.mounted) return;
     this.endQuietStart();
-    await this.fillFromStoredSettings();
+    await this.fillFromStoredSettings(this.connection.api.keyRefused);
     await this.offerStoredCopy();
   }
 
@@ -186,9 +256,16 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
 
   /** Opens the home screen on the stored pairing's saved copy. */
   async openStoredCopy(): Promise<void> {
-    const opened = await this.connection.copySession.openStored();
+    if (!this.#free()) return;
+    this.#setBusy(true);
+    let opened = false;
+    try {
+      opened = await this.connection.copySession.openStored();
+    } finally {
+      if (!opened) this.#setBusy(false);
+    }
     if (!this.mounted) return;
-    if (opened) this.goToOrders();
+    if (opened) this.host.replaceWithOrders();
     // The copy went meanwhile (another pairing, a disconnect elsewhere): nothing to open.
     else this.setState(() => (this.#storedCopyAt = null));
   }
@@ -197,7 +274,7 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
    * After a reconnection that failed, the form shows what was tried, so the user corrects only
    * what changed. A form the user has already typed into is left alone.
    */
-  private async fillFromStoredSettings(): Promise<void> {
+  private async fillFromStoredSettings(keyRefused: boolean): Promise<void> {
     const settings = this.connection.settings;
     let stored: { host: string; port: number; key: string };
     try {
@@ -214,11 +291,15 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     this.setState(() => {
       this.#hostText = stored.host;
       this.#portText = String(stored.port);
-      this.#apiKeyText = stored.key;
+      // A refused key is of no use to try again: the field waits for the desktop's new one.
+      this.#apiKeyText = keyRefused ? '' : stored.key;
+      this.#storedKeyFor = keyRefused ? null : `${stored.host}:${stored.port}`;
+      this.#keyRefused = keyRefused;
     });
   }
 
   async connectManual(): Promise<void> {
+    if (!this.#free()) return;
     const address = this.#hostText.trim();
     const port = parsePortText(this.#portText.trim());
     const key = this.#apiKeyText.trim();
@@ -226,17 +307,15 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
       this.host.showMessage('Preencha IP e API Key');
       return;
     }
-    let ok: boolean;
     try {
-      ok = await this.connection.connect(address, port, key);
+      await this.connectWith(() => this.connection.connect(address, port, key));
     } catch (error) {
       this.reportError(error);
-      return;
     }
-    if (ok && this.mounted) this.goToOrders();
   }
 
   async autoDiscover(): Promise<void> {
+    if (!this.#free()) return;
     // Said at once, rather than after a search that cannot hear anything.
     if (!this.connection.discovery.available) {
       this.host.showMessage(DISCOVERY_UNAVAILABLE);
@@ -250,28 +329,31 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
     }
     if (!this.mounted) return;
     if (found.apiKey !== '') {
-      let ok: boolean;
+      let outcome: AttemptOutcome;
       try {
-        ok = await this.connection.connect(found.ip, found.port, found.apiKey);
+        outcome = await this.connectWith(() =>
+          this.connection.connect(found.ip, found.port, found.apiKey),
+        );
       } catch (error) {
         this.reportError(error);
         return;
       }
-      if (!this.mounted) return;
-      if (ok) {
-        this.goToOrders();
-        return;
-      }
+      if (outcome !== 'failed' || !this.mounted) return;
     }
     this.setState(() => {
       this.#hostText = found.ip;
       this.#portText = String(found.port);
       if (found.apiKey !== '') this.#apiKeyText = found.apiKey;
+      else if (this.#storedKeyFor !== null && this.#storedKeyFor !== `${found.ip}:${found.port}`)
+        // An address the user did not pair must not be sent the stored key by "Conectar".
+        this.#apiKeyText = '';
+      if (found.apiKey !== '' || this.#apiKeyText === '') this.#storedKeyFor = null;
       this.#showManual = true;
     });
   }
 
   async scanQrCode(): Promise<void> {
+    if (!this.#free()) return;
     const text = await this.host.openQrScanner();
     if (text === undefined || !this.mounted) return;
     let payload: PairingPayload;
@@ -286,16 +368,14 @@ export class ConnectionScreenState extends ScreenState<ConnectionScreenHost> {
       this.#hostText = host;
       this.#portText = String(port);
       this.#apiKeyText = key;
+      this.#storedKeyFor = null;
       this.#showManual = true;
     });
-    let ok: boolean;
     try {
-      ok = await this.connection.connect(host, port, key);
+      await this.connectWith(() => this.connection.connect(host, port, key));
     } catch (error) {
       // The code was read well: what failed is the store, as on the other ways of pairing.
       this.reportError(error);
-      return;
     }
-    if (ok && this.mounted) this.goToOrders();
   }
 }

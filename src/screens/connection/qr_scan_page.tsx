@@ -9,6 +9,7 @@ import {
 } from '../../platform/code_scanner';
 import { useModalLayer } from '../../ui/layers/modal_layer';
 import { usePage } from '../../ui/navigation/navigator';
+import { QrNoCamera } from './qr_no_camera';
 
 /** The full-page QR scanner: closes once, with the text of the first code that has one. */
 export function QrScanPage() {
@@ -44,6 +45,8 @@ export function QrScanPage() {
       <CodeScannerView
         controller={controller}
         onDetect={onDetect}
+        // Back to the pairing screen, whose form pairs without the camera.
+        unavailable={(askAgain) => <QrNoCamera onAskAgain={askAgain} onManual={() => page.pop()} />}
         style={styles.fill}
         testID="qr-scanner"
       />

@@ -3,6 +3,7 @@ import {
   type ComponentType,
   type ReactNode,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -21,6 +22,7 @@ import { AppIcon, type AppIconName } from '../../platform/icons/app_icon';
 import { useMessageBarInset } from '../../ui/layers/message_bar';
 import { useScreenState } from '../../ui/session/use_screen_state';
 import { HomeScreenState } from './home_state';
+import { useTabKeys } from './tab_keys';
 
 /** What the two tabs draw; handed in from outside the screens, so no screen imports another. */
 export interface HomeTabs {
@@ -188,6 +190,8 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const keyboardUp = useKeyboardUp(Platform.OS === 'android');
+  const list = useRef<View>(null);
+  useTabKeys(list, HOME_ROUTES.length, selected, onSelect);
   if (keyboardUp) return null;
   return (
     <View
@@ -195,6 +199,7 @@ function TabBar({ selected, onSelect }: { selected: number; onSelect: (index: nu
       testID="home-navigation-bar"
     >
       <View
+        ref={list}
         style={[
           styles.barItems,
           { marginBottom: insets.bottom, marginHorizontal: Math.max(insets.left, insets.right) },
@@ -256,6 +261,10 @@ function TabBarItem({
       accessibilityLabel={route.title}
       accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}
       accessibilityState={{ selected: focused }}
+      // The browser reads the selected state from aria-selected; one Tab stop, on the selected
+      // tab, the arrows move between them.
+      aria-selected={focused}
+      tabIndex={Platform.OS === 'web' && !focused ? -1 : undefined}
       style={styles.barItem}
     >
       <View pointerEvents="none" style={styles.barItemContent}>

@@ -1,14 +1,15 @@
 import { useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 
 import { pickImage } from '../../platform/image_picker';
 import { useConnectionRead } from '../../ui/session/connection_scope';
-import { CopyBanner } from '../../ui/kept/copy_banner';
+import { ShownCopyBanner } from '../../ui/kept/copy_banner';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/message_bar';
-import { useNavigator, usePage } from '../../ui/navigation/navigator';
+import { BackBar, BarAction } from '../../ui/navigation/back_bar';
+import { useNavigator } from '../../ui/navigation/navigator';
 import { useOutboxActions } from '../../ui/kept/outbox_actions_dialog';
-import { plainIcon } from '../../ui/controls/plain_icon';
+import { PairAgainOffer } from '../../ui/kept/pair_again_offer';
 import { SavedCopyButton } from '../../ui/kept/saved_copy_button';
 import { useScreenState } from '../../ui/session/use_screen_state';
 import { type Opener, useDescriptionDialog } from './description_dialog';
@@ -31,9 +32,15 @@ const MESSAGE_COLORS: Record<MessageKind, string | undefined> = {
 const FAB_SPACE = 96;
 
 /** One service order: its customer, device, status, problem and photos. */
-export function OrderDetailScreen({ orderId }: { orderId: number }) {
+export function OrderDetailScreen({
+  orderId,
+  orderNumber,
+}: {
+  orderId: number;
+  /** The order's number as the opener knew it: the title says it before the order loads. */
+  orderNumber?: number;
+}) {
   const theme = useTheme();
-  const page = usePage();
   const navigator = useNavigator();
   const readConnection = useConnectionRead();
   const showMessageBar = useMessageBar();
@@ -51,42 +58,33 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
       openViewer: (photos, initialIndex) =>
         void navigator.push('photoViewer', { orderId, photos, initialIndex }),
       pickImage,
+      showConnectionScreen: (form) => navigator.restart('connection', form),
     }),
     [readConnection, showMessageBar, askDescription, navigator, orderId],
   );
-  const state = useScreenState(() => new OrderDetailScreenState(orderId), host);
+  const state = useScreenState(() => new OrderDetailScreenState(orderId, orderNumber), host);
   const { open: openWaiting, dialog: waitingDialog } = useOutboxActions(state.waiting, {
     onRetry: (id) => void state.retryWaiting(id),
     onDiscard: (id) => void state.discardWaiting(id),
   });
   const order = state.order;
+  const showsError = !state.isLoading && state.error !== null;
+  // Under the red line when a load was refused, else over the content (a waiting photo met it).
+  const pairAgain = (
+    <PairAgainOffer onPairAgain={() => void state.pairAgain()} said={state.onCopy} />
+  );
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon={plainIcon('arrow-left')}
-          isLeading
-          onPress={() => page.pop()}
-          accessibilityLabel="Voltar"
-          style={styles.target}
-          testID="order-back"
-        />
-        <Appbar.Content title={order === null ? 'Carregando...' : `OS #${order.orderNumber}`} />
-        <Appbar.Action
-          icon={plainIcon('refresh')}
+      <BackBar title={state.title} backTestID="order-back">
+        <BarAction
+          icon="refresh"
+          label="Atualizar"
           onPress={() => void state.loadData()}
-          accessibilityLabel="Atualizar"
-          style={styles.target}
           testID="refresh-order-button"
         />
-      </Appbar.Header>
-      {state.onCopy ? (
-        <CopyBanner
-          savedAt={state.shownCopyAt}
-          retrying={state.isRetrying}
-          onRetry={() => void state.retryLive()}
-        />
-      ) : null}
+      </BackBar>
+      <ShownCopyBanner state={state} />
+      {state.keyRefused && !showsError ? pairAgain : null}
       <View style={styles.fill}>
         {state.isLoading ? (
           <View style={styles.centre}>
@@ -101,6 +99,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
             <Text style={[styles.centredText, { color: theme.colors.error }]} testID="order-error">
               {state.error}
             </Text>
+            {state.keyRefused ? pairAgain : null}
             {state.savedCopyAt !== null ? (
               <SavedCopyButton
                 savedAt={state.savedCopyAt}
@@ -140,7 +139,7 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
           />
         ) : null}
       </View>
-      {order !== null ? (
+      {state.canTakePhoto ? (
         <TakePhotoButton
           isUploading={state.isUploading}
           onPress={() => {
@@ -158,8 +157,6 @@ export function OrderDetailScreen({ orderId }: { orderId: number }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // 48 dp across, in the same room as Paper's 40 dp button with its 6 dp margin.
-  target: { width: 48, height: 48, margin: 2 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centredText: { textAlign: 'center', paddingHorizontal: 24 },
   errorAction: { marginTop: 16 },

@@ -1,18 +1,18 @@
 import type { PhotoItem } from '../../models/photo_item';
 import type { ServiceOrder } from '../../models/service_order';
-import type { UploadFile } from '../../platform/http';
+import { HttpError, type UploadFile } from '../../platform/http';
 import type { ImageSource } from '../../platform/image_picker';
 import type { ConnectionProvider } from '../../services/connection_provider';
-import type { CopySession } from '../../services/copy_session';
 import {
   KEPT_MESSAGE,
   type OutboxEntry,
   type PhotoOutbox,
   type SentPhoto,
 } from '../../services/photo_outbox';
-import { STILL_AWAY_MESSAGE } from '../../ui/kept/copy_texts';
+import type { SavedOrder } from '../../services/saved_copy';
+import { CopyMode, CopyScreenState } from '../../ui/session/copy_mode';
+import { leaveToPairAgain, type PairingForm } from '../../ui/session/pair_again';
 import { errorText } from '../../ui/texts/error_text';
-import { ScreenState } from '../../ui/session/screen_state';
 
 /** What a message bar reports: the view picks its colour ('notice': the theme's own). */
 export type MessageKind = 'success' | 'failure' | 'notice';
@@ -27,18 +27,21 @@ export interface OrderDetailHost {
   openViewer(photos: readonly PhotoItem[], initialIndex: number): void;
   /** One image from the camera or the gallery; null when the user closed the picker. */
   pickImage(source: ImageSource): Promise<UploadFile | null>;
+  /** Closes every page for the pairing screen, its form starting with `form`. */
+  showConnectionScreen?(form?: PairingForm): void;
 }
 
 /** One service order with its photos, and the upload of a new photo to it. */
-export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
+export class OrderDetailScreenState extends CopyScreenState<OrderDetailHost, SavedOrder> {
   #order: ServiceOrder | null = null;
   #photos: readonly PhotoItem[] = [];
   #isLoading = true;
   #isUploading = false;
   #error: string | null = null;
-  // The latest load wins: a refresh that meets an upload's reload never lets the older reply
-  // overwrite the newer one.
-  #run = 0;
+  /** The last load failed without an answer: the desktop is away, not refusing. */
+  #unanswered = false;
+  /** The order's number as the opener knew it or the copy holds it, until the order loads. */
+  #knownNumber: number | null;
   #outbox: PhotoOutbox | null = null;
   #stopSent: (() => void) | null = null;
   // The order's waiting photos as last seen, to tell those that appear during an upload.
@@ -48,16 +51,49 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   // A waiting photo left during an upload: the upload's own reload may not come.
   // Stryker disable next-line BooleanLiteral: each upload clears it before the one place it is read
   #reloadWanted = false;
-  #session: CopySession | null = null;
-  /** When the copy that a failed load offers was saved; null when there is none. */
-  #copyAt: number | null = null;
-  /** Whether the order shown is the saved copy, when it was saved, and whether its photos are. */
-  #onCopy = false;
-  #shownCopyAt: number | null = null;
+  /** False while the copy shows the order from the list only, without its photos. */
   #photosSaved = true;
+  // The latest load wins: a refresh that meets an upload's reload never lets the older reply
+  // overwrite the newer one.
+  protected readonly copy = new CopyMode<SavedOrder>(this, {
+    read: (copy, desktop) => copy.readOrder(desktop, this.orderId),
+    entered: () => (this.#error = null),
+    show: (saved) => {
+      this.#isLoading = false;
+      if (saved === null) {
+        this.#error = 'Esta ordem não está na cópia salva';
+        return;
+      }
+      this.#order = saved.order;
+      this.#photos = saved.photos ?? [];
+      this.#photosSaved = saved.photos !== null;
+    },
+    // The order that could not be loaded is named as the copy knows it.
+    offered: (saved) => (this.#knownNumber = saved.order.orderNumber),
+    reload: () => void this.loadData(),
+    tell: (text) => this.host.showMessage(text, 'notice'),
+  });
 
-  constructor(readonly orderId: number) {
+  constructor(
+    readonly orderId: number,
+    orderNumber?: number,
+  ) {
     super();
+    this.#knownNumber = orderNumber ?? null;
+  }
+
+  /** "OS #1012" once the order's number is known, from wherever; "Carregando..." before. */
+  get title(): string {
+    const number = this.#order?.orderNumber ?? this.#knownNumber;
+    return number === null ? 'Carregando...' : `OS #${number}`;
+  }
+
+  /**
+   * "Tirar foto" is offered: the order has been shown, or it could not be loaded because the
+   * desktop is away (the photo then waits on the phone), not because the desktop refused.
+   */
+  get canTakePhoto(): boolean {
+    return this.#order !== null || (this.#error !== null && this.#unanswered);
   }
 
   /** The order as last loaded; null until a load has succeeded. */
@@ -83,29 +119,13 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     return this.#error;
   }
 
-  /** After a failed load: when the copy it offers was saved; null when there is none. */
-  get savedCopyAt(): number | null {
-    return this.#error !== null && !this.#onCopy ? this.#copyAt : null;
-  }
-
-  /** Whether the order shown is the saved copy rather than live data. */
-  get onCopy(): boolean {
-    return this.#onCopy;
-  }
-
-  /** When the copy shown was saved. */
-  get shownCopyAt(): number | null {
-    return this.#shownCopyAt;
+  protected get loadError(): string | null {
+    return this.#error;
   }
 
   /** False when the copy holds the order from the list only, without its photos. */
   get photosSaved(): boolean {
     return this.#photosSaved;
-  }
-
-  /** A try to reach the desktop again is under way. */
-  get isRetrying(): boolean {
-    return this.#session?.isRetrying ?? false;
   }
 
   /** The order's photos still on the phone, oldest first, shown after the stored ones. */
@@ -127,11 +147,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
     this.#waitingIds = outbox.entriesFor(this.orderId).map((e) => e.id);
     outbox.addListener(this.#outboxChanged);
     this.#stopSent = outbox.onSent(this.#sent);
-    const session = this.host.connection().copySession;
-    this.#session = session;
-    session.addListener(this.#sessionChanged);
-    if (session.isActive) this.#showCopy();
-    else void this.loadData();
+    if (!this.copy.start()) void this.loadData();
     // Opening an order is a moment to try what waits.
     void outbox.flush();
   }
@@ -139,57 +155,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   override dispose(): void {
     this.#outbox?.removeListener(this.#outboxChanged);
     this.#stopSent?.();
-    this.#session?.removeListener(this.#sessionChanged);
-  }
-
-  /** Shows the saved copy that the failed load offered. */
-  openSavedCopy(): void {
-    this.host.connection().copySession.open();
-  }
-
-  /** Tries the desktop now; live data comes back by itself when it answers. */
-  async retryLive(): Promise<void> {
-    const ok = await this.host.connection().copySession.retry();
-    if (!ok && this.mounted && this.#onCopy) this.host.showMessage(STILL_AWAY_MESSAGE, 'notice');
-  }
-
-  readonly #sessionChanged = (): void => {
-    const session = this.#session;
-    if (!this.mounted || session === null) return;
-    if (session.isActive && !this.#onCopy) {
-      this.#showCopy();
-    } else if (!session.isActive && this.#onCopy) {
-      this.#onCopy = false;
-      this.#shownCopyAt = null;
-      // Back to live data, unless the session was disconnected (the screen is going away).
-      if (this.host.connection().isConnected) void this.loadData();
-    }
-    this.setState();
-  };
-
-  #showCopy(): void {
-    const run = ++this.#run;
-    const session = this.host.connection().copySession;
-    const desktop = session.desktop;
-    this.setState(() => {
-      this.#onCopy = true;
-      this.#error = null;
-    });
-    if (desktop === null) return;
-    void session.copy.readOrder(desktop, this.orderId).then((saved) => {
-      if (!this.mounted || run !== this.#run || !this.#onCopy) return;
-      this.setState(() => {
-        this.#isLoading = false;
-        if (saved === null) {
-          this.#error = 'Esta ordem não está na cópia salva';
-          return;
-        }
-        this.#order = saved.order;
-        this.#photos = saved.photos ?? [];
-        this.#photosSaved = saved.photos !== null;
-        this.#shownCopyAt = saved.savedAt;
-      });
-    });
+    this.copy.stop();
   }
 
   /**
@@ -236,7 +202,7 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
   /** A waiting photo has reached the server: the grid shows it among the stored ones. */
   #photoStored(): void {
     // The desktop answers again: live data replaces the copy.
-    if (this.#onCopy) void this.host.connection().copySession.retry();
+    if (this.copy.onCopy) void this.host.connection().copySession.retry();
     else if (this.#isUploading) this.#reloadWanted = true;
     else if (this.#isLoading) void this.loadData();
     else void this.#reloadPhotos();
@@ -244,12 +210,12 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
 
   /** The photos alone, without the spinner: the screen stays as it is until they arrive. */
   async #reloadPhotos(): Promise<void> {
-    const run = ++this.#run;
+    const run = this.copy.nextRun();
     const connection = this.host.connection();
     const desktop = connection.copySession.currentDesktop();
     try {
       const photos = await connection.api.getPhotos(this.orderId);
-      if (!this.mounted || run !== this.#run) return;
+      if (!this.copy.isCurrent(run)) return;
       this.setState(() => (this.#photos = photos));
       const order = this.#order;
       if (order !== null) void connection.copy.saveOrder(desktop, order, photos);
@@ -263,13 +229,13 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
    * try to reach the desktop again.
    */
   async loadData(): Promise<void> {
-    if (this.#onCopy) return this.retryLive();
-    const run = ++this.#run;
-    const current = () => this.mounted && run === this.#run;
+    if (this.copy.onCopy) return this.retryLive();
+    const run = this.copy.nextRun();
+    const current = () => this.copy.isCurrent(run);
     this.setState(() => {
       this.#isLoading = true;
       this.#error = null;
-      this.#copyAt = null;
+      this.copy.withdrawOffer();
     });
     const connection = this.host.connection();
     const desktop = connection.copySession.currentDesktop();
@@ -293,12 +259,17 @@ export class OrderDetailScreenState extends ScreenState<OrderDetailHost> {
       if (!current()) return;
       this.setState(() => {
         this.#error = `Erro ao carregar: ${errorText(error)}`;
+        this.#unanswered = !(error instanceof HttpError && error.kind === 'status');
         this.#isLoading = false;
       });
-      const saved = await connection.copy.readOrder(desktop, this.orderId);
-      if (!current() || saved === null) return;
-      this.setState(() => (this.#copyAt = saved.savedAt));
+      await this.copy.offer(run, desktop);
     }
+  }
+
+  /** Back to the pairing screen with the paired address and port, for the desktop's new key. */
+  async pairAgain(): Promise<void> {
+    const form = await leaveToPairAgain(this.host.connection());
+    if (this.mounted) this.host.showConnectionScreen?.(form);
   }
 
   /** Opens the viewer at `index` with the photo list as it is now. */

@@ -8,13 +8,15 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { ServiceOrder } from '../../models/service_order';
 import { useConnectionRead } from '../../ui/session/connection_scope';
-import { CopyBanner } from '../../ui/kept/copy_banner';
+import { ShownCopyBanner } from '../../ui/kept/copy_banner';
 import { useMessageBar } from '../../ui/layers/message_bar';
 import { useNavigator } from '../../ui/navigation/navigator';
+import type { FirstOrders } from '../../ui/navigation/page_params';
+import { PairAgainOffer } from '../../ui/kept/pair_again_offer';
 import { SavedCopyButton } from '../../ui/kept/saved_copy_button';
 import { ThinProgressBar } from '../../ui/controls/thin_progress_bar';
 import { useScreenState } from '../../ui/session/use_screen_state';
@@ -34,8 +36,11 @@ const rowLayout = (data: ArrayLike<ServiceOrder> | null | undefined, index: numb
   index,
 });
 
-/** The orders tab of the home screen: search, the list, refresh and disconnect. */
-export function OrdersTab() {
+/**
+ * The orders tab of the home screen: search, the list, refresh and disconnect. `firstOrders`:
+ * what the connection that opened the home screen handed on.
+ */
+export function OrdersTab({ firstOrders }: { firstOrders?: FirstOrders }) {
   const theme = useTheme();
   const readConnection = useConnectionRead();
   const navigator = useNavigator();
@@ -45,15 +50,16 @@ export function OrdersTab() {
   const host = useMemo<OrdersTabHost>(
     () => ({
       connection: readConnection,
-      openOrder: (order) => void navigator.push('orderDetail', { orderId: order.id }),
-      showConnectionScreen: (form) => navigator.replace('connection', form),
+      openOrder: (order) =>
+        void navigator.push('orderDetail', { orderId: order.id, orderNumber: order.orderNumber }),
+      showConnectionScreen: (form) => navigator.restart('connection', form),
       confirmDisconnect,
       showMessage: (text) => showMessageBar(text),
       askPreviousPairing,
     }),
     [readConnection, navigator, confirmDisconnect, showMessageBar, askPreviousPairing],
   );
-  const state = useScreenState(() => new OrdersTabState(readConnection()), host);
+  const state = useScreenState(() => new OrdersTabState(firstOrders), host);
   const listTop = useRef(true);
   const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     listTop.current = e.nativeEvent.contentOffset.y <= 0;
@@ -97,13 +103,7 @@ export function OrdersTab() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       {header}
-      {state.onCopy ? (
-        <CopyBanner
-          savedAt={state.shownCopyAt}
-          retrying={state.isRetrying}
-          onRetry={() => void state.retryLive()}
-        />
-      ) : null}
+      <ShownCopyBanner state={state} />
       {searchField}
       {/* Its room is kept while no load runs, so the list does not move when a load starts. */}
       <ThinProgressBar
@@ -121,16 +121,7 @@ export function OrdersTab() {
         </Text>
       ) : null}
       {state.keyRefused ? (
-        <Button
-          mode="outlined"
-          onPress={() => void state.pairAgain()}
-          style={styles.repair}
-          contentStyle={styles.repairContent}
-          accessibilityHint="Abre o pareamento com o endereço deste servidor"
-          testID="pair-again-button"
-        >
-          Parear novamente
-        </Button>
+        <PairAgainOffer onPairAgain={() => void state.pairAgain()} said={state.onCopy} />
       ) : null}
       {state.savedCopyAt !== null ? (
         <SavedCopyButton
@@ -181,8 +172,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   searchBox: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
   errorLine: { paddingHorizontal: 16, paddingVertical: 6 },
-  repair: { alignSelf: 'flex-start', marginHorizontal: 16, marginBottom: 8 },
-  repairContent: { minHeight: 48 },
   // flexGrow lets a short or empty list be pulled from anywhere in its area.
   listContent: { flexGrow: 1, paddingTop: 4, paddingBottom: 8 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,13 +1,13 @@
 import type { ServiceOrder } from '../../models/service_order';
-import { HttpError } from '../../platform/http';
 import type { ApiService } from '../../services/api_service';
 import type { ConnectionProvider } from '../../services/connection_provider';
-import type { CopySession } from '../../services/copy_session';
 import type { PhotoOutbox, PreviousPairingChoice } from '../../services/photo_outbox';
-import { searchSavedOrders } from '../../services/saved_copy';
-import { STILL_AWAY_MESSAGE } from '../../ui/kept/copy_texts';
+import { type SavedOrders, searchSavedOrders } from '../../services/saved_copy';
+import { returnedText } from '../../ui/kept/copy_texts';
+import type { FirstOrders } from '../../ui/navigation/page_params';
+import { CopyMode, CopyScreenState } from '../../ui/session/copy_mode';
+import { leaveToPairAgain, type PairingForm } from '../../ui/session/pair_again';
 import { errorText } from '../../ui/texts/error_text';
-import { ScreenState } from '../../ui/session/screen_state';
 
 export interface OrdersTabHost {
   /** The session object, looked up at the moment of use. */
@@ -17,7 +17,7 @@ export interface OrdersTabHost {
    * Replaces the home screen by a new connection screen; with `form`, its address and port
    * fields start with these.
    */
-  showConnectionScreen(form?: { host: string; port: number }): void;
+  showConnectionScreen(form?: PairingForm): void;
   /**
    * Asks whether to disconnect while `waiting` photos are still on the phone; true to go on.
    * Without it the tab disconnects without asking.
@@ -33,39 +33,49 @@ export interface OrdersTabHost {
 }
 
 /** The orders tab: the list, the search text and the loads that fill them. */
-export class OrdersTabState extends ScreenState<OrdersTabHost> {
+export class OrdersTabState extends CopyScreenState<OrdersTabHost, SavedOrders> {
   #orders: readonly ServiceOrder[] = [];
   #isLoading = true;
   #error: string | null = null;
-  #keyRefused = false;
   #isRefreshing = false;
   #searchText = '';
-  // Each load or search takes the next run number; only the latest run may touch the state, so
-  // an older reply that arrives late never overwrites a newer one.
-  #run = 0;
   #outbox: PhotoOutbox | null = null;
   #askedPrevious = false;
   #waitingAnywhere = 0;
-  #session: CopySession | null = null;
-  /** When the copy that a failed load offers was saved; null when there is none. */
-  #copyAt: number | null = null;
-  /** Whether the tab shows the saved copy, its list whole and when it was saved. */
-  #onCopy = false;
+  #stopReturn: (() => void) | null = null;
+  /** The saved list whole, while the tab shows the copy (a search there filters it). */
   #copyOrders: readonly ServiceOrder[] = [];
-  #shownCopyAt: number | null = null;
+  protected readonly copy = new CopyMode<SavedOrders>(this, {
+    read: (copy, desktop) => copy.readOrders(desktop),
+    entered: () => (this.#error = null),
+    show: (saved) => {
+      this.#copyOrders = saved?.orders ?? [];
+      this.#orders = this.#copyOrders;
+      this.#isLoading = false;
+    },
+    reload: () => {
+      if (this.#searchText.trim().length > 0) void this.search();
+      else void this.loadOrders();
+    },
+    tell: (text) => this.host.showMessage?.(text),
+  });
   /** The list came with the tab (its reply had arrived before): no first load to run. */
   #arrived = false;
+  /** The reply the first load takes instead of asking again: the connection's request. */
+  #coming: Promise<ServiceOrder[]> | null = null;
 
   /**
-   * `connection`: the session, when the tab may start with the orders whose reply has already
-   * come, drawn whole from the first frame instead of after a load that would find them there.
+   * `first`: the orders the connection handed on. Those that have come are drawn whole from
+   * the first frame; a request still on its way is the first load's.
    */
-  constructor(connection?: ConnectionProvider) {
+  constructor(first?: FirstOrders) {
     super();
-    if (connection === undefined || connection.copySession.isActive) return;
-    const orders = connection.api.takeArrivedOrders();
-    if (orders === null) return;
-    this.#orders = orders;
+    if (first === undefined) return;
+    if ('coming' in first) {
+      this.#coming = first.coming;
+      return;
+    }
+    this.#orders = first.orders;
     this.#isLoading = false;
     this.#arrived = true;
   }
@@ -84,12 +94,8 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     return this.#error;
   }
 
-  /**
-   * The last load failed because the server refused the key (it was changed on the desktop):
-   * pairing again is the way on.
-   */
-  get keyRefused(): boolean {
-    return this.#keyRefused;
+  protected get loadError(): string | null {
+    return this.#error;
   }
 
   /** The pull-to-refresh spinner: shown from a pull until the load it started has finished. */
@@ -106,45 +112,30 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     return this.#waitingAnywhere;
   }
 
-  /** After a failed load: when the copy it offers was saved; null when there is none. */
-  get savedCopyAt(): number | null {
-    return this.#error !== null ? this.#copyAt : null;
-  }
-
-  /** Whether the list is the saved copy rather than live data. */
-  get onCopy(): boolean {
-    return this.#onCopy;
-  }
-
-  /** When the copy shown was saved. */
-  get shownCopyAt(): number | null {
-    return this.#shownCopyAt;
-  }
-
-  /** A try to reach the desktop again is under way. */
-  get isRetrying(): boolean {
-    return this.#session?.isRetrying ?? false;
-  }
-
   override initState(): void {
     const connection = this.host.connection();
     this.#outbox = connection.outbox;
     this.#outbox.addListener(this.#outboxChanged);
     this.#outboxChanged();
-    const session = connection.copySession;
-    this.#session = session;
-    session.addListener(this.#sessionChanged);
-    if (session.isActive) this.#showCopy();
+    // The tab lives under every page: it says how the return from the copy went.
+    this.#stopReturn = connection.copySession.onReturn(this.#returned);
+    if (this.copy.start()) return;
     // Kept by the copy as a loaded list is.
-    else if (this.#arrived) void connection.copy.saveOrders(session.currentDesktop(), this.#orders);
-    else void this.loadOrders();
+    if (this.#arrived) {
+      void connection.copy.saveOrders(connection.copySession.currentDesktop(), this.#orders);
+    } else void this.loadOrders();
   }
 
   override dispose(): void {
-    this.#session?.removeListener(this.#sessionChanged);
+    this.copy.stop();
+    this.#stopReturn?.();
     this.#searchText = '';
     this.#outbox?.removeListener(this.#outboxChanged);
   }
+
+  readonly #returned = (sentPhotos: number): void => {
+    if (this.mounted && sentPhotos > 0) this.host.showMessage?.(returnedText(sentPhotos));
+  };
 
   readonly #outboxChanged = (): void => {
     const outbox = this.#outbox;
@@ -167,13 +158,15 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
 
   /** The full list; on the copy, a try to reach the desktop again. */
   loadOrders(): Promise<void> {
-    if (this.#onCopy) return this.retryLive();
-    return this.runLoad((api) => api.getOrders(), 'Erro ao carregar ordens: ', true);
+    if (this.copy.onCopy) return this.retryLive();
+    const coming = this.#coming;
+    this.#coming = null;
+    return this.runLoad((api) => coming ?? api.getOrders(), 'Erro ao carregar ordens: ', true);
   }
 
   async search(): Promise<void> {
     const query = this.#searchText.trim();
-    if (this.#onCopy) {
+    if (this.copy.onCopy) {
       // The saved list is searched on the phone.
       this.setState(() => {
         this.#orders =
@@ -188,62 +181,13 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     await this.runLoad((api) => api.searchOrders(query), 'Erro na busca: ', false);
   }
 
-  /** Shows the saved copy that the failed load offered. */
-  openSavedCopy(): void {
-    this.host.connection().copySession.open();
-  }
-
-  /** Tries the desktop now; live data comes back by itself when it answers. */
-  async retryLive(): Promise<void> {
-    const ok = await this.host.connection().copySession.retry();
-    if (!ok && this.mounted && this.#onCopy) this.host.showMessage?.(STILL_AWAY_MESSAGE);
-  }
-
-  readonly #sessionChanged = (): void => {
-    const session = this.#session;
-    if (!this.mounted || session === null) return;
-    if (session.isActive && !this.#onCopy) {
-      this.#showCopy();
-    } else if (!session.isActive && this.#onCopy) {
-      this.#onCopy = false;
-      this.#shownCopyAt = null;
-      // Back to live data, unless the session was disconnected (the tab is going away).
-      if (this.host.connection().isConnected) {
-        if (this.#searchText.trim().length > 0) void this.search();
-        else void this.loadOrders();
-      }
-    }
-    this.setState();
-  };
-
-  #showCopy(): void {
-    // Stryker disable next-line UpdateOperator: run numbers are only compared for equality
-    const run = ++this.#run;
-    const session = this.host.connection().copySession;
-    const desktop = session.desktop;
-    this.setState(() => {
-      this.#onCopy = true;
-      this.#error = null;
-    });
-    if (desktop === null) return;
-    void session.copy.readOrders(desktop).then((saved) => {
-      if (!this.mounted || run !== this.#run || !this.#onCopy) return;
-      this.setState(() => {
-        this.#copyOrders = saved?.orders ?? [];
-        this.#orders = this.#copyOrders;
-        this.#shownCopyAt = saved?.savedAt ?? null;
-        this.#isLoading = false;
-      });
-    });
-  }
-
   setSearchText(text: string): void {
     this.setState(() => (this.#searchText = text));
   }
 
   clearSearch(): void {
     this.setState(() => (this.#searchText = ''));
-    if (this.#onCopy) void this.search();
+    if (this.copy.onCopy) void this.search();
     else void this.loadOrders();
   }
 
@@ -271,25 +215,9 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     if (this.mounted) this.host.showConnectionScreen();
   }
 
-  /**
-   * Back to the pairing screen with the paired address and port in the form, for the user to
-   * give the desktop's new key. The session is left as a disconnect leaves it, without the
-   * question about waiting photos: they stay kept either way, and cannot go with a refused key.
-   */
+  /** Back to the pairing screen with the paired address and port, for the desktop's new key. */
   async pairAgain(): Promise<void> {
-    const connection = this.host.connection();
-    let form: { host: string; port: number } | undefined;
-    try {
-      const host = await connection.settings.getHost();
-      if (host) form = { host, port: await connection.settings.getPort() };
-    } catch {
-      // Without the stored address the form starts as it always does.
-    }
-    try {
-      await connection.disconnect();
-    } catch {
-      // The session is marked disconnected even when clearing the stores failed.
-    }
+    const form = await leaveToPairAgain(this.host.connection());
     if (this.mounted) this.host.showConnectionScreen(form);
   }
 
@@ -298,15 +226,13 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
     errorPrefix: string,
     fullList: boolean,
   ): Promise<void> {
-    // Stryker disable next-line UpdateOperator: run numbers are only compared for equality
-    const run = ++this.#run;
+    const run = this.copy.nextRun();
     // The first load finds the tab as it starts anyway: nothing to redraw.
-    if (!this.#isLoading || this.#error !== null || this.#keyRefused || this.#copyAt !== null) {
+    if (!this.#isLoading || this.#error !== null || this.copy.hasOffer) {
       this.setState(() => {
         this.#isLoading = true;
         this.#error = null;
-        this.#keyRefused = false;
-        this.#copyAt = null;
+        this.copy.withdrawOffer();
       });
     }
     const connection = this.host.connection();
@@ -315,7 +241,7 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
       const orders = await request(connection.api);
       // The server answers: a moment to send the photos that wait for it.
       void connection.outbox.serverAnswered();
-      if (!this.mounted || run !== this.#run) return;
+      if (!this.copy.isCurrent(run)) return;
       this.setState(() => {
         this.#orders = orders;
         this.#isLoading = false;
@@ -323,20 +249,12 @@ export class OrdersTabState extends ScreenState<OrdersTabHost> {
       // The full list is what the copy keeps; a search's results are not.
       if (fullList) void connection.copy.saveOrders(desktop, orders);
     } catch (error) {
-      if (!this.mounted || run !== this.#run) return;
+      if (!this.copy.isCurrent(run)) return;
       this.setState(() => {
         this.#error = errorPrefix + errorText(error);
-        this.#keyRefused = isRefusedKey(error);
         this.#isLoading = false;
       });
-      const saved = await connection.copy.readOrders(desktop);
-      if (!this.mounted || run !== this.#run || saved === null) return;
-      this.setState(() => (this.#copyAt = saved.savedAt));
+      await this.copy.offer(run, desktop);
     }
   }
-}
-
-/** A reply that says the key is not (or no longer) accepted. */
-function isRefusedKey(error: unknown): boolean {
-  return error instanceof HttpError && (error.status === 401 || error.status === 403);
 }

@@ -24,7 +24,10 @@ import { PageDots } from './page_dots';
 import { Pager } from './pager';
 import { PhotoInfoSheet } from './photo_info_sheet';
 import { PhotoViewerPageState } from './photo_viewer_state';
-import { ZoomablePhoto } from './zoomable_photo';
+import { ZoomablePhoto, type Zoomer } from './zoomable_photo';
+
+/** What one press of "+" or "-" zooms by. */
+const ZOOM_STEP = 1.5;
 
 const NO_HOST = {};
 const DIM_WHITE = 'rgba(255,255,255,0.7)';
@@ -46,6 +49,7 @@ export function PhotoViewerPage({
   const [infoPhoto, setInfoPhoto] = useState<PhotoItem | null>(null);
   const [barHeight, setBarHeight] = useState(0);
   const infoRef = useRef<View>(null);
+  const zoomer: Zoomer = useRef(null);
 
   const backdrop = useSharedValue(0);
   useEffect(() => {
@@ -60,6 +64,11 @@ export function PhotoViewerPage({
   const hasDescription = photo !== null && photo.description.length > 0;
   const several = shown.length > 1;
 
+  // A drag past a zoomed photo's edge turns the page, as the arrows do.
+  const onEdge = useCallback(
+    (direction: -1 | 1) => (direction < 0 ? state.previous() : state.next()),
+    [state],
+  );
   const renderPage = useCallback<ListRenderItem<PhotoItem>>(
     ({ item, index }) => (
       <ZoomablePhoto
@@ -69,14 +78,34 @@ export function PhotoViewerPage({
         width={width}
         height={height}
         isCurrent={index === current}
+        zoomer={zoomer}
+        onEdge={onEdge}
       />
     ),
-    [orderId, shown.length, width, height, current],
+    [orderId, shown.length, width, height, current, onEdge],
   );
   const onCentredPage = useCallback((index: number) => state.onCentredPage(index), [state]);
   const closeInfo = useCallback(() => setInfoPhoto(null), []);
-  // Escape closes the viewer (an open info sheet first: it is the layer above).
-  useModalLayer(true, { onEscape: () => page.pop() });
+  // Escape closes the viewer (an open info sheet first: it is the layer above). The arrows, Home
+  // and End page and "+" and "-" zoom from the moment it opens, wherever the focus is in it.
+  useModalLayer(true, {
+    onEscape: () => page.pop(),
+    onKey: (key) => {
+      const zoomBy = (factor: number) => zoomer.current?.(factor);
+      const actions: Record<string, (() => void) | undefined> = {
+        ArrowLeft: () => state.previous(),
+        ArrowRight: () => state.next(),
+        Home: () => state.first(),
+        End: () => state.last(),
+        '+': () => zoomBy(ZOOM_STEP),
+        '=': () => zoomBy(ZOOM_STEP),
+        '-': () => zoomBy(1 / ZOOM_STEP),
+      };
+      const act = actions[key];
+      act?.();
+      return act !== undefined;
+    },
+  });
 
   return (
     <GestureHandlerRootView style={styles.fill} testID="photo-viewer">

@@ -90,4 +90,14 @@ export class PhotoViewerPageState extends ScreenState {
   next(): void {
     if (this.hasNext) this.#pageController?.animateToPage(this.#currentIndex! + 1);
   }
+
+  /** To the first photo (Home), from wherever. */
+  first(): void {
+    if (this.hasPrevious) this.#pageController?.animateToPage(0);
+  }
+
+  /** To the last photo (End), from wherever. */
+  last(): void {
+    if (this.hasNext) this.#pageController?.animateToPage(this.params.photos.length - 1);
+  }
 }

@@ -1,5 +1,5 @@
 import type { ImageProgressEventData } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
@@ -9,7 +9,11 @@ import { photoTag } from '../../ui/texts/photo_labels';
 import { ServerImage } from '../../ui/controls/server_image';
 import { ProgressRing } from './progress_ring';
 import { usePinchZoom } from './use_pinch_zoom';
-import { ZOOM_TOUCH_ACTION } from './zoom_touch_action';
+import { useWheelZoom } from './use_wheel_zoom';
+import { useZoomedTouch, ZOOM_TOUCH_ACTION } from './zoom_touch_action';
+
+/** How the viewer's keys reach the zoom of the photo shown: its `zoomBy`, or none. */
+export type Zoomer = RefObject<((factor: number) => void) | null>;
 
 /** One page of the pager: the photo fitted whole, zoomable, with its download's progress. */
 export const ZoomablePhoto = memo(function ZoomablePhoto({
@@ -19,6 +23,8 @@ export const ZoomablePhoto = memo(function ZoomablePhoto({
   width,
   height,
   isCurrent,
+  zoomer,
+  onEdge,
 }: {
   photo: PhotoItem;
   orderId: number;
@@ -27,11 +33,26 @@ export const ZoomablePhoto = memo(function ZoomablePhoto({
   width: number;
   height: number;
   isCurrent: boolean;
+  /** Set to this page's zoom while it is the one shown. */
+  zoomer: Zoomer;
+  /** A drag pulled past the zoomed photo's edge: the page before (-1) or after (1). */
+  onEdge: (direction: -1 | 1) => void;
 }) {
   const [progress, setProgress] = useState<number | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
-  const zoom = usePinchZoom(width, height, isCurrent);
+  const zoom = usePinchZoom(width, height, isCurrent, onEdge);
+  const { zoomBy } = zoom;
+  const area = useRef<View>(null);
+  useWheelZoom(area, zoomBy);
+  useZoomedTouch(area, zoom.zoomedIn);
+  useEffect(() => {
+    if (!isCurrent) return;
+    zoomer.current = zoomBy;
+    return () => {
+      if (zoomer.current === zoomBy) zoomer.current = null;
+    };
+  }, [isCurrent, zoomer, zoomBy]);
   const tag = photoTag(photo.id);
 
   const onProgress = useCallback((e: ImageProgressEventData) => {
@@ -41,9 +62,9 @@ export const ZoomablePhoto = memo(function ZoomablePhoto({
   const onError = useCallback(() => setFailed(true), []);
 
   return (
-    <View style={{ width, height }} testID={`viewer-page-${photo.id}`}>
+    <View ref={area} style={{ width, height }} testID={`viewer-page-${photo.id}`}>
       <GestureDetector gesture={zoom.gesture} touchAction={ZOOM_TOUCH_ACTION}>
-        <Animated.View style={[styles.fill, zoom.style]}>
+        <Animated.View style={[styles.fill, zoom.style]} testID={`viewer-zoom-${photo.id}`}>
           <Animated.View style={styles.fill} sharedTransitionTag={tag} nativeID={tag}>
             <ServerImage
               orderId={orderId}

@@ -48,7 +48,17 @@ export function ManualPanel({
             placeholder="Digitar código manualmente..."
             // The hint is the field's only label; its name stays when the field holds a code.
             accessibilityLabel="Digitar código manualmente"
-            left={<TextInput.Icon icon="keyboard" aria-hidden />}
+            // A picture of what the field takes, not a control: out of the Tab order and out of
+            // a screen reader's way (a tap on it still puts the caret in the field).
+            left={
+              <TextInput.Icon
+                icon="keyboard"
+                focusable={false}
+                aria-hidden
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
+            }
             keyboardType="numeric"
             returnKeyType="search"
             value={code}

@@ -1,15 +1,16 @@
 import { Image } from 'expo-image';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import { useConnectionRead } from '../../ui/session/connection_scope';
 import { FAILURE_COLOR, SUCCESS_COLOR, useMessageBar } from '../../ui/layers/message_bar';
-import { usePage } from '../../ui/navigation/navigator';
+import { BackBar } from '../../ui/navigation/back_bar';
+import { useNavigator } from '../../ui/navigation/navigator';
 import { useOutboxActions } from '../../ui/kept/outbox_actions_dialog';
 import { waitingStripText } from '../../ui/kept/outbox_texts';
-import { plainIcon } from '../../ui/controls/plain_icon';
+import { PairAgainOffer } from '../../ui/kept/pair_again_offer';
 import { useScreenState } from '../../ui/session/use_screen_state';
 import {
   type WaitingMessageKind,
@@ -33,15 +34,16 @@ const THUMB = 56;
  */
 export function WaitingPhotosScreen() {
   const theme = useTheme();
-  const page = usePage();
+  const navigator = useNavigator();
   const readConnection = useConnectionRead();
   const showMessageBar = useMessageBar();
   const host = useMemo<WaitingPhotosHost>(
     () => ({
       connection: readConnection,
       showMessage: (text, kind) => showMessageBar(text, { color: MESSAGE_COLORS[kind] }),
+      showConnectionScreen: (form) => navigator.restart('connection', form),
     }),
-    [readConnection, showMessageBar],
+    [readConnection, showMessageBar, navigator],
   );
   const state = useScreenState(() => new WaitingPhotosState(), host);
   const previousIds = useMemo(
@@ -81,17 +83,9 @@ export function WaitingPhotosScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Action
-          icon={plainIcon('arrow-left')}
-          isLeading
-          onPress={() => page.pop()}
-          accessibilityLabel="Voltar"
-          style={styles.target}
-          testID="waiting-photos-back"
-        />
-        <Appbar.Content title="Fotos aguardando envio" />
-      </Appbar.Header>
+      <BackBar title="Fotos aguardando envio" backTestID="waiting-photos-back" />
+      {/* Nothing here goes while the desktop refuses the key. */}
+      {state.keyRefused ? <PairAgainOffer onPairAgain={() => void state.pairAgain()} /> : null}
       {items.length === 0 ? (
         <View style={styles.empty}>
           <Text style={{ color: theme.colors.onSurfaceVariant }} testID="waiting-photos-empty">
@@ -165,8 +159,6 @@ const WaitingPhotoRow = memo(function WaitingPhotoRow({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  // 48 dp across, in the same room as Paper's 40 dp button with its 6 dp margin.
-  target: { width: 48, height: 48, margin: 2 },
   list: { paddingVertical: 8 },
   heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   row: { paddingHorizontal: 16, paddingVertical: 8, minHeight: 72 },

@@ -1,6 +1,9 @@
-import type { ConnectionProvider } from '../../services/connection_provider';
+import type { ServiceOrder } from '../../models/service_order';
 import { HttpError } from '../../platform/http';
+import type { ConnectionProvider } from '../../services/connection_provider';
+import type { CopySession } from '../../services/copy_session';
 import type { OutboxEntry, PhotoOutbox } from '../../services/photo_outbox';
+import { leaveToPairAgain, type PairingForm } from '../../ui/session/pair_again';
 import { ScreenState } from '../../ui/session/screen_state';
 
 /** What a message bar reports: the view picks its colour. */
@@ -10,6 +13,8 @@ export interface WaitingPhotosHost {
   /** The session object, looked up at the moment of use. */
   connection(): ConnectionProvider;
   showMessage(text: string, kind: WaitingMessageKind): void;
+  /** Closes every page for the pairing screen, its form starting with `form`. */
+  showConnectionScreen?(form?: PairingForm): void;
 }
 
 /** One photo on the phone as the list shows it. */
@@ -28,9 +33,12 @@ export interface WaitingRow {
  */
 export class WaitingPhotosState extends ScreenState<WaitingPhotosHost> {
   #outbox: PhotoOutbox | null = null;
+  #session: CopySession | null = null;
   #stopSent: (() => void) | null = null;
   // What the desktop said of each order: its label, or why there is none.
   #orders = new Map<number, string>();
+  // What the saved copy says of an order, until the desktop tells.
+  #saved = new Map<number, string>();
   #asked = new Set<number>();
   #rows: readonly WaitingRow[] = [];
 
@@ -48,18 +56,37 @@ export class WaitingPhotosState extends ScreenState<WaitingPhotosHost> {
     return this.#rows.filter((r) => r.previous);
   }
 
+  /** The desktop refused the key: nothing here can go until the app pairs again. */
+  get keyRefused(): boolean {
+    return this.#session?.keyRefused ?? false;
+  }
+
   override initState(): void {
-    const outbox = this.host.connection().outbox;
+    const connection = this.host.connection();
+    const outbox = connection.outbox;
     this.#outbox = outbox;
     outbox.addListener(this.#changed);
     this.#stopSent = outbox.onSent(this.#sent);
+    this.#session = connection.copySession;
+    this.#session.addListener(this.#sessionChanged);
     this.#changed();
   }
 
   override dispose(): void {
     this.#outbox?.removeListener(this.#changed);
+    this.#session?.removeListener(this.#sessionChanged);
     this.#stopSent?.();
   }
+
+  /** Back to the pairing screen with the paired address and port, for the desktop's new key. */
+  async pairAgain(): Promise<void> {
+    const form = await leaveToPairAgain(this.host.connection());
+    if (this.mounted) this.host.showConnectionScreen?.(form);
+  }
+
+  readonly #sessionChanged = (): void => {
+    if (this.mounted) this.setState();
+  };
 
   /** Sends a photo of the paired desktop now; says why when it still cannot go. */
   async retry(id: string): Promise<void> {
@@ -86,12 +113,17 @@ export class WaitingPhotosState extends ScreenState<WaitingPhotosHost> {
     const rows = [
       ...outbox.entries.map((entry) => ({
         entry,
-        orderLabel: this.#orders.get(entry.orderId) ?? `Ordem ${entry.orderId}`,
+        orderLabel:
+          this.#orders.get(entry.orderId) ??
+          this.#saved.get(entry.orderId) ??
+          `Ordem ${entry.orderId}`,
         previous: false,
       })),
       ...outbox.otherEntries.map((entry) => ({
         entry,
-        orderLabel: `Ordem ${entry.orderId} do servidor anterior`,
+        orderLabel: entry.orderKnown
+          ? `Ordem ${entry.orderId} do servidor anterior`
+          : 'Ordem desconhecida',
         previous: true,
       })),
     ];
@@ -106,14 +138,18 @@ export class WaitingPhotosState extends ScreenState<WaitingPhotosHost> {
     for (const id of this.#asked) if (!this.#orders.has(id)) this.#asked.delete(id);
   };
 
-  /** The order's number and customer, once per order; a deleted order says so. */
+  /**
+   * The order's number and customer, once per order: from the saved copy at once (the desktop may
+   * be away), then as the desktop tells; a deleted order says so.
+   */
   async #loadOrder(orderId: number): Promise<void> {
     if (this.#asked.has(orderId)) return;
     this.#asked.add(orderId);
+    const connection = this.host.connection();
+    if (!this.#saved.has(orderId)) void this.#readSaved(connection, orderId);
     let label: string;
     try {
-      const order = await this.host.connection().api.getOrder(orderId);
-      label = `OS #${order.orderNumber} · ${order.customerName}`;
+      label = orderLabel(await connection.api.getOrder(orderId));
     } catch (error) {
       // Unreachable for now: the plain label stays until the desktop answers again.
       if (!(error instanceof HttpError && error.status === 404)) return;
@@ -123,4 +159,23 @@ export class WaitingPhotosState extends ScreenState<WaitingPhotosHost> {
     this.#orders.set(orderId, label);
     this.#changed();
   }
+
+  async #readSaved(connection: ConnectionProvider, orderId: number): Promise<void> {
+    const desktop = connection.copySession.currentDesktop();
+    let saved;
+    try {
+      saved = await connection.copy.readOrder(desktop, orderId);
+    } catch {
+      // An unreadable copy names nothing: the desktop's answer, or the id, does.
+      return;
+    }
+    if (saved === null || !this.mounted) return;
+    this.#saved.set(orderId, orderLabel(saved.order));
+    this.#changed();
+  }
+}
+
+/** "OS #1012 · Márcia Oliveira". */
+function orderLabel(order: ServiceOrder): string {
+  return `OS #${order.orderNumber} · ${order.customerName}`;
 }

@@ -3,18 +3,22 @@ import { Button, Text, useTheme } from 'react-native-paper';
 
 import { AppIcon } from '../../platform/icons/app_icon';
 import { copyBannerText } from './copy_texts';
+import type { CopyScreenState } from '../session/copy_mode';
 
 /**
- * Over a screen that shows the saved copy: that it is a copy and of when, and a way to try the
- * desktop again now (the app also tries by itself).
+ * Over a screen that shows the saved copy: that it is a copy and of when, why (no answer, or a
+ * refused key), and a way to try the desktop again now (the app also tries by itself).
  */
 export function CopyBanner({
   savedAt,
   retrying,
+  keyRefused = false,
   onRetry,
 }: {
   savedAt: number | null;
   retrying: boolean;
+  /** The desktop answers but refuses the key: said in place of "Sem conexão". */
+  keyRefused?: boolean;
   onRetry: () => void;
 }) {
   const theme = useTheme();
@@ -26,7 +30,7 @@ export function CopyBanner({
     >
       <AppIcon name="cloud-off-outline" size={20} color={color} aria-hidden />
       <Text style={[styles.text, { color }]} accessibilityLiveRegion="polite">
-        {copyBannerText(savedAt)}
+        {copyBannerText(savedAt, keyRefused)}
       </Text>
       <Button
         mode="text"
@@ -56,3 +60,23 @@ const styles = StyleSheet.create({
   text: { flex: 1 },
   target: { minHeight: 48 },
 });
+
+/** The banner of a screen while it shows the saved copy; nothing while it shows live data. */
+export function ShownCopyBanner({
+  state,
+}: {
+  state: Pick<
+    CopyScreenState<never, never>,
+    'onCopy' | 'shownCopyAt' | 'isRetrying' | 'keyRefused' | 'retryLive'
+  >;
+}) {
+  if (!state.onCopy) return null;
+  return (
+    <CopyBanner
+      savedAt={state.shownCopyAt}
+      retrying={state.isRetrying}
+      keyRefused={state.keyRefused}
+      onRetry={() => void state.retryLive()}
+    />
+  );
+}

@@ -13,10 +13,22 @@ export function savedCopyButtonText(savedAt: number): string {
   return `Ver cópia salva (${copyTimeText(savedAt)})`;
 }
 
-/** The banner over a screen that shows the copy: "Sem conexão · cópia de 21/12 14:32". */
-export function copyBannerText(savedAt: number | null): string {
-  return savedAt === null ? 'Sem conexão' : `Sem conexão · cópia de ${copyTimeText(savedAt)}`;
+/**
+ * The banner over a screen that shows the copy: "Sem conexão · cópia de 21/12 14:32", or, when
+ * the desktop answers but refuses the key, "Chave recusada pelo servidor · cópia de …".
+ */
+export function copyBannerText(savedAt: number | null, keyRefused = false): string {
+  const why = keyRefused ? 'Chave recusada pelo servidor' : 'Sem conexão';
+  return savedAt === null ? why : `${why} · cópia de ${copyTimeText(savedAt)}`;
 }
 
 /** After "Tentar novamente" found the desktop still away. */
 export const STILL_AWAY_MESSAGE = 'O servidor ainda não responde';
+
+/** Wherever the desktop answered that it no longer takes the key the app pairs with. */
+export const KEY_REFUSED_MESSAGE = 'O servidor recusou a chave de acesso';
+
+/** Once the copy has given way: "Servidor de volta: 2 fotos enviadas". */
+export function returnedText(sentPhotos: number): string {
+  return `Servidor de volta: ${sentPhotos} ${sentPhotos === 1 ? 'foto enviada' : 'fotos enviadas'}`;
+}

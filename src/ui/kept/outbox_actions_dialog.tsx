@@ -130,7 +130,7 @@ export function OutboxActionsDialog({
               main={{
                 label: mainLabel,
                 onPress: () => onRetry(entry.id),
-                disabled: entry.status === 'sending',
+                disabled: entry.status === 'sending' || !entry.orderKnown,
                 testID: 'outbox-retry',
               }}
             />

@@ -44,6 +44,9 @@ export function hourMinute(ms: number): string {
  * next, and why it waits.
  */
 export function waitingDetailLines(entry: OutboxEntry, now: number): string[] {
+  if (!entry.orderKnown) {
+    return ['Foto guardada por uma versão anterior, de ordem desconhecida', 'Não pode ser enviada'];
+  }
   switch (entry.status) {
     case 'sending':
       return [waitingStripText(entry)];

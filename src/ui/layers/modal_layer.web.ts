@@ -47,24 +47,37 @@ function keepFocusInside(event: KeyboardEvent, container: HTMLElement): void {
   }
 }
 
+/** Where typed keys are the field's own: arrows move its caret, Home and End too. */
+function inTextField(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.matches('input, textarea, select'))
+  );
+}
+
 function onKeyDown(event: KeyboardEvent): void {
   const top = layers[layers.length - 1];
   if (top === undefined || event.defaultPrevented || event.isComposing) return;
+  const onKey = top.options.current.onKey;
+  const plain = !event.altKey && !event.ctrlKey && !event.metaKey;
   if (event.key === 'Escape') {
     const close = top.options.current.onEscape;
     if (close === undefined) return;
     event.preventDefault();
     event.stopPropagation();
     close();
-  } else if (event.key === 'Tab' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+  } else if (event.key === 'Tab' && plain) {
     const container = containerOf(top);
     if (container !== null) keepFocusInside(event, container);
+  } else if (onKey !== undefined && plain && !inTextField(event.target) && onKey(event.key)) {
+    event.preventDefault();
+    event.stopPropagation();
   }
 }
 
 /**
  * The web's keyboard for a dialog, sheet or full-screen page on top, while `active`: Escape
- * closes the top one, and Tab stays inside its container. A layer with a container that opens
+ * closes the top one, the keys it takes are its alone, and Tab stays inside its container. A layer with a container that opens
  * without the focus inside it (nothing in it took the focus as it appeared) gets it on its
  * first stop.
  */

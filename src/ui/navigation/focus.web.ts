@@ -1,3 +1,5 @@
+import { topPageFrame } from './page_focus.web';
+
 const FOCUSABLE = 'button, a[href], input, textarea, select, [tabindex]';
 
 /** The element itself when it can take the focus, else the first one inside it that can. */
@@ -18,12 +20,17 @@ export function moveFocus(target: unknown): void {
  * Taken as a dialog or a sheet opens: gives the focus back, when called, to the element that had
  * it then, or to `opener` (the control that opened it). A control that is disabled or drawn
  * anew in the meantime (a button while its work runs, a list reloaded) takes it once it is
- * there and enabled, unless the user has put the focus somewhere first.
+ * there and enabled, unless the user has put the focus somewhere first. Without an opener, when
+ * what had it is gone (a dialog that opened by itself as its page came), the page on top takes
+ * it, not the document.
  */
 export function focusReturner(opener?: { current: unknown }): () => void {
   const active = document.activeElement;
   const had = active instanceof HTMLElement && active !== document.body ? active : null;
-  const target = () => (had?.isConnected ? had : focusableIn(opener?.current));
+  const target = () => {
+    if (had?.isConnected) return had;
+    return opener === undefined ? topPageFrame() : focusableIn(opener.current);
+  };
   const ready = (el: HTMLElement | null): el is HTMLElement =>
     el !== null && el.isConnected && !isDisabled(el);
   return () => {

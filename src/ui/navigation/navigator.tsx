@@ -1,4 +1,5 @@
 import {
+  CommonActions,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
   StackActions,
@@ -47,11 +48,18 @@ export interface AppNavigator {
   push<N extends PageName>(name: N, ...args: PageArgs<N>): Promise<PageResult<N> | undefined>;
   /** Replaces the current page; the replaced one is removed from the stack. */
   replace<N extends PageName>(name: N, ...args: PageArgs<N>): void;
+  /** Closes every page and opens this one alone. */
+  restart<N extends PageName>(name: N, ...args: PageArgs<N>): void;
 }
 
 export interface PageHandle<N extends PageName = PageName> {
   /** Closes this page, handing `result` to whoever opened it. */
   pop(result?: PageResult<N>): void;
+  /**
+   * Replaces this page while it is the top page: at once when it is, else once the pages
+   * opened over it have closed. A page already gone replaces nothing.
+   */
+  replace<M extends PageName>(name: M, ...args: PageArgs<M>): void;
 }
 
 const pages = new Map<string, PageEntry>();
@@ -65,10 +73,15 @@ function register(render: () => ReactElement): { pageId: string; done: Promise<u
   return { pageId, done };
 }
 
+interface AppNavigatorInside extends AppNavigator {
+  /** Replaces the page of route `key` while it is the top page (see PageHandle.replace). */
+  replaceAtTop<N extends PageName>(key: string, name: N, ...args: PageArgs<N>): void;
+}
+
 function makeNavigator(
   ref: NavigationContainerRefWithCurrent<StackParams>,
   table: PageTable,
-): AppNavigator {
+): AppNavigatorInside {
   const open = (name: PageName, params: unknown) => {
     const entry = table[name];
     const component = entry.component as ComponentType<object>;
@@ -85,10 +98,32 @@ function makeNavigator(
       const { route, pageId } = open(name, args[0]);
       ref.dispatch(StackActions.replace(route, { pageId }));
     },
+    replaceAtTop(key, name, ...args) {
+      // Done (true) once replaced, or once the page is gone.
+      const tryNow = (): boolean => {
+        const state = ref.isReady() ? ref.getRootState() : undefined;
+        if (state === undefined) return false;
+        const { routes, index } = state;
+        if (routes[index]?.key !== key) return !routes.some((r) => r.key === key);
+        const { route, pageId } = open(name, args[0]);
+        ref.dispatch(StackActions.replace(route, { pageId }));
+        return true;
+      };
+      if (tryNow()) return;
+      const stop = ref.addListener('state', () => {
+        if (tryNow()) stop();
+      });
+    },
+    restart(name, ...args) {
+      const { route, pageId } = open(name, args[0]);
+      ref.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: route, params: { pageId } }] }),
+      );
+    },
   };
 }
 
-const NavigatorContext = createContext<AppNavigator | null>(null);
+const NavigatorContext = createContext<AppNavigatorInside | null>(null);
 const PageContext = createContext<PageHandle | null>(null);
 
 export function useNavigator(): AppNavigator {
@@ -106,11 +141,13 @@ export function usePage<N extends PageName = PageName>(): PageHandle<N> {
 
 const navigationRef = createNavigationContainerRef<StackParams>();
 
-function PageRoute({ route }: { route: { params: RouteParams } }) {
+function PageRoute({ route }: { route: { key: string; params: RouteParams } }) {
   const { pageId } = route.params;
   const entry = pages.get(pageId);
+  const navigator = useContext(NavigatorContext);
   // One handle per page, so a page's effects that depend on it run once.
   const [handle] = useState<PageHandle>(() => ({
+    replace: (name, ...args) => navigator?.replaceAtTop(route.key, name, ...args),
     pop(result) {
       const current = pages.get(pageId);
       if (current === undefined) return;

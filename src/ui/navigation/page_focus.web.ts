@@ -9,6 +9,20 @@ let firstPageShown = false;
 // A page is focused within this time of being shown even while the page stays busy.
 const FOCUS_WAIT_MS = 200;
 
+// The frames of the pages on top, the latest last: where the focus goes back to when what had
+// it is gone.
+const framesOnTop: HTMLElement[] = [];
+
+/** The frame of the page on top, or null before any page is drawn. */
+export function topPageFrame(): HTMLElement | null {
+  return framesOnTop[framesOnTop.length - 1] ?? null;
+}
+
+/** A dialog that opened over the page as it came (a question at its start) has the focus. */
+function dialogHasFocus(): boolean {
+  return document.activeElement?.closest('[role="dialog"], [role="alertdialog"]') != null;
+}
+
 /**
  * A page's frame on the web: while another page lies over it (a see-through page such as the
  * photo viewer leaves it drawn) it is inert, out of reach of Tab and of screen readers. A page
@@ -36,17 +50,22 @@ export function usePageFocus(frame: RefObject<unknown>, onTop: boolean): void {
     if (!(el instanceof HTMLElement)) return;
     el.toggleAttribute('inert', !onTop);
     if (!onTop) return;
+    framesOnTop.push(el);
+    const leaveTop = () => {
+      const at = framesOnTop.lastIndexOf(el);
+      if (at >= 0) framesOnTop.splice(at, 1);
+    };
     const comingBack = shownBefore.current;
     shownBefore.current = true;
     if (!comingBack && !firstPageShown) {
       firstPageShown = true;
-      return;
+      return leaveTop;
     }
     firstPageShown = true;
     // Once the page is drawn: focusing lays the page out at once, which would hold up the
     // frame that first shows it. Called off when the page goes or another comes over it.
-    return whenIdle(() => {
-      if (el.contains(document.activeElement)) return;
+    const cancel = whenIdle(() => {
+      if (el.contains(document.activeElement) || dialogHasFocus()) return;
       const back = lastFocused.current;
       if (comingBack && back !== null && back.isConnected && el.contains(back)) {
         back.focus({ preventScroll: true });
@@ -54,6 +73,10 @@ export function usePageFocus(frame: RefObject<unknown>, onTop: boolean): void {
       }
       el.focus({ preventScroll: true });
     }, FOCUS_WAIT_MS);
+    return () => {
+      cancel();
+      leaveTop();
+    };
   }, [frame, onTop]);
 }
 
