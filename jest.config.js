@@ -10,7 +10,8 @@ const nodeTransform = {
 
 // The views run as the phone does: Platform.OS is 'android' and '.android' / '.native' files
 // win. The preset's Android variant leaves out the Babel preset that its default one passes
-// (there is no babel.config.js here), so the transform is given in full.
+// (there is no babel.config.js here), so the transform is given in full. A page's `import()`
+// (its code loaded when first drawn) becomes a require, as Jest runs no ES modules.
 const androidTransform = {
   '\\.[jt]sx?$': [
     'babel-jest',
@@ -18,6 +19,7 @@ const androidTransform = {
       configFile: false,
       babelrc: false,
       presets: ['babel-preset-expo'],
+      plugins: ['@babel/plugin-transform-dynamic-import'],
       caller: { name: 'metro', bundler: 'metro', platform: 'android' },
     },
   ],

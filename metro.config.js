@@ -26,4 +26,25 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// On Android the layers below the views (records, services, platform adapters: plain TypeScript
+// that uses what it imports inside its methods) run each import where it is first used, not when
+// they load (Metro's inline requires): the session object is made at start, while the JSON
+// readers, the transports and the outbox's sending load with their first use. The views keep
+// their imports as written, so that a page loaded in an idle moment brings its whole tree with
+// it; the libraries and the web build keep Expo's default.
+const FIRST_USE = ['models', 'services', 'platform'].map((dir) =>
+  path.join(__dirname, 'src', dir, path.sep),
+);
+// Metro takes the files to leave out as an object it asks with `in`: here, all but those above.
+const notFirstUse = new Proxy(
+  {},
+  { has: (_, file) => !FIRST_USE.some((dir) => String(file).startsWith(dir)) },
+);
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, ...rest) => {
+  const base = await expoTransformOptions(entryPoints, options, ...rest);
+  const inlineRequires = options.platform === 'web' ? false : { blockList: notFirstUse };
+  return { ...base, transform: { ...base.transform, inlineRequires } };
+};
+
 module.exports = config;

@@ -1,4 +1,4 @@
-import UdpSockets from 'react-native-udp';
+import type UdpSockets from 'react-native-udp';
 
 import type { UdpSocket, UdpSocketFactory, UdpSocketOptions } from './udp_socket';
 
@@ -6,10 +6,12 @@ export * from './udp_socket';
 
 // react-native-udp always sets SO_REUSEADDR on Android and has no reuseAddr option; its
 // `reusePort` stays off. Its setTTL only prints a warning, so it is left out here and
-// discovery skips the TTL.
+// discovery skips the TTL. The library is loaded on the first socket, not at start.
 const udp: UdpSocketFactory = {
   createSocket(options: UdpSocketOptions): UdpSocket {
-    const socket = UdpSockets.createSocket({ type: options.type, reusePort: false });
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const sockets = require('react-native-udp') as typeof UdpSockets;
+    const socket = sockets.createSocket({ type: options.type, reusePort: false });
     return {
       // Its bind callback also runs, with the error, when binding fails; that is no 'listening'.
       bind: (port, address, callback) =>

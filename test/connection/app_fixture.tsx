@@ -8,8 +8,11 @@ import { ConnectionScreen } from '../../src/screens/connection/connection_screen
 import type { ConnectionProvider } from '../../src/services/connection_provider';
 import { ConnectionScope, useConnectionRead } from '../../src/ui/session/connection_scope';
 import { type AppNavigator, useNavigator } from '../../src/ui/navigation/navigator';
+import { loadAppPagesFirst } from '../helpers/app_pages';
 
 export { freeUdpPort, testSession, type TestSession } from './test_session';
+
+loadAppPagesFirst();
 
 /** What a test can do from inside the app: navigate and read the session object. */
 export interface AppProbe {

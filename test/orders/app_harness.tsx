@@ -11,6 +11,9 @@ import { ApiService } from '../../src/services/api_service';
 import { ConnectionProvider } from '../../src/services/connection_provider';
 import { ConnectionScope } from '../../src/ui/session/connection_scope';
 import { startGateProxy, type GateProxy } from './gate_proxy';
+import { loadAppPagesFirst } from '../helpers/app_pages';
+
+loadAppPagesFirst();
 
 export interface Backend {
   server: DesktopServer;

@@ -1,5 +1,6 @@
 // The Android bundle boots as the phone boots it: React Native's own renderer draws the pairing
 // screen, on the native modules the Android build links and no others.
+import { eventually } from '../helpers/wait';
 import { launchInHermes } from './hermes';
 import { describeTree, texts } from './launch';
 import { ALL_STAND_INS } from './native/main';
@@ -26,8 +27,10 @@ describe('the launch in V8', () => {
     expect(screen.get('host-input').type).toBe('AndroidTextInput');
     expect(screen.get('port-input').props.text).toBe('5123');
     expect(app.problems()).toEqual([]);
-    expect(app.lookups().asked).toEqual(
-      expect.arrayContaining(['ExpoSecureStore', 'RNCAsyncStorage']),
+    // The stored pairing is read after the first frame, from both stores.
+    await eventually(
+      () => ['ExpoSecureStore', 'RNCAsyncStorage'].every((m) => app.lookups().asked.includes(m)),
+      'the stores looked up',
     );
   });
 
@@ -41,17 +44,25 @@ describe('the launch in V8', () => {
     expect(app.modules().defined).toBe(first!.defined);
   });
 
-  // A module the app needs that the phone's build lacks ends the launch, naming it.
-  test.each(['ExpoSecureStore', 'RNCAsyncStorage', 'ExponentImagePicker', 'ExpoFontLoader'])(
+  // A module the first screen needs that the phone's build lacks ends the launch, naming it.
+  test.each(['ExpoSecureStore', 'RNCAsyncStorage', 'ExpoFontLoader'])(
     'without %s the launch reports it by name',
     async (name) => {
       const { app } = launchApp({ filesRoot: appFolder(), without: [name] });
-      await app.waitFor(() => app.problems().length > 0).catch(() => undefined);
-      const problems = app.problems();
-      expect(problems.some((p) => p.startsWith('fatal:'))).toBe(true);
-      expect(problems.at(-1)).toMatch(new RegExp(`lacks: .*\\b${name}\\b`));
+      await eventually(() => app.problems().some((p) => p.startsWith('fatal:')), 'a fatal error');
+      expect(app.problems().at(-1)).toMatch(new RegExp(`lacks: .*\\b${name}\\b`));
     },
   );
+
+  // The picker is first used when a photo is taken: the start only checks that it is there.
+  test('without the image picker the start logs its failed registration in one line and draws the pairing screen', async () => {
+    const { app, screen } = launchApp({ filesRoot: appFolder(), without: ['ExponentImagePicker'] });
+    await eventually(() => app.firstScreen() !== null, 'the first screen');
+    expect(screen.find('connect-button')).toBeDefined();
+    expect(app.logs.filter((l) => l.level === 'warn').map((l) => l.text)).toEqual([
+      'Failed to register the image picker (expo-image-picker): native module ExponentImagePicker is missing. The app may not function as expected.',
+    ]);
+  });
 });
 
 describe('the native modules offered', () => {

@@ -57,11 +57,14 @@ export interface ExportedBundle {
   sources?: string[];
 }
 
-/** `expo export --platform android` into `outDir`. */
+/**
+ * `expo export --platform android` into `outDir`. With `main` (a file; lowered builds only),
+ * the entry runs that module in place of the app's `src/main`.
+ */
 export async function exportAndroid(
   outDir: string,
   kind: BundleKind,
-  options: { sourceMaps?: boolean } = {},
+  options: { sourceMaps?: boolean; main?: string } = {},
 ): Promise<ExportedBundle> {
   const args = ['expo', 'export', '--platform', 'android', '--output-dir', outDir];
   if (kind !== 'bytecode') args.push('--no-bytecode');
@@ -69,6 +72,10 @@ export async function exportAndroid(
   const env: Record<string, string> = {};
   if (kind === 'hermes-v0')
     env.EXPO_OVERRIDE_METRO_CONFIG = path.join(__dirname, 'hermes_v0', 'metro.config.js');
+  if (options.main !== undefined) {
+    if (kind !== 'hermes-v0') throw new Error('another main is built for the Hermes VM only');
+    env.CONSERTIX_MAIN = path.resolve(options.main);
+  }
   const log = await output('npx', args, ROOT, env);
   const dir = path.join(outDir, '_expo', 'static', 'js', 'android');
   const name = fs.readdirSync(dir).find((f) => f.endsWith(kind === 'bytecode' ? '.hbc' : '.js'));

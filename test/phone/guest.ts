@@ -2,7 +2,8 @@
 // compiled by Babel with the engine-neutral Hermes profile (no classes or private fields left,
 // which Hermes 0.12 lacks), then linked by a small CommonJS loader. It defines
 // `__installNativeSide(global, host, config)` and `__loadNativeSide(module)`, and counts the
-// bundle's modules (defined, and run so far) in `__moduleCounts`.
+// bundle's modules (defined, and run so far) in `__moduleCounts`, with the ids of those run, in
+// the order they ran, in `__modulesRun`.
 import { transformSync } from '@babel/core';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,8 +15,10 @@ let script: string | undefined;
 /** Wraps Metro's module definer so the launch counts the modules defined and run. */
 const COUNTING = `(function (global) {
   var counts = { defined: 0, evaluated: 0 };
+  var run = [];
   var define;
   global.__moduleCounts = counts;
+  global.__modulesRun = run;
   Object.defineProperty(global, '__d', {
     configurable: true,
     get: function () { return define; },
@@ -24,6 +27,7 @@ const COUNTING = `(function (global) {
         counts.defined++;
         return original(function () {
           counts.evaluated++;
+          run.push(id);
           return factory.apply(this, arguments);
         }, id, deps, name, inverse);
       };

@@ -10,7 +10,7 @@ import { Screen } from './screen';
 
 export interface PhoneBuild {
   scratch: string;
-  /** The release build's plain JavaScript. */
+  /** The release build's plain JavaScript (its source map beside it, `<plain>.map`). */
   plain: string;
   /** The same, lowered by the legacy Hermes profile. */
   hermes: string;

@@ -57,6 +57,8 @@ export interface RunningApp {
   stop(): void;
   /** Counts of the bundle's modules: defined, and run so far. */
   modules(): ModuleCounts;
+  /** The ids of the modules run so far, in the order they ran. */
+  modulesRun(): number[];
   /** The counts when the first screen (the first text) was committed, and the time to it. */
   firstScreen(): FirstScreen | null;
 }
@@ -126,6 +128,7 @@ export function launch(options: LaunchOptions): RunningApp {
     dispatch: (tag, type, event) => side.dispatch(tag, type, JSON.stringify(event)),
     datagramPort: (port) => host.datagramPorts.get(port),
     modules: () => ({ ...global.__moduleCounts }),
+    modulesRun: () => [...global.__modulesRun],
     firstScreen: () => JSON.parse(side.firstScreen()),
     waitFor(test, ms = SCREEN_WAIT_MS) {
       return new Promise((resolve, reject) => {

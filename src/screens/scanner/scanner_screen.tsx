@@ -21,7 +21,7 @@ export type BarcodeScannerScreenProps = Omit<ScannerOptions, 'lookupService'>;
 
 /** The "Scanner" tab: camera or typed codes, their lookup, the history and the sheets. */
 export function BarcodeScannerScreen(props: BarcodeScannerScreenProps) {
-  // The sheets need a modal provider above them; the app root normally has one.
+  // The sheets need a modal provider above them; the home page normally has one.
   const hasModalProvider = useBottomSheetModalInternal(true) !== null;
   const screen = <ScannerView {...props} />;
   return hasModalProvider ? screen : <BottomSheetModalProvider>{screen}</BottomSheetModalProvider>;

@@ -190,12 +190,15 @@ export function AppNavigatorRoot({
   home,
   theme,
   title,
+  onReady,
   children,
 }: {
   pages: PageTable;
   home: PageName | ReactElement;
   theme: Theme;
   title?: string;
+  /** Called once the first page has been mounted. */
+  onReady?: () => void;
   /** Drawn above every page (message bars, portals). */
   children?: ReactNode;
 }) {
@@ -224,6 +227,7 @@ export function AppNavigatorRoot({
         ref={navigationRef}
         theme={theme}
         documentTitle={{ formatter: () => title ?? '' }}
+        onReady={onReady}
         onStateChange={(state) => history.current?.stackChanged(state?.routes.length ?? 1)}
       >
         {/* Pages draw their own bars; should the stack's header ever show, it speaks Portuguese. */}

@@ -26,3 +26,26 @@ export function whenIdle(step: () => void, maxWaitMs = 500): () => void {
   }
   return afterPaint(step);
 }
+
+/**
+ * Runs `steps` one after the other, each in an idle moment of its own once the one before has
+ * settled, so that no one moment holds them all; returns what calls off those not yet begun.
+ * A step that fails is passed over: whoever needs its work later does it again.
+ */
+export function inIdleMoments(steps: readonly (() => Promise<unknown>)[]): () => void {
+  let cancel = () => {};
+  let stopped = false;
+  const next = (index: number) => {
+    if (stopped || index >= steps.length) return;
+    cancel = whenIdle(() => {
+      void steps[index]()
+        .catch(() => undefined)
+        .then(() => next(index + 1));
+    });
+  };
+  next(0);
+  return () => {
+    stopped = true;
+    cancel();
+  };
+}
